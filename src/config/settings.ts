@@ -1,0 +1,60 @@
+// Deployment settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each is read by name.
+
+export type CloudKind = 'memory' | 'local' | 'firebase';
+
+export interface CipherSettings {
+  /** 16 ASCII characters. */
+  readonly messageIv: string;
+  /** 16 ASCII characters. */
+  readonly codeIv: string;
+  /** Joined to a 28-character id. */
+  readonly suffixUser: string;
+  /** Joined to an id of any other length. */
+  readonly suffixOther: string;
+}
+
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+}
+
+function text(value: string | undefined, fallback = ''): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export function cloudKind(): CloudKind {
+  const kind = text(process.env.EXPO_PUBLIC_CLOUD, 'local');
+  if (kind !== 'memory' && kind !== 'local' && kind !== 'firebase') {
+    throw new Error(`EXPO_PUBLIC_CLOUD must be local, firebase or memory, not ${JSON.stringify(kind)}`);
+  }
+  return kind;
+}
+
+export function localCloudUrl(): string {
+  return text(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL, 'http://localhost:8080');
+}
+
+export function cipherSettings(): CipherSettings {
+  return {
+    messageIv: text(process.env.EXPO_PUBLIC_CIPHER_MESSAGE_IV),
+    codeIv: text(process.env.EXPO_PUBLIC_CIPHER_CODE_IV),
+    suffixUser: text(process.env.EXPO_PUBLIC_CIPHER_SUFFIX_USER),
+    suffixOther: text(process.env.EXPO_PUBLIC_CIPHER_SUFFIX_OTHER),
+  };
+}
+
+export function firebaseSettings(): FirebaseSettings | null {
+  const settings: FirebaseSettings = {
+    apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY),
+    authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN),
+    projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+    storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
+    messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
+    appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID),
+  };
+  return settings.apiKey && settings.projectId ? settings : null;
+}
