@@ -34,8 +34,12 @@ export function cloudKind(): CloudKind {
   return kind;
 }
 
+/** The local cloud's address; a web build served by the local cloud itself talks to its own origin. */
 export function localCloudUrl(): string {
-  return text(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL, 'http://localhost:8080');
+  const configured = text(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL);
+  if (configured) return configured;
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && /^https?:/.test(origin) ? origin : 'http://localhost:8080';
 }
 
 export function cipherSettings(): CipherSettings {

@@ -1,0 +1,18 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Cloud and cipher settings reach the app as EXPO_PUBLIC_* variables (see README).
+const config: ExpoConfig = {
+  name: 'kelvora',
+  slug: 'kelvora-patient',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
+  platforms: ['android', 'ios', 'web'],
+  android: { package: 'app.kelvora.patient' },
+  ios: { bundleIdentifier: 'app.kelvora.patient', usesAppleSignIn: true },
+  web: { bundler: 'metro', output: 'single', name: 'kelvora' },
+  plugins: ['expo-font', 'expo-localization', 'expo-notifications', 'expo-audio', 'expo-image-picker', 'expo-apple-authentication'],
+};
+
+export default config;

@@ -1,0 +1,73 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadEnv } from '../scripts/env';
+import { ensureWebBuild } from '../scripts/webBuild';
+import { startServer } from '../server/server';
+
+export const SCREENSHOTS = join(__dirname, 'screenshots');
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+}
+
+export interface Stack {
+  url: string;
+  adminKey: string;
+  browser: Browser;
+  newContext(options?: { locale?: string }): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+/** A fresh local cloud in memory serving the web build, and a headless Chromium. */
+export async function startStack(): Promise<Stack> {
+  loadEnv();
+  const dist = ensureWebBuild(() => undefined);
+  const adminKey = process.env.LOCAL_CLOUD_ADMIN_KEY ?? '';
+  const server = await startServer({ port: 0, memory: true, staticDir: dist, adminKey, log: () => undefined });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  return {
+    url: server.url,
+    adminKey,
+    browser,
+    newContext: (options) =>
+      browser.newContext({ viewport: { width: 412, height: 860 }, locale: options?.locale ?? 'en-US', deviceScaleFactor: 1 }),
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+export function uniqueEmail(tag: string): string {
+  return `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}
+
+export const hasScreenshots = () => existsSync(SCREENSHOTS);

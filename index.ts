@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { Boot } from './src/main/Boot';
+
+registerRootComponent(Boot);
