@@ -1,0 +1,50 @@
+// Stateless AES-256-CBC (PKCS7) over UTF-8 text, keyed by an id plus a suffix.
+
+import { cbc } from '@noble/ciphers/aes';
+import { CipherError } from './CipherError';
+import { encodeBase64 } from './base64';
+import { USER_ID_LENGTH, type CipherConfig } from './config';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+const KEY_BYTES = 32;
+
+/** The id joined with its suffix: the short one for 28-character ids, else the long one. */
+export function keyTextFor(id: string, config: Pick<CipherConfig, 'suffixUser' | 'suffixOther'>): string {
+  return id + (id.length === USER_ID_LENGTH ? config.suffixUser : config.suffixOther);
+}
+
+function keyBytes(keyText: string): Uint8Array {
+  const key = encodeUtf8(keyText);
+  if (key.length !== KEY_BYTES) throw new CipherError(`Invalid key length: ${key.length} bytes, need ${KEY_BYTES}`);
+  return key;
+}
+
+/** Encrypts the UTF-8 bytes of `text`; returns the ciphertext as Base64. */
+export function encryptWithKeyText(keyText: string, text: string, iv: Uint8Array): string {
+  const key = keyBytes(keyText);
+  return encodeBase64(cbc(key, iv).encrypt(encodeUtf8(text)));
+}
+
+/** Decrypts raw ciphertext bytes; malformed UTF-8 in the result becomes U+FFFD. */
+export function decryptWithKeyText(keyText: string, encrypted: Uint8Array, iv: Uint8Array): string {
+  const key = keyBytes(keyText);
+  // Bytes from another realm (e.g. a Node Buffer under a test runner) are copied in.
+  const data = encrypted instanceof Uint8Array ? encrypted : Uint8Array.from(encrypted);
+  let plain: Uint8Array;
+  try {
+    plain = cbc(key, iv).decrypt(data);
+  } catch (e) {
+    throw new CipherError(`Decryption failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+  return decodeUtf8(plain);
+}
+
+/** Encrypts `text` under the key of `id`. */
+export function encryptWithKey(id: string, text: string, config: CipherConfig): string {
+  return encryptWithKeyText(keyTextFor(id, config), text, config.iv);
+}
+
+/** Decrypts ciphertext bytes under the key of `id`. */
+export function decryptWithKey(id: string, encrypted: Uint8Array, config: CipherConfig): string {
+  return decryptWithKeyText(keyTextFor(id, config), encrypted, config.iv);
+}

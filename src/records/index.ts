@@ -1,0 +1,13 @@
+export { RecordError } from './RecordError';
+export { UserModel, type UserFields } from './UserModel';
+export { ProfessionalModel, type ProfessionalFields } from './ProfessionalModel';
+export { EventsModel, type EventsFields } from './EventsModel';
+export { Meeting, type MeetingFields, type MeetingMap } from './Meeting';
+export { MessageModel, type MessageFields, type MessageType } from './MessageModel';
+export { FinanceModel, type FinanceFields } from './FinanceModel';
+export { PlanPay, type PlanPayFields } from './PlanPay';
+export { PostModel, type PostFields } from './PostModel';
+export { SettingsModel, type SettingsFields } from './SettingsModel';
+export { UrlModel, type UrlFields } from './UrlModel';
+export { SatisfactionModel, type SatisfactionFields } from './SatisfactionModel';
+export { Question } from './Question';
