@@ -1,0 +1,31 @@
+import type { Cloud } from '../cloud';
+import type { BackgroundService } from '../platform/background';
+import type { Connectivity } from '../platform/connectivity';
+import type { Identity } from '../platform/identity';
+import type { Notifications } from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
+
+/** The device clock; tests hand in a fixed one. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/**
+ * Everything the engines reach outside the process. The root builds one set at start-up;
+ * engine constructors take what they use from it, and tests hand in in-memory adapters.
+ */
+export interface AppServices {
+  readonly cloud: Cloud;
+  readonly notifications: Notifications;
+  readonly background: BackgroundService;
+  readonly connectivity: Connectivity;
+  readonly identity: Identity;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  /** The device's time-zone name, set at start-up. */
+  readonly timeZone: () => string;
+  /** The current interface locale name ("en_US", "pt_BR"). */
+  readonly locale: () => string;
+}
