@@ -9,10 +9,21 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
   platforms: ['android', 'ios', 'web'],
-  android: { package: 'app.kelvora.patient' },
+  android: {
+    package: 'app.kelvora.patient',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FF00FF' },
+  },
   ios: { bundleIdentifier: 'app.kelvora.patient', usesAppleSignIn: true },
   web: { bundler: 'metro', output: 'single', name: 'kelvora' },
-  plugins: ['expo-font', 'expo-localization', 'expo-notifications', 'expo-audio', 'expo-image-picker', 'expo-apple-authentication'],
+  splash: { image: './assets/images/splash.png', resizeMode: 'contain', backgroundColor: '#FF00FF' },
+  plugins: [
+    'expo-font',
+    'expo-localization',
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#FF00FF' }],
+    'expo-audio',
+    'expo-image-picker',
+    'expo-apple-authentication',
+  ],
 };
 
 export default config;

@@ -438,7 +438,7 @@ function main(): void {
   // App-bar conversation button: the bubble alone in the main colour.
   saveScaled('chat', 96, [{ shape: scaleAbout(chatGlyph(), 1.4, 0.5, 0.5), paint: MAIN }]);
 
-  saveScaled('tick', 96, [{ shape: singleCheck, paint: TICK_GREY }]);
+  saveScaled('tick', 96, [{ shape: doubleCheck, paint: TICK_GREY }]);
   saveScaled('tick_white', 96, [{ shape: doubleCheck, paint: WHITE }]);
   saveScaled('tick_blue', 96, [{ shape: doubleCheck, paint: TICK_BLUE }]);
 
