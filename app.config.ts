@@ -15,7 +15,6 @@ const config: ExpoConfig = {
   },
   ios: { bundleIdentifier: 'app.kelvora.patient', usesAppleSignIn: true },
   web: { bundler: 'metro', output: 'single', name: 'kelvora' },
-  splash: { image: './assets/images/splash.png', resizeMode: 'contain', backgroundColor: '#FF00FF' },
   plugins: [
     'expo-font',
     'expo-localization',

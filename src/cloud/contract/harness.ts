@@ -6,4 +6,12 @@ export interface ContractHarness {
   newClient(): Promise<Cloud>;
   /** Closes every client and whatever the back end started. */
   teardown(): Promise<void>;
+  /** Store access needs a signed-in user: after sign-out reads and writes fail with `permission-denied`. */
+  readonly accessRules?: boolean;
+  /** Google and Apple sign-in answer `operation-not-allowed` (no identity providers behind this back end). */
+  readonly credentialSignInNotAllowed?: boolean;
+  /** Time stamps come back rounded down to whole microseconds. */
+  readonly timestampMicros?: boolean;
+  /** The bytes behind a download address; without it the suite fetches the address. */
+  fetchBytes?(url: string): Promise<Uint8Array>;
 }
