@@ -1,0 +1,12 @@
+export { User } from './User';
+export { CacheClient } from './CacheClient';
+export * from './failures';
+export type { AppleTokens, GoogleTokens, IdentitySignIn, ProviderPopup } from './identity';
+export {
+  AuthenticationRepository,
+  type AccountDeletionHooks,
+  type AuthenticationRepositoryOptions,
+} from './AuthenticationRepository';
+export { Cubit, FormzStatus } from './cubit';
+export { LoginCubit, LoginState, type ProfileCreator } from './LoginCubit';
+export { SignUpCubit, SignUpState } from './SignUpCubit';

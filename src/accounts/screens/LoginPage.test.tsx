@@ -1,0 +1,180 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { deferred, renderAccounts } from '../testing/renderAccounts';
+import { LoginPage } from './LoginPage';
+
+const email = 'loginForm_emailInput_textField';
+const password = 'loginForm_passwordInput_textField';
+const ana = { email: 'ana@example.com', password: 'Secret#1' };
+
+function type(testID: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+function loginButton() {
+  return screen.getByRole('button', { name: 'LOGIN' });
+}
+
+type Before = Parameters<typeof renderAccounts>[2];
+
+/** The login page, signed out, with Ana's account existing. */
+function renderLogin(options: Parameters<typeof renderAccounts>[1] = {}, before?: Before) {
+  return renderAccounts(<LoginPage />, options, (env) => {
+    env.cloud.signInAs(ana);
+    void env.cloud.auth.signOut();
+    before?.(env);
+  });
+}
+
+describe('LoginPage', () => {
+  it('shows the fields, buttons and texts in order', () => {
+    renderLogin();
+    const texts = ['email', 'password', 'LOGIN', 'CHANGE PASSWORD', 'GOOGLE LOGIN', 'CREATE ACCOUNT'];
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId('loginForm_googleLogin_raisedButton')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('loginForm_createAccount_flatButton')).toHaveLength(2);
+  });
+
+  it('keeps the login button disabled while the e-mail is invalid', () => {
+    const { repository } = renderLogin();
+    const logIn = jest.spyOn(repository, 'logInWithEmailAndPassword');
+    type(password, ana.password);
+    type(email, 'ana@');
+    expect(screen.getByText('invalid email')).toBeOnTheScreen();
+    expect(loginButton()).toBeDisabled();
+    fireEvent.press(loginButton());
+    expect(logIn).not.toHaveBeenCalled();
+
+    type(email, ana.email);
+    expect(screen.queryByText('invalid email')).toBeNull();
+    expect(loginButton()).toBeEnabled();
+  });
+
+  it('shows no error before the user types', () => {
+    renderLogin();
+    expect(screen.queryByText('invalid email')).toBeNull();
+    expect(screen.queryByText('invalid password')).toBeNull();
+    expect(loginButton()).toBeDisabled();
+  });
+
+  it('shows a progress indicator in place of the button while signing in', async () => {
+    const { repository } = renderLogin();
+    const pending = deferred();
+    jest.spyOn(repository, 'logInWithEmailAndPassword').mockReturnValue(pending.promise);
+    type(email, ana.email);
+    type(password, ana.password);
+    fireEvent.press(loginButton());
+    expect(screen.getByTestId('progressIndicator')).toBeOnTheScreen();
+    expect(screen.queryByText('LOGIN')).toBeNull();
+    await act(async () => pending.resolve());
+    expect(screen.queryByTestId('progressIndicator')).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', ana.email, 'Wrong#123', 'Incorrect password, please try again.'],
+    ['an unknown e-mail', 'bia@example.com', ana.password, 'Email is not found, please create an account.'],
+  ])('%s shows the failure in a snack bar', async (_, typedEmail, typedPassword, message) => {
+    renderLogin();
+    type(email, typedEmail);
+    type(password, typedPassword);
+    fireEvent.press(loginButton());
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+  });
+
+  it('shows the snack bar again on each change after a failure, one at a time', async () => {
+    renderLogin();
+    type(email, ana.email);
+    type(password, 'Wrong#123');
+    fireEvent.press(loginButton());
+    await screen.findByText('Incorrect password, please try again.');
+    fireEvent.press(screen.getByTestId('snackBar'));
+    expect(screen.queryByTestId('snackBar')).toBeNull();
+    type(password, 'Wrong#1234');
+    expect(screen.getAllByTestId('snackBar')).toHaveLength(1);
+    expect(screen.getByText('Incorrect password, please try again.')).toBeOnTheScreen();
+  });
+
+  it('a correct sign-in signs the account in without creating a profile', async () => {
+    const { cloud, services } = renderLogin();
+    type(email, ana.email);
+    type(password, ana.password);
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(cloud.auth.currentUser()?.email).toBe(ana.email));
+    expect(services.createUserModel).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('snackBar')).toBeNull();
+  });
+
+  it('Google sign-in works with empty fields and creates the profile', async () => {
+    const { cloud, services } = renderLogin();
+    cloud.allowCredentialSignIn({ email: 'gui@example.com', displayName: 'Gui' });
+    fireEvent.press(screen.getByTestId('loginForm_googleLogin_raisedButton'));
+    await waitFor(() => expect(services.createUserModel).toHaveBeenCalledTimes(1));
+    expect(cloud.auth.currentUser()?.email).toBe('gui@example.com');
+  });
+
+  it('Google sign-in refused by the service shows the disallowed-operation message', async () => {
+    renderLogin();
+    fireEvent.press(screen.getByTestId('loginForm_googleLogin_raisedButton'));
+    expect(await screen.findByText('Operation is not allowed.  Please contact support.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['not offered', false, true],
+    ['offered, device without it', true, false],
+  ])('the Apple button stays hidden when %s', async (_, offerAppleSignIn, available) => {
+    renderLogin({ offerAppleSignIn }, (env) => (env.identity.appleAvailable = available));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('loginForm_appleLogin_raisedButton')).toBeNull();
+    expect(screen.queryByText('APPLE LOGIN')).toBeNull();
+  });
+
+  it('the Apple button shows when offered and the device has it', async () => {
+    const { identity } = renderLogin({ offerAppleSignIn: true }, (env) => (env.identity.appleAvailable = true));
+    fireEvent.press(await screen.findByTestId('loginForm_appleLogin_raisedButton'));
+    await act(async () => undefined);
+    expect(identity.calls).toContain('signInWithApple');
+  });
+
+  it('CREATE ACCOUNT opens the sign-up page', () => {
+    const { services } = renderLogin();
+    fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    expect(services.goToSignUp).toHaveBeenCalledTimes(1);
+  });
+
+  describe('CHANGE PASSWORD', () => {
+    it('does nothing while the e-mail is invalid', async () => {
+      const { cloud, repository } = renderLogin();
+      const recover = jest.spyOn(repository, 'recoverPassword');
+      fireEvent.press(screen.getByText('CHANGE PASSWORD'));
+      type(email, 'ana@');
+      fireEvent.press(screen.getByText('CHANGE PASSWORD'));
+      await act(async () => undefined);
+      expect(recover).not.toHaveBeenCalled();
+      expect(cloud.passwordResetEmails()).toEqual([]);
+    });
+
+    it('asks for a reset mail for a valid e-mail; a refusal shows "Authentication Failure"', async () => {
+      const { cloud } = renderLogin();
+      type(email, ana.email);
+      fireEvent.press(screen.getByText('CHANGE PASSWORD'));
+      await waitFor(() => expect(cloud.passwordResetEmails()).toEqual([ana.email]));
+      expect(screen.queryByTestId('snackBar')).toBeNull();
+
+      type(email, 'bia@example.com');
+      fireEvent.press(screen.getByText('CHANGE PASSWORD'));
+      expect(await screen.findByText('Authentication Failure')).toBeOnTheScreen();
+    });
+  });
+
+  describe('deletion notice', () => {
+    it('is shown while a deletion is pending', () => {
+      renderLogin({}, (env) => (env.repository.deletionRequested = true));
+      expect(screen.getByText('Sign in again to confirm the deletion of your account.')).toBeOnTheScreen();
+    });
+
+    it('takes no space otherwise', () => {
+      renderLogin();
+      expect(screen.queryByTestId('loginForm_deletionNotice')).toBeNull();
+    });
+  });
+});

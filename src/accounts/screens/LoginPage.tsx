@@ -1,0 +1,160 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { FormzStatus } from '../cubit';
+import { LoginCubit } from '../LoginCubit';
+import { useAccountsServices } from './context';
+import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
+import { colors, fonts, formMaxWidth, useFactor } from './look';
+import { AppLogo } from './AppLogo';
+import { SnackBarHost, useSnackBar } from './SnackBar';
+import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
+
+/** The page shown while nobody is signed in. */
+export function LoginPage() {
+  const services = useAccountsServices();
+  const cubit = usePageCubit(
+    () => new LoginCubit(services.repository, { createUserModel: () => services.createUserModel() }),
+  );
+  return (
+    <SnackBarHost>
+      <LoginForm cubit={cubit} />
+    </SnackBarHost>
+  );
+}
+
+export function LoginForm({ cubit }: { cubit: LoginCubit }) {
+  const services = useAccountsServices();
+  const { t } = useTranslation();
+  const snackBar = useSnackBar();
+  const factor = useFactor();
+  const state = useCubitState(cubit);
+  const appleShown = useAppleSignInOffered(services);
+
+  useCubitListener(cubit, (next) => {
+    if (next.status !== FormzStatus.failure) return;
+    snackBar.hide();
+    snackBar.show(next.errorMessage ?? 'Authentication Failure');
+  });
+
+  const deletionPending = services.repository.deletionRequested !== null;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.above} />
+      <View style={[styles.column, { maxWidth: formMaxWidth * factor, paddingHorizontal: 24 * factor }]}>
+        <AppLogo height={170 * factor} />
+        {deletionPending ? (
+          <Text testID="loginForm_deletionNotice" style={[styles.notice, { fontSize: 15 * factor }]}>
+            {t('loginDeletion')}
+          </Text>
+        ) : null}
+        <Gap size={16 * factor} />
+        <View style={[styles.card, { padding: 20 * factor, borderRadius: 16 * factor }]}>
+          <FormTextField
+            label="email"
+            value={state.email.value}
+            onChangeText={(v) => cubit.emailChanged(v)}
+            errorText={state.email.displayError !== null ? 'invalid email' : null}
+            testID="loginForm_emailInput_textField"
+            keyboardType="email-address"
+            autoComplete="email"
+            factor={factor}
+          />
+          <Gap size={8 * factor} />
+          <FormTextField
+            label="password"
+            value={state.password.value}
+            onChangeText={(v) => cubit.passwordChanged(v)}
+            errorText={state.password.displayError !== null ? 'invalid password' : null}
+            testID="loginForm_passwordInput_textField"
+            secure
+            autoComplete="password"
+            factor={factor}
+          />
+          <Gap size={8 * factor} />
+          <PillButton
+            text="LOGIN"
+            enabled={state.isValid}
+            busy={state.status === FormzStatus.inProgress}
+            onPress={() => void cubit.logInWithCredentials()}
+            factor={factor}
+          />
+          <TextButton
+            text="CHANGE PASSWORD"
+            testID="loginForm_createAccount_flatButton"
+            onPress={() => {
+              if (state.email.isValid) void cubit.changePassword();
+            }}
+            factor={factor}
+          />
+          {appleShown ? (
+            <>
+              <Gap size={8 * factor} />
+              <ProviderButton
+                text="APPLE LOGIN"
+                mark="A"
+                testID="loginForm_appleLogin_raisedButton"
+                onPress={() => void cubit.logInWithApple()}
+                factor={factor}
+              />
+            </>
+          ) : null}
+          <Gap size={8 * factor} />
+          <ProviderButton
+            text="GOOGLE LOGIN"
+            mark="G"
+            testID="loginForm_googleLogin_raisedButton"
+            onPress={() => void cubit.logInWithGoogle()}
+            factor={factor}
+          />
+          <Gap size={4 * factor} />
+          <TextButton
+            text="CREATE ACCOUNT"
+            testID="loginForm_createAccount_flatButton"
+            onPress={() => services.goToSignUp()}
+            factor={factor}
+          />
+        </View>
+      </View>
+      <View style={styles.below} />
+    </ScrollView>
+  );
+}
+
+/** The Apple button is hidden unless the root offers it and the device has it. */
+function useAppleSignInOffered(services: ReturnType<typeof useAccountsServices>): boolean {
+  const [available, setAvailable] = useState(false);
+  const offered = services.offerAppleSignIn === true;
+  useEffect(() => {
+    if (!offered) return undefined;
+    let live = true;
+    void services.repository.isAppleSignInAvailable().then((yes) => {
+      if (live) setAvailable(yes);
+    });
+    return () => {
+      live = false;
+    };
+  }, [offered, services.repository]);
+  return offered && available;
+}
+
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.main },
+  scroll: { flexGrow: 1, alignItems: 'center', paddingVertical: 24 },
+  // One third of the free space above the column, two thirds below.
+  above: { flexGrow: 1 },
+  below: { flexGrow: 2 },
+  column: { width: '100%', alignItems: 'stretch' },
+  notice: { fontFamily: fonts.semiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
+  card: {
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+});

@@ -1,0 +1,125 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { FormzStatus } from '../cubit';
+import { SignUpCubit } from '../SignUpCubit';
+import { useAccountsServices } from './context';
+import { FormTextField, Gap, PillButton } from './controls';
+import { colors, fonts, formMaxWidth, useFactor } from './look';
+import { SnackBarHost, useSnackBar } from './SnackBar';
+import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
+
+/** The account creation page, opened on top of the login page. */
+export function SignUpPage() {
+  const services = useAccountsServices();
+  const factor = useFactor();
+  const cubit = usePageCubit(
+    () => new SignUpCubit(services.repository, { createUserModel: () => services.createUserModel() }),
+  );
+  return (
+    <SnackBarHost>
+      <View style={styles.page}>
+        <View style={[styles.bar, { height: 56 * factor, paddingHorizontal: 8 * factor }]}>
+          <Pressable
+            testID="signUpPage_back_button"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={() => services.goBack()}
+            style={[styles.back, { width: 44 * factor, height: 44 * factor }]}
+          >
+            <Text style={[styles.barText, { fontSize: 26 * factor }]}>‹</Text>
+          </Pressable>
+          <Text accessibilityRole="header" style={[styles.barText, styles.title, { fontSize: 20 * factor }]}>
+            Sign Up
+          </Text>
+        </View>
+        <SignUpForm cubit={cubit} />
+      </View>
+    </SnackBarHost>
+  );
+}
+
+export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
+  const services = useAccountsServices();
+  const snackBar = useSnackBar();
+  const factor = useFactor();
+  const state = useCubitState(cubit);
+
+  useCubitListener(cubit, (next) => {
+    if (next.status === FormzStatus.success) {
+      services.goBack();
+    } else if (next.status === FormzStatus.failure) {
+      snackBar.hide();
+      snackBar.show(next.errorMessage ?? 'Sign Up Failure');
+    }
+  });
+
+  const gap = 8 * factor;
+  return (
+    <ScrollView style={styles.body} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={[styles.column, { maxWidth: formMaxWidth * factor, padding: 24 * factor }]}>
+        <FormTextField
+          label="email"
+          value={state.email.value}
+          onChangeText={(v) => cubit.emailChanged(v)}
+          errorText={state.email.displayError !== null ? 'invalid email' : null}
+          testID="signUpForm_emailInput_textField"
+          keyboardType="email-address"
+          autoComplete="email"
+          factor={factor}
+        />
+        <Gap size={gap} />
+        <FormTextField
+          label="password"
+          value={state.password.value}
+          onChangeText={(v) => cubit.passwordChanged(v)}
+          errorText={state.password.displayError !== null ? 'invalid password' : null}
+          testID="signUpForm_passwordInput_textField"
+          secure
+          autoComplete="new-password"
+          factor={factor}
+        />
+        <Gap size={gap} />
+        <FormTextField
+          label="confirm password"
+          value={state.confirmedPassword.value}
+          onChangeText={(v) => cubit.confirmedPasswordChanged(v)}
+          errorText={state.confirmedPassword.displayError !== null ? 'passwords do not match' : null}
+          testID="signUpForm_confirmedPasswordInput_textField"
+          secure
+          autoComplete="new-password"
+          factor={factor}
+        />
+        <Gap size={gap} />
+        <FormTextField
+          label="name"
+          value={state.name.value}
+          onChangeText={(v) => cubit.nameChanged(v)}
+          errorText={state.name.displayError !== null ? 'invalid name' : null}
+          testID="signUpForm_nameInput_textField"
+          autoComplete="name"
+          factor={factor}
+        />
+        <Gap size={gap} />
+        <PillButton
+          text="SIGN UP"
+          enabled={state.isValid}
+          busy={state.status === FormzStatus.inProgress}
+          onPress={() => void cubit.signUpFormSubmitted()}
+          factor={factor}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.main },
+  back: { alignItems: 'center', justifyContent: 'center' },
+  barText: { color: '#FFFFFF' },
+  title: { fontFamily: fonts.bold, marginLeft: 8 },
+  body: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%' },
+});

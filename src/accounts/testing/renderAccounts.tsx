@@ -1,0 +1,63 @@
+import { render } from '@testing-library/react-native';
+import { createInstance } from 'i18next';
+import type { ReactElement } from 'react';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
+
+import enUS from '../../../languages/en-US.json';
+import { type MemoryCloud, createMemoryCloud } from '../../cloud/memory';
+import { AuthenticationRepository } from '../AuthenticationRepository';
+import { type AccountsServices, AccountsServicesContext } from '../screens/context';
+import { FakeIdentity } from './fakes';
+
+export interface AccountsEnvironment {
+  cloud: MemoryCloud;
+  identity: FakeIdentity;
+  repository: AuthenticationRepository;
+}
+
+/**
+ * Renders an account screen over a memory cloud, with the root's services as mocks.
+ * `before` prepares the environment before the first render.
+ */
+export function renderAccounts(
+  ui: ReactElement,
+  overrides: Partial<AccountsServices> = {},
+  before?: (env: AccountsEnvironment) => void,
+) {
+  const cloud = createMemoryCloud();
+  const identity = new FakeIdentity();
+  const repository = new AuthenticationRepository({ auth: cloud.auth, identity });
+  before?.({ cloud, identity, repository });
+  const services = {
+    repository,
+    createUserModel: jest.fn(async () => undefined),
+    goToSignUp: jest.fn(),
+    goBack: jest.fn(),
+    ...overrides,
+  };
+  const i18n = createInstance();
+  void i18n.use(initReactI18next).init({
+    lng: 'en-US',
+    resources: { 'en-US': { translation: enUS } },
+    initAsync: false,
+    showSupportNotice: false,
+    interpolation: { escapeValue: false },
+  });
+  const view = render(
+    <I18nextProvider i18n={i18n}>
+      <AccountsServicesContext.Provider value={services}>{ui}</AccountsServicesContext.Provider>
+    </I18nextProvider>,
+  );
+  return { ...view, cloud, identity, repository, services };
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
