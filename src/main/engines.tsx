@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 
 /** Something the root disposes when it goes away. */
@@ -66,20 +66,28 @@ function replayed<T>(observable: Observable<T> | undefined): { v: T } | undefine
   return value;
 }
 
+interface StreamStore<T> {
+  get(): { v: T } | undefined;
+  subscribe(onChange: () => void): () => void;
+}
+
+function streamStore<T>(observable: Observable<T> | undefined): StreamStore<T> {
+  let latest = replayed(observable);
+  return {
+    get: () => latest,
+    subscribe(onChange) {
+      if (!observable) return () => undefined;
+      const subscription = observable.subscribe((v) => {
+        latest = { v };
+        onChange();
+      });
+      return () => subscription.unsubscribe();
+    },
+  };
+}
+
 /** The latest value of a stream, or undefined until the first one. */
 export function useStream<T>(observable: Observable<T> | undefined): T | undefined {
-  const [value, setValue] = useState<{ v: T } | undefined>(() => replayed(observable));
-  const current = useRef(observable);
-  current.current = observable;
-  useEffect(() => {
-    if (!observable) {
-      setValue(undefined);
-      return;
-    }
-    const subscription = observable.subscribe((v) => {
-      if (current.current === observable) setValue({ v });
-    });
-    return () => subscription.unsubscribe();
-  }, [observable]);
-  return value?.v;
+  const store = useMemo(() => streamStore(observable), [observable]);
+  return useSyncExternalStore(store.subscribe, store.get, store.get)?.v;
 }
