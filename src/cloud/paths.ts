@@ -68,6 +68,7 @@ export const paths = {
   region: (professionalId: string) => collPath('professionals', professionalId, 'region'),
   banners: (professionalId: string) => collPath('professionals', professionalId, 'banners'),
   posts: (professionalId: string) => collPath('professionals', professionalId, 'posts'),
+  post: (professionalId: string, id: string) => docPath('professionals', professionalId, 'posts', id),
   conversations: (professionalId: string) => collPath('professionals', professionalId, 'messages'),
   conversation: (professionalId: string, patientUid: string) =>
     docPath('professionals', professionalId, 'messages', patientUid),

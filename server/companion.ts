@@ -1,0 +1,98 @@
+// The professional's side from the command line: npm run companion -- <command> [...]
+import { paths } from '../src/cloud';
+import { loadEnv } from '../scripts/env';
+import { AdminClient } from './admin/adminClient';
+
+const USAGE = `Usage: npm run companion -- <command>
+
+  seed                       create a demo professional (prints its access code)
+  say <text> [--patient P]   send the professional's text message to a patient
+  read [--patient P]         print the conversation, decrypted
+  mark-read [--patient P]    mark the patient's messages received and visualized
+
+P is a patient's e-mail or user id; by default the patient who linked last.
+The server address comes from LOCAL_CLOUD_URL (default http://localhost:8080),
+the admin key from LOCAL_CLOUD_ADMIN_KEY.`;
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const value = args[i + 1];
+  args.splice(i, 2);
+  return value;
+}
+
+async function firstProfessional(admin: AdminClient): Promise<string> {
+  const pros = await admin.cloud.store.getCollection(paths.professionals());
+  if (pros.length === 0) throw new Error('No professional yet: run "npm run companion -- seed" first.');
+  return pros[0].id;
+}
+
+async function patientOf(admin: AdminClient, professionalId: string, wanted: string | undefined): Promise<string> {
+  if (wanted && !wanted.includes('@')) return wanted;
+  if (wanted) {
+    const found = await admin.cloud.store.queryEqual(paths.users(), 'email', wanted);
+    if (found.length === 0) throw new Error(`No patient with the e-mail ${wanted}.`);
+    return found[0].id;
+  }
+  const linked = await admin.patientsOf(professionalId);
+  if (linked.length === 0) throw new Error('No patient has linked with the access code yet.');
+  return linked[linked.length - 1];
+}
+
+async function run(argv: string[]): Promise<void> {
+  loadEnv();
+  const args = [...argv];
+  const command = args.shift();
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  const url = process.env.LOCAL_CLOUD_URL || `http://localhost:${process.env.PORT || 8080}`;
+  const admin = AdminClient.connect(url, process.env.LOCAL_CLOUD_ADMIN_KEY ?? '');
+  try {
+    const wanted = option(args, '--patient');
+    switch (command) {
+      case 'seed': {
+        const seeded = await admin.seed();
+        console.log(`Demo professional: ${seeded.name} (${seeded.professionalId})`);
+        console.log(`Access code: ${seeded.accessCode}`);
+        break;
+      }
+      case 'say': {
+        const text = args.join(' ').trim();
+        if (!text) throw new Error('Nothing to say: npm run companion -- say "Hello!"');
+        const pro = await firstProfessional(admin);
+        const patient = await patientOf(admin, pro, wanted);
+        await admin.say(pro, patient, text);
+        console.log(`Sent to ${patient}.`);
+        break;
+      }
+      case 'read': {
+        const pro = await firstProfessional(admin);
+        const patient = await patientOf(admin, pro, wanted);
+        for (const m of await admin.messages(pro, patient)) {
+          const who = m.uid === pro ? 'professional' : 'patient';
+          console.log(`${m.date.toDate().toISOString()} ${who}: ${m.type === 'text' ? m.text : `[${m.type}]`}`);
+        }
+        break;
+      }
+      case 'mark-read': {
+        const pro = await firstProfessional(admin);
+        const patient = await patientOf(admin, pro, wanted);
+        const n = await admin.markPatientMessages(pro, patient, { received: true, visualized: true });
+        console.log(`Marked ${n} messages.`);
+        break;
+      }
+      default:
+        throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
+    }
+  } finally {
+    await admin.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});
