@@ -12,6 +12,6 @@ export interface ContractHarness {
   readonly credentialSignInNotAllowed?: boolean;
   /** Time stamps come back rounded down to whole microseconds. */
   readonly timestampMicros?: boolean;
-  /** The bytes behind a download address; without it the suite fetches the address. */
+  /** The bytes behind a download address; without it the suite GETs the address over http(s). */
   fetchBytes?(url: string): Promise<Uint8Array>;
 }

@@ -1,0 +1,39 @@
+import { firebaseSettings } from '../../config/settings';
+import type { Cloud } from '../types';
+import { describeCloudContract } from './cloudContract';
+
+// Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.
+jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({ getDefaultsFromPostinstall: () => undefined }), {
+  virtual: true,
+});
+
+const settings = firebaseSettings();
+
+if (settings === null) {
+  console.log('The hosted project is not configured (EXPO_PUBLIC_FIREBASE_*), so the firebase contract suite is skipped.');
+  describe.skip('cloud contract: firebase', () => {
+    it('needs a configured hosted project', () => undefined);
+  });
+} else {
+  jest.setTimeout(60_000);
+  describeCloudContract('firebase', async () => {
+    const { openFirebaseCloud } = await import('../firebase/cloud');
+    const { inMemoryPersistence } = await import('firebase/auth');
+    const clients: Cloud[] = [];
+    return {
+      newClient: async () => {
+        const client = openFirebaseCloud(settings, {
+          persistence: inMemoryPersistence,
+          appName: `contract-${clients.length}-${Date.now()}`,
+        });
+        clients.push(client);
+        return client;
+      },
+      teardown: async () => {
+        await Promise.all(clients.map((client) => client.close()));
+      },
+      accessRules: true,
+      timestampMicros: true,
+    };
+  });
+}

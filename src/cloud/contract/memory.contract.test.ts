@@ -1,0 +1,19 @@
+import { createMemoryBackend, type MemoryCloud } from '../memory';
+import { describeCloudContract } from './cloudContract';
+
+describeCloudContract('memory', async () => {
+  const backend = createMemoryBackend();
+  const clients: MemoryCloud[] = [];
+  return {
+    newClient: async () => {
+      const client = backend.client();
+      clients.push(client);
+      return client;
+    },
+    teardown: async () => {
+      await Promise.all(clients.map((client) => client.close()));
+    },
+    credentialSignInNotAllowed: true,
+    fetchBytes: async (url) => backend.readUrl(url),
+  };
+});

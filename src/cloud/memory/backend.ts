@@ -1,0 +1,496 @@
+import { lastSegment, parentOf } from '../paths';
+import {
+  CloudError,
+  type AuthUser,
+  type CollPath,
+  type CollectionSnapshot,
+  type DocPath,
+  type DocumentChange,
+  type DocumentData,
+  type FilePath,
+  type IdentityCredential,
+  type Unsubscribe,
+} from '../types';
+import { MemoryCloud } from './client';
+import { collectionSnapshot, queryDocument, type Entry } from './snapshots';
+import { cloneData, compareIds, copyDataIn, dataEqual, randomId } from './values';
+
+/** Profile of the account that credential sign-in yields once a test allows it. */
+export interface CredentialProfile {
+  readonly email?: string | null;
+  readonly displayName?: string | null;
+  readonly photoURL?: string | null;
+}
+
+/** What `signInAs` accepts: any subset of a user; missing parts are made up. */
+export type MemoryUserSeed = Partial<AuthUser> & { readonly password?: string };
+
+export interface StoredFile {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+  readonly token: string;
+}
+
+interface Account {
+  uid: string;
+  email: string | null;
+  password: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  credentialKey: string | null;
+}
+
+interface Listener {
+  readonly collection: CollPath;
+  readonly onSnapshot: (snapshot: CollectionSnapshot) => void;
+  readonly isOpen: () => boolean;
+  /** What the listener has been told, by id (stored maps are never changed in place). */
+  readonly seen: Map<string, DocumentData>;
+  /** Ids written while deliveries are held, in order of first write. */
+  readonly dirty: Set<string>;
+  needsFirst: boolean;
+  active: boolean;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const URL_PREFIX = 'memory://files/';
+
+function user(account: Account): AuthUser {
+  return Object.freeze({
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    photoURL: account.photoURL,
+  });
+}
+
+function checkEmail(email: string): string {
+  if (typeof email !== 'string' || !EMAIL.test(email)) throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  return email.toLowerCase();
+}
+
+function checkSegments(path: string, even: boolean): void {
+  const count = path.split('/').length;
+  if (path === '' || (count % 2 === 0) !== even) {
+    throw new CloudError('invalid-argument', `Not a ${even ? 'document' : 'collection'} path: ${path}`);
+  }
+}
+
+/**
+ * The shared state of the in-memory cloud: accounts, documents, files and listeners. Each
+ * `client()` is one device or app signed in on its own; they all see the same data.
+ */
+export class MemoryBackend {
+  private readonly collections = new Map<string, Map<string, DocumentData>>();
+  private readonly sortedIds = new Map<string, string[]>();
+  private readonly listenersByCollection = new Map<string, Set<Listener>>();
+  private readonly listeners = new Set<Listener>();
+  private readonly storedFiles = new Map<string, StoredFile>();
+  private readonly localFiles = new Map<string, Uint8Array>();
+  private readonly accounts = new Map<string, Account>();
+  private readonly uidByEmail = new Map<string, string>();
+  private readonly resets: string[] = [];
+  private credentialProfile: CredentialProfile | null = null;
+  private held = false;
+  private queue: (() => void)[] = [];
+  private draining: Promise<void> | null = null;
+
+  /** A new client of this back end; signed in as `seed` when given, else signed out. */
+  client(seed?: MemoryUserSeed | null): MemoryCloud {
+    const cloud = new MemoryCloud(this);
+    if (seed) cloud.signInAs(seed);
+    return cloud;
+  }
+
+  // ---- test helpers -------------------------------------------------------------------------
+
+  /** Holds snapshot deliveries: writes from now on reach each listener as one snapshot at `flush()`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /**
+   * Ends a hold: every listener gets one snapshot of what changed during it (changes in order of
+   * first write, one per document, collapsed as the store does). Resolves once delivered.
+   */
+  flush(): Promise<void> {
+    if (this.held) {
+      this.held = false;
+      for (const listener of this.listeners) {
+        if (listener.needsFirst) {
+          listener.needsFirst = false;
+          listener.dirty.clear();
+          this.enqueue(listener, this.firstSnapshot(listener));
+        } else if (listener.dirty.size > 0) {
+          const ids = [...listener.dirty];
+          listener.dirty.clear();
+          const snapshot = this.changeSnapshot(listener, ids);
+          if (snapshot) this.enqueue(listener, snapshot);
+        }
+      }
+    }
+    return this.settle();
+  }
+
+  /** Runs `work` with deliveries held and flushes afterwards (also when it fails). */
+  async batch<T>(work: () => Promise<T> | T): Promise<T> {
+    if (this.held) return work();
+    this.hold();
+    try {
+      return await work();
+    } finally {
+      await this.flush();
+    }
+  }
+
+  /** Resolves once every snapshot due so far (also those caused by listeners' own writes) is delivered. */
+  async settle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  /** The stored map of a document (a copy), or undefined. */
+  dump(path: DocPath): DocumentData | undefined {
+    const data = this.collections.get(parentOf(path))?.get(lastSegment(path));
+    return data === undefined ? undefined : cloneData(data);
+  }
+
+  /** Every document of a collection, ascending id (copies). */
+  docs(path: CollPath): { id: string; data: DocumentData }[] {
+    return this.entries(path).map(([id, data]) => ({ id, data: cloneData(data) }));
+  }
+
+  /** Writes a document directly, as another party would; listeners hear of it as usual. */
+  seed(path: DocPath, data: DocumentData): void {
+    this.writeDoc(path, copyDataIn(data));
+  }
+
+  /** The bytes of a stored file (a copy), or undefined. */
+  fileBytes(path: FilePath): Uint8Array | undefined {
+    const file = this.storedFiles.get(path);
+    return file && file.bytes.slice();
+  }
+
+  file(path: FilePath): StoredFile | undefined {
+    const file = this.storedFiles.get(path);
+    return file && { ...file, bytes: file.bytes.slice() };
+  }
+
+  /** Full paths of every stored file, sorted. */
+  filePathList(): string[] {
+    return [...this.storedFiles.keys()].sort(compareIds);
+  }
+
+  /** The bytes behind a download address, as fetching it would give them; `not-found` when gone. */
+  readUrl(url: string): Uint8Array {
+    const parsed = /^memory:\/\/files\/([^?]+)\?token=([A-Za-z0-9]+)$/.exec(url);
+    const file = parsed ? this.storedFiles.get(decodeURIComponent(parsed[1])) : undefined;
+    if (!parsed || !file || file.token !== parsed[2]) throw new CloudError('not-found', `Nothing at ${url}`);
+    return file.bytes.slice();
+  }
+
+  /** Makes a local file address (as a camera or recorder gives it) uploadable as `{ uri }`. */
+  putLocalFile(uri: string, bytes: Uint8Array): void {
+    this.localFiles.set(uri, bytes.slice());
+  }
+
+  /** Addresses that password-reset mails were sent to, oldest first. */
+  passwordResetEmails(): string[] {
+    return [...this.resets];
+  }
+
+  /**
+   * Lets credential (Google/Apple) sign-in succeed, yielding the account of `profile.email` (made
+   * when new); without an e-mail, one account per provider and token. `false` refuses it again.
+   */
+  allowCredentialSignIn(setting: boolean | CredentialProfile = true): void {
+    this.credentialProfile = setting === false ? null : setting === true ? {} : { ...setting };
+  }
+
+  // ---- accounts (used by clients) -----------------------------------------------------------
+
+  signUp(email: string, password: string): AuthUser {
+    const key = checkEmail(email);
+    if (password === '') throw new CloudError('missing-password', 'A password is required.');
+    if (typeof password !== 'string' || password.length < 6) {
+      throw new CloudError('weak-password', 'Password should be at least 6 characters.');
+    }
+    if (this.uidByEmail.has(key)) throw new CloudError('email-already-in-use', 'The email address is already in use.');
+    return user(this.newAccount({ email: key, password }));
+  }
+
+  signIn(email: string, password: string): AuthUser {
+    const key = checkEmail(email);
+    if (password === '') throw new CloudError('missing-password', 'A password is required.');
+    const uid = this.uidByEmail.get(key);
+    const account = uid === undefined ? undefined : this.accounts.get(uid);
+    if (!account) throw new CloudError('user-not-found', 'There is no user for this email.');
+    if (account.password === null || account.password !== password) {
+      throw new CloudError('wrong-password', 'The password is invalid.');
+    }
+    return user(account);
+  }
+
+  signInWithCredential(credential: IdentityCredential): AuthUser {
+    const profile = this.credentialProfile;
+    if (!profile) throw new CloudError('operation-not-allowed', 'This sign-in provider is not enabled.');
+    const token = credential.idToken || credential.accessToken;
+    if (!token) throw new CloudError('invalid-credential', 'The credential has no token.');
+    const email = profile.email ? checkEmail(profile.email) : null;
+    const credentialKey = `${credential.provider}:${token}`;
+    const existingUid = email ? this.uidByEmail.get(email) : this.uidForCredential(credentialKey);
+    const existing = existingUid === undefined ? undefined : this.accounts.get(existingUid);
+    if (existing) return user(existing);
+    return user(
+      this.newAccount({
+        email,
+        displayName: profile.displayName ?? null,
+        photoURL: profile.photoURL ?? null,
+        credentialKey: email ? null : credentialKey,
+      }),
+    );
+  }
+
+  sendPasswordResetEmail(email: string): void {
+    const key = checkEmail(email);
+    if (!this.uidByEmail.has(key)) throw new CloudError('user-not-found', 'There is no user for this email.');
+    this.resets.push(key);
+  }
+
+  deleteAccount(uid: string): void {
+    const account = this.accounts.get(uid);
+    if (!account) throw new CloudError('user-not-found', 'The user has been deleted.');
+    this.accounts.delete(uid);
+    if (account.email) this.uidByEmail.delete(account.email);
+  }
+
+  hasAccount(uid: string): boolean {
+    return this.accounts.has(uid);
+  }
+
+  /** Finds the account of `seed.uid` or `seed.email` (updating the fields given) or makes one. */
+  accountFor(seed: MemoryUserSeed): AuthUser {
+    const email = seed.email ? checkEmail(seed.email) : undefined;
+    const uid = seed.uid ?? (email === undefined ? undefined : this.uidByEmail.get(email));
+    const account = uid === undefined ? undefined : this.accounts.get(uid);
+    if (!account) {
+      return user(
+        this.newAccount({
+          uid,
+          email: email ?? null,
+          password: seed.password ?? null,
+          displayName: seed.displayName ?? null,
+          photoURL: seed.photoURL ?? null,
+        }),
+      );
+    }
+    if (email !== undefined && email !== account.email) {
+      if (this.uidByEmail.has(email)) throw new CloudError('email-already-in-use', 'The email address is already in use.');
+      if (account.email) this.uidByEmail.delete(account.email);
+      account.email = email;
+      this.uidByEmail.set(email, account.uid);
+    }
+    if (seed.displayName !== undefined) account.displayName = seed.displayName;
+    if (seed.photoURL !== undefined) account.photoURL = seed.photoURL;
+    if (seed.password !== undefined) account.password = seed.password;
+    return user(account);
+  }
+
+  private uidForCredential(key: string): string | undefined {
+    for (const account of this.accounts.values()) if (account.credentialKey === key) return account.uid;
+    return undefined;
+  }
+
+  private newAccount(fields: Partial<Account>): Account {
+    let uid = fields.uid;
+    if (uid === undefined) {
+      do uid = randomId(28);
+      while (this.accounts.has(uid));
+    }
+    const account: Account = {
+      uid,
+      email: fields.email ?? null,
+      password: fields.password ?? null,
+      displayName: fields.displayName ?? null,
+      photoURL: fields.photoURL ?? null,
+      credentialKey: fields.credentialKey ?? null,
+    };
+    this.accounts.set(uid, account);
+    if (account.email) this.uidByEmail.set(account.email, uid);
+    return account;
+  }
+
+  // ---- documents (used by clients) ----------------------------------------------------------
+
+  readDoc(path: DocPath): DocumentData | undefined {
+    checkSegments(path, true);
+    return this.collections.get(parentOf(path))?.get(lastSegment(path));
+  }
+
+  /** Stored maps of a collection, ascending id; callers must not change them. */
+  entries(path: CollPath): Entry[] {
+    checkSegments(path, false);
+    const docs = this.collections.get(path);
+    if (!docs) return [];
+    let ids = this.sortedIds.get(path);
+    if (!ids) {
+      ids = [...docs.keys()].sort(compareIds);
+      this.sortedIds.set(path, ids);
+    }
+    return ids.map((id) => [id, docs.get(id) as DocumentData] as const);
+  }
+
+  newDocId(path: CollPath): string {
+    const docs = this.collections.get(path);
+    let id: string;
+    do id = randomId(20);
+    while (docs?.has(id));
+    return id;
+  }
+
+  /** Stores (or with undefined removes) an already checked and copied map, and tells listeners. */
+  writeDoc(path: DocPath, data: DocumentData | undefined): void {
+    checkSegments(path, true);
+    const collection = parentOf(path);
+    const id = lastSegment(path);
+    let docs = this.collections.get(collection);
+    if (data === undefined) {
+      if (!docs?.has(id)) return;
+      docs.delete(id);
+      this.sortedIds.delete(collection);
+      if (docs.size === 0) this.collections.delete(collection);
+    } else {
+      if (!docs) {
+        docs = new Map();
+        this.collections.set(collection, docs);
+      }
+      if (!docs.has(id)) this.sortedIds.delete(collection);
+      docs.set(id, data);
+    }
+    for (const listener of this.listenersByCollection.get(collection) ?? []) {
+      if (this.held) {
+        if (!listener.needsFirst) listener.dirty.add(id);
+      } else {
+        const snapshot = this.changeSnapshot(listener, [id]);
+        if (snapshot) this.enqueue(listener, snapshot);
+      }
+    }
+  }
+
+  listen(collection: CollPath, onSnapshot: (snapshot: CollectionSnapshot) => void, isOpen: () => boolean): Unsubscribe {
+    checkSegments(collection, false);
+    const listener: Listener = {
+      collection,
+      onSnapshot,
+      isOpen,
+      seen: new Map(),
+      dirty: new Set(),
+      needsFirst: this.held,
+      active: true,
+    };
+    this.listeners.add(listener);
+    let group = this.listenersByCollection.get(collection);
+    if (!group) {
+      group = new Set();
+      this.listenersByCollection.set(collection, group);
+    }
+    group.add(listener);
+    if (!this.held) this.enqueue(listener, this.firstSnapshot(listener));
+    return () => {
+      listener.active = false;
+      this.listeners.delete(listener);
+      group.delete(listener);
+      if (group.size === 0 && this.listenersByCollection.get(collection) === group) {
+        this.listenersByCollection.delete(collection);
+      }
+    };
+  }
+
+  /** Runs `deliver` after the current call has returned, in order with snapshot deliveries. */
+  later(deliver: () => void): void {
+    this.queue.push(deliver);
+    this.draining ??= Promise.resolve().then(() => this.drain());
+  }
+
+  // ---- files (used by clients) --------------------------------------------------------------
+
+  putFile(path: FilePath, bytes: Uint8Array, contentType: string): void {
+    this.storedFiles.set(path, { bytes, contentType, token: randomId(32) });
+  }
+
+  downloadUrl(path: FilePath): string {
+    const file = this.storedFiles.get(path);
+    if (!file) throw new CloudError('not-found', `No object at ${path}`);
+    return `${URL_PREFIX}${encodeURIComponent(path)}?token=${file.token}`;
+  }
+
+  deleteFile(path: FilePath): void {
+    if (!this.storedFiles.delete(path)) throw new CloudError('not-found', `No object at ${path}`);
+  }
+
+  /** Bytes of a `{ uri }` upload source: data: addresses, download addresses and registered local files. */
+  localFile(uri: string): Uint8Array {
+    const registered = this.localFiles.get(uri);
+    if (registered) return registered.slice();
+    if (uri.startsWith(URL_PREFIX)) return this.readUrl(uri);
+    const data = /^data:[^,]*?(;base64)?,(.*)$/s.exec(uri);
+    if (data) {
+      if (data[1]) return Uint8Array.from(atob(data[2]), (c) => c.charCodeAt(0));
+      return new TextEncoder().encode(decodeURIComponent(data[2]));
+    }
+    throw new CloudError('not-found', `No local file at ${uri}`);
+  }
+
+  // ---- deliveries ---------------------------------------------------------------------------
+
+  private firstSnapshot(listener: Listener): CollectionSnapshot {
+    const entries = this.entries(listener.collection);
+    listener.seen.clear();
+    const changes: DocumentChange[] = entries.map(([id, data]) => {
+      listener.seen.set(id, data);
+      return { type: 'added', doc: queryDocument(listener.collection, id, data) };
+    });
+    return collectionSnapshot(listener.collection, entries, changes);
+  }
+
+  private changeSnapshot(listener: Listener, ids: readonly string[]): CollectionSnapshot | null {
+    const { collection, seen } = listener;
+    const docs = this.collections.get(collection);
+    const changes: DocumentChange[] = [];
+    for (const id of ids) {
+      const before = seen.get(id);
+      const after = docs?.get(id);
+      if (before === after) continue;
+      if (before === undefined && after !== undefined) {
+        changes.push({ type: 'added', doc: queryDocument(collection, id, after) });
+        seen.set(id, after);
+      } else if (before !== undefined && after === undefined) {
+        changes.push({ type: 'removed', doc: queryDocument(collection, id, before) });
+        seen.delete(id);
+      } else if (before !== undefined && after !== undefined) {
+        seen.set(id, after);
+        if (!dataEqual(before, after)) changes.push({ type: 'modified', doc: queryDocument(collection, id, after) });
+      }
+    }
+    return changes.length === 0 ? null : collectionSnapshot(collection, this.entries(collection), changes);
+  }
+
+  private enqueue(listener: Listener, snapshot: CollectionSnapshot): void {
+    this.later(() => {
+      if (listener.active && listener.isOpen()) listener.onSnapshot(snapshot);
+    });
+  }
+
+  private drain(): void {
+    const batch = this.queue;
+    this.queue = [];
+    for (const deliver of batch) {
+      try {
+        deliver();
+      } catch (error) {
+        // A failing listener must not keep the others from their snapshots.
+        console.error('memory cloud: a listener threw', error);
+      }
+    }
+    this.draining = this.queue.length > 0 ? Promise.resolve().then(() => this.drain()) : null;
+  }
+}

@@ -1,0 +1,339 @@
+import { BehaviorSubject } from 'rxjs';
+import { childDoc, lastSegment } from '../paths';
+import {
+  CloudError,
+  type AuthUser,
+  type Cloud,
+  type CloudAuth,
+  type CloudFiles,
+  type CloudStore,
+  type CollPath,
+  type CollectionSnapshot,
+  type DocPath,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldValue,
+  type FilePath,
+  type IdentityCredential,
+  type QueryDocument,
+  type Unsubscribe,
+  type UploadSource,
+} from '../types';
+import type { CredentialProfile, MemoryBackend, MemoryUserSeed } from './backend';
+import { documentSnapshot, queryDocument } from './snapshots';
+import { copyDataIn, copyValueIn, valuesEqual } from './values';
+
+/** Operations that `failNext` can make fail. */
+export type MemoryOperation =
+  | 'signUp'
+  | 'signIn'
+  | 'signInWithCredential'
+  | 'sendPasswordResetEmail'
+  | 'signOut'
+  | 'deleteUser'
+  | 'getDocument'
+  | 'getCollection'
+  | 'queryEqual'
+  | 'listen'
+  | 'add'
+  | 'set'
+  | 'update'
+  | 'delete'
+  | 'upload'
+  | 'downloadUrl'
+  | 'deleteFile';
+
+export interface FailNextOptions {
+  /** Only a call on this path fails (default: the next call of the operation on any path). */
+  readonly path?: DocPath | CollPath | FilePath;
+  readonly message?: string;
+}
+
+interface PlannedFailure extends FailNextOptions {
+  readonly operation: MemoryOperation;
+  readonly code: string;
+}
+
+function isBlob(source: UploadSource): source is Blob {
+  return typeof (source as Blob).arrayBuffer === 'function' && typeof (source as Blob).size === 'number';
+}
+
+/** One client (device, app, or the companion side) of a `MemoryBackend`. */
+export class MemoryCloud implements Cloud {
+  readonly name = 'memory' as const;
+  readonly auth: CloudAuth;
+  readonly store: CloudStore;
+  readonly files: CloudFiles;
+
+  private readonly state = new BehaviorSubject<AuthUser | null>(null);
+  private readonly failures: PlannedFailure[] = [];
+  private readonly unsubscribers = new Set<Unsubscribe>();
+  private closed = false;
+  private user: AuthUser | null = null;
+
+  constructor(readonly backend: MemoryBackend) {
+    this.auth = {
+      authState: () => this.state.asObservable(),
+      currentUser: () => this.user,
+      signUp: (email, password) => this.signUp(email, password),
+      signIn: (email, password) => this.signIn(email, password),
+      signInWithCredential: (credential) => this.signInWithCredential(credential),
+      sendPasswordResetEmail: (email) => this.sendPasswordResetEmail(email),
+      signOut: () => this.signOut(),
+      deleteUser: () => this.deleteUser(),
+    };
+    this.store = {
+      getDocument: (path) => this.getDocument(path),
+      getCollection: (path) => this.getCollection(path),
+      queryEqual: (path, field, value) => this.queryEqual(path, field, value),
+      listen: (path, onSnapshot, onError) => this.listen(path, onSnapshot, onError),
+      add: (path, data) => this.add(path, data),
+      set: (path, data) => this.set(path, data),
+      update: (path, data) => this.update(path, data),
+      delete: (path) => this.deleteDoc(path),
+    };
+    this.files = {
+      upload: (path, source, contentType) => this.upload(path, source, contentType),
+      downloadUrl: (path) => this.downloadUrl(path),
+      delete: (path) => this.deleteFile(path),
+      fullPath: (path) => String(path).replace(/^\/+/, ''),
+    };
+  }
+
+  // ---- test hooks ---------------------------------------------------------------------------
+
+  /** Signs this client in directly, making the account when needed. */
+  signInAs(seed: MemoryUserSeed = {}): AuthUser {
+    const user = this.backend.accountFor(seed);
+    this.setUser(user);
+    return user;
+  }
+
+  /** Another client of the same data (another device, or the companion side). */
+  connectAs(seed?: MemoryUserSeed | null): MemoryCloud {
+    return this.backend.client(seed);
+  }
+
+  /** Makes the next call of `operation` on this client (on `options.path`, if given) fail with `code`. */
+  failNext(operation: MemoryOperation, code: string, options: FailNextOptions = {}): void {
+    this.failures.push({ ...options, operation, code });
+  }
+
+  allowCredentialSignIn(setting: boolean | CredentialProfile = true): void {
+    this.backend.allowCredentialSignIn(setting);
+  }
+
+  hold(): void {
+    this.backend.hold();
+  }
+
+  flush(): Promise<void> {
+    return this.backend.flush();
+  }
+
+  batch<T>(work: () => Promise<T> | T): Promise<T> {
+    return this.backend.batch(work);
+  }
+
+  settle(): Promise<void> {
+    return this.backend.settle();
+  }
+
+  dump(path: DocPath): DocumentData | undefined {
+    return this.backend.dump(path);
+  }
+
+  docs(path: CollPath): { id: string; data: DocumentData }[] {
+    return this.backend.docs(path);
+  }
+
+  seed(path: DocPath, data: DocumentData): void {
+    this.backend.seed(path, data);
+  }
+
+  fileBytes(path: FilePath): Uint8Array | undefined {
+    return this.backend.fileBytes(path);
+  }
+
+  readUrl(url: string): Uint8Array {
+    return this.backend.readUrl(url);
+  }
+
+  putLocalFile(uri: string, bytes: Uint8Array): void {
+    this.backend.putLocalFile(uri, bytes);
+  }
+
+  passwordResetEmails(): string[] {
+    return this.backend.passwordResetEmails();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const unsubscribe of [...this.unsubscribers]) unsubscribe();
+    this.state.complete();
+  }
+
+  // ---- plumbing -----------------------------------------------------------------------------
+
+  private check(operation: MemoryOperation, path?: string): void {
+    if (this.closed) throw new CloudError('failed-precondition', 'The client has been closed.');
+    const i = this.failures.findIndex((f) => f.operation === operation && (f.path === undefined || f.path === path));
+    if (i >= 0) {
+      const [failure] = this.failures.splice(i, 1);
+      throw new CloudError(failure.code, failure.message);
+    }
+  }
+
+  private setUser(user: AuthUser | null): void {
+    // Like the hosted service, the stream hears of a change of user, not of a repeated sign-in.
+    const changed = (this.user?.uid ?? null) !== (user?.uid ?? null);
+    this.user = user;
+    if (changed) this.state.next(user);
+  }
+
+  // ---- auth ---------------------------------------------------------------------------------
+
+  private async signUp(email: string, password: string): Promise<AuthUser> {
+    this.check('signUp');
+    const user = this.backend.signUp(email, password);
+    this.setUser(user);
+    return user;
+  }
+
+  private async signIn(email: string, password: string): Promise<AuthUser> {
+    this.check('signIn');
+    const user = this.backend.signIn(email, password);
+    this.setUser(user);
+    return user;
+  }
+
+  private async signInWithCredential(credential: IdentityCredential): Promise<AuthUser> {
+    this.check('signInWithCredential');
+    const user = this.backend.signInWithCredential(credential);
+    this.setUser(user);
+    return user;
+  }
+
+  private async sendPasswordResetEmail(email: string): Promise<void> {
+    this.check('sendPasswordResetEmail');
+    this.backend.sendPasswordResetEmail(email);
+  }
+
+  private async signOut(): Promise<void> {
+    this.check('signOut');
+    this.setUser(null);
+  }
+
+  private async deleteUser(): Promise<void> {
+    this.check('deleteUser');
+    const user = this.user;
+    if (!user) throw new CloudError('unauthenticated', 'Nobody is signed in.');
+    this.backend.deleteAccount(user.uid);
+    this.setUser(null);
+  }
+
+  // ---- documents ----------------------------------------------------------------------------
+
+  private async getDocument(path: DocPath): Promise<DocumentSnapshot> {
+    this.check('getDocument', path);
+    return documentSnapshot(path, lastSegment(path), this.backend.readDoc(path));
+  }
+
+  private async getCollection(path: CollPath): Promise<QueryDocument[]> {
+    this.check('getCollection', path);
+    return this.backend.entries(path).map(([id, data]) => queryDocument(path, id, data));
+  }
+
+  private async queryEqual(path: CollPath, field: string, value: FieldValue): Promise<QueryDocument[]> {
+    this.check('queryEqual', path);
+    const wanted = copyValueIn(value);
+    return this.backend
+      .entries(path)
+      .filter(([, data]) => Object.prototype.hasOwnProperty.call(data, field) && valuesEqual(data[field], wanted))
+      .map(([id, data]) => queryDocument(path, id, data));
+  }
+
+  private listen(
+    path: CollPath,
+    onSnapshot: (snapshot: CollectionSnapshot) => void,
+    onError?: (error: CloudError) => void,
+  ): Unsubscribe {
+    try {
+      this.check('listen', path);
+    } catch (error) {
+      let cancelled = false;
+      this.backend.later(() => {
+        if (cancelled) return;
+        if (onError) onError(error as CloudError);
+        else console.error('memory cloud: listener failed', error);
+      });
+      return () => {
+        cancelled = true;
+      };
+    }
+    const stop = this.backend.listen(path, onSnapshot, () => !this.closed);
+    const unsubscribe = () => {
+      stop();
+      this.unsubscribers.delete(unsubscribe);
+    };
+    this.unsubscribers.add(unsubscribe);
+    return unsubscribe;
+  }
+
+  private async add(path: CollPath, data: DocumentData): Promise<string> {
+    this.check('add', path);
+    const copy = copyDataIn(data);
+    const id = this.backend.newDocId(path);
+    this.backend.writeDoc(childDoc(path, id), copy);
+    return id;
+  }
+
+  private async set(path: DocPath, data: DocumentData): Promise<void> {
+    this.check('set', path);
+    this.backend.writeDoc(path, copyDataIn(data));
+  }
+
+  private async update(path: DocPath, data: DocumentData): Promise<void> {
+    this.check('update', path);
+    const changes = copyDataIn(data);
+    const existing = this.backend.readDoc(path);
+    if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
+    this.backend.writeDoc(path, { ...existing, ...changes });
+  }
+
+  private async deleteDoc(path: DocPath): Promise<void> {
+    this.check('delete', path);
+    this.backend.writeDoc(path, undefined);
+  }
+
+  // ---- files --------------------------------------------------------------------------------
+
+  private async upload(path: FilePath, source: UploadSource, contentType?: string): Promise<void> {
+    this.check('upload', path);
+    let bytes: Uint8Array;
+    let type = contentType;
+    if (ArrayBuffer.isView(source)) {
+      bytes = new Uint8Array(source.buffer, source.byteOffset, source.byteLength).slice();
+    } else if (isBlob(source)) {
+      bytes = new Uint8Array(await source.arrayBuffer());
+      type ??= source.type || undefined;
+    } else if (typeof source === 'object' && source !== null && typeof source.uri === 'string') {
+      bytes = this.backend.localFile(source.uri);
+    } else {
+      throw new CloudError('invalid-argument', 'Unsupported upload source');
+    }
+    if (this.closed) throw new CloudError('failed-precondition', 'The client has been closed.');
+    this.backend.putFile(path, bytes, type ?? 'application/octet-stream');
+  }
+
+  private async downloadUrl(path: FilePath): Promise<string> {
+    this.check('downloadUrl', path);
+    return this.backend.downloadUrl(path);
+  }
+
+  private async deleteFile(path: FilePath): Promise<void> {
+    this.check('deleteFile', path);
+    this.backend.deleteFile(path);
+  }
+}

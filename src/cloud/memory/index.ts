@@ -1,0 +1,24 @@
+import { MemoryBackend, type MemoryUserSeed } from './backend';
+import type { MemoryCloud } from './client';
+
+export { MemoryBackend } from './backend';
+export type { CredentialProfile, MemoryUserSeed, StoredFile } from './backend';
+export { MemoryCloud } from './client';
+export type { FailNextOptions, MemoryOperation } from './client';
+
+export interface MemoryCloudOptions {
+  /** Share the data of an existing back end (default: a new, empty one). */
+  readonly backend?: MemoryBackend;
+  /** Start signed in as this user (made when new). */
+  readonly user?: MemoryUserSeed;
+}
+
+/** A new empty in-process back end; open clients on it with `.client()`. */
+export function createMemoryBackend(): MemoryBackend {
+  return new MemoryBackend();
+}
+
+/** An in-process cloud client, on a new back end unless one is given. */
+export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud {
+  return (options.backend ?? new MemoryBackend()).client(options.user);
+}

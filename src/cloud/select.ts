@@ -1,0 +1,37 @@
+import { cloudKind, firebaseSettings, localCloudUrl, type CloudKind } from '../config/settings';
+import { createLocalCloud } from './local';
+import { createMemoryCloud } from './memory';
+import type { Cloud } from './types';
+
+function missingFirebaseSettings(): string[] {
+  // Read by literal name: Expo inlines EXPO_PUBLIC_* variables at build time.
+  const variables: [string, string | undefined][] = [
+    ['EXPO_PUBLIC_FIREBASE_API_KEY', process.env.EXPO_PUBLIC_FIREBASE_API_KEY],
+    ['EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN],
+    ['EXPO_PUBLIC_FIREBASE_PROJECT_ID', process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID],
+    ['EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET],
+    ['EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID],
+    ['EXPO_PUBLIC_FIREBASE_APP_ID', process.env.EXPO_PUBLIC_FIREBASE_APP_ID],
+  ];
+  return variables.filter(([, value]) => !value).map(([name]) => name);
+}
+
+/** The cloud back end the deployment settings choose. */
+export function createCloud(kind: CloudKind = cloudKind()): Cloud {
+  switch (kind) {
+    case 'memory':
+      return createMemoryCloud();
+    case 'local':
+      return createLocalCloud({ url: localCloudUrl() });
+    case 'firebase': {
+      const settings = firebaseSettings();
+      if (settings === null) {
+        throw new Error(`EXPO_PUBLIC_CLOUD is firebase, but these settings are empty: ${missingFirebaseSettings().join(', ')}`);
+      }
+      // Loaded only when chosen, so that the other back ends never start the SDK.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { createFirebaseCloud } = require('./firebase') as typeof import('./firebase');
+      return createFirebaseCloud(settings);
+    }
+  }
+}
