@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
+import { signUp, snackBarText } from '../steps';
+
+describe('accounts', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  async function loginPage(): Promise<Page> {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('loginForm_emailInput_textField').waitFor();
+    return page;
+  }
+
+  async function logIn(page: Page, email: string, password: string): Promise<void> {
+    await page.getByTestId('loginForm_emailInput_textField').fill(email);
+    await page.getByTestId('loginForm_passwordInput_textField').fill(password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+  }
+
+  it('signs up with a fresh address, lands signed in, and stays signed in after a reload', async () => {
+    const page = await loginPage();
+    await screenshot(page, 'login');
+    await page.getByText('CREATE ACCOUNT').click();
+    await page.getByTestId('signUpForm_nameInput_textField').waitFor();
+    await screenshot(page, 'sign-up');
+    const email = uniqueEmail('new');
+    await signUp(page, { name: 'Ana Souza', email, password: 'secret-pass-1' });
+    await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
+    await page.reload();
+    await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('loginForm_emailInput_textField').count(), 0);
+    await page.context().close();
+  });
+
+  it('shows the service failures as snack bars', async () => {
+    const registered = uniqueEmail('known');
+    const page = await loginPage();
+    await page.getByText('CREATE ACCOUNT').click();
+    await signUp(page, { name: 'Bea', email: registered, password: 'secret-pass-1' });
+    await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
+    await page.context().close();
+
+    const cases: [string, string, string][] = [
+      ['wrong password', registered, 'Incorrect password, please try again.'],
+      ['unknown address', uniqueEmail('nobody'), 'Email is not found, please create an account.'],
+    ];
+    for (const [, email, message] of cases) {
+      const p = await loginPage();
+      await logIn(p, email, 'wrong-pass-9');
+      assert.equal(await snackBarText(p), message);
+      await p.context().close();
+    }
+
+    const again = await loginPage();
+    await again.getByText('CREATE ACCOUNT').click();
+    await signUp(again, { name: 'Bea', email: registered, password: 'secret-pass-1' });
+    assert.equal(await snackBarText(again), 'An account already exists for that email.');
+    await again.context().close();
+  });
+
+  it('keeps the login button disabled while the address is invalid', async () => {
+    const page = await loginPage();
+    await page.getByTestId('loginForm_emailInput_textField').fill('not-an-address');
+    await page.getByTestId('loginForm_passwordInput_textField').fill('secret-pass-1');
+    const button = page.getByRole('button', { name: 'LOGIN' });
+    assert.equal(await button.getAttribute('aria-disabled'), 'true');
+    await page.getByTestId('loginForm_emailInput_textField').fill('ana@example.com');
+    assert.notEqual(await button.getAttribute('aria-disabled'), 'true');
+    await page.context().close();
+  });
+});
