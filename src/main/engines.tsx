@@ -26,6 +26,11 @@ export class EngineRegistry<M extends Record<string, object>> {
     return this._created.has(key);
   }
 
+  /** Whether the root can make an engine for `key` (features not built yet have none). */
+  isRegistered(key: PropertyKey): boolean {
+    return typeof (this._factories as Record<PropertyKey, unknown>)[key] === 'function';
+  }
+
   disposeAll(): void {
     for (const engine of [...this._created.values()].reverse()) {
       const d = engine as Disposable;

@@ -1,0 +1,194 @@
+import { type Observable, ReplaySubject, type Subscription, filter, map } from 'rxjs';
+
+import type { User } from '../accounts/User';
+import { paths } from '../cloud/paths';
+import type { CloudStore, CollPath, DocumentData, QueryDocument } from '../cloud/types';
+import { CryptographyOther, decodeBase64 } from '../crypto';
+import { ProfessionalModel, UserModel } from '../records';
+import { FieldReader } from '../records/fields';
+import { debugLog } from './debugLog';
+
+/** What the profile engine uses of the authentication repository. */
+export interface ProfileRepository {
+  readonly user: Observable<User>;
+  readonly currentUser: User;
+  /** The professional the patient is linked to; account deletion reads it. */
+  professionalId: string | null;
+  readonly signUpName: string;
+  readonly appleName: string;
+  logOut(): Promise<void>;
+}
+
+/** A published professional and the patient it was published for. */
+interface Publication {
+  readonly patientId: string;
+  readonly professional: ProfessionalModel;
+}
+
+/**
+ * The signed-in patient's profile and the professional the patient is linked to.
+ * Publishes the linked professional on a replaying stream; the empty professional means "not linked".
+ */
+export class UserBloc {
+  /** The linked professional; the empty one when none is. */
+  professionalModel: ProfessionalModel = ProfessionalModel.empty;
+  /** The patient's profile, `users/{uid}`. */
+  userModel: UserModel = UserModel.empty;
+  /** The signed-in patient's user id; empty while nobody is signed in. */
+  patientId = '';
+
+  readonly userSubscription: Subscription;
+
+  private readonly _professional = new ReplaySubject<Publication>(1);
+  private readonly _outProfessional: Observable<ProfessionalModel> = this._professional.pipe(
+    filter((p) => p.professional.id === '' || p.patientId === this.patientId),
+    map((p) => p.professional),
+  );
+  private readonly _store: CloudStore;
+
+  constructor(
+    private readonly _repository: ProfileRepository,
+    cloud: { readonly store: CloudStore },
+  ) {
+    this._store = cloud.store;
+    this.userSubscription = _repository.user.subscribe((user) => {
+      this.patientId = user.id;
+      if (this.patientId !== '') {
+        this.initialSettings(this.patientId).catch((e: unknown) => debugLog('UserBloc: loading the profile failed', e));
+      }
+    });
+  }
+
+  /**
+   * The linked professional, latest first. A professional published for another patient (one signed in
+   * earlier on this device) is held back until the signed-in patient's own load publishes.
+   */
+  get outProfessional(): Observable<ProfessionalModel> {
+    return this._outProfessional;
+  }
+
+  /** Makes sure the signed-in patient has a profile document, then loads profile and professional. */
+  async createUserModel(): Promise<void> {
+    const user = this._repository.currentUser;
+    const snapshot = await this._store.getDocument(paths.user(user.id));
+    const data = snapshot.exists ? snapshot.data() : undefined;
+    if (data !== undefined) {
+      this.userModel = UserModel.fromMap(data);
+    } else {
+      this.userModel = new UserModel({
+        id: user.id,
+        name: user.name ? user.name : this._repository.signUpName !== '' ? this._repository.signUpName : this._repository.appleName,
+        email: user.email ?? '',
+        img: user.photo ?? '',
+        phone: '',
+        birthDate: '',
+        sex: '',
+        color: -1,
+        active: true,
+      });
+      this._store
+        .set(paths.user(user.id), this.userModel.toMap())
+        .catch((e: unknown) => debugLog('UserBloc: writing the new profile failed', e));
+    }
+    await this.initialSettings(this.patientId);
+  }
+
+  /** Loads the profile and the linked professional of `uid`, then publishes the professional. */
+  async initialSettings(uid: string): Promise<void> {
+    const patientId = this.patientId;
+    const professionals = await this._store.getCollection(paths.professionals());
+    if (professionals.some((doc) => doc.get('id') === patientId)) {
+      // A professional's account has no business in the patient app.
+      await this._repository.logOut();
+      this.professionalModel = ProfessionalModel.empty;
+      this._publish(uid);
+      return;
+    }
+
+    const profile = await this._store.getDocument(paths.user(uid));
+    const profileData = profile.exists ? profile.data() : undefined;
+    if (profileData !== undefined) this.userModel = UserModel.fromMap(profileData);
+
+    const links = await this._store.getCollection(paths.userProfessionalLinks(uid));
+    let linked: ProfessionalModel | null = null;
+    for (const link of links) {
+      const professionalId = FieldReader.ofMap('link', link.data()).text('idProfessional');
+      const snapshot = await this._store.getDocument(paths.professional(professionalId));
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      // A link to a professional that no longer exists is passed over.
+      if (data !== undefined) linked = ProfessionalModel.fromMap(data);
+    }
+
+    this.professionalModel = linked === null || !this.userModel.active ? ProfessionalModel.empty : linked;
+    this._repository.professionalId = this.professionalModel.id;
+    this._publish(uid);
+  }
+
+  /**
+   * True when `code` is the access code of some professional; links the patient to every such
+   * professional (the last one in collection order becomes the linked one).
+   */
+  async authorizePatient(code: string): Promise<boolean> {
+    let result = false;
+    const patientId = this.patientId;
+    const professionals = await this._store.getCollection(paths.professionals());
+    for (const doc of professionals) {
+      const stored = doc.get('passwordPatient');
+      if (stored === '') continue;
+      try {
+        if (this._accessCodeOf(doc, stored) === code) {
+          const links = paths.userProfessionalLinks(patientId);
+          const patients = paths.patients(doc.id);
+          this.professionalModel = ProfessionalModel.fromSnapshot(doc);
+          result = true;
+          this._addQuietly(links, { idProfessional: this.professionalModel.id, active: true });
+          this._addQuietly(patients, { id: patientId, active: true });
+        }
+        this._publish(patientId);
+      } catch (e) {
+        debugLog(`UserBloc: access code of professional ${doc.id} skipped`, e);
+      }
+    }
+    this._repository.professionalId = this.professionalModel.id;
+    this._publish(patientId);
+    return result;
+  }
+
+  /** Makes `model` the linked professional and publishes it. */
+  getProfessional(model: ProfessionalModel): void {
+    this.professionalModel = model;
+    this._publish(this.patientId);
+  }
+
+  /** Forgets the profile; the linked professional and the patient id stay. */
+  clearValues(): void {
+    this.userModel = UserModel.empty;
+  }
+
+  dispose(): void {
+    this.userSubscription.unsubscribe();
+    this._professional.complete();
+  }
+
+  private _accessCodeOf(doc: QueryDocument, stored: unknown): string {
+    if (typeof stored !== 'string') throw new TypeError('passwordPatient is not text');
+    // Key selection and decryption in one step: the cipher's current key is shared.
+    const encrypted = decodeBase64(stored);
+    CryptographyOther.getMyKey(doc.id);
+    return CryptographyOther.decryptMessage(encrypted);
+  }
+
+  private _addQuietly(path: CollPath, data: DocumentData): void {
+    this._store.add(path, data).catch((e: unknown) => debugLog('UserBloc: writing a link document failed', e));
+  }
+
+  private _publish(patientId: string): void {
+    this._professional.next({ patientId, professional: this.professionalModel });
+  }
+}
+
+declare module '../main/appEngines' {
+  interface AppEngines {
+    userBloc: UserBloc;
+  }
+}

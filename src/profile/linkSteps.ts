@@ -1,0 +1,103 @@
+import type { PageController } from '../main/pager';
+import { Pages } from '../main/pager';
+import type { ProfessionalModel } from '../records';
+import { debugLog } from './debugLog';
+
+// What the link steps use of the engines that serve the linked professional. Each is optional:
+// an engine the root does not provide yet is skipped.
+
+export interface ChatLink {
+  professionalId: string;
+  patientId: string;
+  changesMessagesListener(professionalId: string): unknown;
+}
+
+export interface AppointmentLink {
+  professionalId: string;
+  patientId: string;
+  changesAppointmentsListener(): unknown;
+  updateNotifications(locale: string): unknown;
+}
+
+export interface HomeLink {
+  professionalId: string;
+}
+
+export interface ProfessionalConsumers {
+  readonly chat?: ChatLink;
+  readonly appointments?: AppointmentLink;
+  readonly home?: HomeLink;
+}
+
+export interface LinkSteps {
+  readonly professional: ProfessionalModel;
+  /** The signed-in patient's user id. */
+  readonly patientId: string;
+  /** The interface locale name, e.g. "pt_BR". */
+  readonly locale: string;
+  readonly userBloc: { getProfessional(model: ProfessionalModel): void };
+  readonly professionalBloc: { professionalModel: ProfessionalModel; getProfessionalsSpecialties(): Promise<void> };
+  readonly consumers: ProfessionalConsumers;
+  /** The paged view's controller. */
+  readonly page: PageController;
+}
+
+function quietly(what: string, result: unknown): void {
+  if (result instanceof Promise) result.catch((e: unknown) => debugLog(`link: ${what} failed`, e));
+}
+
+/**
+ * Hands a linked professional to every engine that serves it and opens the initial screen.
+ * Each step may run again for the same professional.
+ */
+export function runLinkSteps(steps: LinkSteps): void {
+  const { professional, patientId, consumers } = steps;
+  const { chat, appointments, home } = consumers;
+
+  steps.userBloc.getProfessional(professional);
+
+  if (appointments) {
+    appointments.professionalId = professional.id;
+    appointments.patientId = patientId;
+  }
+  if (home) home.professionalId = professional.id;
+  if (chat) {
+    chat.professionalId = professional.id;
+    chat.patientId = patientId;
+  }
+
+  if (chat) quietly('conversation listener', chat.changesMessagesListener(professional.id));
+  if (appointments) quietly('appointment listener', appointments.changesAppointmentsListener());
+
+  quietly('specialties', steps.professionalBloc.getProfessionalsSpecialties());
+  steps.professionalBloc.professionalModel = professional;
+
+  if (appointments) quietly('reminders', appointments.updateNotifications(steps.locale));
+
+  steps.page.jumpToPage(Pages.initial);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function hasIds(value: Record<string, unknown>, ...keys: string[]): boolean {
+  return keys.every((key) => key in value);
+}
+
+export function isChatLink(value: unknown): value is ChatLink {
+  return isObject(value) && hasIds(value, 'professionalId', 'patientId') && typeof value.changesMessagesListener === 'function';
+}
+
+export function isAppointmentLink(value: unknown): value is AppointmentLink {
+  return (
+    isObject(value) &&
+    hasIds(value, 'professionalId', 'patientId') &&
+    typeof value.changesAppointmentsListener === 'function' &&
+    typeof value.updateNotifications === 'function'
+  );
+}
+
+export function isHomeLink(value: unknown): value is HomeLink {
+  return isObject(value) && hasIds(value, 'professionalId');
+}

@@ -1,0 +1,234 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { type EngineRegistry, useRegistry, useStream } from '../../main/engines';
+import { type PageControllers, Pages } from '../../main/pager';
+import { useEngine } from '../../main/useEngine';
+import type { ProfessionalModel } from '../../records';
+import { useConfigureNotifications } from '../../reminders/screens/NotificationPages';
+import { fallbackLocale, fileNameToLocale } from '../../shell/i18n';
+import { ScreenType, readMetric } from '../../shell/screenType';
+import { colors } from '../../shell/theme';
+import { debugLog } from '../debugLog';
+import { type ProfessionalConsumers, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from '../linkSteps';
+import { optionalEngine } from './optionalEngine';
+
+export const ACCESS_CODE_LENGTH = 5;
+const HIDDEN_CHARACTER = '●';
+const CARD_MAX_WIDTH = 420;
+
+export interface PasswordDialogProps {
+  readonly controllers: PageControllers;
+}
+
+function consumersOf(registry: EngineRegistry<Record<string, object>>): ProfessionalConsumers {
+  const chat = optionalEngine(registry, 'chatBloc');
+  const appointments = optionalEngine(registry, 'appointmentBloc');
+  const home = optionalEngine(registry, 'homeBloc');
+  return {
+    chat: isChatLink(chat) ? chat : undefined,
+    appointments: isAppointmentLink(appointments) ? appointments : undefined,
+    home: isHomeLink(home) ? home : undefined,
+  };
+}
+
+/** The signed-in user's id as the shell holds it. */
+function signedInId(registry: EngineRegistry<Record<string, object>>, fallback: string): string {
+  const appBloc = optionalEngine(registry, 'appBloc') as { state?: { user?: { id?: unknown } } } | undefined;
+  const id = appBloc?.state?.user?.id;
+  return typeof id === 'string' ? id : fallback;
+}
+
+/**
+ * The access-code page: waits for the profile load, passes a linked patient on to the initial
+ * screen, and otherwise asks for the professional's five-character access code.
+ */
+export function PasswordDialog({ controllers }: PasswordDialogProps) {
+  const registry = useRegistry<Record<string, object>>();
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const { t, i18n } = useTranslation();
+  const { width, height } = useWindowDimensions();
+  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+
+  const professional = useStream(userBloc.outProfessional);
+  const pages = useMemo(() => controllers[0].pages, [controllers]);
+  const onScreen = useStream(pages) === Pages.accessCode;
+
+  const [code, setCode] = useState('');
+  const [codeMessageHidden, setCodeMessageHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
+
+  useConfigureNotifications({ navigate: false });
+
+  // Linking re-publishes the professional; the steps run once per visit of the page and professional.
+  const linked = useRef<ProfessionalModel | null>(null);
+  useEffect(() => {
+    if (!onScreen) {
+      linked.current = null;
+      return;
+    }
+    if (professional === undefined || professional.id === '' || linked.current === professional) return;
+    linked.current = professional;
+    runLinkSteps({
+      professional,
+      patientId: signedInId(registry, userBloc.patientId),
+      locale: fileNameToLocale(i18n.language) ?? fallbackLocale,
+      userBloc,
+      professionalBloc,
+      consumers: consumersOf(registry),
+      page: controllers[0],
+    });
+  }, [onScreen, professional, registry, userBloc, professionalBloc, i18n.language, controllers]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Only the latest check decides what the page shows.
+  const lastCheck = useRef(0);
+  const onChangeText = (typed: string) => {
+    const value = typed.slice(0, ACCESS_CODE_LENGTH);
+    setCode(value);
+    if (value.length !== ACCESS_CODE_LENGTH) return;
+    const check = ++lastCheck.current;
+    userBloc
+      .authorizePatient(value)
+      .catch((e: unknown) => {
+        debugLog('PasswordDialog: the access code could not be checked', e);
+        return false;
+      })
+      .then((matched) => {
+        if (mounted.current && check === lastCheck.current) setCodeMessageHidden(matched);
+      });
+  };
+
+  const cardWidth = Math.max(0, Math.min(width - 80 * factor, CARD_MAX_WIDTH * factor));
+  const fieldWidth = 200 * factor;
+  const cellGap = 6 * factor;
+  const cellWidth = (fieldWidth - cellGap * (ACCESS_CODE_LENGTH - 1)) / ACCESS_CODE_LENGTH;
+  const cellHeight = 44 * factor;
+  const activeCell = focused ? Math.min(code.length, ACCESS_CODE_LENGTH - 1) : -1;
+
+  return (
+    <View testID="page-access-code" style={styles.page}>
+      {professional === undefined ? (
+        <ActivityIndicator testID="access-code-progress" size="large" color={colors.white} />
+      ) : (
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.centre}>
+          <View
+            testID="access-code-card"
+            style={[styles.card, { width: cardWidth, height: 130 * factor, marginHorizontal: 40 * factor }]}
+          >
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cardContent}>
+              <View style={[styles.column, { minWidth: cardWidth }]}>
+                <Text style={[styles.label, { fontSize: 12 * factor, marginVertical: 10 * factor }]}>{t('password')}</Text>
+                <View style={{ width: fieldWidth, height: cellHeight }}>
+                  <View testID="access-code-cells" style={[styles.cells, { gap: cellGap }]} pointerEvents="none">
+                    {Array.from({ length: ACCESS_CODE_LENGTH }, (_, i) => (
+                      <View
+                        key={i}
+                        style={[
+                          styles.cell,
+                          { width: cellWidth, height: cellHeight, borderRadius: 8 * factor },
+                          i < code.length && styles.cellFilled,
+                          i === activeCell && styles.cellActive,
+                        ]}
+                      >
+                        <Text style={[styles.cellText, { fontSize: 18 * factor }]}>
+                          {i < code.length ? HIDDEN_CHARACTER : ''}
+                        </Text>
+                      </View>
+                    ))}
+                  </View>
+                  <TextInput
+                    testID="access-code-input"
+                    accessibilityLabel={t('password')}
+                    value={code}
+                    onChangeText={onChangeText}
+                    onFocus={() => setFocused(true)}
+                    onBlur={() => setFocused(false)}
+                    maxLength={ACCESS_CODE_LENGTH}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="off"
+                    spellCheck={false}
+                    keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
+                    caretHidden
+                    contextMenuHidden
+                    style={[StyleSheet.absoluteFill, styles.hiddenInput]}
+                  />
+                </View>
+                {!codeMessageHidden && (
+                  <Text
+                    testID="access-code-message"
+                    accessibilityLiveRegion="polite"
+                    style={[styles.message, { fontSize: 12 * factor, marginTop: 8 * factor, maxWidth: cardWidth - 24 }]}
+                  >
+                    {t('speakProfessional')}
+                  </Text>
+                )}
+              </View>
+            </ScrollView>
+          </View>
+        </KeyboardAvoidingView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.main, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    overflow: 'hidden',
+    ...Platform.select({
+      web: { boxShadow: '0px 6px 18px rgba(0, 0, 0, 0.18)' },
+      default: {
+        elevation: 6,
+        shadowColor: colors.black,
+        shadowOpacity: 0.18,
+        shadowRadius: 12,
+        shadowOffset: { width: 0, height: 6 },
+      },
+    }),
+  },
+  cardContent: { flexGrow: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  label: { color: '#424242', fontWeight: '600', letterSpacing: 0.3, textAlign: 'center' },
+  cells: { flexDirection: 'row', ...StyleSheet.absoluteFill },
+  cell: {
+    borderWidth: 1.5,
+    borderColor: '#E0BEE0',
+    backgroundColor: '#FCF5FC',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellFilled: { borderColor: colors.main },
+  cellActive: { borderColor: colors.main, borderWidth: 2, backgroundColor: colors.white },
+  cellText: { color: colors.main, fontWeight: '700' },
+  hiddenInput: {
+    opacity: 0,
+    color: 'transparent',
+    backgroundColor: 'transparent',
+    ...Platform.select({ web: { outlineStyle: 'none' } as object, default: {} }),
+  },
+  message: { color: '#D32F2F', textAlign: 'center' },
+});

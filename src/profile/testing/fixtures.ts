@@ -1,0 +1,101 @@
+import { AuthenticationRepository } from '../../accounts/AuthenticationRepository';
+import { FakeIdentity } from '../../accounts/testing/fakes';
+import { childDoc, paths } from '../../cloud/paths';
+import { type MemoryBackend, type MemoryCloud, createMemoryBackend } from '../../cloud/memory';
+import type { DocumentData } from '../../cloud/types';
+import { cipherConfigs, encryptWithKey } from '../../crypto';
+import { ProfessionalBloc } from '../ProfessionalBloc';
+import { UserBloc } from '../UserBloc';
+
+/** 28 characters, as the authentication service issues user ids. */
+export const ANA = 'anaPatient000000000000000001';
+export const BIA = 'biaPatient000000000000000002';
+/** 20 characters, as the store generates document ids. */
+export const DRA_LUZ = 'draLuzProfessional01';
+export const DR_REIS = 'drReisProfessional02';
+export const DR_GONE = 'drGoneProfessional03';
+
+/** The access code as the companion app stores it: encrypted under the professional's document id, Base64. */
+export function storedAccessCode(professionalId: string, code: string): string {
+  return encryptWithKey(professionalId, code, cipherConfigs().code);
+}
+
+export function professionalData(id: string, fields: DocumentData & { code?: string } = {}): DocumentData {
+  const { code, ...rest } = fields;
+  return {
+    id,
+    name: `Professional ${id.slice(0, 6)}`,
+    cpf: '000.000.000-00',
+    email: `${id.slice(0, 6).toLowerCase()}@clinic.example`,
+    phone: '+55 11 90000-0000',
+    specialty: ['Psicologia'],
+    img: '',
+    description: 'Atendimento humanizado.',
+    evaluation: 5,
+    calls: 12,
+    sex: 'F',
+    birthDate: '1980-01-01',
+    passwordPatient: code === undefined ? '' : storedAccessCode(id, code),
+    ...rest,
+  };
+}
+
+export function profileData(uid: string, fields: DocumentData = {}): DocumentData {
+  return {
+    id: uid,
+    name: 'Ana Lima',
+    email: 'ana@example.com',
+    phone: '',
+    img: '',
+    birthDate: '',
+    sex: '',
+    color: -1,
+    active: true,
+    ...fields,
+  };
+}
+
+/** A patient device and the companion side on one in-memory back end. */
+export class ProfileWorld {
+  readonly backend: MemoryBackend = createMemoryBackend();
+  /** The companion side: writes what the professional's app would. */
+  readonly companion: MemoryCloud = this.backend.client();
+  readonly cloud: MemoryCloud = this.backend.client();
+  readonly identity = new FakeIdentity();
+  readonly repository = new AuthenticationRepository({ auth: this.cloud.auth, identity: this.identity });
+
+  professional(id: string, fields: DocumentData & { code?: string } = {}): this {
+    this.companion.seed(paths.professional(id), professionalData(id, fields));
+    return this;
+  }
+
+  profile(uid: string, fields: DocumentData = {}): this {
+    this.companion.seed(paths.user(uid), profileData(uid, fields));
+    return this;
+  }
+
+  /** A link document as the app writes it, under a chosen id (collection order is ascending id). */
+  link(uid: string, linkId: string, professionalId: string): this {
+    this.companion.seed(childDoc(paths.userProfessionalLinks(uid), linkId), {
+      idProfessional: professionalId,
+      active: true,
+    });
+    return this;
+  }
+
+  userBloc(): UserBloc {
+    return new UserBloc(this.repository, this.cloud);
+  }
+
+  professionalBloc(): ProfessionalBloc {
+    return new ProfessionalBloc(this.cloud);
+  }
+
+  links(uid: string): DocumentData[] {
+    return this.backend.docs(paths.userProfessionalLinks(uid)).map((d) => d.data);
+  }
+
+  patients(professionalId: string): DocumentData[] {
+    return this.backend.docs(paths.patients(professionalId)).map((d) => d.data);
+  }
+}

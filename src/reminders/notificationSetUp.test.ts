@@ -1,0 +1,112 @@
+import { type NotificationResponse, notificationCategories } from '../platform/notifications';
+import { MemoryNotifications } from '../platform/notifications/memory';
+import { reminder } from '../platform/notifications/testing';
+import { NotificationSetUp, currentNotificationSetUp, initializeNotifications, notificationTapBackground } from './notificationSetUp';
+import { ReceivedNotification } from './ReceivedNotification';
+
+function response(fields: Partial<NotificationResponse>): NotificationResponse {
+  return { kind: 'notification', notificationId: 7, actionId: null, payload: '', input: null, ...fields };
+}
+
+describe('initializeNotifications', () => {
+  it('registers the categories and the foreground presentation with the facility', async () => {
+    const notifications = new MemoryNotifications();
+    const setUp = await initializeNotifications(notifications, () => undefined);
+
+    expect(currentNotificationSetUp()).toBe(setUp);
+    expect(setUp.localNotifications).toBe(notifications);
+    expect(notifications.settings?.categories).toBe(notificationCategories);
+    expect(notifications.settings?.foreground).toEqual({ banner: true, list: true, sound: true, badge: true });
+  });
+
+  it('initialises a facility only once', async () => {
+    const notifications = new MemoryNotifications();
+    const first = await initializeNotifications(notifications, () => undefined);
+    await expect(initializeNotifications(notifications)).resolves.toBe(first);
+    expect(notifications.calls.filter((c) => c.op === 'initialize')).toHaveLength(1);
+  });
+
+  it('lets a failing initialisation fail and leaves no set-up behind', async () => {
+    const notifications = new MemoryNotifications();
+    notifications.failNext('initialize', new Error('no permission store'));
+    await expect(initializeNotifications(notifications)).rejects.toThrow('no permission store');
+    expect(currentNotificationSetUp()).toBeNull();
+  });
+
+  it('only logs the tap that started the app', async () => {
+    const notifications = new MemoryNotifications();
+    notifications.launch = response({ notificationId: 3, payload: '' });
+    const lines: string[] = [];
+    const setUp = new NotificationSetUp(notifications, (line) => lines.push(line));
+    const payloads: (string | null)[] = [];
+    setUp.selectNotificationStream.subscribe((p) => payloads.push(p));
+
+    await setUp.initialize();
+
+    expect(lines).toEqual(['notification(3) action tapped: null with payload: ']);
+    expect(payloads).toEqual([]);
+  });
+});
+
+describe('foreground responses', () => {
+  it.each([
+    ['the notification itself', undefined, ['']],
+    ['action "id_3"', 'id_3', ['']],
+    ['action "id_1"', 'id_1', []],
+    ['action "id_2"', 'id_2', []],
+    ['action "text_1"', 'text_1', []],
+  ])('choosing %s selects %j', async (_, actionId, expected) => {
+    const notifications = new MemoryNotifications();
+    const setUp = new NotificationSetUp(notifications);
+    await setUp.initialize();
+    const payloads: (string | null)[] = [];
+    setUp.selectNotificationStream.subscribe((p) => payloads.push(p));
+    await notifications.show(reminder(5));
+
+    notifications.tap(5, actionId === undefined ? {} : { actionId });
+
+    expect(payloads).toEqual(expected);
+  });
+
+  it('passes an absent payload (a chat notification) on as absent', async () => {
+    const notifications = new MemoryNotifications();
+    const setUp = new NotificationSetUp(notifications);
+    await setUp.initialize();
+    const payloads: (string | null)[] = [];
+    setUp.selectNotificationStream.subscribe((p) => payloads.push(p));
+    setUp.onResponse(response({ payload: null }));
+    expect(payloads).toEqual([null]);
+  });
+
+  it('stops hearing taps once closed', async () => {
+    const notifications = new MemoryNotifications();
+    const setUp = new NotificationSetUp(notifications);
+    await setUp.initialize();
+    const payloads: (string | null)[] = [];
+    setUp.selectNotificationStream.subscribe((p) => payloads.push(p));
+    setUp.close();
+    await notifications.show(reminder(5));
+    notifications.tap(5);
+    expect(payloads).toEqual([]);
+  });
+
+  it('carries notifications delivered in the foreground as ReceivedNotification', () => {
+    const setUp = new NotificationSetUp(new MemoryNotifications());
+    const received: ReceivedNotification[] = [];
+    setUp.didReceiveLocalNotificationStream.subscribe((n) => received.push(n));
+    setUp.onReceived('Lembrete', 'Consulta amanhã', '');
+    expect(received).toEqual([new ReceivedNotification({ title: 'Lembrete', body: 'Consulta amanhã', payload: '' })]);
+  });
+});
+
+describe('notificationTapBackground', () => {
+  it.each([
+    ['with typed input', 'see you', ['notification(9) action tapped: text_1 with payload: null', 'notification action tapped with input: see you']],
+    ['with empty input', '', ['notification(9) action tapped: text_1 with payload: null']],
+    ['without input', null, ['notification(9) action tapped: text_1 with payload: null']],
+  ])('writes the log lines of a tap %s', (_, input, expected) => {
+    const lines: string[] = [];
+    notificationTapBackground(response({ kind: 'action', notificationId: 9, actionId: 'text_1', payload: null, input }), (l) => lines.push(l));
+    expect(lines).toEqual(expected);
+  });
+});

@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createInstance } from 'i18next';
+import { useState } from 'react';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { Pressable, Text, View } from 'react-native';
+
+import enUS from '../../../languages/en-US.json';
+import { MemoryNotifications } from '../../platform/notifications/memory';
+import { reminder } from '../../platform/notifications/testing';
+import { type NotificationSetUp, initializeNotifications } from '../notificationSetUp';
+import { NotificationPages, useConfigureNotifications } from './NotificationPages';
+
+function i18n() {
+  const instance = createInstance();
+  void instance.use(initReactI18next).init({
+    lng: 'en-US',
+    resources: { 'en-US': { translation: enUS } },
+    initAsync: false,
+    showSupportNotice: false,
+  });
+  return instance;
+}
+
+function Screen({ name, navigate }: { name: string; navigate: boolean }) {
+  useConfigureNotifications({ navigate });
+  return <Text>{name}</Text>;
+}
+
+/** The initial screen (navigating), the access-code page (not navigating) and a switch that removes the first. */
+function App() {
+  const [initialShown, setInitialShown] = useState(true);
+  return (
+    <View>
+      {initialShown && <Screen name="initial" navigate />}
+      <Screen name="access code" navigate={false} />
+      <Pressable testID="leave-initial" onPress={() => setInitialShown(false)} />
+    </View>
+  );
+}
+
+let notifications: MemoryNotifications;
+let setUp: NotificationSetUp;
+
+beforeEach(async () => {
+  notifications = new MemoryNotifications();
+  setUp = await initializeNotifications(notifications, () => undefined);
+  await notifications.show(reminder(5));
+  render(
+    <I18nextProvider i18n={i18n()}>
+      <NotificationPages>
+        <App />
+      </NotificationPages>
+    </I18nextProvider>,
+  );
+});
+
+describe('NotificationPages', () => {
+  it('opens the notification page once for a tapped reminder, and its button closes it', () => {
+    expect(screen.queryByTestId('page-second')).toBeNull();
+
+    act(() => void notifications.tap(5));
+
+    expect(screen.getAllByTestId('page-second')).toHaveLength(1);
+    expect(screen.queryByText('Open my calendar')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('second-page-close'));
+    expect(screen.queryByTestId('page-second')).toBeNull();
+  });
+
+  it('opens nothing once the navigating screen has gone', () => {
+    fireEvent.press(screen.getByTestId('leave-initial'));
+    act(() => void notifications.tap(5));
+    expect(screen.queryByTestId('page-second')).toBeNull();
+  });
+
+  it('asks for the permission for every screen that sets up notifications', () => {
+    expect(notifications.calls.filter((c) => c.op === 'requestPermission')).toHaveLength(2);
+  });
+
+  it('shows a notification delivered in the foreground as an alert; "Ok" closes it and opens the page', () => {
+    act(() => setUp.onReceived('Reminder', 'Appointment tomorrow at 10:00', ''));
+
+    expect(screen.getByText('Reminder')).toBeOnTheScreen();
+    expect(screen.getByText('Appointment tomorrow at 10:00')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('notification-alert-ok'));
+
+    expect(screen.queryByTestId('notification-alert')).toBeNull();
+    expect(screen.getByTestId('page-second')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,125 @@
+import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../shell/theme';
+import { ConfigureNotifications, type NotificationNavigator } from '../ConfigureNotifications';
+import { SecondPage } from './SecondPage';
+
+type Entry =
+  | { readonly key: number; readonly kind: 'page'; readonly payload: string | null }
+  | { readonly key: number; readonly kind: 'alert'; readonly title: string | null; readonly body: string | null; onOk(): void };
+
+const NotificationNavigatorContext = createContext<NotificationNavigator | null>(null);
+
+/** The navigator of the nearest `NotificationPages`, or null outside one. */
+export function useNotificationNavigator(): NotificationNavigator | null {
+  return useContext(NotificationNavigatorContext);
+}
+
+/**
+ * Shows the pages and alerts that notifications open, over `children`. The root wraps the app in it;
+ * it is the `NotificationNavigator` that screens hand to `ConfigureNotifications`.
+ */
+export function NotificationPages({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const nextKey = useRef(1);
+
+  const navigator = useMemo<NotificationNavigator>(
+    () => ({
+      openSecondPage: (payload) => setEntries((list) => [...list, { key: nextKey.current++, kind: 'page', payload }]),
+      showAlert: ({ title, body, onOk }) =>
+        setEntries((list) => [...list, { key: nextKey.current++, kind: 'alert', title, body, onOk }]),
+    }),
+    [],
+  );
+
+  const close = (key: number) => setEntries((list) => list.filter((entry) => entry.key !== key));
+
+  const top = entries.length > 0 ? entries[entries.length - 1] : null;
+  useEffect(() => {
+    if (top === null) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setEntries((list) => list.filter((entry) => entry.key !== top.key));
+      return true;
+    });
+    return () => subscription.remove();
+  }, [top]);
+
+  return (
+    <NotificationNavigatorContext.Provider value={navigator}>
+      <View style={styles.root}>
+        {children}
+        {entries.map((entry) =>
+          entry.kind === 'page' ? (
+            <View key={entry.key} style={StyleSheet.absoluteFill}>
+              <SecondPage payload={entry.payload} onClose={() => close(entry.key)} />
+            </View>
+          ) : (
+            <View key={entry.key} testID="notification-alert" style={[StyleSheet.absoluteFill, styles.scrim]}>
+              <View accessibilityRole="alert" style={styles.alert}>
+                {entry.title !== null && <Text style={styles.alertTitle}>{entry.title}</Text>}
+                {entry.body !== null && <Text style={styles.alertBody}>{entry.body}</Text>}
+                <Pressable
+                  testID="notification-alert-ok"
+                  accessibilityRole="button"
+                  style={styles.alertAction}
+                  onPress={() => {
+                    close(entry.key);
+                    entry.onOk();
+                  }}
+                >
+                  <Text style={styles.alertActionText}>Ok</Text>
+                </Pressable>
+              </View>
+            </View>
+          ),
+        )}
+      </View>
+    </NotificationNavigatorContext.Provider>
+  );
+}
+
+/**
+ * Sets up the notification handling for the calling screen while it is mounted: asks for the
+ * permission, and with `navigate` opens the notification page for taps while the screen is shown.
+ */
+export function useConfigureNotifications({ navigate }: { navigate: boolean }): void {
+  const navigator = useNotificationNavigator();
+  useEffect(() => {
+    let shown = true;
+    const configure = new ConfigureNotifications({
+      context: navigate && navigator !== null ? { isShown: () => shown, navigator } : null,
+    });
+    return () => {
+      shown = false;
+      configure.dispose();
+    };
+  }, [navigate, navigator]);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  alert: {
+    width: '100%',
+    maxWidth: 300,
+    borderRadius: 14,
+    backgroundColor: 'rgba(250, 250, 250, 0.97)',
+    paddingTop: 18,
+    overflow: 'hidden',
+    ...Platform.select({
+      web: { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)' },
+      default: { elevation: 8 },
+    }),
+  },
+  alertTitle: { fontSize: 17, fontWeight: '600', color: colors.black, textAlign: 'center', paddingHorizontal: 16 },
+  alertBody: { fontSize: 13, color: colors.black, textAlign: 'center', paddingHorizontal: 16, marginTop: 4 },
+  alertAction: {
+    marginTop: 18,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(60, 60, 67, 0.36)',
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  alertActionText: { fontSize: 17, color: '#007AFF' },
+});
