@@ -1,0 +1,70 @@
+// npm start: builds the web app when its sources changed, starts the local cloud serving it,
+// seeds a demo professional into an empty store and prints how to use it.
+import { paths } from '../src/cloud';
+import { cipherConfigs, decodeBase64, decryptWithKey } from '../src/crypto';
+import { AdminClient } from '../server/admin/adminClient';
+import { startServer } from '../server/server';
+import { loadEnv } from './env';
+import { ensureWebBuild } from './webBuild';
+
+async function demoAccessCode(admin: AdminClient): Promise<{ name: string; code: string }> {
+  if (!(await admin.hasProfessionals())) {
+    const seeded = await admin.seed();
+    return { name: seeded.name, code: seeded.accessCode };
+  }
+  const [first] = await admin.cloud.store.getCollection(paths.professionals());
+  const data = first.data();
+  let code = '(not readable with these cipher settings)';
+  try {
+    code = decryptWithKey(first.id, decodeBase64(String(data.passwordPatient)), cipherConfigs().code);
+  } catch {
+    // another deployment's settings
+  }
+  return { name: String(data.name), code };
+}
+
+async function start(): Promise<void> {
+  const demo = loadEnv();
+  const staticDir = ensureWebBuild();
+  const port = Number(process.env.PORT ?? 8080);
+  const adminKey = process.env.LOCAL_CLOUD_ADMIN_KEY ?? '';
+  const server = await startServer({
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    dataDir: 'data',
+    staticDir,
+    adminKey,
+    publicUrl: process.env.LOCAL_CLOUD_PUBLIC_URL || undefined,
+  });
+  const admin = AdminClient.connect(`http://127.0.0.1:${server.port}`, adminKey);
+  const { name, code } = await demoAccessCode(admin);
+  await admin.close();
+
+  const address = `http://localhost:${server.port}`;
+  console.log(`
+  The app is running at ${address}
+
+  Demo professional: ${name}
+  Access code:       ${code}
+
+  Create an account on the login page, then type the access code.
+  Act as the professional from another terminal:
+    npm run companion -- say "Hello! How are you today?"
+    npm run companion -- read
+
+  Data is kept in ./data (delete it to start over). Password-reset mails: ${server.outbox}
+  Stop with Ctrl+C.`);
+  if (demo.some((k) => k.startsWith('EXPO_PUBLIC_CIPHER') || k === 'LOCAL_CLOUD_ADMIN_KEY')) {
+    console.log('  Using the demo cipher settings and admin key of .env.example (local use only).\n');
+  }
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+start().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});

@@ -1,0 +1,151 @@
+import { useEffect, useMemo, useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { I18nextProvider } from 'react-i18next';
+import { distinctUntilChanged, map } from 'rxjs';
+import { User, type AuthenticationRepository } from '../accounts';
+import { AccountsServicesContext, type AccountsServices } from '../accounts/screens/context';
+import { LoginPage } from '../accounts/screens/LoginPage';
+import { SignUpPage } from '../accounts/screens/SignUpPage';
+import { SnackBarHost } from '../accounts/screens/SnackBar';
+import { PresentationScreen } from '../home/screens/PresentationScreen';
+import { ProfessionalBloc } from '../profile/ProfessionalBloc';
+import { PasswordDialog } from '../profile/screens/PasswordDialog';
+import { UserBloc } from '../profile/UserBloc';
+import { NotificationPages, useConfigureNotifications } from '../reminders/screens/NotificationPages';
+import type { Localization } from '../shell/i18n';
+import { AppBloc, AppStatus } from './AppBloc';
+import type { AppEngines } from './appEngines';
+import { EngineProvider, EngineRegistry, useStream } from './engines';
+import { Pages } from './pager';
+import type { AppServices } from './services';
+import { useEngine } from './useEngine';
+
+declare module './appEngines' {
+  interface AppEngines {
+    authenticationRepository: AuthenticationRepository;
+    appBloc: AppBloc<User>;
+  }
+}
+
+type Factories = { [K in keyof AppEngines]: () => AppEngines[K] };
+
+/** Every engine of the root, each made on first lookup. */
+export function createEngineRegistry(services: AppServices, repository: AuthenticationRepository) {
+  const registry: EngineRegistry<AppEngines & Record<string, object>> = new EngineRegistry<
+    AppEngines & Record<string, object>
+  >({
+    authenticationRepository: () => repository,
+    appBloc: () => new AppBloc(repository, User.empty),
+    userBloc: () => new UserBloc(repository, services.cloud),
+    professionalBloc: () => new ProfessionalBloc(services.cloud),
+  } satisfies Partial<Factories> as Factories);
+  return registry;
+}
+
+export interface AppProps {
+  readonly services: AppServices;
+  readonly repository: AuthenticationRepository;
+  readonly localization: Localization;
+}
+
+/** The root: one instance of each engine for the life of the process, then the shell. */
+export function App({ services, repository, localization }: AppProps) {
+  const registry = useMemo(() => createEngineRegistry(services, repository), [services, repository]);
+
+  // On every build the background watcher hears that the interface is back in front.
+  useEffect(() => {
+    services.background.invoke('setAsBackground');
+    services.background.invoke('setAsForeground');
+  });
+
+  return (
+    <I18nextProvider i18n={localization.i18n}>
+      <EngineProvider registry={registry}>
+        <AppView services={services} />
+      </EngineProvider>
+    </I18nextProvider>
+  );
+}
+
+function RootNotifications() {
+  useConfigureNotifications({ navigate: false });
+  return null;
+}
+
+/** Routes on the status of `AppBloc` alone. */
+export function AppView({ services }: { services: AppServices }) {
+  const appBloc = useEngine('appBloc');
+  const status$ = useMemo(
+    () =>
+      appBloc.states.pipe(
+        map((s) => s.status),
+        distinctUntilChanged(),
+      ),
+    [appBloc],
+  );
+  const status = useStream(status$) ?? appBloc.state.status;
+  const [signUpOpen, setSignUpOpen] = useState(false);
+
+  // While the sign-up page is open it stays, also once its new account is signed in: a profile
+  // failure is shown there, and closing the page leads on to the signed-in part.
+  const showSignedIn = status === AppStatus.authenticated && !signUpOpen;
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <NotificationPages>
+        <RootNotifications />
+        <SnackBarHost>
+          {showSignedIn ? (
+            <SignedIn services={services} />
+          ) : (
+            <AccountPages signUpOpen={signUpOpen} setSignUpOpen={setSignUpOpen} />
+          )}
+        </SnackBarHost>
+      </NotificationPages>
+    </View>
+  );
+}
+
+function AccountPages({ signUpOpen, setSignUpOpen }: { signUpOpen: boolean; setSignUpOpen: (open: boolean) => void }) {
+  const repository = useEngine('authenticationRepository');
+  const userBloc = useEngine('userBloc');
+  const accounts = useMemo<AccountsServices>(
+    () => ({
+      repository,
+      createUserModel: () => userBloc.createUserModel(),
+      goToSignUp: () => setSignUpOpen(true),
+      goBack: () => setSignUpOpen(false),
+    }),
+    [repository, userBloc, setSignUpOpen],
+  );
+  return (
+    <AccountsServicesContext.Provider value={accounts}>
+      {/* The login page stays mounted under the sign-up page, so its fields survive going back. */}
+      <View style={[styles.root, signUpOpen && styles.hidden]}>
+        <LoginPage />
+      </View>
+      {signUpOpen && (
+        <View style={styles.overlay}>
+          <SignUpPage />
+        </View>
+      )}
+    </AccountsServicesContext.Provider>
+  );
+}
+
+function SignedIn({ services }: { services: AppServices }) {
+  return (
+    <PresentationScreen
+      pages={{ [Pages.accessCode]: PasswordDialog }}
+      initialScreen={{ connectivity: services.connectivity }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  hidden: { display: 'none' },
+  overlay: StyleSheet.absoluteFill,
+});

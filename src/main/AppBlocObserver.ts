@@ -1,0 +1,18 @@
+import type { Bloc, BlocObserver, Equatable } from './bloc';
+
+/** Adds no behaviour: in development builds it writes state changes and errors to the debug log. */
+export class AppBlocObserver implements BlocObserver {
+  onChange(bloc: Bloc<object, Equatable>, change: { currentState: Equatable; nextState: Equatable }): void {
+    if (__DEV__) console.debug(`${bloc.constructor.name}: ${describe(change.currentState)} -> ${describe(change.nextState)}`);
+  }
+
+  onError(bloc: Bloc<object, Equatable>, error: unknown): void {
+    if (__DEV__) console.debug(`${bloc.constructor.name} error`, error);
+  }
+}
+
+// States may hold the user; only their class and status go to the log.
+function describe(state: Equatable): string {
+  const status = (state as { status?: unknown }).status;
+  return status === undefined ? state.constructor.name : `${state.constructor.name}(${String(status)})`;
+}
