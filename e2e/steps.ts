@@ -5,7 +5,7 @@ export async function signUp(page: Page, who: { name: string; email: string; pas
   await page.getByTestId('signUpForm_emailInput_textField').fill(who.email);
   await page.getByTestId('signUpForm_passwordInput_textField').fill(who.password);
   await page.getByTestId('signUpForm_confirmedPasswordInput_textField').fill(who.password);
-  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByRole('button', { name: 'SIGN UP', exact: true }).click();
 }
 
 export async function snackBarText(page: Page): Promise<string> {

@@ -24,7 +24,7 @@ describe('accounts', () => {
   async function logIn(page: Page, email: string, password: string): Promise<void> {
     await page.getByTestId('loginForm_emailInput_textField').fill(email);
     await page.getByTestId('loginForm_passwordInput_textField').fill(password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   }
 
   it('signs up with a fresh address, lands signed in, and stays signed in after a reload', async () => {
@@ -34,7 +34,7 @@ describe('accounts', () => {
     await page.getByTestId('signUpForm_nameInput_textField').waitFor();
     await screenshot(page, 'sign-up');
     const email = uniqueEmail('new');
-    await signUp(page, { name: 'Ana Souza', email, password: 'secret-pass-1' });
+    await signUp(page, { name: 'Ana Souza', email, password: 'Secret#2026' });
     await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
     await page.reload();
     await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
@@ -46,7 +46,7 @@ describe('accounts', () => {
     const registered = uniqueEmail('known');
     const page = await loginPage();
     await page.getByText('CREATE ACCOUNT').click();
-    await signUp(page, { name: 'Bea', email: registered, password: 'secret-pass-1' });
+    await signUp(page, { name: 'Bea', email: registered, password: 'Secret#2026' });
     await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
     await page.context().close();
 
@@ -56,14 +56,14 @@ describe('accounts', () => {
     ];
     for (const [, email, message] of cases) {
       const p = await loginPage();
-      await logIn(p, email, 'wrong-pass-9');
+      await logIn(p, email, 'Wrong#pass9');
       assert.equal(await snackBarText(p), message);
       await p.context().close();
     }
 
     const again = await loginPage();
     await again.getByText('CREATE ACCOUNT').click();
-    await signUp(again, { name: 'Bea', email: registered, password: 'secret-pass-1' });
+    await signUp(again, { name: 'Bea', email: registered, password: 'Secret#2026' });
     assert.equal(await snackBarText(again), 'An account already exists for that email.');
     await again.context().close();
   });
@@ -71,8 +71,8 @@ describe('accounts', () => {
   it('keeps the login button disabled while the address is invalid', async () => {
     const page = await loginPage();
     await page.getByTestId('loginForm_emailInput_textField').fill('not-an-address');
-    await page.getByTestId('loginForm_passwordInput_textField').fill('secret-pass-1');
-    const button = page.getByRole('button', { name: 'LOGIN' });
+    await page.getByTestId('loginForm_passwordInput_textField').fill('Secret#2026');
+    const button = page.getByRole('button', { name: 'LOGIN', exact: true });
     assert.equal(await button.getAttribute('aria-disabled'), 'true');
     await page.getByTestId('loginForm_emailInput_textField').fill('ana@example.com');
     assert.notEqual(await button.getAttribute('aria-disabled'), 'true');
