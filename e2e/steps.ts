@@ -13,3 +13,9 @@ export async function snackBarText(page: Page): Promise<string> {
   await bar.waitFor({ timeout: 15_000 });
   return (await bar.innerText()).trim();
 }
+
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('loginForm_emailInput_textField').fill(email);
+  await page.getByTestId('loginForm_passwordInput_textField').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadEnv } from '../scripts/env';
 import { ensureWebBuild } from '../scripts/webBuild';
+import { AdminClient, type SeededProfessional } from '../server/admin/adminClient';
 import { startServer } from '../server/server';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -24,6 +25,12 @@ function chromiumPath(): string {
 export interface Stack {
   url: string;
   adminKey: string;
+  /** The professional's side of the store. */
+  admin: AdminClient;
+  /** A demo professional seeded at start. */
+  professional: SeededProfessional;
+  /** Cuts the browser's connections to the cloud (all, or one user's). */
+  dropConnections(uid?: string): number;
   browser: Browser;
   newContext(options?: { locale?: string }): Promise<BrowserContext>;
   close(): Promise<void>;
@@ -49,13 +56,19 @@ export async function startStack(): Promise<Stack> {
     ],
   });
   mkdirSync(SCREENSHOTS, { recursive: true });
+  const admin = AdminClient.connect(server.url, adminKey);
+  const professional = await admin.seed();
   return {
     url: server.url,
     adminKey,
+    admin,
+    professional,
+    dropConnections: (uid) => server.dropConnections(uid),
     browser,
     newContext: (options) =>
       browser.newContext({ viewport: { width: 412, height: 860 }, locale: options?.locale ?? 'en-US', deviceScaleFactor: 1 }),
     async close() {
+      await admin.close();
       await browser.close();
       await server.close();
     },

@@ -1,0 +1,193 @@
+import { CloudError } from '../src/cloud/types';
+import type { WireMap } from '../src/cloud/local/protocol';
+import type { Db } from './db';
+import { documentId } from './ids';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  readonly data: WireMap;
+  /** Increases with every write anywhere in the store; never reused. */
+  readonly version: number;
+  /** The uid that created the document (null for the admin). */
+  readonly owner: string | null;
+}
+
+/** One document that a write created, replaced, changed or removed. */
+export interface DocChange {
+  readonly parent: string;
+  readonly id: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
+export type Write =
+  | { kind: 'add'; collection: string; data: WireMap }
+  | { kind: 'set'; path: string; data: WireMap }
+  | { kind: 'update'; path: string; data: WireMap }
+  | { kind: 'delete'; path: string };
+
+/**
+ * Decides whether a write may happen (throws `permission-denied` when not). `path` is the document's
+ * (for an add, with the generated id); `before` is null when the document does not exist; `after`
+ * is the resulting data (null for a delete or an update of a missing document).
+ */
+export type WriteCheck = (path: string, before: StoredDoc | null, after: WireMap | null) => void;
+
+export interface WriteOutcome {
+  readonly result: unknown;
+  readonly change: DocChange | null;
+  /** The write had already been applied under the same request key; nothing was done now. */
+  readonly replayed: boolean;
+}
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+  owner: string | null;
+}
+
+const KEEP_APPLIED_MS = 24 * 60 * 60 * 1000;
+
+function splitPath(path: string): { parent: string; id: string } {
+  const at = path.lastIndexOf('/');
+  return { parent: path.slice(0, at), id: path.slice(at + 1) };
+}
+
+export class DocumentStore {
+  private readonly selectOne;
+  private readonly selectChildren;
+  private readonly upsert;
+  private readonly remove;
+  private readonly readSeq;
+  private readonly writeSeq;
+  private readonly selectApplied;
+  private readonly insertApplied;
+  private readonly pruneApplied;
+  private seq: number;
+  private writesSincePrune = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.selectOne = db.prepare<[string], Row>('SELECT path, id, data, version, owner FROM documents WHERE path = ?');
+    this.selectChildren = db.prepare<[string], Row>(
+      'SELECT path, id, data, version, owner FROM documents WHERE parent = ? ORDER BY id',
+    );
+    this.upsert = db.prepare<[string, string, string, string, number, string | null]>(
+      `INSERT INTO documents (path, parent, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    );
+    this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.readSeq = db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'");
+    this.writeSeq = db.prepare<[number]>("UPDATE meta SET value = ? WHERE key = 'seq'");
+    this.selectApplied = db.prepare<[string], { result: string }>('SELECT result FROM applied WHERE rid = ?');
+    this.insertApplied = db.prepare<[string, string, number]>('INSERT INTO applied (rid, result, at) VALUES (?, ?, ?)');
+    this.pruneApplied = db.prepare<[number]>('DELETE FROM applied WHERE at < ?');
+    this.seq = this.readSeq.get()?.value ?? 0;
+    this.pruneApplied.run(this.now() - KEEP_APPLIED_MS);
+  }
+
+  private static toDoc(row: Row): StoredDoc {
+    // Checked in full when written; here only its shape, to keep large reads cheap.
+    const data: unknown = JSON.parse(row.data);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new CloudError('internal', `Stored document is damaged: ${row.path}`);
+    }
+    return { path: row.path, id: row.id, data: data as WireMap, version: row.version, owner: row.owner };
+  }
+
+  get(path: string): StoredDoc | null {
+    const row = this.selectOne.get(path);
+    return row ? DocumentStore.toDoc(row) : null;
+  }
+
+  /** Every document of a collection, ascending id. */
+  list(collection: string): StoredDoc[] {
+    return this.selectChildren.all(collection).map(DocumentStore.toDoc);
+  }
+
+  /** A result stored under a request key by an earlier write, if any. */
+  replay(rid: string): { result: unknown } | null {
+    const row = this.selectApplied.get(rid);
+    return row ? { result: JSON.parse(row.result) as unknown } : null;
+  }
+
+  /** Records a request key without a document write (used by account operations). */
+  remember(rid: string, result: unknown): void {
+    this.insertApplied.run(rid, JSON.stringify(result ?? null), this.now());
+  }
+
+  /** Runs `fn` in one transaction. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** Applies one write atomically: the check, the change, the version and the request key commit together. */
+  write(write: Write, check: WriteCheck, owner: string | null, rid?: string): WriteOutcome {
+    return this.transaction(() => {
+      if (rid !== undefined) {
+        const earlier = this.replay(rid);
+        if (earlier) return { result: earlier.result, change: null, replayed: true };
+      }
+      const outcome = this.apply(write, check, owner);
+      if (rid !== undefined) this.remember(rid, outcome.result);
+      if (++this.writesSincePrune >= 1000) {
+        this.writesSincePrune = 0;
+        this.pruneApplied.run(this.now() - KEEP_APPLIED_MS);
+      }
+      return { ...outcome, replayed: false };
+    });
+  }
+
+  private nextVersion(): number {
+    this.seq += 1;
+    this.writeSeq.run(this.seq);
+    return this.seq;
+  }
+
+  private store(path: string, data: WireMap, owner: string | null, before: StoredDoc | null): StoredDoc {
+    const { parent, id } = splitPath(path);
+    const version = this.nextVersion();
+    const keptOwner = before ? before.owner : owner;
+    this.upsert.run(path, parent, id, JSON.stringify(data), version, keptOwner);
+    return { path, id, data, version, owner: keptOwner };
+  }
+
+  private apply(write: Write, check: WriteCheck, owner: string | null): { result: unknown; change: DocChange | null } {
+    switch (write.kind) {
+      case 'add': {
+        let path = `${write.collection}/${documentId()}`;
+        while (this.selectOne.get(path)) path = `${write.collection}/${documentId()}`;
+        check(path, null, write.data);
+        const after = this.store(path, write.data, owner, null);
+        return { result: { id: after.id }, change: { parent: write.collection, id: after.id, before: null, after } };
+      }
+      case 'set': {
+        const before = this.get(write.path);
+        check(write.path, before, write.data);
+        const after = this.store(write.path, write.data, owner, before);
+        return { result: null, change: { ...splitPath(write.path), before, after } };
+      }
+      case 'update': {
+        const before = this.get(write.path);
+        const merged = before ? { ...before.data, ...write.data } : null;
+        check(write.path, before, merged);
+        if (!before || !merged) throw new CloudError('not-found', `No document to update: ${write.path}`);
+        const after = this.store(write.path, merged, owner, before);
+        return { result: null, change: { ...splitPath(write.path), before, after } };
+      }
+      case 'delete': {
+        const before = this.get(write.path);
+        check(write.path, before, null);
+        if (!before) return { result: null, change: null };
+        this.remove.run(write.path);
+        this.nextVersion();
+        return { result: null, change: { ...splitPath(write.path), before, after: null } };
+      }
+    }
+  }
+}

@@ -1,0 +1,314 @@
+import { timingSafeEqual, createHash } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { filePath } from '../src/cloud/paths';
+import { CloudError } from '../src/cloud/types';
+import type { AuthService } from './auth';
+import type { FileStore } from './files';
+import { mayUseFile, type Actor } from './rules';
+import type { Log } from './socket';
+
+export interface HttpContext {
+  readonly auth: AuthService;
+  readonly files: FileStore;
+  readonly adminKey: string | null;
+  readonly log: Log;
+  readonly maxFileBytes: number;
+  readonly staticDir: string | null;
+  readonly baseUrlOf: (req: IncomingMessage) => string;
+  readonly downloadUrl: (baseUrl: string, path: string, token: string) => string;
+  /** Ends the open connections of revoked sessions. */
+  readonly revoke: (tokenHashes: readonly string[]) => void;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]+)?$/;
+const FILES_PREFIX = '/files/';
+
+function setCors(res: ServerResponse): void {
+  // Credentials travel in the Authorization header, never in cookies, so any origin may call.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, PUT, DELETE, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function error(res: ServerResponse, status: number, code: string, message: string): void {
+  json(res, status, { error: { code, message } });
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest());
+}
+
+const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function page(res: ServerResponse, status: number, title: string, body: string): void {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28em;margin:3em auto;padding:0 1em}</style>` +
+    `</head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cache-Control': 'no-store',
+  });
+  res.end(html);
+}
+
+/** Reads a request body up to `limit` bytes; null when it is larger. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        resolveBody(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!over) resolveBody(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Answers 413 and closes the connection once the answer is out, so the rest of the upload is not read. */
+function tooLarge(req: IncomingMessage, res: ServerResponse, limit: number): void {
+  res.setHeader('Connection', 'close');
+  error(res, 413, 'resource-exhausted', `Files are limited to ${limit} bytes`);
+  res.on('finish', () => setTimeout(() => req.destroy(), 100).unref());
+}
+
+function splitUrl(raw: string): { path: string; query: URLSearchParams } {
+  const at = raw.indexOf('?');
+  return at < 0 ? { path: raw, query: new URLSearchParams() } : { path: raw.slice(0, at), query: new URLSearchParams(raw.slice(at + 1)) };
+}
+
+export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const staticRoot = ctx.staticDir === null ? null : resolve(ctx.staticDir);
+
+  function actorOf(req: IncomingMessage): Actor {
+    const header = req.headers.authorization;
+    const match = header === undefined ? null : /^Bearer (\S+)$/.exec(header);
+    if (!match) return { uid: null, admin: false };
+    if (ctx.adminKey !== null && sameSecret(match[1], ctx.adminKey)) return { uid: null, admin: true };
+    const session = ctx.auth.sessionOf(match[1]);
+    return { uid: session?.uid ?? null, admin: false };
+  }
+
+  async function handleFile(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {
+    let path: string;
+    try {
+      path = filePath(decodeURIComponent(rawPath.slice(FILES_PREFIX.length)));
+    } catch {
+      return error(res, 400, 'invalid-argument', 'Invalid file path');
+    }
+    const segments = path.split('/');
+    const method = req.method ?? 'GET';
+
+    if (method === 'GET' || method === 'HEAD') {
+      const meta = ctx.files.get(path);
+      if (!meta) return error(res, 404, 'not-found', 'No such object');
+      const token = query.get('token');
+      const allowed = (token !== null && sameSecret(token, meta.token)) || actorOf(req).admin;
+      if (!allowed) return error(res, 403, 'permission-denied', 'A valid download token is needed');
+      const bytes = ctx.files.read(meta);
+      if (!bytes) return error(res, 404, 'not-found', 'The object is missing');
+      return sendBytes(req, res, bytes, meta.contentType);
+    }
+
+    const actor = actorOf(req);
+    if (!actor.admin && actor.uid === null) return error(res, 403, 'permission-denied', 'Sign in first');
+
+    if (method === 'PUT') {
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (declared > ctx.maxFileBytes) return tooLarge(req, res, ctx.maxFileBytes);
+      const existing = ctx.files.get(path);
+      if (!mayUseFile(actor, 'upload', segments, existing?.owner)) {
+        return error(res, 403, 'permission-denied', 'Missing or insufficient permissions.');
+      }
+      const body = await readBody(req, ctx.maxFileBytes);
+      if (body === null) return tooLarge(req, res, ctx.maxFileBytes);
+      const given = req.headers['content-type'];
+      const contentType = given !== undefined && CONTENT_TYPE.test(given) ? given : 'application/octet-stream';
+      const meta = ctx.files.put(path, body, contentType, actor.admin ? null : actor.uid);
+      const url = ctx.downloadUrl(ctx.baseUrlOf(req), meta.path, meta.token);
+      return json(res, 200, { path: meta.path, size: meta.size, contentType: meta.contentType, url });
+    }
+
+    if (method === 'DELETE') {
+      const meta = ctx.files.get(path);
+      if (!meta) return error(res, 404, 'not-found', 'No such object');
+      if (!mayUseFile(actor, 'delete', segments, meta.owner)) {
+        return error(res, 403, 'permission-denied', 'Missing or insufficient permissions.');
+      }
+      ctx.files.remove(meta);
+      return json(res, 200, {});
+    }
+
+    res.setHeader('Allow', 'GET, HEAD, PUT, DELETE');
+    return error(res, 405, 'invalid-argument', 'Method not allowed');
+  }
+
+  async function handleReset(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
+    const form = (token: string, note: string): string =>
+      `${note ? `<p>${escapeHtml(note)}</p>` : ''}<form method="post" action="/auth/reset">` +
+      `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+      `<p><label>New password <input type="password" name="password" minlength="6" required autofocus></label></p>` +
+      `<p><button type="submit">Change password</button></p></form>`;
+    if (req.method === 'GET') {
+      const token = query.get('token') ?? '';
+      if (!ctx.auth.resetTokenValid(token)) return page(res, 400, 'Link expired', '<p>This reset link is invalid or has expired.</p>');
+      return page(res, 200, 'Choose a new password', form(token, ''));
+    }
+    if (req.method !== 'POST') return error(res, 405, 'invalid-argument', 'Method not allowed');
+    const body = await readBody(req, 16 * 1024);
+    if (body === null) return tooLarge(req, res, 16 * 1024);
+    const fields = new URLSearchParams(body.toString('utf8'));
+    const token = fields.get('token') ?? '';
+    try {
+      const revoked = await ctx.auth.resetPassword(token, fields.get('password') ?? '');
+      ctx.revoke(revoked);
+      return page(res, 200, 'Password changed', '<p>Your password has been changed. You can sign in with it now.</p>');
+    } catch (e) {
+      if (e instanceof CloudError && e.code === 'weak-password') {
+        return page(res, 400, 'Choose a new password', form(token, 'The password needs at least 6 characters.'));
+      }
+      if (e instanceof CloudError) return page(res, 400, 'Link expired', '<p>This reset link is invalid or has expired.</p>');
+      throw e;
+    }
+  }
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
+    if (staticRoot === null) return error(res, 404, 'not-found', 'Not found');
+    let relative: string;
+    try {
+      relative = decodeURIComponent(rawPath);
+    } catch {
+      return error(res, 400, 'invalid-argument', 'Invalid path');
+    }
+    const target = resolve(join(staticRoot, relative));
+    if (target !== staticRoot && !target.startsWith(staticRoot + sep)) return error(res, 404, 'not-found', 'Not found');
+    const file = isFile(target) ? target : isFile(join(target, 'index.html')) ? join(target, 'index.html') : null;
+    if (file) return streamFile(req, res, file);
+    // Routes of the single-page app fall back to its index; missing assets stay missing.
+    const ext = extname(target);
+    const index = join(staticRoot, 'index.html');
+    if ((ext === '' || ext === '.html') && isFile(index)) return streamFile(req, res, index);
+    return error(res, 404, 'not-found', 'Not found');
+  }
+
+  return (req, res) => {
+    setCors(res);
+    const { path: rawPath, query } = splitUrl(req.url ?? '/');
+    const method = req.method ?? 'GET';
+    const work = async (): Promise<void> => {
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (rawPath === '/healthz') return json(res, 200, { status: 'ok' });
+      if (rawPath.startsWith(FILES_PREFIX)) return handleFile(req, res, rawPath, query);
+      if (rawPath === '/auth/reset') return handleReset(req, res, query);
+      if (method === 'GET' || method === 'HEAD') return serveStatic(req, res, rawPath);
+      return error(res, 404, 'not-found', 'Not found');
+    };
+    work().catch((e: unknown) => {
+      ctx.log(`${method} request failed: ${e instanceof Error ? e.name : 'error'}`);
+      if (!res.headersSent) error(res, 500, 'internal', 'Internal error');
+      else res.destroy();
+    });
+  };
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function streamFile(req: IncomingMessage, res: ServerResponse, path: string): void {
+  const size = statSync(path).size;
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(path).pipe(res);
+}
+
+/** Sends a stored object, honouring one byte range (audio players seek with it). */
+function sendBytes(req: IncomingMessage, res: ServerResponse, bytes: Buffer, contentType: string): void {
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentType,
+    'Accept-Ranges': 'bytes',
+    'X-Content-Type-Options': 'nosniff',
+    // Uploaded content never runs as a page of this origin.
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  };
+  let body = bytes;
+  let status = 200;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] !== '' || range[2] !== '')) {
+    const size = bytes.length;
+    const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+    const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    if (start > end || start >= size) {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    body = bytes.subarray(start, end + 1);
+    status = 206;
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  }
+  headers['Content-Length'] = body.length;
+  res.writeHead(status, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}

@@ -1,0 +1,24 @@
+import { randomBytes } from 'node:crypto';
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// Largest multiple of 62 below 256: bytes at or above it are dropped so every character is equally likely.
+const LIMIT = 248;
+
+/** `length` characters of [A-Za-z0-9] from the system's secure random source. */
+export function randomId(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < LIMIT) out += ALPHABET[byte % 62];
+      if (out.length === length) break;
+    }
+  }
+  return out;
+}
+
+/** A generated document id. */
+export const documentId = (): string => randomId(20);
+/** A user id, as long as the hosted service's. */
+export const userId = (): string => randomId(28);
+/** An unguessable secret (session token, download token) as base64url text. */
+export const secretToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');

@@ -1,0 +1,46 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomId } from './ids';
+
+export interface Mail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+/** Where outgoing mail goes: files in a folder, or a list in memory. */
+export interface Outbox {
+  /** Folder path, or "memory". */
+  readonly location: string;
+  send(mail: Mail): void;
+  /** Mails kept in memory (empty for a folder outbox). */
+  readonly sent: readonly Mail[];
+}
+
+export function folderOutbox(dir: string): Outbox {
+  mkdirSync(dir, { recursive: true });
+  return {
+    location: dir,
+    sent: [],
+    send(mail) {
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomId(8)}.eml`;
+      const body = [
+        'From: no-reply@localhost',
+        `To: ${mail.to}`,
+        `Subject: ${mail.subject}`,
+        `Date: ${new Date().toUTCString()}`,
+        'Content-Type: text/plain; charset=utf-8',
+        '',
+        mail.text,
+        '',
+      ].join('\r\n');
+      // The mail holds a reset link: readable by the owner only.
+      writeFileSync(join(dir, name), body, { mode: 0o600 });
+    },
+  };
+}
+
+export function memoryOutbox(): Outbox {
+  const sent: Mail[] = [];
+  return { location: 'memory', sent, send: (mail) => void sent.push(mail) };
+}

@@ -1,0 +1,165 @@
+// Who may read and write what. A patient is a signed-in session; the admin (professional side) may do everything.
+
+import { PRODUCT_FOLDER } from '../src/cloud/paths';
+import { wireEqual, type WireMap, type WireValue } from '../src/cloud/local/protocol';
+
+export interface Actor {
+  readonly uid: string | null;
+  readonly admin: boolean;
+}
+
+export interface DocView {
+  readonly id: string;
+  readonly data: WireMap;
+  readonly owner: string | null;
+}
+
+/** How much of a collection or document an actor sees: all of it, the documents a filter keeps, or nothing. */
+export type Access = 'all' | 'none' | ((doc: DocView) => boolean);
+
+export type ReadKind = 'get' | 'list' | 'query' | 'listen';
+export type WriteKind = 'add' | 'set' | 'update' | 'delete';
+
+export interface EqualQuery {
+  readonly field: string;
+  readonly value: WireValue;
+}
+
+/** Collections of a professional that every patient reads. */
+const PUBLIC_COLLECTIONS = new Set(['settings', 'region', 'banners', 'posts', 'plans', 'schedule']);
+/** Message flags that a patient may raise on the professional's messages. */
+const MESSAGE_FLAGS = new Set(['received', 'visualized', 'sent', 'played']);
+const MEDIA_ITEMS = new Set(['photos', 'audios']);
+
+function isOwnTree(s: readonly string[], uid: string): boolean {
+  return s[0] === 'users' && s[1] === uid;
+}
+
+/** Read access of a document (`get`) or a collection (`list`, `query`, `listen`), by path segments. */
+export function readAccess(actor: Actor, kind: ReadKind, s: readonly string[], query?: EqualQuery): Access {
+  if (actor.admin) return 'all';
+  const uid = actor.uid;
+  if (uid === null) return 'none';
+  if (isOwnTree(s, uid) || s[0] === 'general') return 'all';
+  if (s[0] !== 'professionals') return 'none';
+
+  if (kind === 'get') {
+    if (s.length === 2) return 'all';
+    if (s.length === 4 && PUBLIC_COLLECTIONS.has(s[2])) return 'all';
+    if (s.length === 4 && s[2] === 'messages') return s[3] === uid ? 'all' : 'none';
+    if (s.length === 6 && s[2] === 'messages' && s[3] === uid && s[4] === 'documents') return 'all';
+    if (s.length === 6 && s[2] === 'items' && MEDIA_ITEMS.has(s[3]) && s[4] === 'messages') {
+      return (doc) => doc.owner === uid;
+    }
+    return 'none';
+  }
+
+  if (s.length === 1) return 'all';
+  if (s.length === 3 && PUBLIC_COLLECTIONS.has(s[2])) return 'all';
+  if (s.length === 5 && s[2] === 'messages' && s[3] === uid && s[4] === 'documents') return 'all';
+  // The conversation headers of all patients share one collection: a patient sees only its own.
+  if (s.length === 3 && s[2] === 'messages') return (doc) => doc.id === uid;
+  if (s.length === 3 && s[2] === 'patients') {
+    if (kind === 'query' && query?.field === 'id' && query.value === uid) return 'all';
+    if (kind === 'list') return (doc) => doc.data.id === uid;
+    return 'none';
+  }
+  if (s.length === 3 && (s[2] === 'deadEvents' || s[2] === 'finance')) {
+    return kind === 'query' && query?.field === 'idPatient' && query.value === uid ? 'all' : 'none';
+  }
+  if (s.length === 5 && s[2] === 'items' && s[3] === 'catalog' && s[4] === 'photos') {
+    return kind === 'query' && query?.field === 'img' ? 'all' : 'none';
+  }
+  return 'none';
+}
+
+/** Whether a document view lets the actor see one document. */
+export function sees(access: Access, doc: DocView): boolean {
+  return access === 'all' || (access !== 'none' && access(doc));
+}
+
+function ownSender(data: WireMap, uid: string): boolean {
+  const sender = data.uid;
+  return sender === undefined || sender === '' || sender === uid;
+}
+
+/** Only message flags changed, and each of them only from false (or absent) to true. */
+function onlyFlagsRaised(before: WireMap, after: WireMap): boolean {
+  for (const key of Object.keys(after)) {
+    const was = before[key];
+    const now = after[key];
+    if (was !== undefined && wireEqual(was, now)) continue;
+    if (!MESSAGE_FLAGS.has(key) || now !== true) return false;
+  }
+  return true;
+}
+
+/**
+ * Write access to the document at `s` (for an add, its path with the generated id). `before` is the
+ * stored document (null when absent), `after` the resulting fields (null for a delete, or for an
+ * update of a missing document, which then fails with `not-found` when access allows).
+ */
+export function mayWrite(
+  actor: Actor,
+  kind: WriteKind,
+  s: readonly string[],
+  before: DocView | null,
+  after: WireMap | null,
+): boolean {
+  if (actor.admin) return true;
+  const uid = actor.uid;
+  if (uid === null) return false;
+  if (isOwnTree(s, uid) && s.length >= 2) return true;
+  if (s[0] !== 'professionals' || s.length < 4) return false;
+  const collection = s[2];
+
+  if (s.length === 4 && collection === 'schedule') {
+    if (kind === 'add') return after?.idPatient === uid;
+    if (kind === 'update') return before === null || (before.data.idPatient === uid && after?.idPatient === uid);
+    if (kind === 'delete') return before === null || before.data.idPatient === uid;
+    return false;
+  }
+  if (s.length === 4 && collection === 'patients') {
+    if (kind === 'add') return after?.id === uid;
+    // Account deletion removes the patient's own registry entries.
+    if (kind === 'delete') return before === null || before.data.id === uid;
+    return false;
+  }
+  if (s.length === 4 && collection === 'messages') {
+    return s[3] === uid && (kind === 'set' || kind === 'delete');
+  }
+  if (s.length === 6 && collection === 'messages' && s[3] === uid && s[4] === 'documents') {
+    if (kind === 'add') return after !== null && ownSender(after, uid);
+    if (kind === 'update') {
+      if (before === null) return true;
+      if (after === null) return false;
+      if (ownSender(before.data, uid)) return ownSender(after, uid);
+      return onlyFlagsRaised(before.data, after);
+    }
+    if (kind === 'delete') return before === null || before.data.uid === uid;
+    return false;
+  }
+  if (s.length === 6 && collection === 'items' && MEDIA_ITEMS.has(s[3]) && s[4] === 'messages') {
+    if (kind === 'add') return true;
+    if (kind === 'update' || kind === 'delete') return before === null || before.owner === uid;
+    return false;
+  }
+  return false;
+}
+
+export type FileKind = 'upload' | 'delete' | 'downloadUrl';
+
+/**
+ * File access. A patient uploads under the product folder's `{professionalId}/messages/` and manages
+ * only the objects it uploaded; `owner` is the uploader of the existing object (undefined when absent).
+ */
+export function mayUseFile(actor: Actor, kind: FileKind, s: readonly string[], owner: string | null | undefined): boolean {
+  if (actor.admin) return true;
+  const uid = actor.uid;
+  if (uid === null) return false;
+  if (kind === 'upload') {
+    const inChatFolder = s.length >= 4 && s[0] === PRODUCT_FOLDER && s[2] === 'messages';
+    return inChatFolder && (owner === undefined || owner === uid);
+  }
+  return owner === uid;
+}

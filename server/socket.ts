@@ -1,0 +1,524 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import { collPath, docPath, filePath } from '../src/cloud/paths';
+import { CloudError } from '../src/cloud/types';
+import {
+  MAX_MESSAGE_BYTES,
+  isWireMap,
+  isWireValue,
+  wireEqual,
+  type Push,
+  type Reply,
+  type RequestId,
+  type WireChange,
+  type WireDoc,
+  type WireError,
+  type WireMap,
+  type WireValue,
+} from '../src/cloud/local/protocol';
+import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
+import type { DocChange, DocumentStore, StoredDoc, Write } from './documents';
+import type { FileStore } from './files';
+import { mayUseFile, mayWrite, readAccess, sees, type Access, type Actor, type WriteKind } from './rules';
+
+export type Log = (message: string) => void;
+
+export interface SocketContext {
+  readonly docs: DocumentStore;
+  readonly auth: AuthService;
+  readonly files: FileStore;
+  readonly adminKey: string | null;
+  readonly log: Log;
+  /** The address of a stored object's download, as seen from a client at `baseUrl`. */
+  readonly downloadUrl: (baseUrl: string, path: string, token: string) => string;
+  /** The server's own address for links in mails (never a client's Host header). */
+  readonly mailBaseUrl: () => string;
+  readonly now: () => number;
+}
+
+/** Requests that one connection may have waiting at once. */
+const MAX_QUEUED = 1000;
+/** A connection whose unsent output grows beyond this is cut; its client reconnects and catches up. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+interface Subscription {
+  readonly conn: Connection;
+  readonly sub: string;
+  readonly path: string;
+  readonly access: Access;
+}
+
+class Connection {
+  session: Session | null = null;
+  admin = false;
+  readonly subs = new Map<string, Subscription>();
+  queue: Promise<void> = Promise.resolve();
+  queued = 0;
+  alive = true;
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly baseUrl: string,
+  ) {}
+
+  actor(now: number): Actor {
+    if (this.session && this.session.expires <= now) this.session = null;
+    return { uid: this.session?.uid ?? null, admin: this.admin };
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+}
+
+/** What an operation answers, and what must follow the answer on the same connection. */
+interface Outcome {
+  readonly result: unknown;
+  readonly after?: () => void;
+}
+
+type Handler = (conn: Connection, req: Record<string, unknown>) => Outcome | Promise<Outcome>;
+
+const done = (result: unknown = null): Outcome => ({ result });
+
+function fail(code: string, message: string): never {
+  throw new CloudError(code, message);
+}
+
+function text(req: Record<string, unknown>, key: string, max = 2000): string {
+  const value = req[key];
+  if (typeof value !== 'string') fail('invalid-argument', `"${key}" must be text`);
+  if (value.length > max) fail('invalid-argument', `"${key}" is too long`);
+  return value;
+}
+
+function optionalRid(req: Record<string, unknown>): string | undefined {
+  if (req.rid === undefined) return undefined;
+  const rid = text(req, 'rid', 100);
+  if (rid.length < 16) fail('invalid-argument', '"rid" is too short');
+  return rid;
+}
+
+function wireData(req: Record<string, unknown>): WireMap {
+  if (!isWireMap(req.data)) fail('invalid-argument', '"data" must be a map of supported values');
+  return req.data;
+}
+
+function docSegments(path: string): string[] {
+  return docPath(...path.split('/')).split('/');
+}
+
+function collSegments(path: string): string[] {
+  return collPath(...path.split('/')).split('/');
+}
+
+function wireDoc(doc: StoredDoc): WireDoc {
+  return { id: doc.id, version: doc.version, data: doc.data };
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function isRequestId(value: unknown): value is RequestId {
+  return (typeof value === 'string' && value.length <= 100) || (typeof value === 'number' && Number.isSafeInteger(value));
+}
+
+function errorOf(e: unknown): WireError | null {
+  return e instanceof CloudError ? { code: e.code, message: e.message } : null;
+}
+
+/** The WebSocket side: auth, documents, listeners. */
+export class SocketHub {
+  private readonly conns = new Set<Connection>();
+  private readonly byPath = new Map<string, Set<Subscription>>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly handlers: Record<string, Handler>;
+
+  constructor(private readonly ctx: SocketContext) {
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+    this.handlers = this.makeHandlers();
+  }
+
+  get connectionCount(): number {
+    return this.conns.size;
+  }
+
+  attach(ws: WebSocket, baseUrl: string): void {
+    const conn = new Connection(ws, baseUrl);
+    this.conns.add(conn);
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => this.forget(conn));
+    ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+  }
+
+  /** Cuts connections (all, or those of one user); returns how many. */
+  drop(uid?: string): number {
+    let count = 0;
+    for (const conn of this.conns) {
+      if (uid === undefined || conn.session?.uid === uid) {
+        conn.ws.terminate();
+        count++;
+      }
+    }
+    return count;
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const conn of this.conns) conn.ws.terminate();
+  }
+
+  private beat(): void {
+    for (const conn of this.conns) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }
+
+  private forget(conn: Connection): void {
+    this.conns.delete(conn);
+    for (const sub of conn.subs.values()) this.unregister(sub);
+    conn.subs.clear();
+  }
+
+  private reply(conn: Connection, reply: Reply): void {
+    conn.send(JSON.stringify(reply));
+  }
+
+  private push(conn: Connection, push: Push): void {
+    conn.send(JSON.stringify(push));
+  }
+
+  private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw.toString('utf8'));
+    } catch {
+      this.reply(conn, { id: null, ok: false, error: { code: 'invalid-argument', message: 'Malformed JSON' } });
+      return;
+    }
+    const req = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    const id = req && isRequestId(req.id) ? req.id : null;
+    const refuse = (code: string, message: string): void => this.reply(conn, { id, ok: false, error: { code, message } });
+    if (isBinary) return refuse('invalid-argument', 'Binary messages are not accepted');
+    if (raw.length > MAX_MESSAGE_BYTES) return refuse('resource-exhausted', `Message larger than ${MAX_MESSAGE_BYTES} bytes`);
+    if (req === null || id === null) return refuse('invalid-argument', 'A request is a map with "id" and "op"');
+    if (typeof req.op !== 'string') return refuse('invalid-argument', '"op" must be text');
+    const handler = Object.prototype.hasOwnProperty.call(this.handlers, req.op) ? this.handlers[req.op] : undefined;
+    if (!handler) return refuse('invalid-argument', `Unknown op: ${req.op.slice(0, 40)}`);
+    if (conn.queued >= MAX_QUEUED) return refuse('resource-exhausted', 'Too many requests waiting');
+    // One connection's requests run in order: a write sent after a sign-in runs signed in.
+    conn.queued++;
+    conn.queue = conn.queue.then(() => this.run(conn, id, req, handler)).finally(() => conn.queued--);
+  }
+
+  private async run(conn: Connection, id: RequestId, req: Record<string, unknown>, handler: Handler): Promise<void> {
+    let outcome: Outcome;
+    try {
+      outcome = await handler(conn, req);
+    } catch (e) {
+      const error = errorOf(e);
+      if (!error) this.ctx.log(`${String(req.op)} failed: ${e instanceof Error ? e.name : 'error'}`);
+      this.reply(conn, { id, ok: false, error: error ?? { code: 'internal', message: 'Internal error' } });
+      return;
+    }
+    this.reply(conn, { id, ok: true, result: outcome.result });
+    outcome.after?.();
+  }
+
+  // ---- listeners
+
+  private register(sub: Subscription): void {
+    let set = this.byPath.get(sub.path);
+    if (!set) this.byPath.set(sub.path, (set = new Set()));
+    set.add(sub);
+  }
+
+  private unregister(sub: Subscription): void {
+    const set = this.byPath.get(sub.path);
+    set?.delete(sub);
+    if (set?.size === 0) this.byPath.delete(sub.path);
+  }
+
+  /** Tells every listener of the collection what a committed write changed. */
+  private notify(change: DocChange): void {
+    const subs = this.byPath.get(change.parent);
+    if (!subs) return;
+    const texts = new Map<WireChange['type'], string>();
+    for (const sub of subs) {
+      const was = change.before !== null && sees(sub.access, change.before);
+      const is = change.after !== null && sees(sub.access, change.after);
+      const type = was && is ? 'modified' : is ? 'added' : was ? 'removed' : null;
+      if (type === null) continue;
+      let body = texts.get(type);
+      if (body === undefined) {
+        const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
+        const wire: WireChange = { type, id: doc.id, version: doc.version, data: doc.data };
+        body = JSON.stringify(wire);
+        texts.set(type, body);
+      }
+      sub.conn.send(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`);
+    }
+  }
+
+  /** Ends a connection's session and cancels the listeners that relied on it. */
+  private endSession(conn: Connection, tell: boolean): void {
+    conn.session = null;
+    if (tell) this.push(conn, { event: 'signedOut' });
+    if (conn.admin) return;
+    for (const sub of conn.subs.values()) {
+      this.unregister(sub);
+      this.push(conn, { sub: sub.sub, error: { code: 'permission-denied', message: 'Signed out' } });
+    }
+    conn.subs.clear();
+  }
+
+  /** Ends the connections of sessions revoked outside a connection (a password reset). */
+  revokeSessions(tokenHashes: readonly string[]): void {
+    this.revoke(tokenHashes, null);
+  }
+
+  private revoke(tokenHashes: readonly string[], initiator: Connection | null): void {
+    const revoked = new Set(tokenHashes);
+    for (const conn of this.conns) {
+      if (conn.session && revoked.has(conn.session.tokenHash)) this.endSession(conn, conn !== initiator);
+    }
+  }
+
+  // ---- operations
+
+  private need(conn: Connection): Actor {
+    const actor = conn.actor(this.ctx.now());
+    if (!actor.admin && actor.uid === null) fail('permission-denied', 'Sign in first');
+    return actor;
+  }
+
+  private signedIn(conn: Connection, signed: SignedIn): Outcome {
+    // Another account on the same connection: the listeners of the previous one end.
+    if (conn.session && conn.session.uid !== signed.session.uid) this.endSession(conn, false);
+    conn.session = signed.session;
+    return done({ user: signed.user, token: signed.token });
+  }
+
+  private readDoc(conn: Connection, path: string): WireDoc | null {
+    const actor = this.need(conn);
+    const access = readAccess(actor, 'get', docSegments(path));
+    if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
+    const doc = this.ctx.docs.get(path);
+    if (!doc) return null;
+    if (!sees(access, doc)) fail('permission-denied', 'Missing or insufficient permissions.');
+    return wireDoc(doc);
+  }
+
+  private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): WireDoc[] {
+    const actor = this.need(conn);
+    const access = readAccess(actor, query ? 'query' : 'list', collSegments(path), query);
+    if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
+    const docs = this.ctx.docs.list(path).filter((doc) => sees(access, doc));
+    const matching = query ? docs.filter((doc) => {
+      const value = doc.data[query.field];
+      return value !== undefined && wireEqual(value, query.value);
+    }) : docs;
+    return matching.map(wireDoc);
+  }
+
+  private write(conn: Connection, req: Record<string, unknown>, write: Write): unknown {
+    const actor = this.need(conn);
+    const kind: WriteKind = write.kind;
+    const outcome = this.ctx.docs.write(
+      write,
+      (path, before, after) => {
+        if (!mayWrite(actor, kind, docSegments(path), before, after)) {
+          fail('permission-denied', 'Missing or insufficient permissions.');
+        }
+      },
+      actor.admin ? null : actor.uid,
+      optionalRid(req),
+    );
+    if (outcome.change) this.notify(outcome.change);
+    return outcome.result;
+  }
+
+  private makeHandlers(): Record<string, Handler> {
+    const { auth, docs, files } = this.ctx;
+    return {
+      ping: () => done('pong'),
+
+      admin: (conn, req) => {
+        const key = text(req, 'key', 1000);
+        if (this.ctx.adminKey === null || !sameSecret(key, this.ctx.adminKey)) {
+          this.ctx.log('admin key rejected');
+          fail('permission-denied', 'Wrong admin key');
+        }
+        conn.admin = true;
+        return done();
+      },
+
+      signUp: async (conn, req) => {
+        const email = text(req, 'email', 1000);
+        const password = text(req, 'password', 4096);
+        const rid = optionalRid(req);
+        const earlier = rid === undefined ? null : docs.replay(rid);
+        if (earlier) {
+          // The account was created by this very request before its answer was lost.
+          const uid = (earlier.result as { uid?: unknown } | null)?.uid;
+          if (typeof uid !== 'string') fail('internal', 'Unexpected replay');
+          return this.signedIn(conn, await auth.signInAs(uid, password));
+        }
+        const signed = await auth.signUp(email, password, (uid) => {
+          if (rid !== undefined) docs.remember(rid, { uid });
+        });
+        return this.signedIn(conn, signed);
+      },
+
+      signIn: async (conn, req) => this.signedIn(conn, await auth.signIn(text(req, 'email', 1000), text(req, 'password', 4096))),
+
+      resume: (conn, req) => {
+        const resumed = auth.resume(text(req, 'token', 200));
+        if (!resumed) fail('unauthenticated', 'The session has ended; sign in again.');
+        if (conn.session && conn.session.uid !== resumed.session.uid) this.endSession(conn, false);
+        conn.session = resumed.session;
+        return done({ user: resumed.user });
+      },
+
+      signOut: (conn, req) => {
+        // The client may name the token it signed out of while it was offline.
+        const hashes = new Set<string>();
+        if (req.token !== undefined) hashes.add(hashToken(text(req, 'token', 200)));
+        if (conn.session) hashes.add(conn.session.tokenHash);
+        for (const hash of hashes) auth.signOut(hash);
+        if (conn.session) this.endSession(conn, false);
+        this.revoke([...hashes], conn);
+        return done();
+      },
+
+      deleteUser: (conn, req) => {
+        const rid = optionalRid(req);
+        if (rid !== undefined && docs.replay(rid)) return done();
+        const session = conn.actor(this.ctx.now()).uid === null ? null : conn.session;
+        if (!session) fail('unauthenticated', 'Sign in first');
+        const revoked = docs.transaction(() => {
+          const hashes = auth.deleteUser(session.uid);
+          if (rid !== undefined) docs.remember(rid, null);
+          return hashes;
+        });
+        this.endSession(conn, false);
+        this.revoke(revoked, conn);
+        return done();
+      },
+
+      sendPasswordReset: (conn, req) => {
+        auth.sendPasswordReset(text(req, 'email', 1000), this.ctx.mailBaseUrl());
+        return done();
+      },
+
+      signInWithCredential: (_conn, req) => {
+        text(req, 'provider', 100);
+        fail('operation-not-allowed', 'Identity providers are not available on the local cloud.');
+      },
+
+      setUserDisabled: (conn, req) => {
+        if (!conn.admin) fail('permission-denied', 'Admin only');
+        if (typeof req.disabled !== 'boolean') fail('invalid-argument', '"disabled" must be a boolean');
+        const revoked = auth.setDisabled(text(req, 'uid', 100), req.disabled);
+        this.revoke(revoked, conn);
+        return done();
+      },
+
+      get: (conn, req) => done({ doc: this.readDoc(conn, text(req, 'path')) }),
+
+      getCollection: (conn, req) => done({ docs: this.readCollection(conn, text(req, 'path')) }),
+
+      queryEqual: (conn, req) => {
+        const field = text(req, 'field', 1500);
+        if (field === '') fail('invalid-argument', '"field" must not be empty');
+        if (!isWireValue(req.value)) fail('invalid-argument', '"value" must be a supported value');
+        return done({ docs: this.readCollection(conn, text(req, 'path'), { field, value: req.value }) });
+      },
+
+      add: (conn, req) => {
+        const collection = text(req, 'path');
+        collSegments(collection);
+        return done(this.write(conn, req, { kind: 'add', collection, data: wireData(req) }));
+      },
+
+      set: (conn, req) => {
+        const path = text(req, 'path');
+        docSegments(path);
+        return done(this.write(conn, req, { kind: 'set', path, data: wireData(req) }));
+      },
+
+      update: (conn, req) => {
+        const path = text(req, 'path');
+        docSegments(path);
+        return done(this.write(conn, req, { kind: 'update', path, data: wireData(req) }));
+      },
+
+      delete: (conn, req) => {
+        const path = text(req, 'path');
+        docSegments(path);
+        return done(this.write(conn, req, { kind: 'delete', path }));
+      },
+
+      listen: (conn, req) => {
+        const path = text(req, 'path');
+        const subId = text(req, 'sub', 100);
+        const actor = this.need(conn);
+        const access = readAccess(actor, 'listen', collSegments(path));
+        if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
+        if (conn.subs.has(subId)) fail('invalid-argument', `Listener ${subId} exists`);
+        const sub: Subscription = { conn, sub: subId, path, access };
+        conn.subs.set(subId, sub);
+        return {
+          result: { sub: subId },
+          // Registration and the first snapshot happen together, right after the answer: no write falls between.
+          after: () => {
+            if (conn.subs.get(subId) !== sub) return;
+            this.register(sub);
+            const changes: WireChange[] = docs
+              .list(path)
+              .filter((doc) => sees(access, doc))
+              .map((doc) => ({ type: 'added', id: doc.id, version: doc.version, data: doc.data }));
+            this.push(conn, { sub: subId, initial: true, changes });
+          },
+        };
+      },
+
+      unlisten: (conn, req) => {
+        const sub = conn.subs.get(text(req, 'sub', 100));
+        if (sub) {
+          this.unregister(sub);
+          conn.subs.delete(sub.sub);
+        }
+        return done();
+      },
+
+      downloadUrl: (conn, req) => {
+        const path = filePath(text(req, 'path', 1000));
+        const actor = this.need(conn);
+        const meta = files.get(path);
+        if (!mayUseFile(actor, 'downloadUrl', path.split('/'), meta?.owner)) {
+          fail(meta ? 'permission-denied' : 'not-found', meta ? 'Missing or insufficient permissions.' : 'No such object');
+        }
+        if (!meta) fail('not-found', 'No such object');
+        return done({ url: this.ctx.downloadUrl(conn.baseUrl, meta.path, meta.token) });
+      },
+    };
+  }
+}

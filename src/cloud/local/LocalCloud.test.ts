@@ -1,0 +1,360 @@
+/** @jest-environment node */
+import { Blob } from 'node:buffer';
+import WebSocket from 'ws';
+import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, testClient } from '../../../server/testing';
+import type { RunningServer } from '../../../server/server';
+import { collPath, docPath, filePaths, paths } from '../paths';
+import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '../types';
+import { createLocalCloud, type LocalCloud } from './LocalCloud';
+import { memoryTokenStore } from './tokenStore';
+
+let server: RunningServer;
+const clients: LocalCloud[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await server.close();
+});
+
+async function patient(): Promise<{ cloud: LocalCloud; uid: string }> {
+  const cloud = testClient(server);
+  clients.push(cloud);
+  const { uid } = await cloud.auth.signUp(freshEmail(), 'secret-pass');
+  return { cloud, uid };
+}
+
+async function waitFor(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Collects a listener's snapshots as short texts ("added:a", ...). */
+function watch(cloud: LocalCloud, path: CollPath): { snapshots: CollectionSnapshot[]; changes: string[][]; errors: CloudError[]; stop: () => void } {
+  const snapshots: CollectionSnapshot[] = [];
+  const changes: string[][] = [];
+  const errors: CloudError[] = [];
+  const stop = cloud.store.listen(
+    path,
+    (s) => {
+      snapshots.push(s);
+      changes.push(s.changes.map((c) => `${c.type}:${c.doc.id}`));
+    },
+    (e) => errors.push(e),
+  );
+  return { snapshots, changes, errors, stop };
+}
+
+describe('documents', () => {
+  it('keeps every value type, time stamps as Timestamp', async () => {
+    const { cloud, uid } = await patient();
+    const data = {
+      text: 'olá',
+      whole: 100,
+      real: 100.5,
+      flag: false,
+      none: null,
+      list: ['a', 1, [true]],
+      map: { nested: { date: new Timestamp(1_700_000_000, 500) } },
+      date: Timestamp.fromMillis(1_234_567),
+    };
+    await cloud.store.set(paths.user(uid), data);
+    const doc = await cloud.store.getDocument(paths.user(uid));
+    expect(doc.exists).toBe(true);
+    expect(doc.id).toBe(uid);
+    expect(doc.data()).toEqual(data);
+    expect(doc.get('date')).toBeInstanceOf(Timestamp);
+    expect(() => doc.get('absent')).toThrow(expect.objectContaining({ code: 'not-found' }));
+  });
+
+  it('reads a missing document as absent', async () => {
+    const { cloud, uid } = await patient();
+    const doc = await cloud.store.getDocument(paths.applicationState(uid));
+    expect(doc).toMatchObject({ exists: false, id: 'state' });
+    expect(doc.data()).toBeUndefined();
+    expect(() => doc.get('active')).toThrow(expect.objectContaining({ code: 'not-found' }));
+  });
+
+  it('set replaces, update changes only the named fields, update of a missing document fails', async () => {
+    const { cloud, uid } = await patient();
+    const path = paths.user(uid);
+    await cloud.store.set(path, { a: 1, b: 2 });
+    await cloud.store.set(path, { a: 3 });
+    await cloud.store.update(path, { c: 4 });
+    expect((await cloud.store.getDocument(path)).data()).toEqual({ a: 3, c: 4 });
+    await expect(cloud.store.update(paths.applicationState(uid), { active: true })).rejects.toMatchObject({ code: 'not-found' });
+    await cloud.store.delete(path);
+    await cloud.store.delete(path);
+    expect((await cloud.store.getDocument(path)).exists).toBe(false);
+  });
+
+  it('adds with generated 20-character ids and lists them ascending', async () => {
+    const { cloud, uid } = await patient();
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await cloud.store.add(paths.satisfaction(uid), { n: i }));
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const listed = await cloud.store.getCollection(paths.satisfaction(uid));
+    expect(listed.map((d) => d.id)).toEqual([...ids].sort());
+    expect(listed.every((d) => d.path === docPath('users', uid, 'satisfaction', d.id))).toBe(true);
+  });
+
+  it('queries by one equal field, time stamps and numbers included', async () => {
+    const { cloud, uid } = await patient();
+    const coll = paths.satisfaction(uid);
+    await cloud.store.set(docPath('users', uid, 'satisfaction', 'a'), { k: 'x', t: new Timestamp(5, 1), n: 1 });
+    await cloud.store.set(docPath('users', uid, 'satisfaction', 'b'), { k: 'y', t: new Timestamp(5, 2), n: 1.0 });
+    await cloud.store.set(docPath('users', uid, 'satisfaction', 'c'), { k: 'x', n: '1' });
+    const ids = async (field: string, value: Parameters<typeof cloud.store.queryEqual>[2]): Promise<string[]> =>
+      (await cloud.store.queryEqual(coll, field, value)).map((d) => d.id);
+    expect(await ids('k', 'x')).toEqual(['a', 'c']);
+    expect(await ids('t', new Timestamp(5, 2))).toEqual(['b']);
+    expect(await ids('n', 1)).toEqual(['a', 'b']);
+    expect(await ids('missing', null)).toEqual([]);
+  });
+
+  it('refuses values a document cannot hold before sending them', async () => {
+    const { cloud, uid } = await patient();
+    await expect(cloud.store.set(paths.user(uid), { bad: undefined as never })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(cloud.store.set(paths.user(uid), { big: 'x'.repeat(1024 * 1024) })).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect((await cloud.store.getDocument(paths.user(uid))).exists).toBe(false);
+  });
+});
+
+describe('listeners', () => {
+  it('reports every document as added first, ascending, then each change', async () => {
+    const { cloud, uid } = await patient();
+    const coll = paths.satisfaction(uid);
+    const at = (id: string) => docPath('users', uid, 'satisfaction', id);
+    await cloud.store.set(at('b'), { v: 1 });
+    await cloud.store.set(at('a'), { v: 1 });
+    const w = watch(cloud, coll);
+    await waitFor(() => w.snapshots.length === 1);
+    expect(w.changes[0]).toEqual(['added:a', 'added:b']);
+
+    await cloud.store.set(at('c'), { v: 1 });
+    // The writer's own listener has the change by the time the write is acknowledged.
+    expect(w.changes.at(-1)).toEqual(['added:c']);
+    await cloud.store.update(at('a'), { v: 2 });
+    await cloud.store.delete(at('b'));
+    await cloud.store.delete(at('b'));
+    await cloud.store.set(docPath('users', uid, 'satisfaction', 'a', 'sub', 'x'), { v: 1 });
+    expect(w.changes).toEqual([['added:a', 'added:b'], ['added:c'], ['modified:a'], ['removed:b']]);
+    const last = w.snapshots.at(-1) as CollectionSnapshot;
+    expect(last.docs.map((d) => [d.id, d.data()])).toEqual([['a', { v: 2 }], ['c', { v: 1 }]]);
+    expect(last.changes[0].doc.data()).toEqual({ v: 1 });
+
+    w.stop();
+    await cloud.store.set(at('d'), { v: 1 });
+    expect(w.snapshots).toHaveLength(4);
+  });
+
+  it('delivers an empty first snapshot for an empty collection', async () => {
+    const { cloud, uid } = await patient();
+    const w = watch(cloud, paths.satisfaction(uid));
+    await waitFor(() => w.snapshots.length === 1);
+    expect(w.snapshots[0]).toMatchObject({ docs: [], changes: [] });
+  });
+
+  it('hands forbidden listeners a permission-denied CloudError', async () => {
+    const { cloud } = await patient();
+    const w = watch(cloud, paths.users());
+    await waitFor(() => w.errors.length === 1);
+    expect(w.errors[0]).toBeInstanceOf(CloudError);
+    expect(w.errors[0].code).toBe('permission-denied');
+    expect(w.snapshots).toHaveLength(0);
+  });
+
+  it('ends the listeners of the previous account when another signs in on the same client', async () => {
+    const { cloud, uid } = await patient();
+    const email = freshEmail();
+    await testClient(server).auth.signUp(email, 'secret-pass');
+    const w = watch(cloud, paths.satisfaction(uid));
+    await waitFor(() => w.snapshots.length === 1);
+    await cloud.auth.signIn(email, 'secret-pass');
+    await waitFor(() => w.errors.length === 1);
+    expect(w.errors[0].code).toBe('permission-denied');
+  });
+
+  it('ends listeners with permission-denied when the session is signed out', async () => {
+    const { cloud, uid } = await patient();
+    const w = watch(cloud, paths.satisfaction(uid));
+    await waitFor(() => w.snapshots.length === 1);
+    await cloud.auth.signOut();
+    await waitFor(() => w.errors.length === 1);
+    expect(w.errors[0].code).toBe('permission-denied');
+  });
+});
+
+describe('reconnecting', () => {
+  /** A WebSocket whose connections fail while `offline` is set. */
+  let offline = false;
+  class FlakyWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(offline ? 'ws://127.0.0.1:9/offline' : url);
+    }
+  }
+
+  function flakyClient(persistence = memoryTokenStore()): LocalCloud {
+    const cloud = createLocalCloud({
+      url: server.url,
+      WebSocketImpl: FlakyWebSocket,
+      fetchImpl: nodeFetch as unknown as typeof fetch,
+      persistence,
+      heartbeatMs: 0,
+    }) as LocalCloud;
+    clients.push(cloud);
+    return cloud;
+  }
+
+  afterEach(() => {
+    offline = false;
+  });
+
+  it('delivers exactly the changes missed while disconnected, once', async () => {
+    const phone = flakyClient();
+    const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
+    const other = testClient(server, { persistence: memoryTokenStore() });
+    clients.push(other);
+    const admin = testClient(server, { admin: true });
+    clients.push(admin);
+    const coll = paths.satisfaction(uid);
+    const at = (id: string) => docPath('users', uid, 'satisfaction', id);
+    for (const id of ['keep', 'change', 'drop']) await phone.store.set(at(id), { v: 1 });
+    const w = watch(phone, coll);
+    await waitFor(() => w.snapshots.length === 1);
+
+    offline = true;
+    expect(server.dropConnections(uid)).toBe(1);
+    await admin.store.set(at('change'), { v: 2 });
+    await admin.store.delete(at('drop'));
+    await admin.store.set(at('new'), { v: 1 });
+    await admin.store.set(at('flicker'), { v: 1 });
+    await admin.store.delete(at('flicker'));
+    offline = false;
+
+    await waitFor(() => w.snapshots.length === 2);
+    expect(w.changes[1]).toEqual(['removed:drop', 'modified:change', 'added:new']);
+    expect(w.snapshots[1].docs.map((d) => [d.id, d.get('v')])).toEqual([['change', 2], ['keep', 1], ['new', 1]]);
+    expect(phone.auth.currentUser()?.uid).toBe(uid);
+
+    await admin.store.set(at('after'), { v: 1 });
+    await waitFor(() => w.snapshots.length === 3);
+    expect(w.changes[2]).toEqual(['added:after']);
+    await phone.store.set(at('mine'), { v: 1 });
+    expect(w.changes).toHaveLength(4);
+    expect(w.changes[3]).toEqual(['added:mine']);
+  });
+
+  it('sends requests made while disconnected once it is back, each applied once', async () => {
+    const phone = flakyClient();
+    const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
+    offline = true;
+    server.dropConnections(uid);
+    const added = phone.store.add(paths.satisfaction(uid), { n: 1 });
+    const set = phone.store.set(paths.user(uid), { id: uid });
+    const read = phone.store.getDocument(paths.user(uid));
+    offline = false;
+    const id = await added;
+    await set;
+    expect((await read).data()).toEqual({ id: uid });
+    expect((await phone.store.getCollection(paths.satisfaction(uid))).map((d) => d.id)).toEqual([id]);
+  });
+
+  it('keeps the user signed in across a reconnect without a new auth value', async () => {
+    const phone = flakyClient();
+    const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
+    const seen: (string | null)[] = [];
+    phone.auth.authState().subscribe((u) => seen.push(u?.uid ?? null));
+    phone.dropConnection();
+    await phone.store.set(paths.user(uid), { id: uid });
+    expect(seen).toEqual([uid]);
+  });
+
+  it('applies a write resent under the same request key once', async () => {
+    const { uid } = await patient();
+    const raw = await RawSocket.open(server);
+    const admin = await raw.call('admin', { key: TEST_ADMIN_KEY });
+    expect(admin.ok).toBe(true);
+    const request = { path: `users/${uid}/satisfaction`, data: { n: 1 }, rid: 'k'.repeat(32) };
+    const first = await raw.call('add', request);
+    const second = await raw.call('add', request);
+    expect(second).toMatchObject({ ok: true, result: (first as { result: unknown }).result });
+    const list = await raw.call('getCollection', { path: `users/${uid}/satisfaction` });
+    expect((list as { result: { docs: unknown[] } }).result.docs).toHaveLength(1);
+    raw.close();
+  });
+
+  it.each<[string, string | null]>([
+    ['without a session', null],
+    ['while the saved session is not yet restored', 'saved-token'],
+  ])('fails waiting requests with unavailable once the client is closed %s', async (_name, token) => {
+    offline = true;
+    const phone = flakyClient(memoryTokenStore(token));
+    const pending = phone.store.getDocument(paths.professional('x'));
+    await phone.close();
+    await expect(pending).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('files', () => {
+  const P = 'proFiles';
+  it.each<[string, () => UploadSource, string | undefined, string]>([
+    ['bytes', () => new Uint8Array([1, 2, 3, 250]), 'image/jpeg', 'image/jpeg'],
+    ['a blob', () => new Blob([new Uint8Array([9, 8, 7])], { type: 'audio/mpeg' }) as unknown as UploadSource, undefined, 'audio/mpeg'],
+    ['a file address', () => ({ uri: 'data:image/png;base64,AQID' }), undefined, 'image/png'],
+  ])('uploads %s, serves it at its download address and deletes it', async (_name, source, type, expectedType) => {
+    const { cloud } = await patient();
+    const path = filePaths.chatAudio(P, Date.now());
+    const made = source();
+    const bytes = made instanceof Uint8Array ? Buffer.from(made) : 'uri' in made ? Buffer.from([1, 2, 3]) : Buffer.from(await (made as unknown as Blob).arrayBuffer());
+    await cloud.files.upload(path, made, type);
+    expect(cloud.files.fullPath(path)).toBe(path);
+    const url = await cloud.files.downloadUrl(path);
+    expect(url.startsWith(`${server.url}/files/kelvora/${P}/messages/audio/`)).toBe(true);
+    const download = await nodeFetch(url);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe(expectedType);
+    expect(Buffer.from(await (await download.blob()).arrayBuffer())).toEqual(bytes);
+
+    await cloud.files.delete(path);
+    expect((await nodeFetch(url)).status).toBe(404);
+    await expect(cloud.files.delete(path)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(cloud.files.downloadUrl(path)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('reports refused uploads with the server’s code', async () => {
+    const { cloud } = await patient();
+    await expect(cloud.files.upload(filePaths.raw(`kelvora/${P}/posts/x`), new Uint8Array([1]))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const anonymous = testClient(server);
+    clients.push(anonymous);
+    await expect(anonymous.files.upload(filePaths.chatImage(P, 'u1'), new Uint8Array([1]))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('serves byte ranges for seeking players', async () => {
+    const { cloud } = await patient();
+    const path = filePaths.chatImage(P, 'ranged');
+    await cloud.files.upload(path, new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]), 'audio/mpeg');
+    const url = await cloud.files.downloadUrl(path);
+    const part = await nodeFetch(url, { headers: { Range: 'bytes=2-4' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 2-4/10');
+    expect([...Buffer.from(await (await part.blob()).arrayBuffer())]).toEqual([2, 3, 4]);
+    expect((await nodeFetch(url, { headers: { Range: 'bytes=20-' } })).status).toBe(416);
+  });
+});
+
+it('uses the collection path helpers for listeners on nested collections', async () => {
+  const { cloud, uid } = await patient();
+  const nested = collPath('users', uid, 'satisfaction', 'x', 'notes');
+  const w = watch(cloud, nested);
+  await waitFor(() => w.snapshots.length === 1);
+  await cloud.store.set(docPath('users', uid, 'satisfaction', 'x'), { parent: true });
+  await cloud.store.add(nested, { child: true });
+  expect(w.changes).toEqual([[], [expect.stringMatching(/^added:/)]]);
+});

@@ -1,0 +1,531 @@
+import { ReplaySubject } from 'rxjs';
+import { childDoc, lastSegment } from '../paths';
+import {
+  CloudError,
+  type AuthUser,
+  type Cloud,
+  type CloudAuth,
+  type CloudFiles,
+  type CloudStore,
+  type CollPath,
+  type CollectionSnapshot,
+  type DocPath,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldValue,
+  type FilePath,
+  type IdentityCredential,
+  type QueryDocument,
+  type UploadSource,
+} from '../types';
+import { Channel, type WebSocketConstructor } from './channel';
+import {
+  SOCKET_PATH,
+  decodeData,
+  decodeField,
+  encodeData,
+  encodeField,
+  encodeFilePath,
+  type Push,
+  type WireChange,
+  type WireDoc,
+  type WireMap,
+  type WireUser,
+} from './protocol';
+import { memoryTokenStore, type TokenStore } from './tokenStore';
+
+export interface LocalCloudOptions {
+  /** The server's address, e.g. http://localhost:8080. */
+  readonly url: string;
+  /** Keeps the session token across runs; by default it is kept in memory only. */
+  readonly persistence?: TokenStore;
+  /** The WebSocket class; by default the global one (browser, React Native). */
+  readonly WebSocketImpl?: WebSocketConstructor;
+  /** Connects as the admin (professional side, tests): every access rule is bypassed. */
+  readonly adminKey?: string;
+  /** By default the global fetch. */
+  readonly fetchImpl?: typeof fetch;
+  /** Pause between liveness checks of the connection; 0 turns them off. */
+  readonly heartbeatMs?: number;
+}
+
+class LocalDocument implements QueryDocument {
+  readonly exists = true as const;
+
+  constructor(
+    readonly path: DocPath,
+    readonly id: string,
+    private readonly wire: WireMap,
+  ) {}
+
+  data(): DocumentData {
+    return decodeData(this.wire);
+  }
+
+  get(field: string): FieldValue {
+    if (!Object.prototype.hasOwnProperty.call(this.wire, field)) {
+      throw new CloudError('not-found', `No field "${field}" in ${this.path}`);
+    }
+    return decodeField(this.wire[field]);
+  }
+}
+
+class MissingDocument implements DocumentSnapshot {
+  readonly exists = false;
+
+  constructor(
+    readonly path: DocPath,
+    readonly id: string,
+  ) {}
+
+  data(): undefined {
+    return undefined;
+  }
+
+  get(field: string): FieldValue {
+    throw new CloudError('not-found', `No field "${field}": ${this.path} does not exist`);
+  }
+}
+
+interface Entry {
+  readonly version: number;
+  readonly doc: LocalDocument;
+}
+
+/** Index of the first document whose id is not below `id` (documents ascending by id). */
+function lowerBound(docs: readonly QueryDocument[], id: string): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (docs[mid].id < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * One collection listener. It keeps the documents it has seen (id, version, data), so that the
+ * first snapshot of a new connection becomes only what changed while the connection was down.
+ */
+class Listener {
+  sub: string | null = null;
+  closed = false;
+  private readonly entries = new Map<string, Entry>();
+  private docs: QueryDocument[] = [];
+  private delivered = false;
+
+  constructor(
+    readonly path: CollPath,
+    private readonly onSnapshot: (snapshot: CollectionSnapshot) => void,
+    private readonly onError: ((error: CloudError) => void) | undefined,
+  ) {}
+
+  private entry(change: WireChange): Entry {
+    return { version: change.version, doc: new LocalDocument(childDoc(this.path, change.id), change.id, change.data) };
+  }
+
+  /** A full picture from the server: reported as what differs from what was seen before. */
+  reconcile(current: readonly WireChange[]): void {
+    const seen = new Set<string>();
+    const removed: DocumentChange[] = [];
+    const changed: DocumentChange[] = [];
+    const docs: QueryDocument[] = [];
+    for (const change of current) {
+      seen.add(change.id);
+      const before = this.entries.get(change.id);
+      if (before && before.version === change.version) {
+        docs.push(before.doc);
+        continue;
+      }
+      const entry = this.entry(change);
+      this.entries.set(change.id, entry);
+      docs.push(entry.doc);
+      changed.push({ type: before ? 'modified' : 'added', doc: entry.doc });
+    }
+    for (const [id, entry] of this.entries) {
+      if (seen.has(id)) continue;
+      this.entries.delete(id);
+      removed.push({ type: 'removed', doc: entry.doc });
+    }
+    removed.sort((a, b) => (a.doc.id < b.doc.id ? -1 : 1));
+    docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    this.docs = docs;
+    const changes = [...removed, ...changed];
+    if (!this.delivered || changes.length > 0) this.deliver(changes);
+  }
+
+  /** Changes made by writes since the last snapshot. */
+  apply(changes: readonly WireChange[]): void {
+    const docs = this.docs.slice();
+    const out: DocumentChange[] = [];
+    for (const change of changes) {
+      const before = this.entries.get(change.id);
+      const at = lowerBound(docs, change.id);
+      if (change.type === 'removed') {
+        if (!before) continue;
+        this.entries.delete(change.id);
+        if (docs[at]?.id === change.id) docs.splice(at, 1);
+        out.push({ type: 'removed', doc: before.doc });
+        continue;
+      }
+      const entry = this.entry(change);
+      this.entries.set(change.id, entry);
+      if (before && docs[at]?.id === change.id) docs[at] = entry.doc;
+      else docs.splice(at, 0, entry.doc);
+      out.push({ type: before ? 'modified' : 'added', doc: entry.doc });
+    }
+    this.docs = docs;
+    if (out.length > 0) this.deliver(out);
+  }
+
+  private deliver(changes: DocumentChange[]): void {
+    this.delivered = true;
+    this.onSnapshot({ docs: this.docs, changes });
+  }
+
+  fail(error: CloudError): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onError?.(error);
+  }
+}
+
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function toUser(wire: WireUser): AuthUser {
+  return { uid: wire.uid, email: wire.email, displayName: wire.displayName, photoURL: wire.photoURL };
+}
+
+function asCloudError(e: unknown): CloudError {
+  return e instanceof CloudError ? e : new CloudError('internal', e instanceof Error ? e.message : String(e));
+}
+
+/** The client of the local cloud server. */
+export class LocalCloud implements Cloud {
+  readonly name = 'local' as const;
+  readonly auth: CloudAuth;
+  readonly store: CloudStore;
+  readonly files: CloudFiles;
+
+  private readonly httpBase: string;
+  private readonly channel: Channel;
+  private readonly persistence: TokenStore;
+  private readonly fetchImpl: typeof fetch;
+  private readonly userSubject = new ReplaySubject<AuthUser | null>(1);
+  private readonly listeners = new Set<Listener>();
+  private readonly bySub = new Map<string, Listener>();
+  private readonly ready: Promise<void>;
+  private token: string | null = null;
+  private user: AuthUser | null = null;
+  private restored = false;
+  private subCounter = 0;
+  /** Resolves the wait of `restore` for the answer to the first resume. */
+  private firstSession: () => void = () => undefined;
+
+  constructor(private readonly options: LocalCloudOptions) {
+    this.httpBase = options.url.replace(/\/+$/, '').replace(/^ws(s?):/, 'http$1:');
+    const WebSocketImpl =
+      options.WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? null;
+    if (WebSocketImpl === null) throw new CloudError('unavailable', 'No WebSocket implementation available');
+    const fetchImpl = options.fetchImpl ?? (globalThis as { fetch?: typeof fetch }).fetch;
+    if (!fetchImpl) throw new CloudError('unavailable', 'No fetch implementation available');
+    this.fetchImpl = fetchImpl;
+    this.persistence = options.persistence ?? memoryTokenStore();
+    this.channel = new Channel({
+      url: `${this.httpBase.replace(/^http/, 'ws')}${SOCKET_PATH}`,
+      WebSocketImpl,
+      heartbeatMs: options.heartbeatMs,
+      onConnect: () => this.connected(),
+      onDisconnect: () => this.disconnected(),
+      onPush: (push) => this.pushed(push),
+    });
+    const firstSession = new Promise<void>((resolve) => (this.firstSession = resolve));
+    this.ready = this.restore(firstSession);
+    this.auth = this.makeAuth();
+    this.store = this.makeStore();
+    this.files = this.makeFiles();
+  }
+
+  async close(): Promise<void> {
+    for (const listener of this.listeners) listener.closed = true;
+    this.listeners.clear();
+    this.bySub.clear();
+    this.channel.close();
+    // Calls still waiting for the first session now fail with `unavailable` instead of hanging.
+    this.firstSession();
+  }
+
+  /** Cuts the connection as a network failure would; the client reconnects by itself. */
+  dropConnection(): void {
+    this.channel.drop();
+  }
+
+  // ---- connection and session
+
+  private async restore(firstSession: Promise<void>): Promise<void> {
+    try {
+      this.token = await this.persistence.get();
+    } catch {
+      this.token = null;
+    }
+    this.channel.start();
+    if (this.token !== null) await firstSession;
+    this.restored = true;
+    this.userSubject.next(this.user);
+  }
+
+  private setUser(user: AuthUser | null): void {
+    const changed = (this.user?.uid ?? null) !== (user?.uid ?? null);
+    this.user = user;
+    if (changed && this.restored) this.userSubject.next(user);
+  }
+
+  private async setToken(token: string | null): Promise<void> {
+    this.token = token;
+    try {
+      await this.persistence.set(token);
+    } catch {
+      // The session still works for this run.
+    }
+  }
+
+  private connected(): void {
+    if (this.options.adminKey !== undefined) {
+      this.channel.request('admin', { key: this.options.adminKey }, false).catch(() => undefined);
+    }
+    const token = this.token;
+    if (token !== null) {
+      this.channel.request('resume', { token }, false).then(
+        (result) => {
+          if (this.token === token) this.setUser(toUser((result as { user: WireUser }).user));
+          this.firstSession();
+        },
+        (e: unknown) => {
+          if (e instanceof CloudError && e.code === 'unauthenticated' && this.token === token) {
+            void this.setToken(null);
+            this.setUser(null);
+          }
+          if (!(e instanceof CloudError && e.code === 'unavailable')) this.firstSession();
+        },
+      );
+    }
+    for (const listener of this.listeners) this.subscribe(listener);
+  }
+
+  private disconnected(): void {
+    for (const listener of this.listeners) {
+      if (listener.sub !== null) this.bySub.delete(listener.sub);
+      listener.sub = null;
+    }
+  }
+
+  private pushed(push: Push): void {
+    if ('event' in push) {
+      if (push.event === 'signedOut') {
+        void this.setToken(null);
+        this.setUser(null);
+      }
+      return;
+    }
+    const listener = this.bySub.get(push.sub);
+    if (!listener || listener.closed) return;
+    if ('error' in push) {
+      this.forget(listener);
+      listener.fail(new CloudError(push.error.code, push.error.message));
+    } else if (push.initial) {
+      listener.reconcile(push.changes);
+    } else {
+      listener.apply(push.changes);
+    }
+  }
+
+  private subscribe(listener: Listener): void {
+    if (listener.closed || listener.sub !== null || !this.channel.isOpen) return;
+    const sub = `s${++this.subCounter}`;
+    listener.sub = sub;
+    this.bySub.set(sub, listener);
+    this.channel.request('listen', { path: listener.path, sub }, false).catch((e: unknown) => {
+      const error = asCloudError(e);
+      // A dropped connection listens again on the next one.
+      if (error.code === 'unavailable') return;
+      this.forget(listener);
+      listener.fail(error);
+    });
+  }
+
+  private forget(listener: Listener): void {
+    this.listeners.delete(listener);
+    if (listener.sub !== null) this.bySub.delete(listener.sub);
+  }
+
+  private async signedIn(result: unknown): Promise<AuthUser> {
+    const { user, token } = result as { user: WireUser; token: string };
+    await this.setToken(token);
+    const authUser = toUser(user);
+    this.setUser(authUser);
+    return authUser;
+  }
+
+  private async signedOut(): Promise<void> {
+    await this.setToken(null);
+    this.setUser(null);
+  }
+
+  // ---- the three services
+
+  private makeAuth(): CloudAuth {
+    const call = async (op: string, fields: Record<string, unknown> = {}): Promise<unknown> => {
+      await this.ready;
+      return this.channel.request(op, fields);
+    };
+    return {
+      authState: () => this.userSubject.asObservable(),
+      currentUser: () => this.user,
+      signUp: async (email, password) => this.signedIn(await call('signUp', { email, password, rid: randomKey() })),
+      signIn: async (email, password) => this.signedIn(await call('signIn', { email, password })),
+      signInWithCredential: async (credential: IdentityCredential) => {
+        await call('signInWithCredential', { provider: credential.provider });
+        throw new CloudError('internal', 'Unexpected answer');
+      },
+      sendPasswordResetEmail: async (email) => {
+        await call('sendPasswordReset', { email });
+      },
+      signOut: async () => {
+        await this.ready;
+        const token = this.token;
+        await this.signedOut();
+        if (token === null) return;
+        // The server forgets the session when it is reachable; signing out never waits for the network.
+        const revoke = this.channel.request('signOut', { token }).catch(() => undefined);
+        if (this.channel.isOpen) await revoke;
+      },
+      deleteUser: async () => {
+        await call('deleteUser', { rid: randomKey() });
+        await this.signedOut();
+      },
+    };
+  }
+
+  private makeStore(): CloudStore {
+    const call = async (op: string, fields: Record<string, unknown>): Promise<unknown> => {
+      await this.ready;
+      return this.channel.request(op, fields);
+    };
+    const docsOf = (path: CollPath, result: unknown): QueryDocument[] =>
+      (result as { docs: WireDoc[] }).docs.map((d) => new LocalDocument(childDoc(path, d.id), d.id, d.data));
+    return {
+      getDocument: async (path) => {
+        const { doc } = (await call('get', { path })) as { doc: WireDoc | null };
+        const id = lastSegment(path);
+        return doc ? new LocalDocument(path, id, doc.data) : new MissingDocument(path, id);
+      },
+      getCollection: async (path) => docsOf(path, await call('getCollection', { path })),
+      queryEqual: async (path, field, value) => docsOf(path, await call('queryEqual', { path, field, value: encodeField(value) })),
+      listen: (path, onSnapshot, onError) => {
+        const listener = new Listener(path, onSnapshot, onError);
+        this.listeners.add(listener);
+        void this.ready.then(() => this.subscribe(listener));
+        return () => {
+          if (listener.closed) return;
+          listener.closed = true;
+          const sub = listener.sub;
+          this.forget(listener);
+          if (sub !== null && this.channel.isOpen) this.channel.request('unlisten', { sub }, false).catch(() => undefined);
+        };
+      },
+      add: async (path, data) => {
+        const wire = encodeData(data);
+        const { id } = (await call('add', { path, data: wire, rid: randomKey() })) as { id: string };
+        return id;
+      },
+      set: async (path, data) => {
+        const wire = encodeData(data);
+        await call('set', { path, data: wire, rid: randomKey() });
+      },
+      update: async (path, data) => {
+        const wire = encodeData(data);
+        await call('update', { path, data: wire, rid: randomKey() });
+      },
+      delete: async (path) => {
+        await call('delete', { path, rid: randomKey() });
+      },
+    };
+  }
+
+  private async fileRequest(method: 'PUT' | 'DELETE', path: FilePath, body?: Blob | Uint8Array, contentType?: string): Promise<unknown> {
+    await this.ready;
+    const headers: Record<string, string> = {};
+    const credential = this.options.adminKey ?? this.token;
+    if (credential !== null) headers.Authorization = `Bearer ${credential}`;
+    if (contentType !== undefined) headers['Content-Type'] = contentType;
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.httpBase}/files/${encodeFilePath(path)}`, {
+        method,
+        headers,
+        body: body as BodyInit | undefined,
+      });
+    } catch (e) {
+      throw new CloudError('unavailable', `The file service cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    let answer: unknown = null;
+    try {
+      answer = await response.json();
+    } catch {
+      answer = null;
+    }
+    if (!response.ok) {
+      const error = (answer as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+      const byStatus: Record<number, string> = { 403: 'permission-denied', 404: 'not-found', 413: 'resource-exhausted', 400: 'invalid-argument' };
+      const code = typeof error?.code === 'string' ? error.code : (byStatus[response.status] ?? 'internal');
+      throw new CloudError(code, typeof error?.message === 'string' ? error.message : `HTTP ${response.status}`);
+    }
+    return answer;
+  }
+
+  private makeFiles(): CloudFiles {
+    return {
+      upload: async (path, source: UploadSource, contentType) => {
+        let body: Blob | Uint8Array;
+        let type = contentType;
+        if (source instanceof Uint8Array) {
+          body = source;
+        } else if ('uri' in source) {
+          let response: Response;
+          try {
+            response = await this.fetchImpl(source.uri);
+          } catch (e) {
+            throw new CloudError('not-found', `Cannot read ${source.uri}: ${e instanceof Error ? e.message : String(e)}`);
+          }
+          body = await response.blob();
+          type ??= body.type || undefined;
+        } else {
+          body = source;
+          type ??= source.type || undefined;
+        }
+        await this.fileRequest('PUT', path, body, type ?? 'application/octet-stream');
+      },
+      downloadUrl: async (path) => {
+        await this.ready;
+        const { url } = (await this.channel.request('downloadUrl', { path })) as { url: string };
+        return url;
+      },
+      delete: async (path) => {
+        await this.fileRequest('DELETE', path);
+      },
+      fullPath: (path) => path,
+    };
+  }
+}
+
+export function createLocalCloud(options: LocalCloudOptions): Cloud {
+  return new LocalCloud(options);
+}

@@ -1,0 +1,3 @@
+export { createLocalCloud, LocalCloud, type LocalCloudOptions } from './LocalCloud';
+export { memoryTokenStore, type TokenStore } from './tokenStore';
+export type { WebSocketConstructor, WebSocketLike } from './channel';
