@@ -1,0 +1,154 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState, Text } from 'react-native';
+
+import { User } from '../../accounts/User';
+import { AppLogoutRequested } from '../../main/AppBloc';
+import { PageController, type PageControllers, Pages } from '../../main/pager';
+import { imageSource } from '../../shell/images';
+import { type HomeFakes, homeFakes, professional } from '../testing/fakes';
+import { renderHome } from '../testing/renderHome';
+import { drawerEntries, drawerTileTestId } from './DrawerTile';
+import { PageFrame } from './PageFrame';
+
+function renderFrame(fakes: HomeFakes, page: number = Pages.initial) {
+  const controllers: PageControllers = [new PageController(page), new PageController(0)];
+  const view = renderHome(
+    <PageFrame controllers={controllers} testID="page-under-test">
+      <Text>body</Text>
+    </PageFrame>,
+    fakes,
+  );
+  return { ...view, controller: controllers[0] };
+}
+
+function openDrawer() {
+  fireEvent.press(screen.getByTestId('open-drawer'));
+  return screen.getByTestId('drawer');
+}
+
+const tileIds = drawerEntries.map((e) => [drawerTileTestId(e.label), e.page] as const);
+
+describe('CustomDrawer', () => {
+  it('opens from the menu button and closes on the backdrop', () => {
+    renderFrame(homeFakes());
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    openDrawer();
+    fireEvent.press(screen.getByTestId('drawer-backdrop'));
+    expect(screen.queryByTestId('drawer')).toBeNull();
+  });
+
+  it('lists the five pages in order with their labels', () => {
+    renderFrame(homeFakes());
+    const drawer = openDrawer();
+    expect(tileIds.map(([id]) => id)).toEqual([
+      'drawer-tile-start',
+      'drawer-tile-home',
+      'drawer-tile-schedule',
+      'drawer-tile-chat',
+      'drawer-tile-historic',
+    ]);
+    expect(tileIds.map(([id]) => within(drawer).getByTestId(id))).toHaveLength(5);
+    for (const text of ['Start', 'Home', 'Schedule', 'Chat', 'History']) expect(within(drawer).getByText(text)).toBeTruthy();
+  });
+
+  describe('tiles', () => {
+    it.each(tileIds.filter(([, page]) => page !== Pages.initial))(
+      'without a linked professional %s does nothing',
+      (testID) => {
+        const { controller } = renderFrame(homeFakes(), Pages.accessCode);
+        openDrawer();
+        fireEvent.press(screen.getByTestId(testID));
+        expect(controller.page).toBe(Pages.accessCode);
+        expect(screen.getByTestId('drawer')).toBeTruthy();
+      },
+    );
+
+    it('without a linked professional "start" still leads to the initial screen', () => {
+      const { controller } = renderFrame(homeFakes(), Pages.accessCode);
+      openDrawer();
+      fireEvent.press(screen.getByTestId('drawer-tile-start'));
+      expect(controller.page).toBe(Pages.initial);
+      expect(screen.queryByTestId('drawer')).toBeNull();
+    });
+
+    it.each(tileIds)('with a linked professional %s closes the drawer and jumps to page %i', (testID, page) => {
+      const fakes = homeFakes();
+      fakes.professionalBloc.professionalModel = professional();
+      const { controller } = renderFrame(fakes, Pages.accessCode);
+      openDrawer();
+      fireEvent.press(screen.getByTestId(testID));
+      expect(controller.page).toBe(page);
+      expect(screen.queryByTestId('drawer')).toBeNull();
+    });
+
+    it('marks the current page with its "yes" icon and the deep label colour, every other with "no"', () => {
+      const fakes = homeFakes();
+      fakes.professionalBloc.professionalModel = professional();
+      renderFrame(fakes, Pages.home);
+      openDrawer();
+      for (const entry of drawerEntries) {
+        const id = drawerTileTestId(entry.label);
+        const current = entry.page === Pages.home;
+        expect(screen.getByTestId(`${id}-icon`).props.source).toBe(imageSource(current ? entry.current : entry.other));
+        expect(within(screen.getByTestId(id)).getByText(/./)).toHaveStyle({ color: current ? '#74007F' : '#FFFFFF' });
+      }
+    });
+
+    it('follows the page while the drawer is open', () => {
+      const fakes = homeFakes();
+      fakes.professionalBloc.professionalModel = professional();
+      const { controller } = renderFrame(fakes, Pages.initial);
+      openDrawer();
+      act(() => controller.jumpToPage(Pages.history));
+      expect(screen.getByTestId('drawer-tile-historic-icon').props.source).toBe(imageSource('images/historic_yes.png'));
+      expect(screen.getByTestId('drawer-tile-start-icon').props.source).toBe(imageSource('images/initial_no.png'));
+    });
+  });
+
+  it('tells the chat engine about lifecycle changes while it is open', () => {
+    const listen = AppState.addEventListener as jest.Mock;
+    listen.mockClear();
+    const fakes = homeFakes();
+    renderFrame(fakes);
+    expect(listen).not.toHaveBeenCalled();
+    openDrawer();
+    const [type, onChange] = listen.mock.calls[0] as [string, (state: string) => void];
+    expect(type).toBe('change');
+    act(() => onChange('background'));
+    act(() => onChange('active'));
+    expect(fakes.chat!.applicationState.mock.calls).toEqual([[false], [true]]);
+    fireEvent.press(screen.getByTestId('drawer-backdrop'));
+    expect(listen.mock.results[0].value.remove).toHaveBeenCalled();
+  });
+
+  describe('sign-out', () => {
+    it('clears the profile and the professional, closes the drawer, then asks the shell to log out', () => {
+      const fakes = homeFakes();
+      renderFrame(fakes);
+      const drawer = openDrawer();
+      expect(within(drawer).getByTestId('drawer-email')).toHaveTextContent('ana@example.com');
+      fireEvent.press(within(drawer).getByText('Sign out'));
+      expect(fakes.log.calls).toEqual([
+        'userBloc.clearValues',
+        'professionalBloc.clearValues',
+        'appBloc.add(AppLogoutRequested)',
+      ]);
+      expect(fakes.appBloc.events).toEqual([AppLogoutRequested.instance]);
+      expect(screen.queryByTestId('drawer')).toBeNull();
+    });
+
+    it.each([
+      ['no e-mail', null],
+      ['an empty e-mail', ''],
+    ])('a user with %s sees an empty address and "enterRegister", and cannot sign out', (_label, email) => {
+      const fakes = homeFakes({ user: new User({ id: 'x'.repeat(28), email }) });
+      renderFrame(fakes);
+      openDrawer();
+      expect(screen.getByTestId('drawer-email')).toHaveTextContent('', { exact: true });
+      fireEvent.press(screen.getByTestId('drawer-sign-out'));
+      expect(screen.getByTestId('drawer-sign-out')).toHaveTextContent('Sign in or sign up');
+      expect(fakes.log.calls).toEqual([]);
+      expect(screen.getByTestId('drawer')).toBeTruthy();
+    });
+  });
+});

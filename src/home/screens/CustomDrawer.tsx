@@ -1,0 +1,103 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useTranslation } from 'react-i18next';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppLogoutRequested } from '../../main/AppBloc';
+import type { PageController } from '../../main/pager';
+import { fontFamilies } from '../../shell/fonts';
+import { imageSource } from '../../shell/images';
+import { DrawerTile, drawerEntries } from './DrawerTile';
+import { type ChatEngine, useHomeEngine } from './engines';
+import { ExitIcon, PersonIcon } from './icons';
+import { homeColors, useMetrics } from './look';
+import { useApplicationState } from './useApplicationState';
+
+export interface CustomDrawerProps {
+  readonly pageController: PageController;
+  readonly chatBloc?: ChatEngine;
+  /** Closes the drawer. */
+  readonly onClose: () => void;
+}
+
+/** The side menu: logo, the signed-in address, sign-out and the five main pages. */
+export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawerProps) {
+  const { t } = useTranslation();
+  const { factor, width, metrics, heightUseful } = useMetrics();
+  const userBloc = useHomeEngine('userBloc');
+  const professionalBloc = useHomeEngine('professionalBloc');
+  const appBloc = useHomeEngine('appBloc');
+  const repository = useHomeEngine('authenticationRepository');
+  useApplicationState(chatBloc);
+
+  const email = repository.currentUser.email ?? '';
+  const hasEmail = email !== '';
+  const topDrawer = (metrics.topDrawer ?? 0) * factor;
+  const lineText = [styles.lineText, { fontSize: 15 * factor, maxWidth: 0.7 * width }];
+
+  const signOut = () => {
+    if (!hasEmail) return;
+    userBloc.clearValues();
+    professionalBloc.clearValues();
+    onClose();
+    appBloc.add(AppLogoutRequested.instance);
+  };
+
+  return (
+    <LinearGradient
+      testID="drawer"
+      colors={[homeColors.main, homeColors.drawerEnd]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      <ScrollView
+        style={heightUseful === null ? styles.fill : { height: heightUseful, flexGrow: 0 }}
+        contentContainerStyle={{ paddingLeft: 32 * factor, paddingTop: topDrawer, paddingRight: 16 * factor }}
+      >
+        <Image
+          source={imageSource('images/application_logo_white.png')}
+          style={{ width: 240 * factor, height: 180 * factor, marginTop: 40 * factor }}
+          resizeMode="contain"
+          accessibilityLabel="kelvora"
+        />
+        <View style={[styles.line, { marginTop: 16 * factor, height: 40 * factor }]}>
+          <PersonIcon size={25 * factor} color={homeColors.white} />
+          <Text testID="drawer-email" style={lineText} numberOfLines={1} ellipsizeMode="tail">
+            {email}
+          </Text>
+        </View>
+        <Pressable
+          testID="drawer-sign-out"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !hasEmail }}
+          onPress={signOut}
+          style={({ pressed }) => [styles.line, { height: 40 * factor }, pressed && hasEmail && styles.pressed]}
+        >
+          <ExitIcon size={25 * factor} color={homeColors.white} />
+          <Text style={lineText} numberOfLines={1}>
+            {t(hasEmail ? 'exit' : 'enterRegister')}
+          </Text>
+        </Pressable>
+        <View style={[styles.divider, { marginVertical: 8 * factor }]} />
+        {drawerEntries.map((entry) => (
+          <DrawerTile
+            key={entry.page}
+            label={entry.label}
+            pageController={pageController}
+            page={entry.page}
+            factor={factor}
+            onNavigate={onClose}
+          />
+        ))}
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  lineText: { marginLeft: 12, color: homeColors.white, fontFamily: fontFamilies.openSansRegular },
+  pressed: { opacity: 0.7 },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+});

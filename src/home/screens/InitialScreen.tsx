@@ -1,0 +1,290 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useStream } from '../../main/engines';
+import { type PageController, Pages } from '../../main/pager';
+import { type Connectivity, type ConnectivityResult, OFFLINE, isOffline } from '../../platform/connectivity';
+import { ProfessionalModel } from '../../records';
+import { fontFamilies } from '../../shell/fonts';
+import { fileNameToLocale, fallbackLocale } from '../../shell/i18n';
+import { type ImageName, imageSource } from '../../shell/images';
+import { ConnectivityBloc } from '../ConnectivityBloc';
+import { _messageNoRead, conversationOf, noConversations } from '../conversations';
+import { type ChatEngine, fireAndForget, useChatEngine, useHomeEngine } from './engines';
+import type { PageProps } from './FramePage';
+import { DeleteIcon } from './icons';
+import { homeColors, useMetrics } from './look';
+import { PageFrame } from './PageFrame';
+import { ProfessionalPhoto } from './ProfessionalPhoto';
+import { Shimmer } from './Shimmer';
+import { SpecialtyDropdown } from './SpecialtyDropdown';
+import { useApplicationState } from './useApplicationState';
+
+export interface InitialScreenOptions {
+  /** The platform's connectivity; the screen owns one `ConnectivityBloc` over it. */
+  readonly connectivity: Connectivity;
+  /** Opens the account-deletion dialog; the delete button shows only when given. */
+  readonly onDeleteAccount?: () => void;
+  /** Sets up the notification taps for this screen while it is shown; may return the undo. */
+  readonly setUpNotifications?: () => void | (() => void);
+}
+
+export type InitialScreenProps = PageProps & InitialScreenOptions;
+
+/** The patient's start page: the linked professional and the ways to the other pages. */
+export function InitialScreen({ controllers, connectivity, onDeleteAccount, setUpNotifications }: InitialScreenProps) {
+  const { factor } = useMetrics();
+  const chat = useChatEngine();
+  const networks = useNetworks(connectivity);
+  useApplicationState(chat, true);
+
+  const setUp = useRef(setUpNotifications);
+  useEffect(() => {
+    const undo = setUp.current?.();
+    return typeof undo === 'function' ? undo : undefined;
+  }, []);
+
+  useReceivedMarks(chat);
+
+  return (
+    <View testID="page-initial" style={styles.page}>
+      {isOffline(networks) ? (
+        <NoConnection factor={factor} />
+      ) : (
+        <PageFrame controllers={controllers} chatBloc={chat}>
+          <AppointmentLevel>
+            <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} />
+          </AppointmentLevel>
+        </PageFrame>
+      )}
+    </View>
+  );
+}
+
+/** The device's networks through a `ConnectivityBloc` owned by the screen; none until it says otherwise. */
+function useNetworks(connectivity: Connectivity): ConnectivityResult {
+  const [networks, setNetworks] = useState<ConnectivityResult>(OFFLINE);
+  useEffect(() => {
+    const bloc = new ConnectivityBloc(connectivity);
+    const subscription = bloc.outConnectivity.subscribe(setNetworks);
+    return () => {
+      subscription.unsubscribe();
+      bloc.dispose();
+    };
+  }, [connectivity]);
+  return networks;
+}
+
+/**
+ * On every conversation map of the chat engine: raise the chat notification, and mark the
+ * professional's messages of the patient's conversation as received. Once per map.
+ */
+function useReceivedMarks(chat: ChatEngine | undefined) {
+  const { i18n } = useTranslation();
+  const repository = useHomeEngine('authenticationRepository');
+
+  useEffect(() => {
+    if (!chat) return undefined;
+    const subscription = chat.outGeneralMessages.subscribe((map) => {
+      const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
+      fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat');
+      const patientId = repository.currentUser.id;
+      const messages = conversationOf(map, patientId);
+      if (messages !== undefined) {
+        fireAndForget(() => chat.changeMessagesToReceived(messages, patientId), 'changeMessagesToReceived');
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [chat, repository, i18n]);
+}
+
+/** Appointment level: passes its content through until the appointments arrive in the app. */
+function AppointmentLevel({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** Survey level: passes its content through until the survey arrives in the app. */
+function SurveyLevel({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function ProfessionalLevel({
+  controller,
+  chat,
+  onDeleteAccount,
+}: {
+  controller: PageController;
+  chat: ChatEngine | undefined;
+  onDeleteAccount?: () => void;
+}) {
+  const { t } = useTranslation();
+  const { factor, heightUseful } = useMetrics();
+  const userBloc = useHomeEngine('userBloc');
+  const repository = useHomeEngine('authenticationRepository');
+  // Getters may hand out a new observable on each read; keep one per engine.
+  const professionalStream = useMemo(() => userBloc.outProfessional, [userBloc]);
+  const conversationStream = useMemo(() => chat?.outGeneralMessages, [chat]);
+  const professional = useStream(professionalStream) ?? ProfessionalModel.empty;
+  const conversations = useStream(conversationStream) ?? noConversations;
+  const unread = _messageNoRead(conversations, repository.currentUser.id);
+  const specialties = professional.specialty.filter((s): s is string => typeof s === 'string');
+
+  return (
+    <View style={heightUseful === null ? styles.fill : { height: heightUseful }}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingTop: 20 * factor, paddingBottom: 20 * factor, paddingHorizontal: 16 * factor }]}
+      >
+        <View style={[styles.card, { maxWidth: 600 * factor, padding: 16 * factor }]}>
+          <SurveyLevel>
+            <View style={[styles.buttons, { marginBottom: 16 * factor }]}>
+              <ChatButton factor={factor} unread={unread > 0} onPress={() => controller.jumpToPage(Pages.messages)} />
+              <PageButton
+                testID="button-calendar"
+                label={t('calendar')}
+                icon="images/appointment_yes.png"
+                factor={factor}
+                onPress={() => controller.jumpToPage(Pages.calendar)}
+              />
+              <PageButton
+                testID="button-home"
+                label={t('home')}
+                icon="images/home_yes.png"
+                factor={factor}
+                onPress={() => controller.jumpToPage(Pages.home)}
+              />
+            </View>
+            <View style={[styles.specialtyRow, { marginBottom: 16 * factor }]}>
+              <Text style={[styles.label, { fontSize: 15 * factor, marginRight: 12 * factor, marginTop: 8 * factor }]}>
+                {t('specialty')}
+              </Text>
+              <SpecialtyDropdown specialties={specialties} factor={factor} />
+              {onDeleteAccount ? (
+                <Pressable
+                  testID="button-delete-account"
+                  accessibilityRole="button"
+                  accessibilityLabel="delete account"
+                  onPress={onDeleteAccount}
+                  hitSlop={8}
+                  style={({ pressed }) => [{ marginLeft: 12 * factor, padding: 6 * factor }, pressed && styles.pressed]}
+                >
+                  <DeleteIcon size={24 * factor} color={homeColors.main} />
+                </Pressable>
+              ) : null}
+            </View>
+            <View style={[styles.person, { marginBottom: 12 * factor }]}>
+              <ProfessionalPhoto key={professional.img} img={professional.img} size={50 * factor} />
+              <Text
+                testID="professional-name"
+                numberOfLines={1}
+                style={[styles.name, { fontSize: 16 * factor, width: 200 * factor, marginLeft: 12 * factor }]}
+              >
+                {professional.name}
+              </Text>
+            </View>
+            <ScrollView style={{ height: 200 * factor }} nestedScrollEnabled>
+              <Text
+                testID="professional-description"
+                numberOfLines={30}
+                style={[styles.description, { fontSize: 14 * factor, lineHeight: 21 * factor }]}
+              >
+                {professional.description}
+              </Text>
+            </ScrollView>
+          </SurveyLevel>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function ChatButton({ factor, unread, onPress }: { factor: number; unread: boolean; onPress: () => void }) {
+  const { t } = useTranslation();
+  const area = 60 * factor;
+  const dot = 12 * factor;
+  return (
+    <Pressable
+      testID="button-chat"
+      accessibilityRole="button"
+      accessibilityLabel={t('chat')}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.circle,
+        { width: area, height: area, borderRadius: area / 2 },
+        unread && styles.tinted,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Image source={imageSource('images/chat_yes.png')} style={{ width: 30 * factor, height: 30 * factor }} />
+      {unread ? (
+        <View
+          testID="chat-unread-dot"
+          style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2, top: 4 * factor, right: 4 * factor }]}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+function PageButton({
+  testID,
+  label,
+  icon,
+  factor,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  icon: ImageName;
+  factor: number;
+  onPress: () => void;
+}) {
+  const area = 60 * factor;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.circle, { width: area, height: area, borderRadius: area / 2 }, pressed && styles.pressed]}
+    >
+      <Image source={imageSource(icon)} style={{ width: 30 * factor, height: 30 * factor }} />
+    </Pressable>
+  );
+}
+
+/** Shown while the device has no network. */
+function NoConnection({ factor }: { factor: number }) {
+  return (
+    <View testID="no-connection" style={[styles.noConnection, { padding: 20 * factor }]}>
+      <View style={[styles.card, styles.shadow, { height: 450 * factor, maxWidth: 600 * factor }]}>
+        <Shimmer style={{ height: 350 * factor, width: '100%', borderTopLeftRadius: 5, borderTopRightRadius: 5 }} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: homeColors.main },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  card: { backgroundColor: homeColors.white, borderRadius: 5, width: '100%' },
+  shadow: {
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  circle: { alignItems: 'center', justifyContent: 'center' },
+  tinted: { backgroundColor: homeColors.mainTint },
+  dot: { position: 'absolute', backgroundColor: homeColors.main },
+  pressed: { opacity: 0.7 },
+  specialtyRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  label: { color: homeColors.main, fontFamily: fontFamilies.casper },
+  person: { flexDirection: 'row', alignItems: 'center' },
+  name: { color: homeColors.text, fontFamily: fontFamilies.gotik },
+  description: { color: homeColors.text, fontFamily: fontFamilies.sans, textAlign: 'justify' },
+  noConnection: { flex: 1, backgroundColor: homeColors.main, alignItems: 'center' },
+});

@@ -1,0 +1,192 @@
+import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { PageController, type PageControllers, Pages } from '../../main/pager';
+import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './FramePage';
+import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
+import { homeColors } from './look';
+import { StaggerAnimation } from './StaggerAnimation';
+
+export const logoAnimationMs = 5000;
+const pageCount = 7;
+
+export interface PresentationScreenProps {
+  /** Page components by index, over the defaults (page 0 is the logo). */
+  readonly pages?: Partial<Record<number, ComponentType<PageProps>>>;
+  /** What the default initial screen (page 1) needs. */
+  readonly initialScreen: InitialScreenOptions;
+}
+
+const defaultPages: Readonly<Record<number, ComponentType<PageProps>>> = {
+  [Pages.home]: HomePage,
+  [Pages.calendar]: CalendarPage,
+  [Pages.messages]: MessagesPage,
+  [Pages.history]: HistoryPage,
+  [Pages.accessCode]: AccessCodePlaceholder,
+};
+
+/** The signed-in part: seven pages side by side; the logo first, then the access-code page. */
+export function PresentationScreen({ pages, initialScreen }: PresentationScreenProps) {
+  const [controllers] = useState<PageControllers>(() => [new PageController(0), new PageController(0)]);
+  const [animation] = useState(() => new Animated.Value(0));
+
+  useEffect(
+    () => () => {
+      controllers[0].dispose();
+      controllers[1].dispose();
+    },
+    [controllers],
+  );
+
+  useEffect(() => {
+    const forward = Animated.timing(animation, {
+      toValue: 1,
+      duration: logoAnimationMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    let back: Animated.CompositeAnimation | undefined;
+    forward.start(({ finished }) => {
+      if (!finished) return;
+      controllers[0].jumpToPage(Pages.accessCode);
+      back = Animated.timing(animation, {
+        toValue: 0,
+        duration: logoAnimationMs,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+      back.start();
+    });
+    return () => {
+      forward.stop();
+      back?.stop();
+    };
+  }, [animation, controllers]);
+
+  const renderPage = (index: number) => {
+    if (index === Pages.logo && !pages?.[Pages.logo]) {
+      return (
+        <View testID="page-logo" style={styles.logoPage}>
+          <StaggerAnimation controller={animation} />
+        </View>
+      );
+    }
+    if (index === Pages.initial && !pages?.[Pages.initial]) {
+      return <InitialScreen controllers={controllers} {...initialScreen} />;
+    }
+    const Page = pages?.[index] ?? defaultPages[index];
+    return Page ? <Page controllers={controllers} /> : null;
+  };
+
+  return <PagedView controller={controllers[0]} count={pageCount} renderPage={renderPage} />;
+}
+
+/**
+ * Horizontally paged pages of the window's width. The controller moves it by jumps; a swipe
+ * to a neighbour moves the controller. A page is mounted when it first comes into view and
+ * stays mounted.
+ */
+function PagedView({
+  controller,
+  count,
+  renderPage,
+}: {
+  controller: PageController;
+  count: number;
+  renderPage: (index: number) => ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const scroll = useRef<ScrollView>(null);
+  const [current, setCurrent] = useState(controller.page);
+  // Pages take the view's measured height; a horizontal content container does not stretch on every platform.
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([controller.page]));
+  /** The page a swipe has just settled on; the view is already there. */
+  const settled = useRef<number | null>(null);
+  const pageWidth = useRef(width);
+
+  const visit = useCallback(
+    (...indexes: number[]) =>
+      setVisited((seen) => {
+        const fresh = indexes.filter((i) => i >= 0 && i < count && !seen.has(i));
+        if (fresh.length === 0) return seen;
+        const next = new Set(seen);
+        for (const i of fresh) next.add(i);
+        return next;
+      }),
+    [count],
+  );
+
+  useEffect(() => {
+    pageWidth.current = width;
+    scroll.current?.scrollTo({ x: controller.page * width, y: 0, animated: false });
+  }, [controller, width]);
+
+  useEffect(() => {
+    const subscription = controller.pages.subscribe((page) => {
+      setCurrent(page);
+      visit(page);
+      if (settled.current === page) {
+        settled.current = null;
+        return;
+      }
+      scroll.current?.scrollTo({ x: page * pageWidth.current, y: 0, animated: false });
+    });
+    return () => subscription.unsubscribe();
+  }, [controller, visit]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const position = event.nativeEvent.contentOffset.x / width;
+    visit(Math.floor(position), Math.ceil(position));
+    const page = Math.round(position);
+    if (Math.abs(position - page) * width < 1 && page !== controller.page && page >= 0 && page < count) {
+      settled.current = page;
+      controller.jumpToPage(page);
+    }
+  };
+
+  return (
+    <ScrollView
+      ref={scroll}
+      testID="pages"
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      onMomentumScrollEnd={onScroll}
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      style={styles.pager}
+      contentContainerStyle={styles.pagerContent}
+    >
+      {Array.from({ length: count }, (_, index) => (
+        <View
+          key={index}
+          style={[styles.page, { width, height }]}
+          accessibilityElementsHidden={index !== current}
+          importantForAccessibility={index === current ? 'auto' : 'no-hide-descendants'}
+        >
+          {visited.has(index) ? renderPage(index) : null}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pager: { flex: 1, backgroundColor: homeColors.main },
+  pagerContent: { flexGrow: 1 },
+  page: { overflow: 'hidden' },
+  logoPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: homeColors.main },
+});

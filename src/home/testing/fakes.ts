@@ -1,0 +1,102 @@
+import { type Observable, ReplaySubject } from 'rxjs';
+
+import { User } from '../../accounts/User';
+import type { AppEvent } from '../../main/AppBloc';
+import { ProfessionalModel, type ProfessionalFields } from '../../records';
+import type { Conversations, MessageLike } from '../conversations';
+import type { ChatEngine, HomeEngines, ProfessionalEngine, ProfileEngine } from '../screens/engines';
+
+export const patient = new User({ id: 'p'.repeat(28), email: 'ana@example.com', name: 'Ana' });
+export const professionalId = 'r'.repeat(20);
+
+export function professional(fields: Partial<ProfessionalFields> = {}): ProfessionalModel {
+  return new ProfessionalModel({
+    ...ProfessionalModel.empty,
+    id: professionalId,
+    name: 'Dra. Clara Souza',
+    specialty: ['Psychology', 'Family therapy'],
+    img: 'https://files.example.com/clara.png',
+    description: 'Clinical psychologist with ten years of practice.',
+    ...fields,
+  });
+}
+
+/** Records the order of the calls the screens make on the profile engines and the shell. */
+export class CallLog {
+  readonly calls: string[] = [];
+  record(call: string): void {
+    this.calls.push(call);
+  }
+}
+
+export class FakeUserBloc implements ProfileEngine {
+  readonly professional = new ReplaySubject<ProfessionalModel>(1);
+  constructor(private readonly _log: CallLog) {}
+  get outProfessional(): Observable<ProfessionalModel> {
+    return this.professional.asObservable();
+  }
+  clearValues(): void {
+    this._log.record('userBloc.clearValues');
+  }
+}
+
+export class FakeProfessionalBloc implements ProfessionalEngine {
+  professionalModel: ProfessionalModel = ProfessionalModel.empty;
+  constructor(private readonly _log: CallLog) {}
+  clearValues(): void {
+    this._log.record('professionalBloc.clearValues');
+    this.professionalModel = ProfessionalModel.empty;
+  }
+}
+
+export class FakeAppBloc {
+  readonly events: AppEvent[] = [];
+  constructor(private readonly _log: CallLog) {}
+  add(event: AppEvent): void {
+    this._log.record(`appBloc.add(${event.constructor.name})`);
+    this.events.push(event);
+  }
+}
+
+export class FakeChat implements ChatEngine {
+  readonly messages = new ReplaySubject<Conversations>(1);
+  readonly notificationChat = jest.fn((_map: Conversations, _locale: string) => Promise.resolve());
+  readonly changeMessagesToReceived = jest.fn((_list: readonly MessageLike[], _id: string) => undefined);
+  readonly applicationState = jest.fn((_active: boolean) => Promise.resolve());
+  get outGeneralMessages(): Observable<Conversations> {
+    return this.messages.asObservable();
+  }
+}
+
+export interface HomeFakes {
+  log: CallLog;
+  userBloc: FakeUserBloc;
+  professionalBloc: FakeProfessionalBloc;
+  appBloc: FakeAppBloc;
+  repository: { currentUser: User };
+  chat: FakeChat | undefined;
+}
+
+export function homeFakes(options: { user?: User; chat?: boolean } = {}): HomeFakes {
+  const log = new CallLog();
+  return {
+    log,
+    userBloc: new FakeUserBloc(log),
+    professionalBloc: new FakeProfessionalBloc(log),
+    appBloc: new FakeAppBloc(log),
+    repository: { currentUser: options.user ?? patient },
+    chat: options.chat === false ? undefined : new FakeChat(),
+  };
+}
+
+/** Factories for the root registry, as the app's root would hold them. */
+export function engineFactories(fakes: HomeFakes): Record<string, () => object> {
+  const factories: { [K in keyof HomeEngines]: () => HomeEngines[K] } = {
+    userBloc: () => fakes.userBloc,
+    professionalBloc: () => fakes.professionalBloc,
+    appBloc: () => fakes.appBloc as unknown as HomeEngines['appBloc'],
+    authenticationRepository: () => fakes.repository as unknown as HomeEngines['authenticationRepository'],
+  };
+  const chat = fakes.chat;
+  return chat ? { ...factories, chatBloc: () => chat } : factories;
+}
