@@ -1,0 +1,277 @@
+// The first snapshot of a conversation through ChatBloc on the memory cloud, against a plain
+// node:crypto AES-256-CBC decryption loop over the same payloads.
+//
+//   npx tsx bench/chatDecode.ts
+
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import type { BenchResult } from './types';
+
+const SIZES = [1_000, 10_000, 100_000] as const;
+const RUNS: Record<number, number> = { 1_000: 11, 10_000: 5, 100_000: 3 };
+
+const PROFESSIONAL_ID = 'proBench0000000000000000000A';
+const PATIENT_ID = 'patBench0000000000000000000B';
+
+/** The demo cipher settings of `.env.example` where the environment sets none. */
+function loadDemoCipherSettings(): void {
+  let text = '';
+  try {
+    text = readFileSync(join(__dirname, '..', '.env.example'), 'utf8');
+  } catch {
+    return;
+  }
+  for (const line of text.split('\n')) {
+    const match = /^(EXPO_PUBLIC_CIPHER_[A-Z_]+)=(.*)$/.exec(line.trim());
+    if (match && !process.env[match[1]]) process.env[match[1]] = match[2];
+  }
+}
+
+interface Payload {
+  readonly id: string;
+  readonly text: string;
+}
+
+interface Cipher {
+  readonly iv: Buffer;
+  key(id: string): Buffer;
+}
+
+const WORDS = 'olá bom dia doutora tenho uma dúvida sobre a receita consulta amanhã às horas obrigado remédio exame'.split(' ');
+
+/** A deterministic conversation: generated-style ids, texts of 1 to 40 words. */
+function conversation(size: number, cipher: Cipher): Payload[] {
+  let seed = 0x9e3779b9;
+  const random = () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 2 ** 32;
+  };
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const out: Payload[] = [];
+  const seen = new Set<string>();
+  while (out.length < size) {
+    let id = '';
+    for (let i = 0; i < 20; i++) id += alphabet[Math.floor(random() * alphabet.length)];
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const words: string[] = [];
+    const count = 1 + Math.floor(random() * 40);
+    for (let i = 0; i < count; i++) words.push(WORDS[Math.floor(random() * WORDS.length)]);
+    const c = createCipheriv('aes-256-cbc', cipher.key(id), cipher.iv);
+    const text = Buffer.concat([c.update(words.join(' '), 'utf8'), c.final()]).toString('base64');
+    out.push({ id, text });
+  }
+  return out;
+}
+
+/** The reference: decrypt every payload with node:crypto. */
+function referenceLoop(payloads: readonly Payload[], cipher: Cipher): number {
+  let chars = 0;
+  for (const { id, text } of payloads) {
+    const d = createDecipheriv('aes-256-cbc', cipher.key(id), cipher.iv);
+    chars += Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8').length;
+  }
+  return chars;
+}
+
+/** A full collection, so every run starts from the same heap (exposed at run time when not given). */
+const collect: (() => void) | undefined = (() => {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  try {
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  } catch {
+    return undefined;
+  }
+})();
+
+function gc(): void {
+  collect?.();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+interface EngineRun {
+  /** From starting the listener to the publication. */
+  readonly total: number;
+  /** From the delivery of the message snapshot to the publication. */
+  readonly handling: number;
+  readonly memoryMB: number;
+}
+
+async function engineRun(payloads: readonly Payload[]): Promise<EngineRun> {
+  const [{ ChatBloc }, { createMemoryBackend }, { paths }, { Timestamp }, { MemoryAudio }, { MemoryCamera }, { MemoryNotifications }] =
+    await Promise.all([
+      import('../src/chat/ChatBloc'),
+      import('../src/cloud/memory'),
+      import('../src/cloud/paths'),
+      import('../src/cloud/types'),
+      import('../src/platform/audio/memory'),
+      import('../src/platform/camera/memory'),
+      import('../src/platform/notifications/memory'),
+    ]);
+  const backend = createMemoryBackend();
+  const companion = backend.client({ uid: PROFESSIONAL_ID });
+  companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });
+  const base = 1_736_150_400;
+  payloads.forEach(({ id, text }, n) =>
+    companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, id), {
+      id,
+      uid: n % 2 ? PATIENT_ID : PROFESSIONAL_ID,
+      date: new Timestamp(base + n, 0),
+      text,
+      img: '',
+      audio: '',
+      type: 'text',
+      visualized: false,
+      received: false,
+      played: false,
+      recordingTime: '00:00',
+      sent: false,
+    }),
+  );
+  const cloud = backend.client({ uid: PATIENT_ID });
+  const messages = paths.messages(PROFESSIONAL_ID, PATIENT_ID);
+  let delivered = 0;
+  let heapAtDelivery = 0;
+  const listen = cloud.store.listen;
+  cloud.store.listen = (path, onSnapshot, onError) =>
+    listen(
+      path,
+      path === messages
+        ? (snapshot) => {
+            heapAtDelivery = process.memoryUsage().heapUsed;
+            delivered = performance.now();
+            onSnapshot(snapshot);
+          }
+        : onSnapshot,
+      onError,
+    );
+  const bloc = new ChatBloc({
+    cloud,
+    notifications: new MemoryNotifications(),
+    clock: { now: () => new Date() },
+    timeZone: () => 'UTC',
+    audio: new MemoryAudio(),
+    camera: new MemoryCamera(),
+    log: () => undefined,
+  });
+  bloc.professionalId = PROFESSIONAL_ID;
+  bloc.patientId = PATIENT_ID;
+
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  let heapAtPublication = 0;
+  const published = new Promise<number>((resolve) => {
+    bloc.outGeneralMessages.subscribe((map) => {
+      if ((map[PATIENT_ID]?.length ?? 0) === payloads.length) {
+        heapAtPublication = process.memoryUsage().heapUsed;
+        resolve(performance.now());
+      }
+    });
+  });
+  const start = performance.now();
+  bloc.changesMessagesListener(PROFESSIONAL_ID);
+  const end = await published;
+  const text = bloc.generalMessages[PATIENT_ID][payloads.length - 1].text;
+  if (typeof text !== 'string' || text === '') throw new Error('The last message was not decoded');
+  bloc.dispose();
+  await cloud.close();
+  const peak = Math.max(heapAtDelivery, heapAtPublication) - heapBefore;
+  return { total: end - start, handling: end - delivered, memoryMB: Math.max(0, peak) / 2 ** 20 };
+}
+
+function referenceRun(payloads: readonly Payload[], cipher: Cipher): { time: number; memoryMB: number } {
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const start = performance.now();
+  referenceLoop(payloads, cipher);
+  const time = performance.now() - start;
+  return { time, memoryMB: Math.max(0, process.memoryUsage().heapUsed - before) / 2 ** 20 };
+}
+
+export async function benchChatDecode(): Promise<BenchResult[]> {
+  loadDemoCipherSettings();
+  const { cipherConfigs, keyTextFor } = await import('../src/crypto');
+  const config = cipherConfigs().message;
+  const cipher: Cipher = { iv: Buffer.from(config.iv), key: (id) => Buffer.from(keyTextFor(id, config), 'utf8') };
+
+  const results: BenchResult[] = [];
+  for (const size of SIZES) {
+    const payloads = conversation(size, cipher);
+    // Warm both paths up before measuring.
+    const warm = payloads.slice(0, Math.min(size, 5000));
+    for (let i = 0; i < 3; i++) referenceLoop(warm, cipher);
+    await engineRun(warm);
+
+    const totals: number[] = [];
+    const handlings: number[] = [];
+    const references: number[] = [];
+    let engineMemory = 0;
+    let referenceMemory = 0;
+    for (let run = 0; run < RUNS[size]; run++) {
+      const ref = referenceRun(payloads, cipher);
+      references.push(ref.time);
+      referenceMemory = Math.max(referenceMemory, ref.memoryMB);
+      const engine = await engineRun(payloads);
+      totals.push(engine.total);
+      handlings.push(engine.handling);
+      engineMemory = Math.max(engineMemory, engine.memoryMB);
+    }
+    const reference = median(references);
+    const round = (x: number) => Math.round(x * 100) / 100;
+    results.push(
+      {
+        name: `chat first snapshot ${size} messages: listener start to publication`,
+        value: round(median(totals)),
+        unit: 'ms',
+        reference: round(reference),
+        ratio: round(median(totals) / reference),
+        memoryMB: round(engineMemory),
+      },
+      {
+        name: `chat first snapshot ${size} messages: snapshot delivery to publication`,
+        value: round(median(handlings)),
+        unit: 'ms',
+        reference: round(reference),
+        ratio: round(median(handlings) / reference),
+        memoryMB: round(engineMemory),
+      },
+      {
+        name: `node:crypto decryption loop ${size} messages (reference)`,
+        value: round(reference),
+        unit: 'ms',
+        reference: round(reference),
+        ratio: 1,
+        memoryMB: round(referenceMemory),
+      },
+    );
+  }
+  return results;
+}
+
+if (process.argv[1] && /chatDecode\.ts$/.test(process.argv[1])) {
+  benchChatDecode().then(
+    (results) => {
+      for (const r of results) {
+        console.log(`${r.name}: ${r.value} ${r.unit} (reference ${r.reference} ${r.unit}, ratio ${r.ratio}x, memory ${r.memoryMB} MB)`);
+      }
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

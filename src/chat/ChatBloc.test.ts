@@ -1,0 +1,525 @@
+import { createDecipheriv } from 'node:crypto';
+
+import { paths } from '../cloud/paths';
+import { Timestamp, type DocumentData } from '../cloud/types';
+import { cipherConfigs, encryptWithKey, keyTextFor } from '../crypto';
+import { chatChannel } from '../platform/notifications';
+import { MessageModel } from '../records';
+import { cutText, type GeneralMessages } from './ChatBloc';
+import {
+  PATIENT_ID,
+  PROFESSIONAL_ID,
+  at,
+  chatFixture,
+  messageId,
+  storedMessage,
+  type ChatFixture,
+} from './testing';
+
+/** Decrypts a stored payload the way the companion app does, with node:crypto. */
+function companionDecrypt(id: string, base64: string): string {
+  const config = cipherConfigs().message;
+  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(keyTextFor(id, config), 'utf8'), Buffer.from(config.iv));
+  return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+}
+
+const ids = (list: readonly DocumentData[] | null | undefined) => (list ?? []).map((m) => m.id);
+
+/** Records the store writes the patient's client makes. */
+function watchWrites(f: ChatFixture) {
+  const writes: string[] = [];
+  const store = f.cloud.store;
+  const update = store.update;
+  const set = store.set;
+  const del = store.delete;
+  store.update = (path, data) => {
+    writes.push(`update ${path} ${JSON.stringify(data)}`);
+    return update(path, data);
+  };
+  store.set = (path, data) => {
+    writes.push(`set ${path} ${JSON.stringify(data)}`);
+    return set(path, data);
+  };
+  store.delete = (path) => {
+    writes.push(`delete ${path}`);
+    return del(path);
+  };
+  return writes;
+}
+
+async function started(f: ChatFixture): Promise<void> {
+  f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+  await f.settle();
+}
+
+describe('starting the listener', () => {
+  it('waits for the conversation header, then follows only the patient\'s conversation', async () => {
+    const f = chatFixture();
+    f.companion.seed(paths.conversation(PROFESSIONAL_ID, 'otherPatient000000000000000A'), { id: 'otherPatient000000000000000A' });
+    f.companion.seed(paths.message(PROFESSIONAL_ID, 'otherPatient000000000000000A', messageId(9)), storedMessage(messageId(9)));
+    f.put(messageId(1), { text: 'primeira' });
+    await started(f);
+    expect(f.published).toEqual([]);
+    expect(f.bloc.generalMessages).toEqual({});
+
+    f.header();
+    await f.settle();
+    expect(Object.keys(f.bloc.generalMessages)).toEqual([PATIENT_ID]);
+    expect(f.published).toHaveLength(1);
+    expect(f.published[0]).toMatchObject([{ id: messageId(1), text: 'primeira' }]);
+  });
+
+  it('does nothing for an empty professional id: the map keeps its entry and no listener opens', async () => {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1));
+    await started(f);
+    const listen = jest.spyOn(f.cloud.store, 'listen');
+    f.bloc.changesMessagesListener('');
+    await f.settle();
+    expect(listen).not.toHaveBeenCalled();
+    expect(ids(f.list())).toEqual([messageId(1)]);
+  });
+
+  it('restarts on a new professional: empties the same map at once and fills it from the new conversation', async () => {
+    const f = chatFixture();
+    const other = 'proOther0000000000000000000B';
+    f.header();
+    f.put(messageId(1));
+    f.companion.seed(paths.conversation(other, PATIENT_ID), { id: PATIENT_ID });
+    f.companion.seed(paths.message(other, PATIENT_ID, messageId(7)), storedMessage(messageId(7), { uid: other, text: 'nova' }));
+    await started(f);
+    const map = f.bloc.generalMessages;
+
+    f.bloc.professionalId = other;
+    f.bloc.changesMessagesListener(other);
+    expect(map).toEqual({});
+    f.put(messageId(2));
+    await f.settle();
+
+    expect(f.bloc.generalMessages).toBe(map);
+    expect(f.list()).toMatchObject([{ id: messageId(7), text: 'nova' }]);
+    expect(f.published.at(-1)).toMatchObject([{ id: messageId(7) }]);
+  });
+
+  it('stops publishing after dispose, and dispose before any start succeeds', async () => {
+    const idle = chatFixture();
+    expect(() => idle.bloc.dispose()).not.toThrow();
+
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1));
+    await started(f);
+    let completed = false;
+    f.bloc.outGeneralMessages.subscribe({ complete: () => (completed = true) });
+    f.bloc.dispose();
+    f.put(messageId(2));
+    await f.settle();
+    expect(completed).toBe(true);
+    expect(f.published).toHaveLength(1);
+  });
+});
+
+describe('decoding', () => {
+  it('decodes every payload kind of the first snapshot and publishes once', async () => {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1), { text: 'Bom dia, ação às 9h ✓' });
+    f.put(messageId(2), { type: 'image', reference: { idCatalog: 'cat1', url: 'https://files/p.jpg' } });
+    f.put(messageId(3), { type: 'audio', reference: { idCatalog: 'cat2', url: 'https://files/a.mp3' }, recordingTime: '00:07' });
+    f.put(messageId(4), { type: 'sticker' });
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(5)), { ...storedMessage(messageId(5)), extra: 42 });
+    await started(f);
+
+    expect(f.published).toHaveLength(1);
+    expect(f.list()).toMatchObject([
+      { id: messageId(1), type: 'text', text: 'Bom dia, ação às 9h ✓' },
+      { id: messageId(2), type: 'image', img: 'https://files/p.jpg', audio: '' },
+      { id: messageId(3), type: 'audio', audio: 'https://files/a.mp3', recordingTime: '00:07' },
+      { id: messageId(4), type: 'sticker' },
+      { id: messageId(5), extra: 42 },
+    ]);
+    expect(() => MessageModel.fromMap(f.list()![0])).not.toThrow();
+  });
+
+  const config = () => cipherConfigs().message;
+  it.each<[string, string, DocumentData]>([
+    ['text not in Base64', 'text', { text: 'not base64!' }],
+    ['text under another message\'s key', 'text', { text: encryptWithKey(messageId(99), 'segredo longo demais', config()) }],
+    ['text that is not a text', 'text', { text: 17 }],
+    ['image whose plain text is not JSON', 'image', { img: encryptWithKey(messageId(1), 'no json', config()) }],
+    ['image JSON without "url"', 'image', { img: encryptWithKey(messageId(1), '{"idCatalog":"x"}', config()) }],
+    ['audio JSON whose "url" is a number', 'audio', { audio: encryptWithKey(messageId(1), '{"idCatalog":"x","url":3}', config()) }],
+  ])('lists a message whose payload cannot be decoded with the empty text: %s', async (_name, type, payload) => {
+    const f = chatFixture();
+    f.header();
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)), { ...storedMessage(messageId(1), { type }), ...payload });
+    await started(f);
+    const field = type === 'text' ? 'text' : type === 'image' ? 'img' : 'audio';
+    expect(f.list()).toHaveLength(1);
+    expect(f.list()![0][field]).toBe('');
+  });
+});
+
+describe('multi-change snapshots', () => {
+  async function loaded(...n: number[]): Promise<ChatFixture> {
+    const f = chatFixture();
+    f.header();
+    for (const i of n) f.put(messageId(i), { text: `m${i}`, date: at(i) });
+    await started(f);
+    return f;
+  }
+
+  it('stops at a placeholder: earlier changes enter, the placeholder and later ones wait for their next change', async () => {
+    const f = await loaded(1);
+    await f.companion.batch(async () => {
+      f.put(messageId(2), { text: 'before', date: at(2) });
+      f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(3)), { id: '' });
+      f.put(messageId(4), { text: 'after', date: at(4) });
+    });
+    await f.settle();
+    expect(f.published).toHaveLength(2);
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2)]);
+
+    f.put(messageId(4), { text: 'after', date: at(4), received: true });
+    await f.settle();
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2), messageId(4)]);
+  });
+
+  it('publishes nothing for a snapshot that starts with a placeholder', async () => {
+    const f = await loaded(1);
+    await f.companion.batch(async () => {
+      f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), { id: '' });
+      f.put(messageId(3), { date: at(3) });
+    });
+    await f.settle();
+    expect(f.published).toHaveLength(1);
+    expect(ids(f.list())).toEqual([messageId(1)]);
+  });
+
+  it('a modification removes every message of the same date and appends only the modified one', async () => {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1), { date: at(5, 100) });
+    f.put(messageId(2), { date: at(5, 100) });
+    f.put(messageId(3), { date: at(5, 101) });
+    await started(f);
+
+    f.put(messageId(1), { date: at(5, 100), text: 'editada' });
+    await f.settle();
+    expect(f.list()).toMatchObject([{ id: messageId(3) }, { id: messageId(1), text: 'editada' }]);
+  });
+
+  it.each<[string, (f: ChatFixture) => Promise<void>, string[]]>([
+    [
+      'a removal and a modification in one snapshot',
+      (f) =>
+        f.companion.batch(async () => {
+          await f.remove(messageId(2));
+          f.put(messageId(1), { date: at(1), received: true });
+        }),
+      [messageId(3), messageId(1)],
+    ],
+    [
+      'an added message, then a modification of another with the same date: both dates go, the modified one stays',
+      (f) =>
+        f.companion.batch(async () => {
+          f.put(messageId(4), { date: at(3) });
+          f.put(messageId(3), { date: at(3), received: true });
+        }),
+      [messageId(1), messageId(2), messageId(3)],
+    ],
+    [
+      'a modification, then an added message with the same date: the later one is kept',
+      (f) =>
+        f.companion.batch(async () => {
+          f.put(messageId(3), { date: at(3), received: true });
+          f.put(messageId(4), { date: at(3) });
+        }),
+      [messageId(1), messageId(2), messageId(3), messageId(4)],
+    ],
+    [
+      'a removed message leaves the list',
+      (f) => f.remove(messageId(2)),
+      [messageId(1), messageId(3)],
+    ],
+  ])('%s', async (_name, act, expected) => {
+    const f = await loaded(1, 2, 3);
+    await act(f);
+    await f.settle();
+    expect(ids(f.list())).toEqual(expected);
+    expect(f.published).toHaveLength(2);
+    expect(ids(f.published[1])).toEqual(expected);
+  });
+
+  it('keeps the order a consumer sorted the list into when it drops removed messages', async () => {
+    const f = await loaded(3, 1, 2);
+    f.list()!.sort((a, b) => (b.date as Timestamp).compareTo(a.date as Timestamp));
+    await f.remove(messageId(2));
+    await f.settle();
+    expect(ids(f.list())).toEqual([messageId(3), messageId(1)]);
+  });
+});
+
+describe('sending', () => {
+  const outgoing = (type: string, text = '') =>
+    new MessageModel({
+      id: '',
+      uid: PATIENT_ID,
+      date: at(0),
+      text,
+      img: '',
+      audio: '',
+      type,
+      visualized: false,
+      received: false,
+      played: false,
+      recordingTime: '00:00',
+      sent: false,
+    });
+
+  it('writes the header, a placeholder, then the encrypted message, which enters the list once', async () => {
+    const f = chatFixture({ now: new Date('2025-02-03T10:20:30.456Z') });
+    f.companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID, stale: true });
+    await started(f);
+
+    await f.bloc.sendMessage(outgoing('text', 'Tenho uma dúvida sobre a receita'));
+    await f.settle();
+
+    expect(f.cloud.dump(paths.conversation(PROFESSIONAL_ID, PATIENT_ID))).toEqual({ id: PATIENT_ID });
+    const [stored] = f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID));
+    expect(stored.data).toMatchObject({ id: stored.id, uid: PATIENT_ID, type: 'text', img: '', audio: '', sent: false });
+    expect((stored.data.date as Timestamp).toDate().toISOString()).toBe('2025-02-03T10:20:30.456Z');
+    expect(companionDecrypt(stored.id, stored.data.text as string)).toBe('Tenho uma dúvida sobre a receita');
+
+    expect(f.published.every((list) => (list ?? []).every((m) => m.id !== ''))).toBe(true);
+    expect(f.list()).toMatchObject([{ id: stored.id, text: 'Tenho uma dúvida sobre a receita' }]);
+  });
+
+  it.each([
+    ['image', 'img', { idCatalog: 'cat7', url: 'https://files/x.jpg' }],
+    ['audio', 'audio', { idCatalog: 'cat8', url: 'https://files/y' }],
+  ] as const)('stores the %s reference as its JSON text, members in order', async (type, field, reference) => {
+    const f = chatFixture();
+    await f.bloc.sendMessage(outgoing(type), type === 'image' ? reference : null, type === 'audio' ? reference : null);
+    await f.settle();
+    const [stored] = f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID));
+    expect(companionDecrypt(stored.id, stored.data[field] as string)).toBe(
+      `{"idCatalog":"${reference.idCatalog}","url":"${reference.url}"}`,
+    );
+    expect(stored.data.text).toBe('');
+  });
+
+  it('fails when the placeholder cannot be added, writing no message', async () => {
+    const f = chatFixture();
+    f.cloud.failNext('add', 'permission-denied');
+    await expect(f.bloc.sendMessage(outgoing('text', 'x'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await f.settle();
+    expect(f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID))).toEqual([]);
+  });
+});
+
+describe('flags', () => {
+  async function conversation(): Promise<ChatFixture> {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1), { text: 'pro, new' });
+    f.put(messageId(2), { text: 'pro, received', received: true });
+    f.put(messageId(3), { text: 'pro, seen', received: true, visualized: true, sent: true });
+    f.put(messageId(4), { text: 'mine, new', uid: PATIENT_ID });
+    f.put(messageId(5), { text: 'mine, received', uid: PATIENT_ID, received: true });
+    await started(f);
+    return f;
+  }
+
+  const msgPath = (n: number) => paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(n));
+
+  it('marks the professional\'s unreceived messages received, once however often it is called', async () => {
+    const f = await conversation();
+    const writes = watchWrites(f);
+    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
+    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
+    await f.settle();
+    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
+    await f.settle();
+    expect(writes).toEqual([`update ${msgPath(1)} {"received":true}`]);
+    expect(f.list()!.find((m) => m.id === messageId(1))?.received).toBe(true);
+  });
+
+  it('on view, marks the patient\'s unreceived messages sent and the professional\'s unseen ones visualized', async () => {
+    const f = await conversation();
+    const writes = watchWrites(f);
+    f.bloc.changeLastMessageToVisualized(f.list()!, PATIENT_ID);
+    f.bloc.changeLastMessageToVisualized([...f.list()!], PATIENT_ID);
+    await f.settle();
+    expect(writes.sort()).toEqual(
+      [
+        `update ${msgPath(1)} {"received":true,"visualized":true,"sent":true}`,
+        `update ${msgPath(2)} {"received":true,"visualized":true,"sent":true}`,
+        `update ${msgPath(4)} {"sent":true}`,
+      ].sort(),
+    );
+  });
+
+  it('sends a failed flag update again at the next call', async () => {
+    const f = await conversation();
+    const writes = watchWrites(f);
+    f.cloud.failNext('update', 'unavailable');
+    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
+    await f.settle();
+    expect(f.cloud.dump(msgPath(1))?.received).toBe(false);
+    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
+    await f.settle();
+    expect(writes).toHaveLength(2);
+    expect(f.cloud.dump(msgPath(1))?.received).toBe(true);
+  });
+
+  it('marks a voice message played', async () => {
+    const f = await conversation();
+    f.bloc.loadPlayingStatus(PATIENT_ID, messageId(2));
+    await f.settle();
+    expect(f.cloud.dump(msgPath(2))?.played).toBe(true);
+  });
+});
+
+describe('applicationState', () => {
+  it.each([
+    ['writes the flag when the patient\'s document exists', true, true, { active: true }],
+    ['writes false as well', true, false, { active: false }],
+    ['writes nothing without the patient\'s document', false, true, undefined],
+  ])('%s', async (_name, userExists, active, expected) => {
+    const f = chatFixture();
+    if (userExists) f.companion.seed(paths.user(PATIENT_ID), { id: PATIENT_ID });
+    f.companion.seed(paths.applicationState(PATIENT_ID), { active: !active, other: 1 });
+    if (!userExists) f.backend.seed(paths.applicationState(PATIENT_ID), { untouched: true });
+    await f.bloc.applicationState(active);
+    await f.settle();
+    expect(f.cloud.dump(paths.applicationState(PATIENT_ID))).toEqual(expected ?? { untouched: true });
+  });
+
+  it('does nothing before the patient is known', async () => {
+    const f = chatFixture();
+    f.bloc.patientId = '';
+    const get = jest.spyOn(f.cloud.store, 'getDocument');
+    await f.bloc.applicationState(true);
+    expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe('notificationChat', () => {
+  function professional(id: string, name: string): DocumentData {
+    return {
+      id,
+      name,
+      cpf: '',
+      email: '',
+      phone: '',
+      specialty: [],
+      img: '',
+      description: '',
+      evaluation: 0,
+      calls: 0,
+      sex: '',
+      birthDate: '',
+      passwordPatient: '',
+    };
+  }
+
+  function message(overrides: DocumentData): DocumentData {
+    return {
+      id: messageId(1),
+      uid: PROFESSIONAL_ID,
+      date: Timestamp.fromDate(new Date('2025-03-07T18:05:00Z')),
+      text: 'Olá',
+      img: '',
+      audio: '',
+      type: 'text',
+      visualized: false,
+      received: false,
+      played: false,
+      recordingTime: '00:12',
+      sent: false,
+      ...overrides,
+    };
+  }
+
+  async function notify(name: string, messages: DocumentData[], options: { zone?: string; locale?: string } = {}) {
+    const f = chatFixture({ zone: options.zone ?? 'America/Sao_Paulo' });
+    f.companion.seed(paths.professional('someoneElse0000000000000000A'), professional('someoneElse0000000000000000A', 'Outro'));
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, name));
+    f.companion.seed(paths.professional('broken'), { id: 'broken' });
+    const map: GeneralMessages = { [PATIENT_ID]: messages, otherConversation: [message({ text: 'not mine' })] };
+    await f.bloc.notificationChat(map, options.locale ?? 'pt_BR');
+    await f.settle();
+    return f.notifications.shown.map((n) => ({ title: n.title, body: n.body }));
+  }
+
+  it.each([
+    ['a 10-character name in full', 'Dra. Luz S', 'Dra. Luz S : Olá'],
+    ['an 11-character name cut to 10 and "..."', 'Dra. Luz Sa', 'Dra. Luz S... : Olá'],
+  ])('names %s', async (_name, name, body) => {
+    expect(await notify(name, [message({})])).toEqual([{ title: 'Chat-Mensagem 07/03 15:05', body }]);
+  });
+
+  it.each([
+    ['shows a 20-character text whole', '12345678901234567890', 'Luz : 12345678901234567890'],
+    ['cuts a 21-character text to 20 and "..."', '123456789012345678901', 'Luz : 12345678901234567890...'],
+  ])('%s', async (_name, text, body) => {
+    expect(await notify('Luz', [message({ text })])).toEqual([{ title: 'Chat-Mensagem 07/03 15:05', body }]);
+  });
+
+  it('writes the title in the given locale and the device zone', async () => {
+    expect(await notify('Luz', [message({})], { zone: 'America/New_York', locale: 'en_US' })).toEqual([
+      { title: 'Chat-Mensagem 3/7 1:05 PM', body: 'Luz : Olá' },
+    ]);
+  });
+
+  it('titles voice and photo messages with the sender, and skips other types', async () => {
+    expect(
+      await notify('Luz', [
+        message({ type: 'audio', text: '' }),
+        message({ type: 'image', text: '' }),
+        message({ type: 'video' }),
+      ]),
+    ).toEqual([
+      { title: 'Luz', body: 'Mensagem de voz (00:12)' },
+      { title: 'Luz', body: 'Mensagem de vídeo' },
+    ]);
+  });
+
+  it('raises nothing for the patient\'s own messages, visualized ones, or an unknown sender', async () => {
+    expect(
+      await notify('Luz', [
+        message({ uid: PATIENT_ID }),
+        message({ visualized: true }),
+        message({ uid: 'nobody000000000000000000000A' }),
+      ]),
+    ).toEqual([]);
+  });
+
+  it('shows on the chat channel as notification 0, in long-text style, with no payload', async () => {
+    const f = chatFixture();
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+    await f.bloc.notificationChat({ [PATIENT_ID]: [message({})] }, 'en_US');
+    await f.settle();
+    expect(f.notifications.shown).toMatchObject([{ id: 0, channel: chatChannel, payload: null, style: 'long-text', priority: 'high' }]);
+    expect(f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID))).toEqual([]);
+  });
+});
+
+describe('cutText', () => {
+  it('never splits a character made of two code units', () => {
+    expect(cutText('😀'.repeat(11), 10)).toBe(`${'😀'.repeat(10)}...`);
+  });
+});
+
+describe('the button state', () => {
+  it('replays the last value to a new listener', () => {
+    const f = chatFixture();
+    f.bloc.loadStateButtonMove(true);
+    f.bloc.loadStateButtonMove(false);
+    const seen: boolean[] = [];
+    f.bloc.outButtonMoveState.subscribe((v) => seen.push(v));
+    expect(seen).toEqual([false]);
+  });
+});

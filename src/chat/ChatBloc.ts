@@ -1,0 +1,491 @@
+import { ReplaySubject, type Observable } from 'rxjs';
+
+import { filePath, filePaths, paths } from '../cloud/paths';
+import {
+  Timestamp,
+  type Cloud,
+  type CollectionSnapshot,
+  type DocPath,
+  type DocumentData,
+  type FieldValue,
+  type Unsubscribe,
+} from '../cloud/types';
+import { cipherConfigs, decodeBase64, decryptWithKey } from '../crypto';
+import type { Clock } from '../main/services';
+import type { Audio } from '../platform/audio';
+import { MP3_CONTENT_TYPE } from '../platform/audio';
+import type { Camera } from '../platform/camera';
+import type { Notifications } from '../platform/notifications';
+import { ProfessionalModel, type MessageModel } from '../records';
+import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
+import { formatDate } from '../shell/dateFormat';
+import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
+import { dateKey, decodePayload, encodePayload } from './messageCodec';
+import { timeUuid } from './timeUuid';
+import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
+
+declare module '../main/appEngines' {
+  interface AppEngines {
+    chatBloc: ChatBloc;
+  }
+}
+
+/** A decoded message: the document's fields with "id" from its path and the payload in the clear. */
+export type MessageMap = DocumentData;
+
+/** Conversation id to its decoded messages, in the order the store reported them. */
+export type GeneralMessages = Record<string, MessageMap[]>;
+
+export interface ChatServices {
+  readonly cloud: Cloud;
+  readonly notifications: Notifications;
+  readonly clock: Clock;
+  /** The device's time-zone name. */
+  readonly timeZone: () => string;
+  readonly audio: Audio;
+  readonly camera: Camera;
+  /** Defaults to one built on `notifications` and `timeZone`. */
+  readonly schedules?: NotificationsSchedules;
+  /** Version-1 UUIDs; defaults to `timeUuid`. */
+  readonly newUuid?: () => string;
+  /** Debug log for failures nobody is told of. */
+  readonly log?: (message: string, error?: unknown) => void;
+}
+
+/** Photos are scaled to fit this box before upload. */
+export const PHOTO_BOX = Object.freeze({ maxWidth: 500, maxHeight: 500 });
+
+const NAME_LENGTH = 10;
+const TEXT_LENGTH = 20;
+
+/** The first `length` characters and "..." when the text is longer. */
+export function cutText(text: string, length: number): string {
+  const chars = Array.from(text);
+  return chars.length > length ? `${chars.slice(0, length).join('')}...` : text;
+}
+
+function has(map: GeneralMessages, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** Flag updates by kind; each is sent at most once per message. */
+const FLAG_UPDATES = {
+  received: { received: true },
+  sent: { sent: true },
+  visualized: { received: true, visualized: true, sent: true },
+  played: { played: true },
+} as const;
+type FlagUpdate = keyof typeof FLAG_UPDATES;
+
+/**
+ * Drops, in one pass, the maps that changes of one snapshot removed. A removal at step s takes the
+ * maps that were in the list before step s: those there at the start (`start` of them) and those
+ * appended at an earlier step of the snapshot.
+ */
+function compact(
+  list: MessageMap[],
+  start: number,
+  appendedAt: readonly number[],
+  removedIds: ReadonlyMap<string, number> | null,
+  removedDates: ReadonlyMap<string, number> | null,
+): void {
+  let kept = 0;
+  for (let k = 0; k < list.length; k++) {
+    const map = list[k];
+    const born = k < start ? 0 : appendedAt[k - start];
+    const byId = removedIds && typeof map.id === 'string' ? removedIds.get(map.id) : undefined;
+    if (byId !== undefined && byId > born) continue;
+    if (removedDates) {
+      const key = dateKey(map.date);
+      const byDate = key === null ? undefined : removedDates.get(key);
+      if (byDate !== undefined && byDate > born) continue;
+    }
+    list[kept++] = map;
+  }
+  list.length = kept;
+}
+
+/** The patient's conversation with the linked professional: decoded, published, written. */
+export class ChatBloc {
+  /** Id of the linked professional's document; set by the access-code page. */
+  professionalId = '';
+  /** The signed-in patient's id, also the id of its conversation; set by the access-code page. */
+  patientId = '';
+  /** Maximum scroll extent of the chat screen's list; only the chat screen uses it. */
+  scrollExtent = 0;
+  /** The device's audio, for the input bar's recordings and the voice bubbles. */
+  readonly audio: Audio;
+
+  private readonly _generalMessages: GeneralMessages = {};
+  private readonly _messages = new ReplaySubject<GeneralMessages>(1);
+  private readonly _buttonMove = new ReplaySubject<boolean>(1);
+  private readonly _sentFlags = new Set<string>();
+  private _conversationStream: Unsubscribe | null = null;
+  private _messageStream: Unsubscribe | null = null;
+  /** Bumped by every start and by dispose; callbacks of older listeners do nothing. */
+  private _generation = 0;
+  private _disposed = false;
+
+  private readonly _cloud: Cloud;
+  private readonly _clock: Clock;
+  private readonly _timeZone: () => string;
+  private readonly _camera: Camera;
+  private readonly _schedules: NotificationsSchedules;
+  private readonly _newUuid: () => string;
+  private readonly _log: (message: string, error?: unknown) => void;
+
+  constructor(services: ChatServices) {
+    this._cloud = services.cloud;
+    this._clock = services.clock;
+    this._timeZone = services.timeZone;
+    this.audio = services.audio;
+    this._camera = services.camera;
+    this._schedules =
+      services.schedules ?? new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone });
+    this._newUuid = services.newUuid ?? timeUuid;
+    this._log = services.log ?? ((message, error) => console.debug(`ChatBloc: ${message}`, error ?? ''));
+  }
+
+  /** The live map of conversations (the same object at every publication). */
+  get generalMessages(): GeneralMessages {
+    return this._generalMessages;
+  }
+
+  /** Replays the latest map; nothing before the first handled change. */
+  get outGeneralMessages(): Observable<GeneralMessages> {
+    return this._messages.asObservable();
+  }
+
+  /** Whether the chat screen shows its scroll-to-end button. */
+  get outButtonMoveState(): Observable<boolean> {
+    return this._buttonMove.asObservable();
+  }
+
+  loadStateButtonMove(value: boolean): void {
+    this._buttonMove.next(value);
+  }
+
+  /** A recording helper for the input bar, on this engine's audio. */
+  createVoiceRecording(timers?: RecordingTimers): VoiceRecording {
+    return new VoiceRecording({ recorder: this.audio.recorder, storage: this.audio.storage, newUuid: this._newUuid, timers });
+  }
+
+  // ---- listening ----------------------------------------------------------------------------
+
+  /** (Re)starts following the patient's conversation with `professionalId`. */
+  changesMessagesListener(professionalId: string): void {
+    if (professionalId === '' || this._disposed) return;
+    let conversations;
+    try {
+      conversations = paths.conversations(professionalId);
+    } catch (error) {
+      this._log('not a professional id', error);
+      return;
+    }
+    this._cancelListeners();
+    for (const key of Object.keys(this._generalMessages)) delete this._generalMessages[key];
+    this._sentFlags.clear();
+    const generation = ++this._generation;
+    this._conversationStream = this._cloud.store.listen(
+      conversations,
+      (snapshot) => this._onConversations(snapshot, professionalId, generation),
+      (error) => this._log('conversation listener failed', error),
+    );
+  }
+
+  private _onConversations(snapshot: CollectionSnapshot, professionalId: string, generation: number): void {
+    if (generation !== this._generation) return;
+    for (const change of snapshot.changes) {
+      const conversationId = change.doc.id;
+      if (conversationId !== this.patientId) continue;
+      if (change.type !== 'added' || has(this._generalMessages, conversationId)) continue;
+      this._generalMessages[conversationId] = [];
+      this._messageStream = this._cloud.store.listen(
+        paths.messages(professionalId, conversationId),
+        (messages) => this._onMessages(messages, conversationId, generation),
+        (error) => this._log('message listener failed', error),
+      );
+    }
+  }
+
+  /** Applies one snapshot of message documents and publishes once. */
+  private _onMessages(snapshot: CollectionSnapshot, conversationId: string, generation: number): void {
+    if (generation !== this._generation) return;
+    const list = this._generalMessages[conversationId];
+    if (!list) return;
+    const config = cipherConfigs().message;
+    const start = list.length;
+    const appendedAt: number[] = [];
+    let removedIds: Map<string, number> | null = null;
+    let removedDates: Map<string, number> | null = null;
+    let step = 0;
+    try {
+      for (const change of snapshot.changes) {
+        const data = change.doc.data();
+        // A send in progress: the rest of this snapshot waits for the documents' next changes.
+        if (data.id === '') break;
+        step++;
+        const id = change.doc.id;
+        if (change.type === 'removed') {
+          (removedIds ??= new Map()).set(id, step);
+          continue;
+        }
+        if (change.type === 'modified') {
+          const key = dateKey(data.date);
+          if (key !== null) (removedDates ??= new Map()).set(key, step);
+        }
+        data.id = id;
+        decodePayload(data, id, config);
+        list.push(data);
+        appendedAt.push(step);
+      }
+    } finally {
+      if (removedIds || removedDates) compact(list, start, appendedAt, removedIds, removedDates);
+      if (step > 0) this._messages.next(this._generalMessages);
+    }
+  }
+
+  private _cancelListeners(): void {
+    this._messageStream?.();
+    this._messageStream = null;
+    this._conversationStream?.();
+    this._conversationStream = null;
+  }
+
+  // ---- sending ------------------------------------------------------------------------------
+
+  /**
+   * Writes a message: the conversation header, a placeholder document, then the whole message with
+   * its payload encrypted under the new document's id. Resolves once the update has been issued.
+   */
+  async sendMessage(
+    message: MessageModel,
+    image: MediaReference | null = null,
+    recording: MediaReference | null = null,
+  ): Promise<void> {
+    const professionalId = this.professionalId;
+    const patientId = this.patientId;
+    const map = message.toMap();
+    const header = paths.conversation(professionalId, patientId);
+    const documents = paths.messages(professionalId, patientId);
+    this._issue(this._cloud.store.set(header, { id: patientId }), 'conversation header');
+    const id = await this._cloud.store.add(documents, { id: '' });
+    encodePayload(map, id, cipherConfigs().message, image, recording);
+    map.id = id;
+    map.date = Timestamp.fromDate(this._clock.now());
+    this._issue(this._cloud.store.update(paths.message(professionalId, patientId, id), map), 'message');
+  }
+
+  // ---- flags --------------------------------------------------------------------------------
+
+  /** Marks the professional's messages of the list as received. */
+  changeMessagesToReceived(list: readonly MessageMap[], conversationId: string): void {
+    const professionalId = this.professionalId;
+    if (professionalId === '') return;
+    for (const map of list) {
+      if (map.received !== true && map.uid === professionalId) this._raise('received', professionalId, conversationId, map.id);
+    }
+  }
+
+  /** Marks the patient's unreceived messages as sent and the professional's as visualized. */
+  changeLastMessageToVisualized(list: readonly MessageMap[], conversationId: string): void {
+    const professionalId = this.professionalId;
+    for (const map of list) {
+      if (map.received !== true && map.sent !== true && map.uid === conversationId) {
+        this._raise('sent', professionalId, conversationId, map.id);
+      }
+      if (map.visualized !== true && professionalId !== '' && map.uid === professionalId) {
+        this._raise('visualized', professionalId, conversationId, map.id);
+      }
+    }
+  }
+
+  /** Marks a voice message as played. */
+  loadPlayingStatus(conversationId: string, messageId: string): void {
+    this._raise('played', this.professionalId, conversationId, messageId);
+  }
+
+  private _raise(kind: FlagUpdate, professionalId: string, conversationId: string, messageId: FieldValue | undefined): void {
+    if (typeof messageId !== 'string' || messageId === '') return;
+    const key = `${kind}:${messageId}`;
+    if (this._sentFlags.has(key)) return;
+    let path: DocPath;
+    try {
+      path = paths.message(professionalId, conversationId, messageId);
+    } catch (error) {
+      this._log(`cannot mark ${kind}`, error);
+      return;
+    }
+    this._sentFlags.add(key);
+    this._cloud.store.update(path, { ...FLAG_UPDATES[kind] }).catch((error: unknown) => {
+      // Sent again at the next call, as if never sent.
+      this._sentFlags.delete(key);
+      this._log(`marking ${kind} failed`, error);
+    });
+  }
+
+  // ---- foreground flag ----------------------------------------------------------------------
+
+  /** Records whether the interface is in the foreground, when the patient's user document exists. */
+  async applicationState(active: boolean): Promise<void> {
+    const uid = this.patientId;
+    if (uid === '') return;
+    try {
+      const user = await this._cloud.store.getDocument(paths.user(uid));
+      if (!user.exists) return;
+      this._issue(this._cloud.store.set(paths.applicationState(uid), { active }), 'foreground flag');
+    } catch (error) {
+      this._log('reading the user failed', error);
+    }
+  }
+
+  // ---- chat notification --------------------------------------------------------------------
+
+  /**
+   * Raises the chat notification for each unvisualized message of the professional in the
+   * patient's entry of `map`. Resolves once the professionals are read and the tasks started.
+   */
+  async notificationChat(map: GeneralMessages, locale: string): Promise<void> {
+    let professionals: ProfessionalModel[];
+    try {
+      const docs = await this._cloud.store.getCollection(paths.professionals());
+      professionals = [];
+      for (const doc of docs) {
+        try {
+          professionals.push(ProfessionalModel.fromSnapshot(doc));
+        } catch (error) {
+          this._log(`skipping professional ${doc.id}`, error);
+        }
+      }
+    } catch (error) {
+      this._log('reading the professionals failed', error);
+      return;
+    }
+    const patientId = this.patientId;
+    const list = has(map, patientId) ? map[patientId] : undefined;
+    if (!list) return;
+    for (const message of list) {
+      if (message.visualized === true || message.uid === patientId) continue;
+      this._notify(message, professionals, locale).catch((error: unknown) => this._log('chat notification failed', error));
+    }
+  }
+
+  private async _notify(message: MessageMap, professionals: readonly ProfessionalModel[], locale: string): Promise<void> {
+    const sender = professionals.find((p) => p.id === message.uid);
+    if (!sender) throw new Error(`no professional ${String(message.uid)}`);
+    const name = cutText(sender.name, NAME_LENGTH);
+    let content: { title: string; body: string };
+    switch (message.type) {
+      case 'text': {
+        const date = message.date;
+        if (!(date instanceof Timestamp)) throw new TypeError('the message has no time stamp');
+        const when = date.toDate();
+        const zone = this._timeZone();
+        const text = typeof message.text === 'string' ? message.text : '';
+        content = {
+          title: `Chat-Mensagem ${formatDate(when, 'Md', locale, zone)} ${formatDate(when, 'jm', locale, zone)}`,
+          body: `${name} : ${cutText(text, TEXT_LENGTH)}`,
+        };
+        break;
+      }
+      case 'audio':
+        content = { title: name, body: `Mensagem de voz (${String(message.recordingTime)})` };
+        break;
+      case 'image':
+        content = { title: name, body: 'Mensagem de vídeo' };
+        break;
+      default:
+        return;
+    }
+    await this._schedules.notificationChat(content);
+  }
+
+  // ---- media --------------------------------------------------------------------------------
+
+  /** Uploads the recording at `path` and registers it in the catalogue. */
+  async uploadAudio(path: string): Promise<MediaReference> {
+    const professionalId = this.professionalId;
+    const object = filePaths.chatAudio(professionalId, this._clock.now().getTime());
+    const source = await this.audio.storage.uploadSource(path);
+    await this._cloud.files.upload(object, source, MP3_CONTENT_TYPE);
+    const url = await this._downloadUrl(object);
+    const ref = this._cloud.files.fullPath(object);
+    const id = await this._cloud.store.add(paths.audioItems(professionalId), { ref, audio: url });
+    this._issue(this._cloud.store.update(paths.audioItem(professionalId, id), { id }), 'catalogue id');
+    return { idCatalog: id, url };
+  }
+
+  /** Takes a photo, uploads it and registers it; the empty reference when no photo was taken. */
+  async selectImageCamera(): Promise<MediaReference> {
+    const professionalId = this.professionalId;
+    const photo = await this._camera.takePhoto(PHOTO_BOX);
+    if (!photo) return EMPTY_REFERENCE;
+    const object = filePaths.chatImage(professionalId, this._newUuid());
+    await this._cloud.files.upload(object, photo.source, photo.contentType);
+    const url = await this._downloadUrl(object);
+    const ref = this._cloud.files.fullPath(object);
+    const id = await this._cloud.store.add(paths.photoItems(professionalId), { ref, img: url });
+    this._issue(this._cloud.store.update(paths.photoItem(professionalId, id), { id }), 'catalogue id');
+    return { idCatalog: id, url };
+  }
+
+  /**
+   * Deletes a message; for a photo or a voice message also its catalogue document and stored file.
+   * Stops at the first step that fails, keeping what was already deleted. True when all went.
+   */
+  async deleteMessage(message: MessageModel): Promise<boolean> {
+    const professionalId = this.professionalId;
+    const patientId = this.patientId;
+    const store = this._cloud.store;
+    try {
+      const doc = paths.message(professionalId, patientId, message.id);
+      if (message.type === 'text') {
+        this._issue(store.delete(doc), 'message deletion');
+        return true;
+      }
+      if (message.type !== 'image' && message.type !== 'audio') return false;
+      const image = message.type === 'image';
+      const stored = (await store.getDocument(doc)).data()?.[image ? 'img' : 'audio'];
+      const reference = this._readReference(message.id, stored);
+      if (image) await store.delete(doc);
+      else this._issue(store.delete(doc), 'message deletion');
+      const item = image ? paths.photoItem(professionalId, reference.idCatalog) : paths.audioItem(professionalId, reference.idCatalog);
+      const ref = (await store.getDocument(item)).get('ref');
+      if (typeof ref !== 'string') throw new TypeError('the catalogue entry has no text "ref"');
+      await store.delete(item);
+      await this._cloud.files.delete(filePath(ref));
+      return true;
+    } catch (error) {
+      this._log(`deleting message ${message.id} stopped`, error);
+      return false;
+    }
+  }
+
+  private _readReference(id: string, stored: FieldValue | undefined): MediaReference {
+    if (typeof stored !== 'string') throw new TypeError('the message has no stored reference');
+    return parseReference(decryptWithKey(id, decodeBase64(stored), cipherConfigs().message));
+  }
+
+  private _downloadUrl(object: Parameters<Cloud['files']['downloadUrl']>[0]): Promise<string> {
+    return this._cloud.files.downloadUrl(object).catch((error: unknown) => {
+      this._log('no download address', error);
+      return '';
+    });
+  }
+
+  /** A write nobody waits for: its failure goes to the debug log. */
+  private _issue(write: Promise<unknown>, what: string): void {
+    write.catch((error: unknown) => this._log(`${what} failed`, error));
+  }
+
+  // ---- end ----------------------------------------------------------------------------------
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._generation++;
+    this._messages.complete();
+    this._buttonMove.complete();
+    this._cancelListeners();
+  }
+}

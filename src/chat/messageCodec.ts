@@ -1,0 +1,92 @@
+import { Timestamp, type DocumentData, type FieldValue } from '../cloud/types';
+import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig } from '../crypto';
+import { EMPTY_REFERENCE, referenceJson, referenceUrl, type MediaReference } from './media';
+
+// Payloads of message documents: the text, or the JSON of a media reference, encrypted under the
+// key of the message document's id and stored as Base64.
+
+/** The field that carries the payload of each message type. */
+export const PAYLOAD_FIELD: Readonly<Record<string, 'text' | 'img' | 'audio'>> = Object.freeze({
+  text: 'text',
+  image: 'img',
+  audio: 'audio',
+});
+
+function decrypt(id: string, stored: FieldValue | undefined, config: CipherConfig): string {
+  if (typeof stored !== 'string') throw new TypeError('The payload is not a text');
+  return decryptWithKey(id, decodeBase64(stored), config);
+}
+
+/**
+ * Decodes the payload of a message map in place, by its "type", under the key of `id`. A payload
+ * that cannot be decoded, decrypted or parsed becomes the empty text; other types are left alone.
+ */
+export function decodePayload(map: DocumentData, id: string, config: CipherConfig): void {
+  switch (map.type) {
+    case 'text':
+      try {
+        map.text = decrypt(id, map.text, config);
+      } catch {
+        map.text = '';
+      }
+      break;
+    case 'image':
+      try {
+        map.img = referenceUrl(decrypt(id, map.img, config));
+      } catch {
+        map.img = '';
+      }
+      break;
+    case 'audio':
+      try {
+        map.audio = referenceUrl(decrypt(id, map.audio, config));
+      } catch {
+        map.audio = '';
+      }
+      break;
+    default:
+      break;
+  }
+}
+
+/** Encrypts the payload field of the map's type in place, under the key of `id` (a missing reference as the empty one). */
+export function encodePayload(
+  map: DocumentData,
+  id: string,
+  config: CipherConfig,
+  image: MediaReference | null,
+  recording: MediaReference | null,
+): void {
+  switch (map.type) {
+    case 'text':
+      map.text = encryptWithKey(id, typeof map.text === 'string' ? map.text : '', config);
+      break;
+    case 'image':
+      map.img = encryptWithKey(id, referenceJson(image ?? EMPTY_REFERENCE), config);
+      break;
+    case 'audio':
+      map.audio = encryptWithKey(id, referenceJson(recording ?? EMPTY_REFERENCE), config);
+      break;
+    default:
+      break;
+  }
+}
+
+/**
+ * A key under which equal "date" values meet: time stamps by seconds and nanoseconds, plain values
+ * by kind and value. Null for values that equal nothing but themselves (maps, lists).
+ */
+export function dateKey(value: FieldValue | undefined): string | null {
+  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
+  if (value === undefined || value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value}`;
+    case 'boolean':
+      return `b${value}`;
+    default:
+      return null;
+  }
+}
