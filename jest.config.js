@@ -5,5 +5,9 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@scure/.*|uuid|rxjs|@breezystack/.*|firebase|@firebase/.*))',
   ],
+  moduleNameMapper: {
+    // The package's default entry is not the CommonJS build.
+    '^@breezystack/lamejs$': '<rootDir>/node_modules/@breezystack/lamejs/dist/lamejs.js',
+  },
   setupFiles: ['<rootDir>/jest.setup.js'],
 };

@@ -64,6 +64,7 @@ describe('linking to the professional', () => {
     // The drawer moves between pages and signs out.
     await page.getByTestId('open-drawer').first().click();
     await page.getByTestId('drawer').waitFor();
+    await page.waitForTimeout(900);
     await screenshot(page, 'drawer');
     await page.getByTestId('drawer-tile-home').click();
     await page.getByTestId('page-home').waitFor({ timeout: 10_000 });
@@ -73,19 +74,22 @@ describe('linking to the professional', () => {
 
     // A second sign-in skips the code.
     await logIn(page, email, PASSWORD);
-    await page.getByTestId('page-initial').waitFor({ timeout: 25_000 });
-    assert.equal(await page.getByTestId('access-code-input').isVisible().catch(() => false), false);
+    await page.getByTestId('professional-name').waitFor({ timeout: 25_000 });
     await page.context().close();
   });
 
   it('offers only the start tile before linking', async () => {
     const { page } = await newPatient();
     await page.getByTestId('access-code-card').waitFor({ timeout: 15_000 });
-    await page.getByTestId('page-initial').evaluate(() => undefined).catch(() => undefined);
-    // Swipe-free check: the drawer of the initial page is reachable by jumping there from the code page.
-    const tiles = ['home', 'schedule', 'chat', 'historic'];
-    await page.evaluate(() => undefined);
-    void tiles;
+    // Swipe back one page, to the history page, and open its drawer.
+    await page.getByTestId('pages').evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
+    await page.getByTestId('page-history').getByTestId('open-drawer').click();
+    const drawer = page.getByTestId('drawer');
+    await drawer.waitFor();
+    for (const tile of ['home', 'schedule', 'chat', 'historic']) {
+      assert.equal(await drawer.getByTestId(`drawer-tile-${tile}`).getAttribute('aria-disabled'), 'true', tile);
+    }
+    assert.notEqual(await drawer.getByTestId('drawer-tile-start').getAttribute('aria-disabled'), 'true');
     await page.context().close();
   });
 
@@ -97,6 +101,7 @@ describe('linking to the professional', () => {
     await screenshot(page, 'initial-pt-BR');
     await page.getByTestId('open-drawer').first().click();
     await page.getByTestId('drawer').waitFor();
+    await page.waitForTimeout(900);
     await screenshot(page, 'drawer-pt-BR');
     await page.keyboard.press('Escape');
     await page.context().setOffline(true);

@@ -134,6 +134,10 @@ export class ChatBloc {
   private readonly _newUuid: () => string;
   private readonly _log: (message: string, error?: unknown) => void;
 
+  // One observable per stream, so screens can read the getters on every render.
+  private _outMessages?: Observable<GeneralMessages>;
+  private _outButtonMove?: Observable<boolean>;
+
   constructor(services: ChatServices) {
     this._cloud = services.cloud;
     this._clock = services.clock;
@@ -153,12 +157,12 @@ export class ChatBloc {
 
   /** Replays the latest map; nothing before the first handled change. */
   get outGeneralMessages(): Observable<GeneralMessages> {
-    return this._messages.asObservable();
+    return (this._outMessages ??= this._messages.asObservable());
   }
 
   /** Whether the chat screen shows its scroll-to-end button. */
   get outButtonMoveState(): Observable<boolean> {
-    return this._buttonMove.asObservable();
+    return (this._outButtonMove ??= this._buttonMove.asObservable());
   }
 
   loadStateButtonMove(value: boolean): void {

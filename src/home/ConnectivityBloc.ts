@@ -27,8 +27,10 @@ export class ConnectivityBloc {
       });
   }
 
+  private _out?: Observable<ConnectivityResult>;
+
   get outConnectivity(): Observable<ConnectivityResult> {
-    return this._connectivity.asObservable();
+    return (this._out ??= this._connectivity.asObservable());
   }
 
   /** Asks the platform once and publishes its answer; a platform error is logged and nothing is published. */

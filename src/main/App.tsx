@@ -8,6 +8,7 @@ import { AccountsServicesContext, type AccountsServices } from '../accounts/scre
 import { LoginPage } from '../accounts/screens/LoginPage';
 import { SignUpPage } from '../accounts/screens/SignUpPage';
 import { SnackBarHost } from '../accounts/screens/SnackBar';
+import { ChatBloc } from '../chat/ChatBloc';
 import { PresentationScreen } from '../home/screens/PresentationScreen';
 import { ProfessionalBloc } from '../profile/ProfessionalBloc';
 import { PasswordDialog } from '../profile/screens/PasswordDialog';
@@ -39,6 +40,7 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     appBloc: () => new AppBloc(repository, User.empty),
     userBloc: () => new UserBloc(repository, services.cloud),
     professionalBloc: () => new ProfessionalBloc(services.cloud),
+    chatBloc: () => new ChatBloc(services),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }

@@ -22,10 +22,14 @@ export function setBlocObserver(next: BlocObserver): void {
 /** Events in, states out; equal consecutive states are not re-delivered. */
 export abstract class Bloc<E extends object, S extends Equatable> {
   private readonly _states: BehaviorSubject<S>;
+  private readonly _distinct: Observable<S>;
+  private readonly _later: Observable<S>;
   private _closed = false;
 
   protected constructor(initial: S) {
     this._states = new BehaviorSubject(initial);
+    this._distinct = this._states.pipe(distinctUntilChanged((a, b) => a.equals(b)));
+    this._later = this._distinct.pipe(skip(1));
   }
 
   get state(): S {
@@ -34,15 +38,12 @@ export abstract class Bloc<E extends object, S extends Equatable> {
 
   /** Later states only (not the current one), without consecutive duplicates. */
   get stream(): Observable<S> {
-    return this._states.pipe(
-      distinctUntilChanged((a, b) => a.equals(b)),
-      skip(1),
-    );
+    return this._later;
   }
 
   /** The current state, then every change. */
   get states(): Observable<S> {
-    return this._states.pipe(distinctUntilChanged((a, b) => a.equals(b)));
+    return this._distinct;
   }
 
   get isClosed(): boolean {

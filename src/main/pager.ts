@@ -3,9 +3,11 @@ import { BehaviorSubject, type Observable, distinctUntilChanged } from 'rxjs';
 /** Drives a paged view: pages move only by jumping to an index (or by the view's own swipes). */
 export class PageController {
   private readonly _page: BehaviorSubject<number>;
+  private readonly _pages: Observable<number>;
 
   constructor(initialPage = 0) {
     this._page = new BehaviorSubject(initialPage);
+    this._pages = this._page.pipe(distinctUntilChanged());
   }
 
   get page(): number {
@@ -14,7 +16,7 @@ export class PageController {
 
   /** The current page, then every change. */
   get pages(): Observable<number> {
-    return this._page.pipe(distinctUntilChanged());
+    return this._pages;
   }
 
   jumpToPage(index: number): void {

@@ -1,5 +1,7 @@
 import type { Cloud } from '../cloud';
+import type { Audio } from '../platform/audio';
 import type { BackgroundService } from '../platform/background';
+import type { Camera } from '../platform/camera';
 import type { Connectivity } from '../platform/connectivity';
 import type { Identity } from '../platform/identity';
 import type { Notifications } from '../platform/notifications';
@@ -23,6 +25,8 @@ export interface AppServices {
   readonly connectivity: Connectivity;
   readonly identity: Identity;
   readonly preferences: Preferences;
+  readonly audio: Audio;
+  readonly camera: Camera;
   readonly clock: Clock;
   /** The device's time-zone name, set at start-up. */
   readonly timeZone: () => string;

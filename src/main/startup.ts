@@ -4,7 +4,9 @@ import type { Cloud } from '../cloud';
 import { createCloud } from '../cloud/select';
 import type { TokenStore } from '../cloud/local';
 import { cloudKind } from '../config/settings';
+import { createAudio } from '../platform/audio/adapter';
 import { createBackgroundService } from '../platform/background';
+import { createCamera } from '../platform/camera/adapter';
 import { createConnectivity } from '../platform/connectivity/adapter';
 import { createIdentity } from '../platform/identity/adapter';
 import { createNotifications } from '../platform/notifications/adapter';
@@ -71,6 +73,8 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
     connectivity: createConnectivity(),
     identity,
     preferences,
+    audio: createAudio(),
+    camera: createCamera(),
     clock: systemClock,
     timeZone: () => timeZone,
     locale: () => localization.locale,
