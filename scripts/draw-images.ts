@@ -370,7 +370,6 @@ function check(x0: number): Sdf {
 }
 
 // Sized so that the marks fill about half of the canvas height.
-const singleCheck = scaleAbout(check(0.29), 1.5);
 // The second mark's short stroke hides behind the first; only a small heel shows.
 const secondCheck = polyline(
   [
