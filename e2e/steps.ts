@@ -19,3 +19,27 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await page.getByTestId('loginForm_passwordInput_textField').fill(password);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
+
+export const PASSWORD = 'Secret#2026';
+
+/** Signs a new patient up in a fresh context and links it with the access code; returns its uid. */
+export async function linkedPatient(
+  stack: import('./support').Stack,
+  tag: string,
+  locale = 'en-US',
+): Promise<{ page: Page; email: string; uid: string }> {
+  const { paths } = await import('../src/cloud');
+  const context = await stack.newContext({ locale });
+  const page = await context.newPage();
+  await page.goto(stack.url);
+  await page.getByText('CREATE ACCOUNT').click();
+  const email = `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  await signUp(page, { name: 'Dora Lima', email, password: PASSWORD });
+  const input = page.getByTestId('access-code-input');
+  await input.waitFor({ timeout: 25_000 });
+  await input.pressSequentially(stack.professional.accessCode, { delay: 30 });
+  await page.getByTestId('professional-name').waitFor({ timeout: 20_000 });
+  const [doc] = await stack.admin.cloud.store.queryEqual(paths.users(), 'email', email);
+  if (!doc) throw new Error('no profile document');
+  return { page, email, uid: doc.id };
+}

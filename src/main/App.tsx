@@ -9,6 +9,8 @@ import { LoginPage } from '../accounts/screens/LoginPage';
 import { SignUpPage } from '../accounts/screens/SignUpPage';
 import { SnackBarHost } from '../accounts/screens/SnackBar';
 import { ChatBloc } from '../chat/ChatBloc';
+import type { PageProps } from '../home/screens/FramePage';
+import { InitialScreen } from '../home/screens/InitialScreen';
 import { PresentationScreen } from '../home/screens/PresentationScreen';
 import { ProfessionalBloc } from '../profile/ProfessionalBloc';
 import { PasswordDialog } from '../profile/screens/PasswordDialog';
@@ -138,12 +140,15 @@ function AccountPages({ signUpOpen, setSignUpOpen }: { signUpOpen: boolean; setS
 }
 
 function SignedIn({ services }: { services: AppServices }) {
-  return (
-    <PresentationScreen
-      pages={{ [Pages.accessCode]: PasswordDialog }}
-      initialScreen={{ connectivity: services.connectivity }}
-    />
-  );
+  const pages = useMemo(() => {
+    // The initial screen opens the notification page for taps while it is shown.
+    function Initial({ controllers }: PageProps) {
+      useConfigureNotifications({ navigate: true });
+      return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
+    }
+    return { [Pages.initial]: Initial, [Pages.accessCode]: PasswordDialog };
+  }, [services]);
+  return <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />;
 }
 
 const styles = StyleSheet.create({

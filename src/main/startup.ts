@@ -4,16 +4,8 @@ import type { Cloud } from '../cloud';
 import { createCloud } from '../cloud/select';
 import type { TokenStore } from '../cloud/local';
 import { cloudKind } from '../config/settings';
-import { createAudio } from '../platform/audio/adapter';
-import { createBackgroundService } from '../platform/background';
-import { createCamera } from '../platform/camera/adapter';
-import { createConnectivity } from '../platform/connectivity/adapter';
-import { createIdentity } from '../platform/identity/adapter';
-import { createNotifications } from '../platform/notifications/adapter';
-import { createPreferences } from '../platform/preferences/adapter';
 import type { Preferences } from '../platform/preferences';
-import { createTimeZone } from '../platform/timezone/adapter';
-import { localTimeZone } from '../platform/timezone';
+import { localTimeZone, type TimeZoneSource } from '../platform/timezone';
 import { initI18n, type Localization } from '../shell/i18n';
 import { initializeNotifications as initializeNotificationSetUp } from '../reminders/notificationSetUp';
 import { setBlocObserver } from './bloc';
@@ -37,9 +29,37 @@ function sessionStore(preferences: Preferences): TokenStore {
   };
 }
 
+/** The device facilities; each adapter module is loaded only when it is used. */
+export interface Platform {
+  preferences(): Preferences;
+  notifications(): AppServices['notifications'];
+  background(): AppServices['background'];
+  connectivity(): AppServices['connectivity'];
+  identity(): AppServices['identity'];
+  audio(): AppServices['audio'];
+  camera(): AppServices['camera'];
+  timeZone(): TimeZoneSource;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const devicePlatform: Platform = {
+  preferences: () => (require('../platform/preferences/adapter') as typeof import('../platform/preferences/adapter')).createPreferences(),
+  notifications: () =>
+    (require('../platform/notifications/adapter') as typeof import('../platform/notifications/adapter')).createNotifications(),
+  background: () => (require('../platform/background') as typeof import('../platform/background')).createBackgroundService(),
+  connectivity: () =>
+    (require('../platform/connectivity/adapter') as typeof import('../platform/connectivity/adapter')).createConnectivity(),
+  identity: () => (require('../platform/identity/adapter') as typeof import('../platform/identity/adapter')).createIdentity(),
+  audio: () => (require('../platform/audio/adapter') as typeof import('../platform/audio/adapter')).createAudio(),
+  camera: () => (require('../platform/camera/adapter') as typeof import('../platform/camera/adapter')).createCamera(),
+  timeZone: () => (require('../platform/timezone/adapter') as typeof import('../platform/timezone/adapter')).createTimeZone(),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 export interface StartupOverrides {
   cloud?: Cloud;
-  preferences?: Preferences;
+  /** Replaces some device facilities (tests). */
+  platform?: Partial<Platform>;
   /** Replaces the notification set-up step (tests). */
   initializeNotifications?: (services: AppServices) => Promise<void>;
 }
@@ -47,7 +67,8 @@ export interface StartupOverrides {
 /** The start-up sequence; each step completes before the next begins, and nothing is caught. */
 export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   // Localisation with the saved locale.
-  const preferences = overrides.preferences ?? createPreferences();
+  const platform: Platform = { ...devicePlatform, ...overrides.platform };
+  const preferences = platform.preferences();
   const localization = await initI18n({ preferences });
 
   // Cloud initialisation.
@@ -55,26 +76,26 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
 
   setBlocObserver(new AppBlocObserver());
 
-  const identity = createIdentity();
+  const identity = platform.identity();
   const repository = new AuthenticationRepository({ auth: cloud.auth, identity });
 
   // The first user fills the repository's cache.
   await firstValueFrom(repository.user);
 
-  const timeZone = localTimeZone(createTimeZone());
+  const timeZone = localTimeZone(platform.timeZone());
 
-  const background = createBackgroundService();
+  const background = platform.background();
   await background.configureAndStart();
 
   const services: AppServices = {
     cloud,
-    notifications: createNotifications(),
+    notifications: platform.notifications(),
     background,
-    connectivity: createConnectivity(),
+    connectivity: platform.connectivity(),
     identity,
     preferences,
-    audio: createAudio(),
-    camera: createCamera(),
+    audio: platform.audio(),
+    camera: platform.camera(),
     clock: systemClock,
     timeZone: () => timeZone,
     locale: () => localization.locale,
