@@ -14,6 +14,20 @@ export function keyTextFor(id: string, config: Pick<CipherConfig, 'suffixUser' |
 }
 
 function keyBytes(keyText: string): Uint8Array {
+  // Key texts are nearly always ASCII: one byte per character, no intermediate buffer.
+  if (keyText.length === KEY_BYTES) {
+    const key = new Uint8Array(KEY_BYTES);
+    let ascii = true;
+    for (let i = 0; i < KEY_BYTES; i++) {
+      const c = keyText.charCodeAt(i);
+      if (c >= 0x80) {
+        ascii = false;
+        break;
+      }
+      key[i] = c;
+    }
+    if (ascii) return key;
+  }
   const key = encodeUtf8(keyText);
   if (key.length !== KEY_BYTES) throw new CipherError(`Invalid key length: ${key.length} bytes, need ${KEY_BYTES}`);
   return key;

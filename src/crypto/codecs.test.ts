@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { CipherError } from './CipherError';
 import { decodeBase64, encodeBase64 } from './base64';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8Portable, encodeUtf8, usesPlatformDecoder } from './utf8';
 
 // Deterministic byte soup for comparisons against the platform codecs.
 function pseudoRandomBytes(seed: number, length: number): Uint8Array {
@@ -39,12 +39,24 @@ describe('Base64', () => {
     expect(() => decodeBase64(text)).toThrow(/Invalid Base64/);
   });
 
+  it.each([
+    ['a bad character in a later quartet', 'YWJjZGVm!mdo', 8],
+    ['padding inside an earlier quartet', 'YW=jZGVm', 2],
+    ['a bad character in the padded quartet', 'YWJjZ$==', 5],
+    ['a non-ASCII character in the padded quartet', 'YWJj\u00e9Q==', 4],
+  ])('reports the position of %s', (_case, text, at) => {
+    expect(() => decodeBase64(text)).toThrow(`Invalid Base64: unexpected character at ${at}`);
+  });
+
   it('decodes the empty text to no bytes', () => {
     expect(decodeBase64('')).toEqual(new Uint8Array(0));
   });
 });
 
-describe('UTF-8', () => {
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['the portable decoder', decodeUtf8Portable],
+])('UTF-8 through %s', (_name, decode) => {
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   it.each([
@@ -61,23 +73,34 @@ describe('UTF-8', () => {
     ['byte-order mark kept', [0xef, 0xbb, 0xbf, 0x61]],
   ])('decodes a %s as the WHATWG decoder does', (_case, bytes) => {
     const input = new Uint8Array(bytes);
-    expect(decodeUtf8(input)).toBe(decoder.decode(input));
+    expect(decode(input)).toBe(decoder.decode(input));
   });
 
   it('replaces malformed sequences with U+FFFD instead of failing', () => {
-    expect(decodeUtf8(new Uint8Array([0x61, 0xff, 0xc3, 0x28, 0xe2, 0x82]))).toBe('a\ufffd\ufffd(\ufffd');
+    expect(decode(new Uint8Array([0x61, 0xff, 0xc3, 0x28, 0xe2, 0x82]))).toBe('a\ufffd\ufffd(\ufffd');
   });
 
   it('agrees with the WHATWG decoder on arbitrary bytes', () => {
     for (let seed = 1; seed <= 200; seed++) {
       const bytes = pseudoRandomBytes(seed, 1 + (seed % 64));
-      expect(decodeUtf8(bytes)).toBe(decoder.decode(bytes));
+      expect(decode(bytes)).toBe(decoder.decode(bytes));
     }
   });
 
   it('decodes long inputs past its internal chunking', () => {
     const text = 'ação 😀 '.repeat(2000);
-    expect(decodeUtf8(Buffer.from(text))).toBe(text);
+    expect(decode(Buffer.from(text))).toBe(text);
+  });
+
+  it('decodes a view into a larger buffer by its own bytes only', () => {
+    const whole = new Uint8Array([0x78, 0xc3, 0xa9, 0x61, 0x78]);
+    expect(decode(whole.subarray(1, 4))).toBe('éa');
+  });
+});
+
+describe('UTF-8', () => {
+  it('uses the platform decoder where it agrees on malformed input', () => {
+    expect(usesPlatformDecoder).toBe(true);
   });
 
   it.each([

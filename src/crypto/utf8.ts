@@ -1,4 +1,5 @@
-// UTF-8 without platform text codecs, so every runtime behaves alike.
+// UTF-8 codecs. Decoding uses the platform decoder when it behaves exactly like the portable one
+// below (checked once on a few malformed inputs); otherwise the portable one.
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD. */
 export function encodeUtf8(text: string): Uint8Array {
@@ -39,6 +40,11 @@ export function encodeUtf8(text: string): Uint8Array {
  * U+FFFD, as the WHATWG decoder does. A leading byte-order mark is kept.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  return platformDecoder !== null ? platformDecoder.decode(bytes) : decodeUtf8Portable(bytes);
+}
+
+/** `decodeUtf8` in plain code, for runtimes without a suitable platform decoder. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
   let i = 0;
@@ -99,3 +105,35 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
   return out + String.fromCharCode(...units);
 }
+
+interface Decoder {
+  decode(bytes: Uint8Array): string;
+}
+
+/** Inputs on which a decoder must agree with the portable one before it is used. */
+const PROBES: readonly (readonly number[])[] = [
+  [0xef, 0xbb, 0xbf, 0x61],
+  [0x61, 0x80, 0xc0, 0xaf, 0xe0, 0x80, 0xaf, 0xed, 0xa0, 0x80],
+  [0xe2, 0x82, 0x41, 0xf4, 0x90, 0x80, 0x80, 0xc3, 0xc3, 0xa9, 0xf0, 0x9f, 0x98],
+  [0xc3, 0xa7, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80],
+];
+
+function findPlatformDecoder(): Decoder | null {
+  const Platform = (globalThis as { TextDecoder?: new (label: string, options: object) => Decoder }).TextDecoder;
+  if (typeof Platform !== 'function') return null;
+  try {
+    const decoder = new Platform('utf-8', { fatal: false, ignoreBOM: true });
+    for (const probe of PROBES) {
+      const bytes = Uint8Array.from(probe);
+      if (decoder.decode(bytes) !== decodeUtf8Portable(bytes)) return null;
+    }
+    return decoder;
+  } catch {
+    return null;
+  }
+}
+
+const platformDecoder = findPlatformDecoder();
+
+/** Whether `decodeUtf8` uses the platform decoder. */
+export const usesPlatformDecoder = platformDecoder !== null;
