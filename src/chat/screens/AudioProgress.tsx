@@ -1,0 +1,122 @@
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
+import { useEngine } from '../../main/useEngine';
+import { readMetric, ScreenType } from '../../shell/screenType';
+import type { MessageMap } from '../ChatBloc';
+import { SeekBar } from './SeekBar';
+import { PauseIcon, PlayIcon, ReplayIcon } from './voice/icons';
+import { voiceColors } from './voice/status';
+import { playButton, useVoicePlayer } from './voice/useVoicePlayer';
+
+export interface AudioProgressProps {
+  /** A decoded voice message as the chat engine publishes it ("audio" holds the download address). */
+  readonly message: MessageMap;
+  /** The signed-in patient's id, also the conversation's id. */
+  readonly patientId: string;
+  readonly factor: number;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The bubble of one voice message, with a player of its own. */
+export function AudioProgress({ message, patientId, factor }: AudioProgressProps) {
+  const chat = useEngine('chatBloc');
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const { width, height } = useWindowDimensions();
+  const metrics = ScreenType.screenType(width, height);
+  const bubbleWidth = readMetric(metrics, 'widthAudioTotal') ?? 0.7 * width;
+  // The avatar and the play button take their room first on narrow screens.
+  const progressWidth = Math.min(readMetric(metrics, 'widthAudio') ?? 0.5 * width, bubbleWidth - 82 * factor);
+
+  const mine = message.uid === patientId;
+  const messageId = text(message.id);
+  const avatar = mine ? userBloc.userModel.img : professionalBloc.professionalModel.img;
+  const { playerRef, state, positionData } = useVoicePlayer(chat.audio, text(message.audio));
+  const button = playButton(state);
+
+  const onPress = () => {
+    const player = playerRef.current;
+    if (!player) return;
+    switch (button) {
+      case 'replay':
+        void (async () => {
+          try {
+            await player.stop();
+            await player.seek(0);
+          } catch {
+            // A player that cannot rewind keeps its place.
+          }
+          if (!mine) chat.loadPlayingStatus(patientId, messageId);
+        })();
+        break;
+      case 'pause':
+        player.pause();
+        break;
+      case 'play':
+        player.play();
+        break;
+      default:
+        break;
+    }
+  };
+
+  const photo = (
+    <View style={{ marginHorizontal: 6 * factor }}>
+      <ProfessionalPhoto key={avatar} img={avatar} size={30 * factor} />
+    </View>
+  );
+
+  return (
+    <View
+      testID="message-audio"
+      style={[
+        styles.bubble,
+        { width: bubbleWidth, height: 65 * factor, backgroundColor: mine ? voiceColors.ownBubble : voiceColors.otherBubble },
+      ]}
+    >
+      {mine ? photo : null}
+      <View style={[styles.button, { width: 40 * factor, height: 40 * factor }]}>
+        {button === 'loading' ? (
+          <ActivityIndicator testID="audio-loading" color={voiceColors.loading} style={{ width: 30 * factor, height: 30 * factor }} />
+        ) : (
+          <Pressable
+            testID="audio-play"
+            accessibilityRole="button"
+            accessibilityLabel={button}
+            onPress={onPress}
+            hitSlop={6}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            {button === 'replay' ? (
+              <ReplayIcon size={35 * factor} color={voiceColors.icon} />
+            ) : button === 'pause' ? (
+              <PauseIcon size={35 * factor} color={voiceColors.icon} />
+            ) : (
+              <PlayIcon size={35 * factor} color={voiceColors.icon} />
+            )}
+          </Pressable>
+        )}
+      </View>
+      <SeekBar
+        duration={positionData.duration}
+        position={positionData.position}
+        onChangeEnd={(ms) => {
+          playerRef.current?.seek(ms).catch(() => undefined);
+        }}
+        date={message.date}
+        patientId={patientId}
+        factor={factor}
+        width={progressWidth}
+      />
+      {mine ? null : photo}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
+  button: { alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+});

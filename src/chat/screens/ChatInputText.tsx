@@ -1,0 +1,341 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+
+import { useSnackBar } from '../../accounts/screens/SnackBar';
+import { fontFamilies } from '../../shell/fonts';
+import type { ChatBloc } from '../ChatBloc';
+import { composeMessage } from '../compose';
+import type { MediaReference } from '../media';
+import type { RecordingTimers, VoiceRecording } from '../VoiceRecording';
+import { CountDownTimer } from './CountDownTimer';
+import { CameraIcon, MicIcon, SendIcon } from './chat/icons';
+
+/** A drag of the record button that reaches this page x (or further left) drops the recording. */
+export const CANCEL_LINE_X = 290;
+/** The running clock's span, in seconds. */
+const CLOCK_SECONDS = 1000;
+const noop = () => undefined;
+
+export interface ChatInputTextProps {
+  readonly chatBloc: ChatBloc;
+  readonly patientId: string;
+  /** Scrolls the chat to its newest message. */
+  readonly onScrollToEnd: () => void;
+  readonly factor?: number;
+  /** The recording counter's timers (tests hand in manual ones). */
+  readonly recordingTimers?: RecordingTimers;
+  readonly now?: () => Date;
+}
+
+const inputColors = {
+  action: '#FF00FF',
+  field: '#FFFFFF',
+  icon: '#757575',
+  recordingMark: '#E53935',
+  text: '#212121',
+  hint: '#9E9E9E',
+} as const;
+
+function logFailure(what: string, error: unknown): void {
+  console.debug(`ChatInputText: ${what} failed`, error);
+}
+
+type Kind = 'text' | 'image' | 'audio';
+
+/** The chat's input bar: the text field, the camera, send, and the drag-to-record button. */
+export function ChatInputText({
+  chatBloc,
+  patientId,
+  onScrollToEnd,
+  factor = 1,
+  recordingTimers,
+  now = () => new Date(),
+}: ChatInputTextProps) {
+  const { t, i18n } = useTranslation();
+  const snackBar = useSnackBar();
+  const [text, setText] = useState('');
+  const [recordingShown, setRecordingShown] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // One recording helper for the life of the bar; made again after a remount.
+  const recordingRef = useRef<VoiceRecording | null>(null);
+  const recording = useCallback(
+    () => (recordingRef.current ??= chatBloc.createVoiceRecording(recordingTimers)),
+    [chatBloc, recordingTimers],
+  );
+  useEffect(() => {
+    const current = recording();
+    current.onChange = redraw;
+    return () => {
+      if (recordingRef.current === current) recordingRef.current = null;
+      void current.dispose();
+    };
+  }, [recording]);
+
+  const latest = useRef({ chatBloc, patientId, locale: i18n.language, now });
+  useLayoutEffect(() => {
+    latest.current = { chatBloc, patientId, locale: i18n.language, now };
+  });
+
+  const clear = useCallback(() => setText(''), []);
+
+  /** Composes a message of `kind` and hands it to the engine; resolves once it is written. */
+  const send = useCallback(
+    (kind: Kind, content: { text?: string; image?: MediaReference; recording?: MediaReference }) => {
+      const { chatBloc: bloc, patientId: uid, locale, now: clock } = latest.current;
+      const message = composeMessage({
+        type: kind,
+        patientId: uid,
+        text: content.text,
+        image: content.image ?? null,
+        recording: content.recording ?? null,
+        recordedSeconds: recording().seconds,
+        locale,
+        now: clock(),
+      });
+      return bloc.sendMessage(message, content.image ?? null, content.recording ?? null);
+    },
+    [recording],
+  );
+
+  const sendText = useCallback(
+    (value: string) => {
+      if (value === '') return;
+      send('text', { text: value }).catch((error: unknown) => logFailure('sending a text', error));
+      clear();
+    },
+    [send, clear],
+  );
+
+  const takePhoto = useCallback(async () => {
+    try {
+      const image = await latest.current.chatBloc.selectImageCamera();
+      await send('image', { image });
+      clear();
+    } catch (error) {
+      logFailure('sending a photo', error);
+    }
+  }, [send, clear]);
+
+  // ---- drag to record ----
+  const [drag] = useState(() => new Animated.Value(0));
+  const cancelled = useRef(false);
+
+  const startDrag = () => {
+    cancelled.current = false;
+    drag.setValue(0);
+    setRecordingShown(true);
+    recording()
+      .startRecord()
+      .catch((error: unknown) => logFailure('starting a recording', error));
+  };
+
+  const moveDrag = (pageX: number, dx: number) => {
+    drag.setValue(Math.min(0, dx));
+    if (cancelled.current || pageX > CANCEL_LINE_X) return;
+    cancelled.current = true;
+    setRecordingShown(false);
+    recording()
+      .cancel()
+      .catch((error: unknown) => logFailure('cancelling a recording', error));
+  };
+
+  const endDrag = async () => {
+    drag.setValue(0);
+    setRecordingShown(false);
+    const current = recording();
+    if (cancelled.current || current.filePath === '') {
+      snackBar.show(t('deletedAudio'));
+      // A start still waiting for the permission or the recorder is abandoned.
+      if (!cancelled.current) await current.cancel();
+      return;
+    }
+    try {
+      const path = await current.stopRecord();
+      if (path === null) return;
+      const reference = await chatBloc.uploadAudio(path);
+      await send('audio', { recording: reference });
+      clear();
+    } catch (error) {
+      logFailure('sending a recording', error);
+    }
+  };
+
+  // The responder is made once; it calls the handlers of the latest render.
+  const [latestDrag] = useState(() => new LatestDrag());
+  useLayoutEffect(() => latestDrag.set({ start: startDrag, move: moveDrag, end: endDrag }));
+  const [responder] = useState(() => recordResponder(latestDrag));
+
+  const hasText = text !== '';
+  const size = (n: number) => n * factor;
+
+  return (
+    <View style={[styles.bar, { paddingHorizontal: size(5) }]}>
+      <View style={[styles.field, { minHeight: size(50), marginRight: size(5) }]}>
+        {recordingShown ? (
+          <RecordingState factor={factor} hint={t('swipeLeft')} />
+        ) : (
+          <>
+            <TextInput
+              testID="chat-input"
+              value={text}
+              onChangeText={setText}
+              onFocus={onScrollToEnd}
+              onPressIn={onScrollToEnd}
+              onSubmitEditing={(event) => sendText(event.nativeEvent.text)}
+              placeholder={t('message')}
+              placeholderTextColor={inputColors.hint}
+              multiline
+              numberOfLines={1}
+              style={[styles.input, { fontSize: size(16), maxHeight: size(16) * 1.4 * 10 }]}
+              accessibilityLabel={t('message')}
+            />
+            <Pressable
+              testID="chat-camera"
+              accessibilityRole="button"
+              accessibilityLabel="camera"
+              onPress={() => void takePhoto()}
+              hitSlop={6}
+              style={({ pressed }) => [styles.camera, pressed && styles.pressed]}
+            >
+              <CameraIcon size={size(28)} color={inputColors.icon} />
+            </Pressable>
+          </>
+        )}
+      </View>
+      {hasText ? (
+        <Pressable
+          testID="chat-send"
+          accessibilityRole="button"
+          accessibilityLabel="send"
+          onPress={() => sendText(text)}
+          style={({ pressed }) => [
+            styles.action,
+            { width: size(45), height: size(45), borderRadius: size(22.5) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <SendIcon size={size(24)} color="#FFFFFF" />
+        </Pressable>
+      ) : (
+        <View style={[styles.recordSlot, { width: size(55), height: size(55) }]}>
+          <Animated.View
+            testID="chat-record"
+            accessibilityRole="button"
+            accessibilityLabel="record"
+            {...responder.panHandlers}
+            style={[
+              styles.action,
+              { width: size(50), height: size(50), borderRadius: size(25) },
+              recordingShown && { opacity: 0.5, transform: [{ translateX: drag }, { scale: 1.3 }] },
+              Platform.OS === 'web' && styles.noSelect,
+            ]}
+          >
+            <MicIcon size={size(26)} color="#FFFFFF" />
+          </Animated.View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+interface DragHandlers {
+  start(): void;
+  move(pageX: number, dx: number): void;
+  end(): Promise<void>;
+}
+
+/** The drag handlers of the bar's latest render. */
+class LatestDrag {
+  private handlers: DragHandlers | null = null;
+  set(handlers: DragHandlers): void {
+    this.handlers = handlers;
+  }
+  get(): DragHandlers | null {
+    return this.handlers;
+  }
+}
+
+/** Press and hold starts, moving drags, letting go (or losing the touch) ends. */
+function recordResponder(latest: LatestDrag) {
+  const end = () => {
+    latest
+      .get()
+      ?.end()
+      .catch((error: unknown) => logFailure('ending a recording', error));
+  };
+  return PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => latest.get()?.start(),
+    onPanResponderMove: (event: GestureResponderEvent, state) => latest.get()?.move(event.nativeEvent.pageX, state.dx),
+    onPanResponderRelease: end,
+    onPanResponderTerminate: end,
+  });
+}
+
+function RecordingState({ factor, hint }: { factor: number; hint: string }) {
+  const [blink] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(blink, { toValue: 0.15, duration: 1000, useNativeDriver: Platform.OS !== 'web' }),
+        Animated.timing(blink, { toValue: 1, duration: 1000, useNativeDriver: Platform.OS !== 'web' }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [blink]);
+  return (
+    <View style={styles.recording} testID="recording-state">
+      <Animated.View style={{ opacity: blink, marginRight: 8 * factor }}>
+        <MicIcon size={24 * factor} color={inputColors.recordingMark} />
+      </Animated.View>
+      <CountDownTimer seconds={CLOCK_SECONDS} whenTimeExpires={noop} style={[styles.clock, { fontSize: 16 * factor }]} />
+      <Text style={[styles.swipe, { fontSize: 8 * factor }]} numberOfLines={1}>
+        {hint}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { minHeight: 90, flexDirection: 'row', alignItems: 'center' },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: inputColors.field,
+    borderRadius: 30,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  input: {
+    flex: 1,
+    fontFamily: fontFamilies.sans,
+    color: inputColors.text,
+    paddingVertical: 8,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  camera: { padding: 6, borderRadius: 20 },
+  action: { backgroundColor: inputColors.action, alignItems: 'center', justifyContent: 'center', elevation: 2 },
+  recordSlot: { alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  noSelect: { userSelect: 'none' } as object,
+  recording: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  clock: { fontFamily: fontFamilies.sans, color: inputColors.text, marginRight: 12 },
+  swipe: { flexShrink: 1, fontFamily: fontFamilies.sans, color: inputColors.hint },
+});

@@ -1,0 +1,71 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import type { RecordingTimers } from '../VoiceRecording';
+import { ChatScreen } from './ChatScreen';
+
+export interface ChatNavigation {
+  /** Shows the chat screen over the pages. */
+  openChat(): void;
+  /** Takes the chat screen away. */
+  closeChat(): void;
+  readonly chatOpen: boolean;
+}
+
+const closed: ChatNavigation = {
+  openChat: () => console.debug('openChat outside a ChatHost'),
+  closeChat: () => undefined,
+  chatOpen: false,
+};
+
+const ChatNavigationContext = createContext<ChatNavigation>(closed);
+
+/** Opens and closes the chat screen of the nearest `ChatHost`. */
+export function useChatNavigation(): ChatNavigation {
+  return useContext(ChatNavigationContext);
+}
+
+export interface ChatHostProps {
+  readonly children: ReactNode;
+  /** Removes a local notification by id (the chat screen removes the chat notification when it opens). */
+  readonly cancelNotification?: (id: number) => unknown;
+  /** For tests: the input bar's recording timers. */
+  readonly recordingTimers?: RecordingTimers;
+}
+
+/** Holds the pages and, while open, the chat screen over the whole of them. */
+export function ChatHost({ children, cancelNotification, recordingTimers }: ChatHostProps) {
+  const [chatOpen, setChatOpen] = useState(false);
+  const openChat = useCallback(() => setChatOpen(true), []);
+  const closeChat = useCallback(() => setChatOpen(false), []);
+  const navigation = useMemo(() => ({ openChat, closeChat, chatOpen }), [openChat, closeChat, chatOpen]);
+
+  // The device's back button leaves the chat first.
+  useEffect(() => {
+    if (!chatOpen) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeChat();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [chatOpen, closeChat]);
+
+  return (
+    <ChatNavigationContext.Provider value={navigation}>
+      <View style={styles.host}>
+        <View style={styles.host} importantForAccessibility={chatOpen ? 'no-hide-descendants' : 'auto'} aria-hidden={chatOpen}>
+          {children}
+        </View>
+        {chatOpen ? (
+          <View style={StyleSheet.absoluteFill}>
+            <ChatScreen onBack={closeChat} cancelNotification={cancelNotification} recordingTimers={recordingTimers} />
+          </View>
+        ) : null}
+      </View>
+    </ChatNavigationContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+});

@@ -1,0 +1,322 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useSnackBar } from '../../accounts/screens/SnackBar';
+import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
+import { useApplicationState } from '../../home/screens/useApplicationState';
+import { useStream } from '../../main/engines';
+import { systemClock, type Clock } from '../../main/services';
+import { useEngine } from '../../main/useEngine';
+import { MessageModel } from '../../records';
+import { fontFamilies } from '../../shell/fonts';
+import { readMetric, ScreenType } from '../../shell/screenType';
+import { Alerts } from '../Alerts';
+import type { GeneralMessages, MessageMap } from '../ChatBloc';
+import type { RecordingTimers } from '../VoiceRecording';
+import { ChatInputText } from './ChatInputText';
+import { useDialogPresenter } from './chat/DialogPresenter';
+import { BackIcon, DownArrowIcon } from './chat/icons';
+import { ImageViewer } from './chat/ImageViewer';
+import { chatColors, MessageRow } from './chat/MessageRow';
+import { buildRows, textOf, type ChatRow } from './chat/rows';
+
+/** Up to this maximum scroll extent the list counts as short: no scroll-to-end button. */
+export const SHORT_LIST_EXTENT = 180;
+/** The id of the chat notification. */
+const CHAT_NOTIFICATION_ID = 0;
+/** Closer than this to the newest message counts as at the end. */
+const END_TOLERANCE = 1;
+
+export interface ChatScreenProps {
+  /** Leaves the chat (the back button). */
+  readonly onBack: () => void;
+  /** Removes a local notification by id; the chat notification (0) goes when the chat opens. */
+  readonly cancelNotification?: (id: number) => unknown;
+  readonly clock?: Clock;
+  /** The input bar's recording counter timers (tests hand in manual ones). */
+  readonly recordingTimers?: RecordingTimers;
+}
+
+interface Conversation {
+  /** The map value the rows were built from; a new value of the stream gives a new object here. */
+  readonly entry: MessageMap[] | null;
+  readonly rows: ChatRow[];
+}
+
+const EMPTY: Conversation = { entry: null, rows: [] };
+
+function logFailure(what: string, error: unknown): void {
+  console.debug(`ChatScreen: ${what} failed`, error);
+}
+
+/** The conversation with the linked professional: title bar, messages, input bar. */
+export function ChatScreen({ onBack, cancelNotification, clock = systemClock, recordingTimers }: ChatScreenProps) {
+  const chatBloc = useEngine('chatBloc');
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const repository = useEngine('authenticationRepository');
+  const { t, i18n } = useTranslation();
+  const snackBar = useSnackBar();
+  const [presenter, dialog] = useDialogPresenter();
+  const { width, height } = useWindowDimensions();
+  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+  const locale = i18n.language;
+
+  const patientId = repository.currentUser.id;
+  const published = useStream(userBloc.outProfessional);
+  const professional = published && published.id !== '' ? published : professionalBloc.professionalModel;
+
+  // ---- opening ----
+  const cancelRef = useRef(cancelNotification);
+  useLayoutEffect(() => {
+    cancelRef.current = cancelNotification;
+  });
+  useEffect(() => {
+    setScrollExtent(chatBloc, 0);
+    const cancel = cancelRef.current;
+    if (cancel) {
+      try {
+        const result = cancel(CHAT_NOTIFICATION_ID);
+        if (result instanceof Promise) result.catch((error: unknown) => logFailure('removing the notification', error));
+      } catch (error) {
+        logFailure('removing the notification', error);
+      }
+    }
+  }, [chatBloc]);
+  useApplicationState(chatBloc);
+
+  // ---- the conversation: sorted and marked once per value of the stream ----
+  const [conversation, setConversation] = useState<Conversation>(EMPTY);
+  const clockRef = useRef(clock);
+  useLayoutEffect(() => {
+    clockRef.current = clock;
+  });
+  useEffect(() => {
+    let previous = new Map<string, ChatRow>();
+    const subscription = chatBloc.outGeneralMessages.subscribe((map: GeneralMessages) => {
+      const entry = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : null;
+      const rows = buildRows(entry ?? [], { patientId, now: clockRef.current.now(), locale, previous });
+      previous = new Map(rows.map((row) => [row.id, row]));
+      setConversation({ entry, rows });
+    });
+    return () => subscription.unsubscribe();
+  }, [chatBloc, patientId, locale]);
+
+  useEffect(() => {
+    if (conversation === EMPTY) return;
+    const shown = conversation.rows.map((row) => row.message);
+    chatBloc.changeLastMessageToVisualized(shown, patientId);
+    if (conversation.entry) chatBloc.changeMessagesToReceived(conversation.entry, patientId);
+  }, [chatBloc, conversation, patientId]);
+
+  // Newest first: the list is inverted, so it opens at the newest message.
+  const data = useMemo(() => [...conversation.rows].reverse(), [conversation]);
+
+  // ---- scrolling ----
+  const list = useRef<FlatList<ChatRow>>(null);
+  const userScrolled = useRef(false);
+  const atEnd = useRef(false);
+  const buttonState = useStream(chatBloc.outButtonMoveState) ?? false;
+  const lastPublished = useRef<boolean | null>(null);
+  const publishButton = useCallback(
+    (value: boolean) => {
+      if (lastPublished.current === value) return;
+      lastPublished.current = value;
+      chatBloc.loadStateButtonMove(value);
+    },
+    [chatBloc],
+  );
+
+  const scrollToEnd = useCallback(() => {
+    if (data.length === 0 || !list.current) return;
+    list.current.scrollToOffset({ offset: 0, animated: true });
+  }, [data.length]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      userScrolled.current = true;
+      const extent = Math.max(0, contentSize.height - layoutMeasurement.height);
+      setScrollExtent(chatBloc, extent);
+      // Inverted: offset 0 is the newest message.
+      const fromEnd = contentOffset.y;
+      if (Math.abs(fromEnd) <= END_TOLERANCE) {
+        atEnd.current = true;
+        publishButton(false);
+      } else {
+        atEnd.current = false;
+        publishButton(extent > SHORT_LIST_EXTENT);
+      }
+    },
+    [chatBloc, publishButton],
+  );
+
+  // A short list never shows the button; a new value follows the end unless the patient scrolled away.
+  const buttonShown = buttonState && chatBloc.scrollExtent > SHORT_LIST_EXTENT;
+  useEffect(() => {
+    if (chatBloc.scrollExtent <= SHORT_LIST_EXTENT) publishButton(false);
+  });
+  useEffect(() => {
+    if (atEnd.current || !userScrolled.current) scrollToEnd();
+  }, [conversation, scrollToEnd]);
+
+  const onPressEnd = useCallback(() => {
+    scrollToEnd();
+    publishButton(false);
+  }, [scrollToEnd, publishButton]);
+
+  // ---- rows ----
+  const [viewed, setViewed] = useState<string | null>(null);
+  const deleteRef = useRef<(row: ChatRow) => void>(() => undefined);
+  useLayoutEffect(() => {
+    deleteRef.current = (row: ChatRow) => {
+    if (!row.mine) return;
+    Alerts.alertDeleteMessage(presenter, () => {
+      snackBar.show(t('messageDeleted'));
+      let model: MessageModel;
+      try {
+        model = MessageModel.fromMap(row.message);
+      } catch (error) {
+        logFailure('reading the message to delete', error);
+        return;
+      }
+      return chatBloc.deleteMessage(model);
+    });
+    };
+  });
+  const onLongPress = useCallback((row: ChatRow) => deleteRef.current(row), []);
+  const onOpenImage = useCallback((row: ChatRow) => setViewed(textOf(row.message, 'img')), []);
+
+  const renderItem = useCallback<ListRenderItem<ChatRow>>(
+    ({ item }) => (
+      <MessageRow
+        row={item}
+        factor={factor}
+        width={width}
+        locale={locale}
+        patientId={patientId}
+        onLongPress={onLongPress}
+        onOpenImage={onOpenImage}
+      />
+    ),
+    [factor, width, locale, patientId, onLongPress, onOpenImage],
+  );
+
+  return (
+    <View testID="page-chat" style={styles.page}>
+      <View style={styles.titleBar}>
+        <Pressable
+          testID="chat-back"
+          accessibilityRole="button"
+          accessibilityLabel="back"
+          onPress={onBack}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <BackIcon size={24} color="#FFFFFF" />
+        </Pressable>
+        <ProfessionalPhoto key={professional.img} img={professional.img} size={40} />
+        <Text testID="chat-title" style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {professional.name}
+        </Text>
+      </View>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.list}>
+          {data.length > 0 ? (
+            <FlatList
+              ref={list}
+              testID="chat-list"
+              data={data}
+              inverted
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              onScroll={onScroll}
+              scrollEventThrottle={32}
+              contentContainerStyle={styles.listContent}
+              initialNumToRender={20}
+              maxToRenderPerBatch={20}
+              windowSize={11}
+              keyboardShouldPersistTaps="handled"
+            />
+          ) : null}
+          {buttonShown ? (
+            <Pressable
+              testID="chat-scroll-end"
+              accessibilityRole="button"
+              accessibilityLabel="scroll to the newest message"
+              onPress={onPressEnd}
+              style={({ pressed }) => [styles.endButton, pressed && styles.pressed]}
+            >
+              <DownArrowIcon size={22} color={chatColors.main} />
+            </Pressable>
+          ) : null}
+        </View>
+        <ChatInputText
+          chatBloc={chatBloc}
+          patientId={patientId}
+          onScrollToEnd={scrollToEnd}
+          factor={factor}
+          recordingTimers={recordingTimers}
+          now={() => clock.now()}
+        />
+      </KeyboardAvoidingView>
+      <ImageViewer uri={viewed} onClose={() => setViewed(null)} />
+      {dialog}
+    </View>
+  );
+}
+
+/** Only the chat screen keeps the engine's record of its list's maximum scroll extent. */
+function setScrollExtent(chatBloc: { scrollExtent: number }, extent: number): void {
+  chatBloc.scrollExtent = extent;
+}
+
+const keyOf = (row: ChatRow, index: number) => (row.id === '' ? `index-${index}` : row.id);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: chatColors.main },
+  titleBar: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: chatColors.main,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255, 255, 255, 0.4)',
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20, marginRight: 4 },
+  title: { flex: 1, marginLeft: 10, fontFamily: fontFamilies.casper, fontSize: 20, color: '#FFFFFF' },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 10 },
+  endButton: {
+    position: 'absolute',
+    right: 16,
+    bottom: 10,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.7 },
+});

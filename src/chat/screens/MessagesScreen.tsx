@@ -1,0 +1,278 @@
+import { useEffect, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AppState, BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { PageProps } from '../../home/screens/FramePage';
+import { PageFrame } from '../../home/screens/PageFrame';
+import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
+import { useStream } from '../../main/engines';
+import { Pages } from '../../main/pager';
+import { useEngine } from '../../main/useEngine';
+import { ProfessionalModel } from '../../records';
+import { formatDate } from '../../shell/dateFormat';
+import { fontFamilies } from '../../shell/fonts';
+import { imageSource } from '../../shell/images';
+import { readMetric, ScreenType } from '../../shell/screenType';
+import type { ChatBloc } from '../ChatBloc';
+import { useChatNavigation } from './ChatNavigation';
+import { badgeCount, statusLine, timeLabel, type PreparedConversation, type StatusLine } from './list/conversation';
+import { useConversation } from './list/useConversation';
+import { CheckIcon, MicIcon, PhotoIcon } from './voice/icons';
+
+export const listColors = {
+  main: '#FF00FF',
+  background: 'rgb(243, 229, 245)',
+  white: '#FFFFFF',
+  name: '#212121',
+  grey: '#9E9E9E',
+  accent: '#448AFF',
+  green: '#4CAF50',
+} as const;
+
+const logDebug = (error: unknown) => console.debug('MessagesScreen', error);
+
+/** The chat page: the one conversation, with the linked professional. */
+export function MessagesScreen({ controllers }: PageProps) {
+  const chat = useEngine('chatBloc');
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const repository = useEngine('authenticationRepository');
+  const patientId = repository.currentUser.id;
+  const { width, height } = useWindowDimensions();
+  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+
+  const professionalStream = useMemo(() => userBloc.outProfessional, [userBloc]);
+  const streamed = useStream(professionalStream);
+  const linked = professionalBloc.professionalModel;
+  const professional = linked.id !== '' ? linked : (streamed ?? ProfessionalModel.empty);
+  const professionalId = professional.id !== '' ? professional.id : chat.professionalId;
+
+  const { openChat } = useChatNavigation();
+  const conversation = useConversation(chat, patientId, logDebug);
+  useLifecycle(chat);
+  useRefuseBack(controllers[0]);
+
+  return (
+    <PageFrame controllers={controllers} testID="page-messages" chatBloc={chat}>
+      <View style={styles.body}>
+        <View style={[styles.column, { padding: 12 * factor }]}>
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
+            Chat
+          </Text>
+          <ConversationRow
+            professional={professional}
+            professionalId={professionalId}
+            patientId={patientId}
+            conversation={conversation}
+            factor={factor}
+            width={Math.min(width, 600)}
+            onPress={openChat}
+          />
+        </View>
+      </View>
+    </PageFrame>
+  );
+}
+
+/** Tells the engine whether the interface is in the foreground at each lifecycle change. */
+function useLifecycle(chat: ChatBloc) {
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      chat.applicationState(state === 'active').catch(logDebug);
+    });
+    return () => subscription.remove();
+  }, [chat]);
+}
+
+/** The system back action does nothing while this page is the current one. */
+function useRefuseBack(controller: PageProps['controllers'][0]) {
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => controller.page === Pages.messages);
+    return () => back.remove();
+  }, [controller]);
+}
+
+interface RowProps {
+  readonly professional: ProfessionalModel;
+  readonly professionalId: string;
+  readonly patientId: string;
+  readonly conversation: PreparedConversation;
+  readonly factor: number;
+  readonly width: number;
+  readonly onPress: () => void;
+}
+
+function ConversationRow({ professional, professionalId, patientId, conversation, factor, width, onPress }: RowProps) {
+  const hasMessages = conversation.last !== null;
+  return (
+    <Pressable
+      testID="conversation-row"
+      accessibilityRole="button"
+      accessibilityLabel={professional.name}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        { minHeight: 70 * factor, paddingHorizontal: 12 * factor, borderRadius: 10 * factor },
+        pressed && styles.pressed,
+      ]}
+    >
+      <ProfessionalPhoto key={professional.img} img={professional.img} size={40 * factor} />
+      <View style={[styles.titleBox, { maxWidth: 0.6 * width, marginLeft: 12 * factor }]}>
+        <Text testID="conversation-name" numberOfLines={1} style={[styles.name, { fontSize: 15 * factor }]}>
+          {professional.name}
+        </Text>
+        {hasMessages ? (
+          <View style={{ marginTop: 5 * factor }}>
+            <StatusLineView line={statusLine(conversation, patientId)} factor={factor} width={width} />
+          </View>
+        ) : null}
+      </View>
+      {hasMessages ? (
+        <Trailing conversation={conversation} patientId={patientId} professionalId={professionalId} factor={factor} />
+      ) : (
+        <View style={{ width: 50 * factor, height: 50 * factor }} />
+      )}
+    </Pressable>
+  );
+}
+
+function Trailing({
+  conversation,
+  patientId,
+  professionalId,
+  factor,
+}: {
+  conversation: PreparedConversation;
+  patientId: string;
+  professionalId: string;
+  factor: number;
+}) {
+  const { t, i18n } = useTranslation();
+  const last = conversation.last;
+  if (last === null) return null;
+  const label = timeLabel(last.date.toDate(), new Date());
+  const text =
+    label.kind === 'yesterday'
+      ? t('yesterday')
+      : formatDate(label.date, label.kind === 'time' ? 'jm' : 'yMd', i18n.language);
+  const count = badgeCount(conversation, patientId, professionalId);
+  return (
+    <View style={[styles.trailing, { width: 70 * factor, height: 70 * factor }]}>
+      <Text testID="conversation-time" numberOfLines={1} style={[styles.time, { fontSize: 12 * factor }]}>
+        {text}
+      </Text>
+      {count === null ? (
+        <View style={[styles.badge, styles.badgeHidden]} />
+      ) : (
+        <View testID="unseen-badge" style={[styles.badge, { backgroundColor: listColors.main }]}>
+          <Text style={[styles.badgeText, { fontSize: 12 * factor }]}>{count}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Tick({ image, factor }: { image: 'tick' | 'tick_blue'; factor: number }) {
+  return (
+    <Image
+      testID="status-tick"
+      accessibilityLabel={image}
+      source={imageSource(image === 'tick_blue' ? 'images/tick_blue.png' : 'images/tick.png')}
+      style={{ width: 20 * factor, height: 20 * factor }}
+    />
+  );
+}
+
+function Check({ colour, factor }: { colour: 'accent' | 'grey'; factor: number }) {
+  return (
+    <View testID="status-check" accessibilityLabel={`check ${colour}`}>
+      <CheckIcon size={20 * factor} color={colour === 'accent' ? listColors.accent : listColors.grey} />
+    </View>
+  );
+}
+
+const micColours = { accent: listColors.accent, green: listColors.green, grey: listColors.grey } as const;
+
+function StatusLineView({ line, factor, width }: { line: StatusLine; factor: number; width: number }) {
+  const { t } = useTranslation();
+  const gap = { marginLeft: 4 * factor };
+  switch (line.kind) {
+    case 'none':
+      return null;
+    case 'audio':
+      return (
+        <View testID="status-line" style={styles.status}>
+          {line.tick ? <Tick image={line.tick} factor={factor} /> : null}
+          <View testID="status-mic" accessibilityLabel={`microphone ${line.mic}`} style={gap}>
+            <MicIcon size={25 * factor} color={micColours[line.mic]} />
+          </View>
+          <Text style={[styles.statusText, gap, { fontSize: 15 }]}>{line.recordingTime}</Text>
+        </View>
+      );
+    case 'ownText':
+      return (
+        <View testID="status-line" style={styles.status}>
+          {'tick' in line.mark ? <Tick image={line.mark.tick} factor={factor} /> : <Check colour={line.mark.check} factor={factor} />}
+          <Text
+            testID="status-text"
+            numberOfLines={1}
+            style={[styles.ownText, gap, { fontSize: 15 * factor, maxWidth: 0.35 * width }]}
+          >
+            {line.text}
+          </Text>
+        </View>
+      );
+    case 'text':
+      return (
+        <View testID="status-line" style={styles.status}>
+          <Text testID="status-text" numberOfLines={1} style={[styles.statusText, styles.semiBold, { fontSize: 15 * factor }]}>
+            {line.text}
+          </Text>
+        </View>
+      );
+    case 'image':
+      return (
+        <View testID="status-line" style={styles.status}>
+          {'check' in line.mark ? (
+            <Check colour="grey" factor={factor} />
+          ) : line.mark.tick ? (
+            <Tick image={line.mark.tick} factor={factor} />
+          ) : null}
+          <View testID="status-photo" style={gap}>
+            <PhotoIcon size={20 * factor} color={listColors.grey} />
+          </View>
+          <Text testID="status-text" style={[styles.statusText, gap, { fontSize: 15 * factor }]}>
+            {t('photo')}
+          </Text>
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: listColors.background, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 600 },
+  title: { fontFamily: fontFamilies.casper, color: listColors.main, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: listColors.white,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.7 },
+  titleBox: { flex: 1, justifyContent: 'center' },
+  name: { fontFamily: fontFamilies.openSansSemiBold, color: listColors.name },
+  status: { flexDirection: 'row', alignItems: 'center' },
+  statusText: { fontFamily: fontFamilies.sans, color: listColors.grey },
+  ownText: { fontFamily: fontFamilies.sans, color: '#424242' },
+  semiBold: { fontFamily: fontFamilies.openSansSemiBold },
+  trailing: { alignItems: 'center', justifyContent: 'center' },
+  time: { fontFamily: fontFamilies.sans, color: '#616161', marginBottom: 6 },
+  badge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badgeHidden: { backgroundColor: 'transparent' },
+  badgeText: { fontFamily: fontFamilies.openSansSemiBold, color: listColors.white },
+});

@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Timestamp, type FieldValue } from '../../cloud/types';
+import { useEngine } from '../../main/useEngine';
+import { formatDate } from '../../shell/dateFormat';
+import { fontFamilies } from '../../shell/fonts';
+import { imageSource } from '../../shell/images';
+import { positionText } from './voice/format';
+import { CheckIcon } from './voice/icons';
+import { shownValue } from './voice/seek';
+import { SeekTrack } from './voice/SeekTrack';
+import { dateKey } from '../messageCodec';
+import { NOT_FOUND, flagsAt, sameFlags, statusColour, voiceColors, voiceTick, type WatchedFlags } from './voice/status';
+
+export interface SeekBarProps {
+  /** Total length, milliseconds (0 while unknown). */
+  readonly duration: number;
+  /** Current position, milliseconds. */
+  readonly position: number;
+  /** Seeks the bubble's player; called once, when a drag ends. */
+  readonly onChangeEnd: (positionMs: number) => void;
+  /** The message's "date"; its live flags are found by it. */
+  readonly date: FieldValue | undefined;
+  readonly patientId: string;
+  readonly factor: number;
+  /** Width of the progress area. */
+  readonly width: number;
+}
+
+/** The progress of one voice message, its position, its sending time and its tick. */
+export function SeekBar({ duration, position, onChangeEnd, date, patientId, factor, width }: SeekBarProps) {
+  const { i18n } = useTranslation();
+  const flags = useWatchedFlags(date, patientId);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const colour = statusColour(flags);
+  const max = Math.max(0, duration);
+  const value = shownValue(dragged, position, max);
+  const sentAt = date instanceof Timestamp ? formatDate(date.toDate(), 'jm', i18n.language) : '';
+
+  return (
+    <View style={{ width, height: 65 * factor }}>
+      <View style={[styles.slider, { top: 14 * factor }]}>
+        <SeekTrack
+          max={max}
+          value={value}
+          color={colour}
+          trackHeight={2}
+          thumbRadius={5}
+          height={24 * factor}
+          onChange={setDragged}
+          onChangeEnd={(ms) => {
+            setDragged(null);
+            onChangeEnd(Math.round(ms));
+          }}
+          onCancel={() => setDragged(null)}
+        />
+      </View>
+      <View style={[styles.row, { top: 40 * factor, right: 5, width }]}>
+        <Text testID="audio-position" style={[styles.small, { fontSize: 12 * factor }]}>
+          {positionText(position)}
+        </Text>
+        <View style={[styles.group, { width: 80 * factor }]}>
+          <Text testID="audio-time" numberOfLines={1} style={[styles.small, { fontSize: 12 * factor }]}>
+            {sentAt}
+          </Text>
+          <VoiceTickView flags={flags} factor={factor} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The live flags of the message sent at `date`, re-read once per publication of the conversation. */
+function useWatchedFlags(date: FieldValue | undefined, patientId: string): WatchedFlags {
+  const chat = useEngine('chatBloc');
+  const key = date === undefined ? null : dateKey(date);
+  const [flags, setFlags] = useState<WatchedFlags>(NOT_FOUND);
+  const current = useRef(flags);
+  useEffect(() => {
+    const update = (next: WatchedFlags) => {
+      if (sameFlags(current.current, next)) return;
+      current.current = next;
+      setFlags(next);
+    };
+    update(NOT_FOUND);
+    const subscription = chat.outGeneralMessages.subscribe((map) => update(flagsAt(map, patientId, key)));
+    return () => subscription.unsubscribe();
+  }, [chat, patientId, key]);
+  return flags;
+}
+
+function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number }) {
+  const tick = voiceTick(flags);
+  if (tick === null) return null;
+  if (tick === 'sent') {
+    return (
+      <View testID="message-tick" accessibilityLabel="sent">
+        <CheckIcon size={25 * factor} color={voiceColors.check} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="message-tick"
+      accessibilityLabel={tick}
+      source={imageSource(tick === 'visualized' ? 'images/tick_blue.png' : 'images/tick.png')}
+      style={{ width: 20 * factor, height: 20 * factor }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  slider: { position: 'absolute', left: 0, right: 0 },
+  row: { position: 'absolute', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  group: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  small: { fontFamily: fontFamilies.sans, color: '#424242' },
+});

@@ -1,0 +1,205 @@
+import { Image as CachedImage } from 'expo-image';
+import { memo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Timestamp } from '../../../cloud/types';
+import { Shimmer } from '../../../home/screens/Shimmer';
+import { formatDate } from '../../../shell/dateFormat';
+import { fontFamilies } from '../../../shell/fonts';
+import { imageSource } from '../../../shell/images';
+import { AudioProgress } from '../AudioProgress';
+import { CheckMark } from './icons';
+import { textBubbleWidth, textOf, tickState, type ChatRow } from './rows';
+
+export const chatColors = {
+  main: '#FF00FF',
+  own: 'rgb(204, 255, 144)',
+  theirs: '#FFFFFF',
+  text: '#212121',
+  time: '#616161',
+  check: '#9E9E9E',
+  checkOnPicture: 'rgba(255, 255, 255, 0.85)',
+} as const;
+
+export interface MessageRowProps {
+  readonly row: ChatRow;
+  readonly factor: number;
+  /** Window width, for the widest text bubble. */
+  readonly width: number;
+  readonly locale: string;
+  readonly patientId: string;
+  readonly onLongPress: (row: ChatRow) => void;
+  readonly onOpenImage: (row: ChatRow) => void;
+}
+
+/** One message of the chat list: its day separator and its bubble. */
+export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { row } = props;
+  return (
+    <View style={styles.row}>
+      {row.separator !== null ? <DaySeparator text={row.separator} /> : null}
+      <Bubble {...props} />
+    </View>
+  );
+});
+
+function DaySeparator({ text }: { text: string }) {
+  return (
+    <View testID="day-separator" style={styles.separator} accessibilityRole="text">
+      <Text style={styles.separatorText}>{text}</Text>
+    </View>
+  );
+}
+
+function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImage }: MessageRowProps) {
+  const { message, mine } = row;
+  const date = message.date instanceof Timestamp ? message.date : null;
+  const time = date ? formatDate(date.toDate(), 'jm', locale) : '';
+  const side = mine ? styles.right : styles.left;
+  const longPress = () => onLongPress(row);
+
+  switch (message.type) {
+    case 'text': {
+      const text = textOf(message, 'text');
+      return (
+        <Pressable
+          testID="message-bubble"
+          onLongPress={longPress}
+          style={[
+            styles.textBubble,
+            side,
+            { width: textBubbleWidth(text, date, width), backgroundColor: mine ? chatColors.own : chatColors.theirs },
+          ]}
+        >
+          <Text testID="message-text" style={styles.text} numberOfLines={30}>
+            {text}
+          </Text>
+          <View style={styles.footer}>
+            <Text style={styles.time}>{time}</Text>
+            {mine ? <Tick row={row} picture={false} /> : null}
+          </View>
+        </Pressable>
+      );
+    }
+    case 'image': {
+      const img = textOf(message, 'img');
+      if (img === '') return null;
+      return (
+        <View testID="message-bubble" style={side}>
+          <Pressable
+            testID="message-image"
+            accessibilityRole="imagebutton"
+            accessibilityLabel="photo"
+            onPress={() => onOpenImage(row)}
+            onLongPress={longPress}
+            style={styles.picture}
+          >
+            <Picture uri={img} />
+            <View style={styles.pictureFooter} pointerEvents="none">
+              <Text style={[styles.time, styles.timeOnPicture]}>{time}</Text>
+              {mine ? <Tick row={row} picture /> : null}
+            </View>
+          </Pressable>
+        </View>
+      );
+    }
+    case 'audio':
+      return (
+        <Pressable testID="message-bubble" onLongPress={longPress} style={side}>
+          <AudioProgress message={message} patientId={patientId} factor={factor} />
+        </Pressable>
+      );
+    default:
+      return null;
+  }
+}
+
+function Picture({ uri }: { uri: string }) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  return (
+    <View style={styles.pictureFrame}>
+      <CachedImage
+        source={{ uri }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        style={styles.pictureImage}
+        onLoad={() => setLoaded(uri)}
+        recyclingKey={uri}
+      />
+      {loaded === uri ? null : (
+        <View style={styles.pictureLoading} pointerEvents="none">
+          <Shimmer testID="message-image-loading" style={styles.pictureShimmer} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The patient's own messages: one check until received, then the tick images. */
+function Tick({ row, picture }: { row: ChatRow; picture: boolean }) {
+  const state = tickState(row.message);
+  if (state === 'sent') {
+    return (
+      <View testID="message-tick" accessibilityLabel="sent" style={styles.tick}>
+        <CheckMark size={18} color={picture ? chatColors.checkOnPicture : chatColors.check} />
+      </View>
+    );
+  }
+  const name = state === 'visualized' ? 'images/tick_blue.png' : picture ? 'images/tick_white.png' : 'images/tick.png';
+  return (
+    <Image testID="message-tick" accessibilityLabel={state} source={imageSource(name)} style={[styles.tick, styles.tickImage]} />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 10, paddingVertical: 3 },
+  left: { alignSelf: 'flex-start' },
+  right: { alignSelf: 'flex-end' },
+  separator: {
+    alignSelf: 'center',
+    width: 150,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 8,
+  },
+  separatorText: { fontFamily: fontFamilies.sans, fontSize: 12, color: chatColors.text },
+  textBubble: {
+    borderRadius: 15,
+    paddingHorizontal: 10,
+    paddingTop: 7,
+    paddingBottom: 5,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  text: { fontFamily: fontFamilies.sans, fontSize: 16, color: chatColors.text },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 2 },
+  time: { fontFamily: fontFamilies.sans, fontSize: 14, color: chatColors.time },
+  timeOnPicture: {
+    color: '#FFFFFF',
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 1 },
+  },
+  tick: { marginLeft: 4, height: 18, minWidth: 18, alignItems: 'center', justifyContent: 'center' },
+  tickImage: { width: 18 },
+  picture: { width: 206, height: 206 },
+  pictureFrame: {
+    width: 206,
+    height: 206,
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+  pictureImage: { width: 200, height: 200 },
+  pictureLoading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  pictureShimmer: { width: 160, height: 140, borderRadius: 8 },
+  pictureFooter: { position: 'absolute', right: 10, bottom: 8, flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,46 @@
+import { Timestamp } from '../../../cloud/types';
+import { buildRows, sortByDate, textBubbleWidth, tickState } from './rows';
+
+const at = (seconds: number, nanoseconds = 0) => new Timestamp(1_736_150_400 + seconds, nanoseconds);
+const message = (id: string, date: Timestamp | null, uid = 'pro') => ({ id, uid, date, type: 'text', text: id });
+
+describe('rows', () => {
+  it('sorts by date with nanoseconds, keeps equal dates in arrival order and leaves the list alone', () => {
+    const list = [message('c', at(5, 2)), message('a', at(1)), message('b1', at(5, 1)), message('b2', at(5, 1))];
+    const copy = [...list];
+    expect(sortByDate(list).map((m) => m.id)).toEqual(['a', 'b1', 'b2', 'c']);
+    expect(list).toEqual(copy);
+  });
+
+  it('leaves out a message without a time stamp rather than misplacing it', () => {
+    expect(sortByDate([message('x', null), message('a', at(0))]).map((m) => m.id)).toEqual(['a']);
+  });
+
+  it('keeps the row of an unchanged message, so its memoised bubble is not drawn again', () => {
+    const options = { patientId: 'pat', now: at(0).toDate(), locale: 'en-US' };
+    const a = message('a', at(0));
+    const first = buildRows([a], options);
+    const second = buildRows([a, message('b', at(1))], { ...options, previous: new Map(first.map((r) => [r.id, r])) });
+    expect(second[0]).toBe(first[0]);
+    const changed = buildRows([{ ...a, received: true }], { ...options, previous: new Map(first.map((r) => [r.id, r])) });
+    expect(changed[0]).not.toBe(first[0]);
+  });
+
+  it.each([
+    ['no flag', {}, 'sent'],
+    ['received', { received: true }, 'received'],
+    ['visualized without received', { visualized: true }, 'sent'],
+    ['received and visualized', { received: true, visualized: true }, 'visualized'],
+  ])('tick state: %s', (_, flags, state) => {
+    expect(tickState({ ...message('a', at(0)), ...flags })).toBe(state);
+  });
+
+  it.each([
+    ['6 per character plus 5 per character of the full date', 'hello', at(0), 1000, 6 * 5 + 5 * 23],
+    ['26 date characters when there are microseconds', 'hello', at(0, 1_500), 1000, 6 * 5 + 5 * 26],
+    ['characters, not UTF-16 units', '😊😊', at(0), 1000, 6 * 2 + 5 * 23],
+    ['at most the screen width less 60', 'x'.repeat(100), at(0), 320, 260],
+  ])('text bubble width: %s', (_, text, date, screenWidth, width) => {
+    expect(textBubbleWidth(text, date, screenWidth)).toBe(width);
+  });
+});

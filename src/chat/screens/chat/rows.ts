@@ -1,0 +1,83 @@
+import { Timestamp } from '../../../cloud/types';
+import { formatDate } from '../../../shell/dateFormat';
+import type { MessageMap } from '../../ChatBloc';
+
+/** One item of the chat list: a message, whether it is the patient's own, and its day separator. */
+export interface ChatRow {
+  readonly id: string;
+  readonly message: MessageMap;
+  readonly mine: boolean;
+  /** The date shown above the message, or null when it shares the day of the one before. */
+  readonly separator: string | null;
+}
+
+/** How far an own message has got; the professional's carry no tick. */
+export type TickState = 'sent' | 'received' | 'visualized';
+
+export function tickState(message: MessageMap): TickState {
+  if (message.received !== true) return 'sent';
+  return message.visualized === true ? 'visualized' : 'received';
+}
+
+function dateOf(message: MessageMap): Timestamp | null {
+  return message.date instanceof Timestamp ? message.date : null;
+}
+
+function compareDates(a: Timestamp, b: Timestamp): number {
+  return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+}
+
+/** The messages that carry a time stamp, oldest first (stable for equal dates); `list` is not touched. */
+export function sortByDate(list: readonly MessageMap[]): MessageMap[] {
+  const dated = list.filter((m) => dateOf(m) !== null);
+  return dated.sort((a, b) => compareDates(dateOf(a)!, dateOf(b)!));
+}
+
+function dayOf(date: Date): number {
+  return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+}
+
+export interface RowOptions {
+  readonly patientId: string;
+  /** The first message gets a separator unless it is of this day. */
+  readonly now: Date;
+  readonly locale: string;
+  /** Rows of the previous build, reused when nothing of theirs changed (memoised rows stay put). */
+  readonly previous?: ReadonlyMap<string, ChatRow>;
+}
+
+/** The list items for the patient's conversation, in date order. */
+export function buildRows(list: readonly MessageMap[], options: RowOptions): ChatRow[] {
+  const sorted = sortByDate(list);
+  const rows: ChatRow[] = [];
+  let previousDay = dayOf(options.now);
+  for (const message of sorted) {
+    const date = dateOf(message)!.toDate();
+    const day = dayOf(date);
+    const separator = day === previousDay ? null : formatDate(date, 'yMMMMd', options.locale);
+    previousDay = day;
+    const id = typeof message.id === 'string' ? message.id : '';
+    const mine = message.uid === options.patientId;
+    const old = options.previous?.get(id);
+    if (old && old.message === message && old.separator === separator && old.mine === mine) rows.push(old);
+    else rows.push({ id, message, mine, separator });
+  }
+  return rows;
+}
+
+/** The date written in full: "2025-01-06 12:00:00.000", and microseconds when they are not zero. */
+export function fullDateLength(date: Timestamp): number {
+  return Math.floor(date.nanoseconds / 1000) % 1000 === 0 ? 23 : 26;
+}
+
+/** Width of a text bubble: 6 per character and 5 per character of the full date, within the screen. */
+export function textBubbleWidth(text: string, date: Timestamp | null, screenWidth: number): number {
+  const wanted = 6 * Array.from(text).length + 5 * (date ? fullDateLength(date) : 23);
+  return Math.max(0, Math.min(wanted, screenWidth - 60));
+}
+
+/** Text of a field of a decoded message; the empty text when it holds anything else. */
+export function textOf(message: MessageMap, key: string): string {
+  const value = message[key];
+  return typeof value === 'string' ? value : '';
+}

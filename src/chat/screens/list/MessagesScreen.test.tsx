@@ -1,0 +1,154 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { paths } from '../../../cloud/paths';
+import { Timestamp } from '../../../cloud/types';
+import { PageController, Pages, type PageControllers } from '../../../main/pager';
+import { formatDate } from '../../../shell/dateFormat';
+import { imageSource } from '../../../shell/images';
+import { messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '../../testing';
+import { MessagesScreen } from '../MessagesScreen';
+import { chatHarness, lifecycle, professionalModel } from '../voice/testing';
+
+const mockOpenChat = jest.fn();
+jest.mock('../ChatNavigation', () => ({
+  useChatNavigation: () => ({ openChat: mockOpenChat, closeChat: () => undefined, chatOpen: false }),
+}));
+
+const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+const ago = (hours: number) => Timestamp.fromDate(new Date(Date.now() - hours * 3_600_000));
+
+let states: ReturnType<typeof lifecycle>;
+beforeEach(() => {
+  mockOpenChat.mockClear();
+  states = lifecycle();
+});
+afterEach(() => states.restore());
+
+async function messagesPage(messages: StoredMessage[] = []) {
+  const harness = await chatHarness();
+  const received = jest.spyOn(harness.fixture.bloc, 'changeMessagesToReceived');
+  messages.forEach((m, i) => harness.fixture.put(messageId(i + 1), { date: ago(messages.length - i), ...m }));
+  await harness.fixture.settle();
+  const controllers: PageControllers = [new PageController(Pages.messages), new PageController(0)];
+  harness.render(<MessagesScreen controllers={controllers} />);
+  await flush();
+  return { harness, received };
+}
+
+const own: StoredMessage = { uid: PATIENT_ID };
+const badge = () => screen.queryByTestId('unseen-badge');
+
+describe('MessagesScreen', () => {
+  it('shows the picture and the name alone while there is no conversation', async () => {
+    await messagesPage();
+    expect(screen.getByTestId('page-messages')).toBeTruthy();
+    expect(screen.getByTestId('conversation-name')).toHaveTextContent('Dra. Clara Souza');
+    expect(screen.getByTestId('professional-photo')).toHaveProp('source', imageSource('images/person.jpeg'));
+    expect(screen.queryByTestId('status-line')).toBeNull();
+    expect(screen.queryByTestId('conversation-time')).toBeNull();
+    expect(badge()).toBeNull();
+  });
+
+  it('shows the linked professional once the profile engine publishes it', async () => {
+    const { harness } = await messagesPage();
+    harness.professionalBloc.professionalModel = professionalModel({ id: '' });
+    act(() => harness.userBloc.professional.next(professionalModel({ name: 'Dr. Paulo Lima' })));
+    expect(screen.getByTestId('conversation-name')).toHaveTextContent('Dr. Paulo Lima');
+  });
+
+  it('counts the professional unseen messages when the last one is theirs', async () => {
+    await messagesPage([{}, { ...own, visualized: true }, { visualized: true }, {}, {}]);
+    expect(badge()).toHaveTextContent('3');
+  });
+
+  it('shows no badge when the last message is the patient own, whatever the count', async () => {
+    await messagesPage([{}, {}, { ...own, text: 'Até amanhã' }]);
+    expect(badge()).toBeNull();
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Até amanhã');
+    // Not received, and unseen itself.
+    expect(screen.getByTestId('status-check')).toHaveProp('accessibilityLabel', 'check grey');
+  });
+
+  it.each([
+    [23, (date: Date) => formatDate(date, 'jm', 'en-US')],
+    [25, () => 'Yesterday'],
+    [49, (date: Date) => formatDate(date, 'yMd', 'en-US')],
+  ])('labels a last message %p hours old by its time, "yesterday" or its date', async (hours, expected) => {
+    const date = ago(hours);
+    await messagesPage([{ date }]);
+    expect(screen.getByTestId('conversation-time')).toHaveTextContent(expected(date.toDate()));
+  });
+
+  it('draws the status line of an own voice message, received, all seen and played', async () => {
+    await messagesPage([{ visualized: true, received: true }, { ...own, type: 'audio', received: true, visualized: true, played: true, recordingTime: '00:12' }]);
+    expect(screen.getByTestId('status-tick')).toHaveProp('source', imageSource('images/tick_blue.png'));
+    expect(screen.getByTestId('status-mic')).toHaveProp('accessibilityLabel', 'microphone accent');
+    expect(screen.getByTestId('status-line')).toHaveTextContent('00:12');
+  });
+
+  it('draws a grey check and "photo" for an image not yet received', async () => {
+    await messagesPage([{ ...own, type: 'image', visualized: true, reference: { idCatalog: 'c', url: 'https://files.example.com/p.jpg' } }]);
+    expect(screen.getByTestId('status-check')).toHaveProp('accessibilityLabel', 'check grey');
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Photo');
+  });
+
+  it('marks the professional messages received in the store, once per published map', async () => {
+    const harness = await chatHarness();
+    const received = jest.spyOn(harness.fixture.bloc, 'changeMessagesToReceived');
+    harness.render(<MessagesScreen controllers={[new PageController(Pages.messages), new PageController(0)]} />);
+    await flush();
+    expect(received).not.toHaveBeenCalled();
+    harness.fixture.put(messageId(1), { date: ago(2) });
+    harness.fixture.put(messageId(2), { ...own, date: ago(1) });
+    await act(() => harness.fixture.settle());
+    // The engine publishes again as the received flag comes back.
+    const published = harness.fixture.published.length;
+    expect(published).toBeGreaterThan(1);
+    expect(received).toHaveBeenCalledTimes(published);
+    expect(received.mock.calls[0][1]).toBe(PATIENT_ID);
+
+    const doc = await harness.fixture.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)));
+    expect(doc.get('received')).toBe(true);
+    const mine = await harness.fixture.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)));
+    expect(mine.get('received')).toBe(false);
+
+    // Renders that bring no new map do no work.
+    act(() => harness.userBloc.professional.next(professionalModel({ name: 'Dr. Paulo Lima' })));
+    act(() => states.emit('active'));
+    expect(received).toHaveBeenCalledTimes(harness.fixture.published.length);
+  });
+
+  it('keeps the row of the last whole conversation while a message cannot be read', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { harness, received } = await messagesPage([{ text: 'Primeira' }]);
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
+    const calls = received.mock.calls.length;
+
+    const date = ago(0);
+    const broken = storedMessage(messageId(2), { text: 'Quebrada', date });
+    delete broken.recordingTime;
+    harness.fixture.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), broken);
+    await act(() => harness.fixture.settle());
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
+    expect(received.mock.calls.length).toBe(calls);
+    expect(debug).toHaveBeenCalledWith('MessagesScreen', expect.objectContaining({ key: 'recordingTime' }));
+    debug.mockRestore();
+
+    harness.fixture.put(messageId(2), { text: 'Inteira', date });
+    await act(() => harness.fixture.settle());
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Inteira');
+  });
+
+  it('opens the chat screen when the row is tapped', async () => {
+    await messagesPage([{}]);
+    fireEvent.press(screen.getByTestId('conversation-row'));
+    expect(mockOpenChat).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the engine whether the interface is in the foreground', async () => {
+    const { harness } = await messagesPage();
+    const applicationState = jest.spyOn(harness.fixture.bloc, 'applicationState');
+    for (const state of ['inactive', 'background', 'active'] as const) act(() => states.emit(state));
+    expect(applicationState.mock.calls).toEqual([[false], [false], [true]]);
+  });
+});

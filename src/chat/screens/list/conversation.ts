@@ -1,0 +1,107 @@
+import type { Timestamp } from '../../../cloud/types';
+import { MessageModel } from '../../../records';
+import type { GeneralMessages } from '../../ChatBloc';
+
+/** The patient's conversation as the row reads it. */
+export interface PreparedConversation {
+  /** The messages, in the engine's order; undefined when the conversation has no entry yet. */
+  readonly messages: readonly MessageModel[] | undefined;
+  /** The latest message by "date" (of equal dates, the later in the list); null when there is none. */
+  readonly last: MessageModel | null;
+}
+
+export const NO_CONVERSATION: PreparedConversation = Object.freeze({ messages: undefined, last: null });
+
+function later(a: Timestamp, b: Timestamp): boolean {
+  return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds >= b.nanoseconds);
+}
+
+/**
+ * Turns the patient's entry of the engine's map into records. Throws (a `RecordError`) when one
+ * map is not a whole message: the row is then not built for that map.
+ */
+export function prepareConversation(map: GeneralMessages, patientId: string): PreparedConversation {
+  if (!Object.prototype.hasOwnProperty.call(map, patientId)) return NO_CONVERSATION;
+  const messages = map[patientId].map((m) => MessageModel.fromMap(m));
+  let last: MessageModel | null = null;
+  for (const message of messages) {
+    if (last === null || later(message.date, last.date)) last = message;
+  }
+  return { messages, last };
+}
+
+/** The professional's messages that the patient has not seen. */
+export function unseenCount(messages: readonly MessageModel[] | undefined, professionalId: string): number {
+  if (!messages) return 0;
+  let count = 0;
+  for (const m of messages) if (m.visualized !== true && m.uid === professionalId) count++;
+  return count;
+}
+
+/** The count the badge shows, or null when it stays invisible (own last message, nothing unseen). */
+export function badgeCount(conversation: PreparedConversation, patientId: string, professionalId: string): number | null {
+  const { last } = conversation;
+  if (last === null || last.uid === patientId) return null;
+  const count = unseenCount(conversation.messages, professionalId);
+  return count < 1 ? null : count;
+}
+
+export type TimeLabel = { readonly kind: 'time' | 'date'; readonly date: Date } | { readonly kind: 'yesterday' };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The time label of the last message: its time today, "yesterday" a day back, its date before. */
+export function timeLabel(date: Date, now: Date): TimeLabel {
+  const periods = Math.floor((now.getTime() - date.getTime()) / DAY_MS);
+  if (periods < 1) return { kind: 'time', date };
+  if (periods === 1) return { kind: 'yesterday' };
+  return { kind: 'date', date };
+}
+
+/** A tick image by the count of unvisualized messages. */
+export type TickImage = 'tick' | 'tick_blue';
+export type MicColour = 'accent' | 'green' | 'grey';
+export type CheckColour = 'accent' | 'grey';
+
+/** What the status line under the name shows, by the type of the last message. */
+export type StatusLine =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'audio'; readonly tick: TickImage | null; readonly mic: MicColour; readonly recordingTime: string }
+  | { readonly kind: 'ownText'; readonly mark: { readonly tick: TickImage } | { readonly check: CheckColour }; readonly text: string }
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'image'; readonly mark: { readonly tick: TickImage | null } | { readonly check: 'grey' } };
+
+function unvisualized(messages: readonly MessageModel[], from?: string): number {
+  let count = 0;
+  for (const m of messages) if (m.visualized !== true && (from === undefined || m.uid === from)) count++;
+  return count;
+}
+
+export function statusLine(conversation: PreparedConversation, patientId: string): StatusLine {
+  const { last } = conversation;
+  const messages = conversation.messages ?? [];
+  if (last === null) return { kind: 'none' };
+  const own = last.uid === patientId;
+  const tickFor = (count: number): TickImage => (count < 1 ? 'tick_blue' : 'tick');
+  switch (last.type) {
+    case 'audio': {
+      if (last.received !== true) return { kind: 'none' };
+      const count = unvisualized(messages);
+      const mic: MicColour = count >= 1 ? 'grey' : last.played === true ? 'accent' : 'green';
+      return { kind: 'audio', tick: own ? tickFor(count) : null, mic, recordingTime: last.recordingTime };
+    }
+    case 'text': {
+      if (!own) return { kind: 'text', text: last.text };
+      const count = unvisualized(messages, patientId);
+      const mark = last.received === true ? { tick: tickFor(count) } : { check: count < 1 ? ('accent' as const) : ('grey' as const) };
+      return { kind: 'ownText', mark, text: last.text };
+    }
+    case 'image': {
+      if (last.received !== true) return { kind: 'image', mark: { check: 'grey' } };
+      const count = unvisualized(messages);
+      return { kind: 'image', mark: { tick: own ? tickFor(count) : null } };
+    }
+    default:
+      return { kind: 'none' };
+  }
+}

@@ -1,0 +1,81 @@
+import type { FieldValue } from '../../../cloud/types';
+import type { GeneralMessages } from '../../ChatBloc';
+import { dateKey } from '../../messageCodec';
+
+/** The live flags of one voice message, as its bubble draws them. */
+export interface WatchedFlags {
+  readonly found: boolean;
+  readonly visualized: boolean;
+  readonly received: boolean;
+  readonly played: boolean;
+  readonly mine: boolean;
+}
+
+export const NOT_FOUND: WatchedFlags = Object.freeze({
+  found: false,
+  visualized: false,
+  received: false,
+  played: false,
+  mine: false,
+});
+
+/**
+ * Finds the message sent at `date` in the patient's conversation (the last match counts) and reads
+ * its flags; `NOT_FOUND` when there is none (for example just deleted).
+ */
+export function watchedFlags(map: GeneralMessages | undefined, patientId: string, date: FieldValue | undefined): WatchedFlags {
+  return flagsAt(map, patientId, date === undefined ? null : dateKey(date));
+}
+
+/** `watchedFlags` for a date already turned into its key (`dateKey`). */
+export function flagsAt(map: GeneralMessages | undefined, patientId: string, key: string | null): WatchedFlags {
+  if (!map || key === null || !Object.prototype.hasOwnProperty.call(map, patientId)) return NOT_FOUND;
+  const list = map[patientId];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const message = list[i];
+    if (dateKey(message.date) !== key) continue;
+    return {
+      found: true,
+      visualized: message.visualized === true,
+      received: message.received === true,
+      played: message.played === true,
+      mine: message.uid === patientId,
+    };
+  }
+  return NOT_FOUND;
+}
+
+/** Whether two readings of the flags draw the same. */
+export function sameFlags(a: WatchedFlags, b: WatchedFlags): boolean {
+  return a.found === b.found && a.visualized === b.visualized && a.received === b.received && a.played === b.played && a.mine === b.mine;
+}
+
+export const voiceColors = {
+  /** Black at 26%. */
+  unseen: 'rgba(0, 0, 0, 0.26)',
+  seen: '#4CAF50',
+  played: '#448AFF',
+  icon: 'rgb(96, 125, 139)',
+  ownBubble: 'rgb(204, 255, 144)',
+  otherBubble: '#FFFFFF',
+  /** Black at 54%. */
+  check: 'rgba(0, 0, 0, 0.54)',
+  trackActive: '#BBDEFB',
+  trackInactive: '#E0E0E0',
+  loading: '#4CAF50',
+} as const;
+
+/** Grey until visualized; green once visualized; blue once also played. */
+export function statusColour(flags: WatchedFlags): string {
+  if (!flags.visualized) return voiceColors.unseen;
+  return flags.played ? voiceColors.played : voiceColors.seen;
+}
+
+/** Which tick a voice bubble shows: only on the patient's own messages. */
+export type VoiceTick = 'sent' | 'received' | 'visualized' | null;
+
+export function voiceTick(flags: WatchedFlags): VoiceTick {
+  if (!flags.found || !flags.mine) return null;
+  if (!flags.received) return 'sent';
+  return flags.visualized ? 'visualized' : 'received';
+}
