@@ -39,6 +39,17 @@ export function encryptWithKeyText(keyText: string, text: string, iv: Uint8Array
   return encodeBase64(cbc(key, iv).encrypt(encodeUtf8(text)));
 }
 
+let scratch = new ArrayBuffer(4096);
+
+/**
+ * Room for one plaintext, reused by every decryption: the text is decoded from it before the call
+ * returns, and it saves a buffer allocation per message.
+ */
+function scratchFor(length: number): Uint8Array {
+  if (scratch.byteLength < length) scratch = new ArrayBuffer(Math.max(length, scratch.byteLength * 2));
+  return new Uint8Array(scratch, 0, length);
+}
+
 /** Decrypts raw ciphertext bytes; malformed UTF-8 in the result becomes U+FFFD. */
 export function decryptWithKeyText(keyText: string, encrypted: Uint8Array, iv: Uint8Array): string {
   const key = keyBytes(keyText);
@@ -46,7 +57,7 @@ export function decryptWithKeyText(keyText: string, encrypted: Uint8Array, iv: U
   const data = encrypted instanceof Uint8Array ? encrypted : Uint8Array.from(encrypted);
   let plain: Uint8Array;
   try {
-    plain = cbc(key, iv).decrypt(data);
+    plain = cbc(key, iv).decrypt(data, scratchFor(data.length));
   } catch (e) {
     throw new CipherError(`Decryption failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }

@@ -124,6 +124,15 @@ describe('Cryptography', () => {
     expect(() => decryptFor(MESSAGE_ID, 'not base64!')).toThrow(/Invalid Base64/);
   });
 
+  it('keeps each decryption apart when long and short texts alternate', () => {
+    const long = 'mensagem longa com acentuação '.repeat(400); // over 12,000 bytes
+    const texts = [long, 'curta', 'é', long.slice(0, 5000), ''];
+    const stored = texts.map((text, n) => encryptFor(n % 2 ? MESSAGE_ID : OTHER_MESSAGE_ID, text));
+    const decoded = stored.map((s, n) => decryptFor(n % 2 ? MESSAGE_ID : OTHER_MESSAGE_ID, s));
+    expect(decoded).toEqual(texts);
+    expect(decryptFor(OTHER_MESSAGE_ID, stored[0])).toBe(long);
+  });
+
   it('accepts Node Buffers as ciphertext', () => {
     const buffer = Buffer.from(nodeEncrypt(MESSAGE_ID + SUFFIX_OTHER, MESSAGE_IV, 'buffer'), 'base64');
     Cryptography.getMyKey(MESSAGE_ID);

@@ -1,0 +1,64 @@
+// A local cloud server on 127.0.0.1 with its store on disk (WAL), and clients of it, for benchmarks.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+
+import type { Cloud } from '../src/cloud/types';
+import { createLocalCloud, type WebSocketConstructor } from '../src/cloud/local';
+import { startServer, type RunningServer } from '../server/server';
+
+export interface BenchCloud {
+  readonly server: RunningServer;
+  /** The professional side: full access. */
+  admin(): Cloud;
+  /** A new signed-up patient. */
+  patient(): Promise<{ cloud: Cloud; uid: string }>;
+  /** Closes every client, the server, and removes the data folder. */
+  close(): Promise<void>;
+}
+
+let accounts = 0;
+
+/** A fresh temporary folder; the caller removes it. */
+export function tempDir(name: string): string {
+  return mkdtempSync(join(tmpdir(), `${name}-`));
+}
+
+export async function startBenchCloud(): Promise<BenchCloud> {
+  const dataDir = tempDir('bench-cloud');
+  const adminKey = randomBytes(24).toString('base64url');
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined });
+  const clients: Cloud[] = [];
+  const connect = (withAdmin: boolean): Cloud => {
+    const cloud = createLocalCloud({
+      url: server.url,
+      WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
+      adminKey: withAdmin ? adminKey : undefined,
+      heartbeatMs: 0,
+    });
+    clients.push(cloud);
+    return cloud;
+  };
+  return {
+    server,
+    admin: () => connect(true),
+    patient: async () => {
+      const cloud = connect(false);
+      const user = await cloud.auth.signUp(`bench${++accounts}.${process.pid}@example.com`, `pw-${randomBytes(9).toString('hex')}`);
+      return { cloud, uid: user.uid };
+    },
+    close: async () => {
+      await Promise.all(clients.map((c) => c.close()));
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A 28-character id for a professional that only the benchmark uses. */
+export function benchProfessionalId(n: number): string {
+  return `benchPro${String(n).padStart(20, '0')}`;
+}

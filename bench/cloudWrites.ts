@@ -1,0 +1,182 @@
+// Local cloud writes per second with a listener attached, against raw better-sqlite3 inserts of the
+// same JSON (WAL, synchronous=NORMAL, one transaction per insert, as the server commits each write).
+//
+// A patient adds message documents to its conversation while the professional side listens to it;
+// a write counts once its add is acknowledged and the listener has seen it. Two modes: each add
+// awaited before the next, and PIPELINE adds kept in flight.
+//
+//   npx tsx bench/cloudWrites.ts
+
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { paths } from '../src/cloud/paths';
+import { encodeData } from '../src/cloud/local/protocol';
+import { Timestamp, type DocumentData } from '../src/cloud/types';
+import { benchProfessionalId, startBenchCloud, tempDir } from './cloud';
+import type { BenchResult } from './types';
+import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, seededRandom } from './util';
+
+const SEQUENTIAL_WRITES = 2_000;
+const PIPELINED_WRITES = 10_000;
+const PIPELINE = 64;
+const RUNS = 3;
+
+/** Message documents as the app stores them, payload encrypted. */
+async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
+  loadDemoCipherSettings();
+  const { cipherConfigs, encryptWithKey } = await import('../src/crypto');
+  const config = cipherConfigs().message;
+  const random = seededRandom(0xc10d);
+  const docs: DocumentData[] = [];
+  for (let n = 0; n < count; n++) {
+    const id = documentLikeId(random);
+    docs.push({
+      id,
+      uid,
+      date: new Timestamp(1_736_150_400 + n, 0),
+      text: encryptWithKey(id, messageText(random), config),
+      img: '',
+      audio: '',
+      type: 'text',
+      visualized: false,
+      received: false,
+      played: false,
+      recordingTime: '00:00',
+      sent: false,
+    });
+  }
+  return docs;
+}
+
+interface Rate {
+  readonly perSecond: number;
+  readonly memoryMB: number;
+}
+
+async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
+  const cloud = await startBenchCloud();
+  try {
+    const { cloud: patient, uid } = await cloud.patient();
+    const docs = given.map((doc) => ({ ...doc, uid }));
+    const admin = cloud.admin();
+    const professionalId = benchProfessionalId(runIndex);
+    const collection = paths.messages(professionalId, uid);
+    let seen = 0;
+    let onSeen: (() => void) | null = null;
+    let first: () => void = () => undefined;
+    const initial = new Promise<void>((resolve) => (first = resolve));
+    const stop = admin.store.listen(
+      collection,
+      (snapshot) => {
+        first();
+        for (const change of snapshot.changes) if (change.type === 'added') seen++;
+        if (seen >= docs.length) onSeen?.();
+      },
+      (error) => console.error('listener failed', error),
+    );
+    await initial;
+    const allSeen = new Promise<void>((resolve) => (onSeen = resolve));
+
+    const heap = new HeapSampler();
+    const start = performance.now();
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < docs.length) {
+        const doc = docs[next++];
+        await patient.store.add(collection, doc);
+      }
+    };
+    await Promise.all(Array.from({ length: inFlight }, worker));
+    await allSeen;
+    const seconds = (performance.now() - start) / 1000;
+    const memoryMB = heap.stop();
+    stop();
+    return { perSecond: docs.length / seconds, memoryMB };
+  } finally {
+    await cloud.close();
+  }
+}
+
+/** Raw inserts of the JSON the server stores, into a table shaped like its documents table. */
+function sqliteRate(docs: readonly DocumentData[]): Rate {
+  const dir = tempDir('bench-sqlite');
+  const db = new Database(join(dir, 'raw.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+      version INTEGER NOT NULL, owner TEXT) WITHOUT ROWID;
+      CREATE INDEX documents_parent ON documents (parent, id);`);
+    const insert = db.prepare<[string, string, string, string, number, string]>(
+      'INSERT INTO documents (path, parent, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const parent = paths.messages(benchProfessionalId(0), 'rawPatient00000000000000000A');
+    const heap = new HeapSampler();
+    const start = performance.now();
+    for (let n = 0; n < docs.length; n++) {
+      const id = docs[n].id as string;
+      insert.run(`${parent}/${id}`, parent, id, JSON.stringify(encodeData(docs[n])), n + 1, 'rawPatient00000000000000000A');
+    }
+    const seconds = (performance.now() - start) / 1000;
+    return { perSecond: docs.length / seconds, memoryMB: heap.stop() };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function benchCloudWrites(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  let runIndex = 0;
+  for (const [label, count, inFlight] of [
+    ['each add awaited', SEQUENTIAL_WRITES, 1],
+    [`${PIPELINE} adds in flight`, PIPELINED_WRITES, PIPELINE],
+  ] as const) {
+    const docs = await messageDocs(count, 'benchPatient000000000000000A');
+    // Warm-up of both paths.
+    await cloudRate(docs.slice(0, 500), inFlight, runIndex++);
+    sqliteRate(docs.slice(0, 500));
+    const app: Rate[] = [];
+    const raw: Rate[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      raw.push(sqliteRate(docs));
+      app.push(await cloudRate(docs, inFlight, runIndex++));
+    }
+    const appRate = median(app.map((r) => r.perSecond));
+    const rawRate = median(raw.map((r) => r.perSecond));
+    results.push(
+      {
+        name: `cloud writes with a listener, ${label} (${count})`,
+        value: Math.round(appRate),
+        unit: 'writes/s',
+        reference: Math.round(rawRate),
+        ratio: round(appRate / rawRate),
+        memoryMB: round(Math.max(...app.map((r) => r.memoryMB))),
+      },
+      {
+        name: `raw SQLite inserts, WAL, synchronous=NORMAL (${count}, reference)`,
+        value: Math.round(rawRate),
+        unit: 'writes/s',
+        reference: Math.round(rawRate),
+        ratio: 1,
+        memoryMB: round(Math.max(...raw.map((r) => r.memoryMB))),
+      },
+    );
+  }
+  return results;
+}
+
+if (process.argv[1] && /cloudWrites\.ts$/.test(process.argv[1])) {
+  benchCloudWrites().then(
+    (results) => {
+      for (const r of results) console.log(JSON.stringify(r));
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

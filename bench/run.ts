@@ -1,0 +1,67 @@
+// Every benchmark: a table of the project's figures beside their references, then one JSON line
+// per result.
+//
+//   npm run bench            all
+//   npm run bench -- cipher  only the named ones (cipher, chat, writes, latency)
+
+import { performance } from 'node:perf_hooks';
+
+import { benchChatDecode } from './chatDecode';
+import { benchCipherDecode } from './cipherDecode';
+import { benchCloudWrites } from './cloudWrites';
+import { benchRoundTrip } from './roundTrip';
+import type { BenchResult } from './types';
+
+const BENCHES: readonly (readonly [string, () => Promise<BenchResult[]>])[] = [
+  ['cipher', benchCipherDecode],
+  ['chat', benchChatDecode],
+  ['writes', benchCloudWrites],
+  ['latency', benchRoundTrip],
+];
+
+/** How many times worse than the reference: time ratios as they are, rates inverted. */
+function slowdown(r: BenchResult): number {
+  return r.unit.endsWith('/s') ? r.reference / r.value : r.ratio;
+}
+
+function table(results: readonly BenchResult[]): string {
+  const rows = [
+    ['benchmark', 'value', 'reference', 'ratio', 'x ref', 'MiB'],
+    ...results.map((r) => [
+      r.name,
+      `${r.value} ${r.unit}`,
+      `${r.reference} ${r.unit}`,
+      r.ratio.toFixed(2),
+      `${slowdown(r).toFixed(2)}x`,
+      r.memoryMB.toFixed(1),
+    ]),
+  ];
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  return rows
+    .map((row) => row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '))
+    .join('\n');
+}
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((w) => !BENCHES.some(([name]) => name === w));
+  if (unknown.length > 0) throw new Error(`Unknown benchmark: ${unknown.join(', ')}`);
+  const results: BenchResult[] = [];
+  for (const [name, bench] of BENCHES) {
+    if (wanted.length > 0 && !wanted.includes(name)) continue;
+    const start = performance.now();
+    results.push(...(await bench()));
+    console.error(`${name}: ${((performance.now() - start) / 1000).toFixed(1)} s`);
+  }
+  console.log(table(results));
+  console.log('');
+  for (const r of results) console.log(JSON.stringify(r));
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
