@@ -139,6 +139,8 @@ export class AdminClient {
   /** Sends a professional's text message, encrypted as the app expects. */
   async say(professionalId: string, patientUid: string, text: string, at: Date = new Date()): Promise<string> {
     const { store } = this.cloud;
+    // The conversation header lets listeners on the conversations find this one.
+    await store.set(paths.conversation(professionalId, patientUid), { id: patientUid });
     const id = await store.add(paths.messages(professionalId, patientUid), { id: '' });
     const message: DocumentData = {
       id,

@@ -237,7 +237,8 @@ export class LocalCloud implements Cloud {
     if (WebSocketImpl === null) throw new CloudError('unavailable', 'No WebSocket implementation available');
     const fetchImpl = options.fetchImpl ?? (globalThis as { fetch?: typeof fetch }).fetch;
     if (!fetchImpl) throw new CloudError('unavailable', 'No fetch implementation available');
-    this.fetchImpl = fetchImpl;
+    // Browsers refuse a fetch called as a method of another object.
+    this.fetchImpl = (input, init) => fetchImpl.call(globalThis, input, init);
     this.persistence = options.persistence ?? memoryTokenStore();
     this.channel = new Channel({
       url: `${this.httpBase.replace(/^http/, 'ws')}${SOCKET_PATH}`,
