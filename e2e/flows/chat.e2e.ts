@@ -67,12 +67,13 @@ describe('chat', () => {
     // Opening the chat marks the professional's message visualized.
     await page.getByTestId('page-messages').getByTestId('conversation-row').click();
     await page.getByTestId('page-chat').waitFor({ timeout: 10_000 });
-    await page.getByText('Hello Dora, how did you sleep this week?').waitFor();
+    const chat = page.getByTestId('page-chat');
+    await chat.getByText('Hello Dora, how did you sleep this week?').waitFor();
     await waitFor(async () => (await stack.admin.messages(pro(), uid)).every((m) => m.uid === uid || m.visualized));
 
     // The patient answers: stored encrypted, readable with node's AES and the shared settings.
     await send(page, 'Much better, thank you! Olá 😊');
-    await page.getByText('Much better, thank you! Olá 😊').waitFor();
+    await chat.getByText('Much better, thank you! Olá 😊').waitFor();
     await waitFor(async () => (await rawMessages(uid)).some((m) => m.uid === uid && m.text));
     const own = (await rawMessages(uid)).find((m) => m.uid === uid)!;
     assert.notEqual(own.text, 'Much better, thank you! Olá 😊');
@@ -81,7 +82,7 @@ describe('chat', () => {
     assert.deepEqual(header.data(), { id: uid });
 
     // Ticks follow the companion side's marks.
-    const tick = page.getByTestId('message-tick').last();
+    const tick = chat.getByTestId('message-tick').first();
     assert.equal(await tick.getAttribute('aria-label'), 'sent');
     await stack.admin.markPatientMessages(pro(), uid, { received: true });
     await waitFor(async () => (await tick.getAttribute('aria-label')) === 'received');
@@ -144,7 +145,7 @@ describe('chat', () => {
     await (await chooser).setFiles({ name: 'diary.png', mimeType: 'image/png', buffer: photoFile() });
     await page.getByTestId('message-image').first().waitFor({ timeout: 20_000 });
     await stack.admin.say(pro(), uid, 'Thank you, I will look at it before our session.');
-    await page.getByText('Thank you, I will look at it before our session.').waitFor();
+    await page.getByTestId('page-chat').getByText('Thank you, I will look at it before our session.').waitFor();
     await page.waitForTimeout(1200);
     await screenshot(page, 'chat');
     await page.context().close();

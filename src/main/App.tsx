@@ -9,6 +9,8 @@ import { LoginPage } from '../accounts/screens/LoginPage';
 import { SignUpPage } from '../accounts/screens/SignUpPage';
 import { SnackBarHost } from '../accounts/screens/SnackBar';
 import { ChatBloc } from '../chat/ChatBloc';
+import { ChatHost } from '../chat/screens/ChatNavigation';
+import { MessagesScreen } from '../chat/screens/MessagesScreen';
 import type { PageProps } from '../home/screens/FramePage';
 import { InitialScreen } from '../home/screens/InitialScreen';
 import { PresentationScreen } from '../home/screens/PresentationScreen';
@@ -146,9 +148,13 @@ function SignedIn({ services }: { services: AppServices }) {
       useConfigureNotifications({ navigate: true });
       return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
     }
-    return { [Pages.initial]: Initial, [Pages.accessCode]: PasswordDialog };
+    return { [Pages.initial]: Initial, [Pages.messages]: MessagesScreen, [Pages.accessCode]: PasswordDialog };
   }, [services]);
-  return <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />;
+  return (
+    <ChatHost cancelNotification={(id) => services.notifications.cancel(id)}>
+      <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />
+    </ChatHost>
+  );
 }
 
 const styles = StyleSheet.create({

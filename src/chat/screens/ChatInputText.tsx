@@ -121,6 +121,8 @@ export function ChatInputText({
   const takePhoto = useCallback(async () => {
     try {
       const image = await latest.current.chatBloc.selectImageCamera();
+      // A dismissed camera gives no photo: nothing to send.
+      if (image.idCatalog === '' && image.url === '') return;
       await send('image', { image });
       clear();
     } catch (error) {

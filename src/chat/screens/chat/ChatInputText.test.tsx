@@ -90,12 +90,13 @@ describe('ChatInputText', () => {
       expect(reference.url).not.toBe('');
     });
 
-    it('sends an image message with the empty reference when the camera is dismissed', async () => {
+    it('sends nothing and keeps the typed text when the camera is dismissed', async () => {
       const { harness } = await renderBar();
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'caption');
       fireEvent.press(screen.getByTestId('chat-camera'));
       await harness.flush();
-      const [stored] = await harness.stored();
-      expect(JSON.parse(decrypt(stored.id, stored.img))).toEqual({ idCatalog: '', url: '' });
+      expect(await harness.stored()).toHaveLength(0);
+      expect(screen.getByTestId('chat-input').props.value).toBe('caption');
     });
 
     it('sends nothing and keeps the typed text when the upload fails', async () => {
