@@ -2,10 +2,11 @@
 // per result.
 //
 //   npm run bench            all
-//   npm run bench -- cipher  only the named ones (cipher, chat, writes, latency)
+//   npm run bench -- cipher  only the named ones (cipher, chat, writes, latency, browser)
 
 import { performance } from 'node:perf_hooks';
 
+import { benchBrowserChat } from './browserChat';
 import { benchChatDecode } from './chatDecode';
 import { benchCipherDecode } from './cipherDecode';
 import { benchCloudWrites } from './cloudWrites';
@@ -17,6 +18,7 @@ const BENCHES: readonly (readonly [string, () => Promise<BenchResult[]>])[] = [
   ['chat', benchChatDecode],
   ['writes', benchCloudWrites],
   ['latency', benchRoundTrip],
+  ['browser', () => benchBrowserChat()],
 ];
 
 /** How many times worse than the reference: time ratios as they are, rates inverted. */
