@@ -17,11 +17,14 @@ async function openTime(stack: Awaited<ReturnType<typeof startStack>>, messages:
     }
     await Promise.all(work);
   }
-  await page.getByTestId('button-chat').click();
+  // The patient opens the app on a stored conversation: it arrives as one first snapshot.
+  await page.reload();
+  await page.getByTestId('professional-name').waitFor({ timeout: 120_000 });
+  await page.getByTestId('chat-unread-dot').waitFor({ timeout: 120_000 });
+  await page.getByTestId('button-chat').click({ timeout: 120_000 });
   const row = page.getByTestId('page-messages').getByTestId('conversation-row');
   await row.waitFor({ timeout: 60_000 });
-  // Let the app receive the whole conversation, so that only the screen is measured.
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(2000);
   const t0 = Date.now();
   await row.click();
   await page.getByTestId('message-bubble').first().waitFor({ timeout: 60_000 });

@@ -474,17 +474,32 @@ describe('notificationChat', () => {
     ]);
   });
 
-  it('titles voice and photo messages with the sender, and skips other types', async () => {
+  it.each([
+    ['a voice message', 'audio', { title: 'Luz', body: 'Mensagem de voz (00:12)' }],
+    ['a photo message', 'image', { title: 'Luz', body: 'Mensagem de vídeo' }],
+  ])('titles %s with the sender', async (_name, type, shown) => {
+    expect(await notify('Luz', [message({ type, text: '' })])).toEqual([shown]);
+  });
+
+  it('raises only the newest notifiable message, skipping other types', async () => {
     expect(
       await notify('Luz', [
-        message({ type: 'audio', text: '' }),
-        message({ type: 'image', text: '' }),
-        message({ type: 'video' }),
+        message({ id: messageId(1), type: 'audio', text: '' }),
+        message({ id: messageId(2), type: 'image', text: '' }),
+        message({ id: messageId(3), type: 'video' }),
       ]),
-    ).toEqual([
-      { title: 'Luz', body: 'Mensagem de voz (00:12)' },
-      { title: 'Luz', body: 'Mensagem de vídeo' },
-    ]);
+    ).toEqual([{ title: 'Luz', body: 'Mensagem de vídeo' }]);
+  });
+
+  it('does not raise the same message again at the next rebuild, but does for a new one', async () => {
+    const f = chatFixture({ zone: 'America/Sao_Paulo' });
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+    const first = message({ id: messageId(1), text: 'one' });
+    await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
+    await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
+    await f.bloc.notificationChat({ [PATIENT_ID]: [first, message({ id: messageId(2), text: 'two' })] }, 'pt_BR');
+    await f.settle();
+    expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : one', 'Luz : two']);
   });
 
   it('raises nothing for the patient\'s own messages, visualized ones, or an unknown sender', async () => {

@@ -136,6 +136,8 @@ export class ChatBloc {
 
   // One observable per stream, so screens can read the getters on every render.
   private _outMessages?: Observable<GeneralMessages>;
+  /** The message and texts of the chat notification raised last. */
+  private _lastChatNotification = '';
   private _outButtonMove?: Observable<boolean>;
 
   constructor(services: ChatServices) {
@@ -368,13 +370,32 @@ export class ChatBloc {
     const patientId = this.patientId;
     const list = has(map, patientId) ? map[patientId] : undefined;
     if (!list) return;
-    for (const message of list) {
+    // Every notification replaces the one on display, so only the newest one is raised; and not
+    // again for the same message at every rebuild.
+    for (let i = list.length - 1; i >= 0; i--) {
+      const message = list[i];
       if (message.visualized === true || message.uid === patientId) continue;
-      this._notify(message, professionals, locale).catch((error: unknown) => this._log('chat notification failed', error));
+      let content: { title: string; body: string } | null;
+      try {
+        content = this._chatContent(message, professionals, locale);
+      } catch (error) {
+        this._log('chat notification failed', error);
+        continue;
+      }
+      if (content === null) continue;
+      const key = `${String(message.id)}\u0000${content.title}\u0000${content.body}`;
+      if (key === this._lastChatNotification) return;
+      this._lastChatNotification = key;
+      this._schedules.notificationChat(content).catch((error: unknown) => this._log('chat notification failed', error));
+      return;
     }
   }
 
-  private async _notify(message: MessageMap, professionals: readonly ProfessionalModel[], locale: string): Promise<void> {
+  private _chatContent(
+    message: MessageMap,
+    professionals: readonly ProfessionalModel[],
+    locale: string,
+  ): { title: string; body: string } | null {
     const sender = professionals.find((p) => p.id === message.uid);
     if (!sender) throw new Error(`no professional ${String(message.uid)}`);
     const name = cutText(sender.name, NAME_LENGTH);
@@ -399,9 +420,9 @@ export class ChatBloc {
         content = { title: name, body: 'Mensagem de vídeo' };
         break;
       default:
-        return;
+        return null;
     }
-    await this._schedules.notificationChat(content);
+    return content;
   }
 
   // ---- media --------------------------------------------------------------------------------
