@@ -21,6 +21,12 @@ async function openTime(stack: Awaited<ReturnType<typeof startStack>>, messages:
   await page.reload();
   await page.getByTestId('professional-name').waitFor({ timeout: 120_000 });
   await page.getByTestId('chat-unread-dot').waitFor({ timeout: 120_000 });
+  // The app marks the whole conversation received first; the screen is measured after that.
+  const until = Date.now() + 120_000;
+  while ((await stack.admin.messages(pro, uid)).some((m) => !m.received)) {
+    if (Date.now() > until) throw new Error('the conversation was not marked received in time');
+    await page.waitForTimeout(500);
+  }
   await page.getByTestId('button-chat').click({ timeout: 120_000 });
   const row = page.getByTestId('page-messages').getByTestId('conversation-row');
   await row.waitFor({ timeout: 60_000 });

@@ -538,3 +538,32 @@ describe('the button state', () => {
     expect(seen).toEqual([false]);
   });
 });
+
+describe('publishing bursts', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('publishes the first change at once and a burst after it once, at the end of the interval', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const f = chatFixture({ publishIntervalMs: 50 });
+    f.header();
+    f.put(messageId(1), { text: 'one' });
+    await started(f);
+    expect(f.published).toHaveLength(1);
+
+    for (const n of [2, 3, 4]) {
+      f.put(messageId(n), { text: `n${n}` });
+      await f.settle();
+    }
+    expect(f.published).toHaveLength(1);
+    jest.advanceTimersByTime(50);
+    expect(f.published).toHaveLength(2);
+    expect(f.published[1]?.map((m) => m.text)).toEqual(['one', 'n2', 'n3', 'n4']);
+
+    // After a quiet interval the next change is published at once again.
+    jest.advanceTimersByTime(100);
+    f.put(messageId(5), { text: 'n5' });
+    await f.settle();
+    expect(f.published).toHaveLength(3);
+    f.bloc.dispose();
+  });
+});

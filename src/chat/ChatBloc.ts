@@ -50,6 +50,8 @@ export interface ChatServices {
   readonly newUuid?: () => string;
   /** Debug log for failures nobody is told of. */
   readonly log?: (message: string, error?: unknown) => void;
+  /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
+  readonly publishIntervalMs?: number;
 }
 
 /** Photos are scaled to fit this box before upload. */
@@ -136,6 +138,9 @@ export class ChatBloc {
 
   // One observable per stream, so screens can read the getters on every render.
   private _outMessages?: Observable<GeneralMessages>;
+  private readonly _publishIntervalMs: number;
+  private _publishTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastPublish = 0;
   /** The message and texts of the chat notification raised last. */
   private _lastChatNotification = '';
   private _outButtonMove?: Observable<boolean>;
@@ -149,6 +154,7 @@ export class ChatBloc {
     this._schedules =
       services.schedules ?? new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone });
     this._newUuid = services.newUuid ?? timeUuid;
+    this._publishIntervalMs = services.publishIntervalMs ?? 0;
     this._log = services.log ?? ((message, error) => console.debug(`ChatBloc: ${message}`, error ?? ''));
   }
 
@@ -247,8 +253,29 @@ export class ChatBloc {
       }
     } finally {
       if (removedIds || removedDates) compact(list, start, appendedAt, removedIds, removedDates);
-      if (step > 0) this._messages.next(this._generalMessages);
+      if (step > 0) this._publish();
     }
+  }
+
+  /**
+   * Publishes the conversations. With a publish interval, a burst of snapshots (a long conversation
+   * being marked received, say) is published at most once per interval: the first at once, the
+   * rest together at the end of the interval.
+   */
+  private _publish(): void {
+    if (this._disposed) return;
+    const interval = this._publishIntervalMs;
+    const now = Date.now();
+    if (interval <= 0 || (this._publishTimer === null && now - this._lastPublish >= interval)) {
+      this._lastPublish = now;
+      this._messages.next(this._generalMessages);
+      return;
+    }
+    this._publishTimer ??= setTimeout(() => {
+      this._publishTimer = null;
+      this._lastPublish = Date.now();
+      if (!this._disposed) this._messages.next(this._generalMessages);
+    }, Math.max(0, interval - (now - this._lastPublish)));
   }
 
   private _cancelListeners(): void {
@@ -509,6 +536,7 @@ export class ChatBloc {
     if (this._disposed) return;
     this._disposed = true;
     this._generation++;
+    if (this._publishTimer !== null) clearTimeout(this._publishTimer);
     this._messages.complete();
     this._buttonMove.complete();
     this._cancelListeners();

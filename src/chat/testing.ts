@@ -78,7 +78,7 @@ export interface ChatFixture {
   list(): MessageMap[] | undefined;
 }
 
-export function chatFixture(options: { zone?: string; now?: Date } = {}): ChatFixture {
+export function chatFixture(options: { zone?: string; now?: Date; publishIntervalMs?: number } = {}): ChatFixture {
   const backend = createMemoryBackend();
   const cloud = backend.client({ uid: PATIENT_ID });
   const companion = backend.client({ uid: PROFESSIONAL_ID });
@@ -97,6 +97,7 @@ export function chatFixture(options: { zone?: string; now?: Date } = {}): ChatFi
     camera,
     newUuid: () => `0000000${++uuids}-e8f1-11ef-8000-0123456789ab`,
     log: () => undefined,
+    publishIntervalMs: options.publishIntervalMs,
   });
   bloc.professionalId = PROFESSIONAL_ID;
   bloc.patientId = PATIENT_ID;

@@ -44,7 +44,8 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     appBloc: () => new AppBloc(repository, User.empty),
     userBloc: () => new UserBloc(repository, services.cloud),
     professionalBloc: () => new ProfessionalBloc(services.cloud),
-    chatBloc: () => new ChatBloc(services),
+    // Bursts of changes (a long conversation being marked) reach the screens once a frame.
+    chatBloc: () => new ChatBloc({ ...services, publishIntervalMs: 16 }),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
