@@ -18,7 +18,7 @@ import { homeColors, useMetrics } from './look';
 import { PageFrame } from './PageFrame';
 import { ProfessionalPhoto } from './ProfessionalPhoto';
 import { Shimmer } from './Shimmer';
-import { SpecialtyDropdown } from './SpecialtyDropdown';
+import { SpecialtyDropdown } from './ChooseSpecialty';
 import { useApplicationState } from './useApplicationState';
 
 export interface InitialScreenOptions {
