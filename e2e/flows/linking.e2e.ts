@@ -95,6 +95,8 @@ describe('linking to the professional', () => {
 
   it('shows the no-connection placeholder while offline and the page when back online', async () => {
     const { page } = await newPatient('pt-BR');
+    await page.getByTestId('access-code-card').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'access-code-pt-BR');
     await typeCode(page, stack.professional.accessCode);
     await page.getByTestId('professional-name').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(800);
