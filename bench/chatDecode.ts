@@ -4,33 +4,18 @@
 //   npx tsx bench/chatDecode.ts
 
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import type { BenchResult } from './types';
+import { loadDemoCipherSettings, runWhenMain } from './util';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const RUNS: Record<number, number> = { 1_000: 11, 10_000: 5, 100_000: 3 };
 
 const PROFESSIONAL_ID = 'proBench0000000000000000000A';
 const PATIENT_ID = 'patBench0000000000000000000B';
-
-/** The demo cipher settings of `.env.example` where the environment sets none. */
-function loadDemoCipherSettings(): void {
-  let text = '';
-  try {
-    text = readFileSync(join(__dirname, '..', '.env.example'), 'utf8');
-  } catch {
-    return;
-  }
-  for (const line of text.split('\n')) {
-    const match = /^(EXPO_PUBLIC_CIPHER_[A-Z_]+)=(.*)$/.exec(line.trim());
-    if (match && !process.env[match[1]]) process.env[match[1]] = match[2];
-  }
-}
 
 interface Payload {
   readonly id: string;
@@ -262,16 +247,4 @@ export async function benchChatDecode(): Promise<BenchResult[]> {
   return results;
 }
 
-if (process.argv[1] && /chatDecode\.ts$/.test(process.argv[1])) {
-  benchChatDecode().then(
-    (results) => {
-      for (const r of results) {
-        console.log(`${r.name}: ${r.value} ${r.unit} (reference ${r.reference} ${r.unit}, ratio ${r.ratio}x, memory ${r.memoryMB} MB)`);
-      }
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(/chatDecode\.ts$/, benchChatDecode);

@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { BenchResult } from './types';
-import { documentLikeId, gc, loadDemoCipherSettings, median, messageText, round, seededRandom } from './util';
+import { documentLikeId, gc, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom } from './util';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const RUNS: Record<number, number> = { 1_000: 21, 10_000: 9, 100_000: 5 };
@@ -114,14 +114,4 @@ export async function benchCipherDecode(): Promise<BenchResult[]> {
   return results;
 }
 
-if (process.argv[1] && /cipherDecode\.ts$/.test(process.argv[1])) {
-  benchCipherDecode().then(
-    (results) => {
-      for (const r of results) console.log(JSON.stringify(r));
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(/cipherDecode\.ts$/, benchCipherDecode);

@@ -17,7 +17,7 @@ import { encodeData } from '../src/cloud/local/protocol';
 import { Timestamp, type DocumentData } from '../src/cloud/types';
 import { benchProfessionalId, startBenchCloud, tempDir } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, seededRandom } from './util';
+import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom } from './util';
 
 const SEQUENTIAL_WRITES = 2_000;
 const PIPELINED_WRITES = 10_000;
@@ -169,14 +169,4 @@ export async function benchCloudWrites(): Promise<BenchResult[]> {
   return results;
 }
 
-if (process.argv[1] && /cloudWrites\.ts$/.test(process.argv[1])) {
-  benchCloudWrites().then(
-    (results) => {
-      for (const r of results) console.log(JSON.stringify(r));
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(/cloudWrites\.ts$/, benchCloudWrites);

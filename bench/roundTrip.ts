@@ -17,7 +17,7 @@ import { paths } from '../src/cloud/paths';
 import { Timestamp, type Cloud, type CollPath, type DocumentData } from '../src/cloud/types';
 import { benchProfessionalId, startBenchCloud } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, seededRandom } from './util';
+import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom } from './util';
 
 /** Conversations and the messages each sends, per scenario. */
 const SCENARIOS = [
@@ -198,14 +198,4 @@ export async function benchRoundTrip(): Promise<BenchResult[]> {
   return results;
 }
 
-if (process.argv[1] && /roundTrip\.ts$/.test(process.argv[1])) {
-  benchRoundTrip().then(
-    (results) => {
-      for (const r of results) console.log(JSON.stringify(r));
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(/roundTrip\.ts$/, benchRoundTrip);

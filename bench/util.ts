@@ -1,22 +1,28 @@
 // Shared helpers of the benchmarks.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-/** The demo cipher settings of `.env.example` where the environment sets none. */
+import { loadEnv } from '../scripts/env';
+import type { BenchResult } from './types';
+
+/** The demo settings of `.env.example` where the environment sets none. */
 export function loadDemoCipherSettings(): void {
-  let text = '';
-  try {
-    text = readFileSync(join(__dirname, '..', '.env.example'), 'utf8');
-  } catch {
-    return;
-  }
-  for (const line of text.split('\n')) {
-    const match = /^(EXPO_PUBLIC_CIPHER_[A-Z_]+)=(.*)$/.exec(line.trim());
-    if (match && !process.env[match[1]]) process.env[match[1]] = match[2];
-  }
+  loadEnv();
+}
+
+/** Runs one benchmark file alone (`npx tsx bench/<file>.ts`) and prints its results as JSON lines. */
+export function runWhenMain(file: RegExp, bench: () => Promise<readonly BenchResult[]>): void {
+  if (!process.argv[1] || !file.test(process.argv[1])) return;
+  bench().then(
+    (results) => {
+      for (const r of results) console.log(JSON.stringify(r));
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }
 
 const collect: (() => void) | undefined = (() => {
