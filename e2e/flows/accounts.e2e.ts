@@ -68,6 +68,13 @@ describe('accounts', () => {
     await again.context().close();
   });
 
+  it('answers Google sign-in on the local cloud with the operation-not-allowed message', async () => {
+    const page = await loginPage();
+    await page.getByTestId('loginForm_googleLogin_raisedButton').click();
+    assert.equal(await snackBarText(page), 'Operation is not allowed.  Please contact support.');
+    await page.context().close();
+  });
+
   it('keeps the login button disabled while the address is invalid', async () => {
     const page = await loginPage();
     await page.getByTestId('loginForm_emailInput_textField').fill('not-an-address');
