@@ -1,5 +1,5 @@
 import { cloudKind, firebaseSettings, localCloudUrl, type CloudKind } from '../config/settings';
-import { createLocalCloud } from './local';
+import { createLocalCloud, type TokenStore } from './local';
 import { createMemoryCloud } from './memory';
 import type { Cloud } from './types';
 
@@ -16,13 +16,18 @@ function missingFirebaseSettings(): string[] {
   return variables.filter(([, value]) => !value).map(([name]) => name);
 }
 
+export interface CloudOptions {
+  /** Where the local cloud keeps its session token between runs. */
+  readonly persistence?: TokenStore;
+}
+
 /** The cloud back end the deployment settings choose. */
-export function createCloud(kind: CloudKind = cloudKind()): Cloud {
+export function createCloud(kind: CloudKind = cloudKind(), options: CloudOptions = {}): Cloud {
   switch (kind) {
     case 'memory':
       return createMemoryCloud();
     case 'local':
-      return createLocalCloud({ url: localCloudUrl() });
+      return createLocalCloud({ url: localCloudUrl(), persistence: options.persistence });
     case 'firebase': {
       const settings = firebaseSettings();
       if (settings === null) {

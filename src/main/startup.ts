@@ -72,7 +72,7 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   const localization = await initI18n({ preferences });
 
   // Cloud initialisation.
-  const cloud = overrides.cloud ?? createCloudWithSession(preferences);
+  const cloud = overrides.cloud ?? createCloud(cloudKind(), { persistence: sessionStore(preferences) });
 
   setBlocObserver(new AppBlocObserver());
 
@@ -104,15 +104,6 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   await (overrides.initializeNotifications ?? initializeNotifications)(services);
 
   return { services, repository, localization };
-}
-
-function createCloudWithSession(preferences: Preferences): Cloud {
-  if (cloudKind() !== 'local') return createCloud();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createLocalCloud } = require('../cloud/local') as typeof import('../cloud/local');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { localCloudUrl } = require('../config/settings') as typeof import('../config/settings');
-  return createLocalCloud({ url: localCloudUrl(), persistence: sessionStore(preferences) });
 }
 
 async function initializeNotifications(services: AppServices): Promise<void> {
