@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import { paths } from '../src/cloud';
+import { uniqueEmail, type Stack } from './support';
 
 export async function signUp(page: Page, who: { name: string; email: string; password: string }): Promise<void> {
   await page.getByTestId('signUpForm_nameInput_textField').fill(who.name);
@@ -24,16 +26,15 @@ export const PASSWORD = 'Secret#2026';
 
 /** Signs a new patient up in a fresh context and links it with the access code; returns its uid. */
 export async function linkedPatient(
-  stack: import('./support').Stack,
+  stack: Stack,
   tag: string,
   locale = 'en-US',
 ): Promise<{ page: Page; email: string; uid: string }> {
-  const { paths } = await import('../src/cloud');
   const context = await stack.newContext({ locale });
   const page = await context.newPage();
   await page.goto(stack.url);
   await page.getByText('CREATE ACCOUNT').click();
-  const email = `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  const email = uniqueEmail(tag);
   await signUp(page, { name: 'Dora Lima', email, password: PASSWORD });
   const input = page.getByTestId('access-code-input');
   await input.waitFor({ timeout: 25_000 });

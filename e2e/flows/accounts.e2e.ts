@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { signUp, snackBarText } from '../steps';
+import { PASSWORD, logIn, signUp, snackBarText } from '../steps';
 
 describe('accounts', () => {
   let stack: Stack;
@@ -21,12 +21,6 @@ describe('accounts', () => {
     return page;
   }
 
-  async function logIn(page: Page, email: string, password: string): Promise<void> {
-    await page.getByTestId('loginForm_emailInput_textField').fill(email);
-    await page.getByTestId('loginForm_passwordInput_textField').fill(password);
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  }
-
   it('signs up with a fresh address, lands signed in, and stays signed in after a reload', async () => {
     const page = await loginPage();
     await screenshot(page, 'login');
@@ -34,7 +28,7 @@ describe('accounts', () => {
     await page.getByTestId('signUpForm_nameInput_textField').waitFor();
     await screenshot(page, 'sign-up');
     const email = uniqueEmail('new');
-    await signUp(page, { name: 'Ana Souza', email, password: 'Secret#2026' });
+    await signUp(page, { name: 'Ana Souza', email, password: PASSWORD });
     await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
     await page.reload();
     await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
@@ -46,7 +40,7 @@ describe('accounts', () => {
     const registered = uniqueEmail('known');
     const page = await loginPage();
     await page.getByText('CREATE ACCOUNT').click();
-    await signUp(page, { name: 'Bea', email: registered, password: 'Secret#2026' });
+    await signUp(page, { name: 'Bea', email: registered, password: PASSWORD });
     await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
     await page.context().close();
 
@@ -63,7 +57,7 @@ describe('accounts', () => {
 
     const again = await loginPage();
     await again.getByText('CREATE ACCOUNT').click();
-    await signUp(again, { name: 'Bea', email: registered, password: 'Secret#2026' });
+    await signUp(again, { name: 'Bea', email: registered, password: PASSWORD });
     assert.equal(await snackBarText(again), 'An account already exists for that email.');
     await again.context().close();
   });
@@ -78,7 +72,7 @@ describe('accounts', () => {
   it('keeps the login button disabled while the address is invalid', async () => {
     const page = await loginPage();
     await page.getByTestId('loginForm_emailInput_textField').fill('not-an-address');
-    await page.getByTestId('loginForm_passwordInput_textField').fill('Secret#2026');
+    await page.getByTestId('loginForm_passwordInput_textField').fill(PASSWORD);
     const button = page.getByRole('button', { name: 'LOGIN', exact: true });
     assert.equal(await button.getAttribute('aria-disabled'), 'true');
     await page.getByTestId('loginForm_emailInput_textField').fill('ana@example.com');

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { paths } from '../../src/cloud';
 import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { logIn, signUp } from '../steps';
+import { PASSWORD, logIn, signUp } from '../steps';
 
-const PASSWORD = 'Secret#2026';
 
 describe('linking to the professional', () => {
   let stack: Stack;
@@ -52,11 +52,7 @@ describe('linking to the professional', () => {
     await screenshot(page, 'initial');
 
     // The link documents on both sides.
-    const [patient] = await stack.admin.cloud.store.queryEqual(
-      (await import('../../src/cloud')).paths.users(),
-      'email',
-      email,
-    );
+    const [patient] = await stack.admin.cloud.store.queryEqual(paths.users(), 'email', email);
     assert.ok(patient, 'the profile document exists');
     assert.deepEqual(await stack.admin.links(patient.id), [stack.professional.professionalId]);
     assert.ok((await stack.admin.patientsOf(stack.professional.professionalId)).includes(patient.id));
