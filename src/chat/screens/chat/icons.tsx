@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { rightTriangle } from '../voice/icons';
+
 interface IconProps {
   readonly size: number;
   readonly color: string;
@@ -51,19 +53,7 @@ export function SendIcon({ size, color }: IconProps) {
   const half = size * 0.36;
   return (
     <View style={[styles.centre, { width: size, height: size }]}>
-      <View
-        style={{
-          marginLeft: size * 0.12,
-          width: 0,
-          height: 0,
-          borderTopWidth: half,
-          borderBottomWidth: half,
-          borderLeftWidth: half * 1.6,
-          borderTopColor: 'transparent',
-          borderBottomColor: 'transparent',
-          borderLeftColor: color,
-        }}
-      />
+      <View style={[{ marginLeft: size * 0.12 }, rightTriangle(half, half * 1.6, color)]} />
     </View>
   );
 }

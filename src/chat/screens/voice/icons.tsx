@@ -1,8 +1,22 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 interface IconProps {
   size: number;
   color: string;
+}
+
+/** A solid triangle pointing right, `half` high above and below its tip, `length` long. */
+export function rightTriangle(half: number, length: number, color: string): ViewStyle {
+  return {
+    width: 0,
+    height: 0,
+    borderTopWidth: half,
+    borderBottomWidth: half,
+    borderLeftWidth: length,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: color,
+  };
 }
 
 /** A triangle pointing right. */
@@ -10,19 +24,7 @@ export function PlayIcon({ size, color }: IconProps) {
   const h = size * 0.56;
   return (
     <View style={[styles.centre, { width: size, height: size }]}>
-      <View
-        style={{
-          marginLeft: size * 0.12,
-          width: 0,
-          height: 0,
-          borderTopWidth: h / 2,
-          borderBottomWidth: h / 2,
-          borderLeftWidth: h * 0.85,
-          borderTopColor: 'transparent',
-          borderBottomColor: 'transparent',
-          borderLeftColor: color,
-        }}
-      />
+      <View style={[{ marginLeft: size * 0.12 }, rightTriangle(h / 2, h * 0.85, color)]} />
     </View>
   );
 }
@@ -61,14 +63,7 @@ export function ReplayIcon({ size, color }: IconProps) {
           position: 'absolute',
           top: size / 2 - ring / 2 - head / 2 + stroke / 2,
           left: size / 2 - head * 0.2,
-          width: 0,
-          height: 0,
-          borderTopWidth: head,
-          borderBottomWidth: head,
-          borderLeftWidth: head * 1.4,
-          borderTopColor: 'transparent',
-          borderBottomColor: 'transparent',
-          borderLeftColor: color,
+          ...rightTriangle(head, head * 1.4, color),
         }}
       />
     </View>
