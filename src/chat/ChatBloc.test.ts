@@ -502,6 +502,17 @@ describe('notificationChat', () => {
     expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : one', 'Luz : two']);
   });
 
+  it('reads the professionals only when a newer unread message has come', async () => {
+    const f = chatFixture({ zone: 'America/Sao_Paulo' });
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+    const reads = jest.spyOn(f.cloud.store, 'getCollection');
+    const first = message({ id: messageId(1), text: 'one' });
+    for (let i = 0; i < 3; i++) await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
+    expect(reads).toHaveBeenCalledTimes(1);
+    await f.bloc.notificationChat({ [PATIENT_ID]: [first, message({ id: messageId(2), text: 'two' })] }, 'pt_BR');
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('raises nothing for the patient\'s own messages, visualized ones, or an unknown sender', async () => {
     expect(
       await notify('Luz', [

@@ -143,6 +143,8 @@ export class ChatBloc {
   private _lastPublish = 0;
   /** The message and texts of the chat notification raised last. */
   private _lastChatNotification = '';
+  /** The newest unread message (and locale) whose notification was settled last. */
+  private _lastChatMessage = '';
   private _outButtonMove?: Observable<boolean>;
 
   constructor(services: ChatServices) {
@@ -379,6 +381,13 @@ export class ChatBloc {
    * patient's entry of `map`. Resolves once the professionals are read and the tasks started.
    */
   async notificationChat(map: GeneralMessages, locale: string): Promise<void> {
+    const patientId = this.patientId;
+    const list = has(map, patientId) ? map[patientId] : undefined;
+    if (!list) return;
+    // Rebuilds come many times a second; the professionals are read only when there is a newer
+    // unread message than the one raised last.
+    const newest = list.findLast((m) => m.visualized !== true && m.uid !== patientId);
+    if (newest === undefined || `${String(newest.id)}\u0000${locale}` === this._lastChatMessage) return;
     let professionals: ProfessionalModel[];
     try {
       const docs = await this._cloud.store.getCollection(paths.professionals());
@@ -394,9 +403,6 @@ export class ChatBloc {
       this._log('reading the professionals failed', error);
       return;
     }
-    const patientId = this.patientId;
-    const list = has(map, patientId) ? map[patientId] : undefined;
-    if (!list) return;
     // Every notification replaces the one on display, so only the newest one is raised; and not
     // again for the same message at every rebuild.
     for (let i = list.length - 1; i >= 0; i--) {
@@ -411,6 +417,7 @@ export class ChatBloc {
       }
       if (content === null) continue;
       const key = `${String(message.id)}\u0000${content.title}\u0000${content.body}`;
+      if (message === newest) this._lastChatMessage = `${String(message.id)}\u0000${locale}`;
       if (key === this._lastChatNotification) return;
       this._lastChatNotification = key;
       this._schedules.notificationChat(content).catch((error: unknown) => this._log('chat notification failed', error));
