@@ -10,6 +10,7 @@ module.exports = {
     '^@breezystack/lamejs$': '<rootDir>/node_modules/@breezystack/lamejs/dist/lamejs.js',
   },
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   // On a fresh clone the first render of a file also transforms the modules it loads lazily.
   testTimeout: 30000,
 };
