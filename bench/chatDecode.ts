@@ -5,11 +5,9 @@
 
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import type { BenchResult } from './types';
-import { loadDemoCipherSettings, runWhenMain } from './util';
+import { gc, loadDemoCipherSettings, median, round, runWhenMain, textMessageDoc } from './util';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const RUNS: Record<number, number> = { 1_000: 11, 10_000: 5, 100_000: 3 };
@@ -66,28 +64,6 @@ function referenceLoop(payloads: readonly Payload[], cipher: Cipher): number {
   return chars;
 }
 
-/** A full collection, so every run starts from the same heap (exposed at run time when not given). */
-const collect: (() => void) | undefined = (() => {
-  const exposed = (globalThis as { gc?: () => void }).gc;
-  if (exposed) return exposed;
-  try {
-    setFlagsFromString('--expose-gc');
-    return runInNewContext('gc') as () => void;
-  } catch {
-    return undefined;
-  }
-})();
-
-function gc(): void {
-  collect?.();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 interface EngineRun {
   /** From starting the listener to the publication. */
   readonly total: number;
@@ -112,20 +88,10 @@ async function engineRun(payloads: readonly Payload[]): Promise<EngineRun> {
   companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });
   const base = 1_736_150_400;
   payloads.forEach(({ id, text }, n) =>
-    companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, id), {
-      id,
-      uid: n % 2 ? PATIENT_ID : PROFESSIONAL_ID,
-      date: new Timestamp(base + n, 0),
-      text,
-      img: '',
-      audio: '',
-      type: 'text',
-      visualized: false,
-      received: false,
-      played: false,
-      recordingTime: '00:00',
-      sent: false,
-    }),
+    companion.seed(
+      paths.message(PROFESSIONAL_ID, PATIENT_ID, id),
+      textMessageDoc(id, n % 2 ? PATIENT_ID : PROFESSIONAL_ID, new Timestamp(base + n, 0), text),
+    ),
   );
   const cloud = backend.client({ uid: PATIENT_ID });
   const messages = paths.messages(PROFESSIONAL_ID, PATIENT_ID);
@@ -216,7 +182,6 @@ export async function benchChatDecode(): Promise<BenchResult[]> {
       engineMemory = Math.max(engineMemory, engine.memoryMB);
     }
     const reference = median(references);
-    const round = (x: number) => Math.round(x * 100) / 100;
     results.push(
       {
         name: `chat first snapshot ${size} messages: listener start to publication`,

@@ -17,7 +17,7 @@ import { encodeData } from '../src/cloud/local/protocol';
 import { Timestamp, type DocumentData } from '../src/cloud/types';
 import { benchProfessionalId, startBenchCloud, tempDir } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom } from './util';
+import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom, textMessageDoc } from './util';
 
 const SEQUENTIAL_WRITES = 2_000;
 const PIPELINED_WRITES = 10_000;
@@ -33,20 +33,7 @@ async function messageDocs(count: number, uid: string): Promise<DocumentData[]> 
   const docs: DocumentData[] = [];
   for (let n = 0; n < count; n++) {
     const id = documentLikeId(random);
-    docs.push({
-      id,
-      uid,
-      date: new Timestamp(1_736_150_400 + n, 0),
-      text: encryptWithKey(id, messageText(random), config),
-      img: '',
-      audio: '',
-      type: 'text',
-      visualized: false,
-      received: false,
-      played: false,
-      recordingTime: '00:00',
-      sent: false,
-    });
+    docs.push(textMessageDoc(id, uid, new Timestamp(1_736_150_400 + n, 0), encryptWithKey(id, messageText(random), config)));
   }
   return docs;
 }

@@ -14,10 +14,10 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 
 import { paths } from '../src/cloud/paths';
-import { Timestamp, type Cloud, type CollPath, type DocumentData } from '../src/cloud/types';
+import { Timestamp, type Cloud, type CollPath } from '../src/cloud/types';
 import { benchProfessionalId, startBenchCloud } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom } from './util';
+import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom, textMessageDoc } from './util';
 
 /** Conversations and the messages each sends, per scenario. */
 const SCENARIOS = [
@@ -81,20 +81,7 @@ async function cloudLatencies(conversations: number, messages: number): Promise<
       store.set(paths.conversation(professionalId, patient.uid), { id: patient.uid }).catch(() => undefined);
       const id = await store.add(collection, { id: '' });
       const arrived = new Promise<string>((resolve) => waiting.set(id, resolve));
-      const map: DocumentData = {
-        id,
-        uid: patient.uid,
-        date: Timestamp.fromDate(new Date()),
-        text,
-        img: '',
-        audio: '',
-        type: 'text',
-        visualized: false,
-        received: false,
-        played: false,
-        recordingTime: '00:00',
-        sent: false,
-      };
+      const map = textMessageDoc(id, patient.uid, Timestamp.fromDate(new Date()), text);
       encodePayload(map, id, config, null, null);
       await store.update(paths.message(professionalId, patient.uid, id), map);
       const decoded = await arrived;

@@ -4,6 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { loadEnv } from '../scripts/env';
+import type { DocumentData, Timestamp } from '../src/cloud/types';
 import type { BenchResult } from './types';
 
 /** The demo settings of `.env.example` where the environment sets none. */
@@ -111,4 +112,22 @@ export function documentLikeId(random: () => number): string {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A text message document as the app stores it, every flag false. */
+export function textMessageDoc(id: string, uid: string, date: Timestamp, text: string): DocumentData {
+  return {
+    id,
+    uid,
+    date,
+    text,
+    img: '',
+    audio: '',
+    type: 'text',
+    visualized: false,
+    received: false,
+    played: false,
+    recordingTime: '00:00',
+    sent: false,
+  };
 }
