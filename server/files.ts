@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
 import { randomId, secretToken } from './ids';
@@ -21,12 +21,13 @@ interface BlobStore {
 }
 
 function folderBlobs(dir: string): BlobStore {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   return {
     write(name, bytes) {
       // Written aside, then renamed: a reader never sees half a file.
       const temp = join(dir, `${name}.part`);
-      writeFileSync(temp, bytes);
+      writeFileSync(temp, bytes, { mode: 0o600 });
       renameSync(temp, join(dir, name));
     },
     read(name) {

@@ -1,18 +1,20 @@
-import { timingSafeEqual, createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { filePath } from '../src/cloud/paths';
 import { CloudError } from '../src/cloud/types';
+import { sameSecret, type AdminKey } from './adminKey';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
+import type { Links } from './links';
 import { mayUseFile, type Actor } from './rules';
 import type { Log } from './socket';
 
 export interface HttpContext {
   readonly auth: AuthService;
   readonly files: FileStore;
-  readonly adminKey: string | null;
+  readonly links: Links;
+  readonly adminKey: AdminKey;
   readonly log: Log;
   readonly maxFileBytes: number;
   readonly staticDir: string | null;
@@ -65,10 +67,6 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 
 function error(res: ServerResponse, status: number, code: string, message: string): void {
   json(res, status, { error: { code, message } });
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest());
 }
 
 const escapeHtml = (s: string): string =>
@@ -131,9 +129,9 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     const header = req.headers.authorization;
     const match = header === undefined ? null : /^Bearer (\S+)$/.exec(header);
     if (!match) return { uid: null, admin: false };
-    if (ctx.adminKey !== null && sameSecret(match[1], ctx.adminKey)) return { uid: null, admin: true };
-    const session = ctx.auth.sessionOf(match[1]);
-    return { uid: session?.uid ?? null, admin: false };
+    const uid = ctx.auth.sessionOf(match[1])?.uid;
+    if (uid !== undefined) return { uid, admin: false, linkedTo: (professionalId) => ctx.links.isLinked(uid, professionalId) };
+    return { uid: null, admin: ctx.adminKey.check(match[1]) === 'admin' };
   }
 
   async function handleFile(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {

@@ -6,9 +6,13 @@ import WebSocket from 'ws';
 import { createLocalCloud, type LocalCloud } from '../src/cloud/local/LocalCloud';
 import { SOCKET_PATH, type Push, type Reply } from '../src/cloud/local/protocol';
 import { memoryTokenStore, type TokenStore } from '../src/cloud/local/tokenStore';
+import { cipherConfigs, encryptWithKey } from '../src/crypto';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
 export const TEST_ADMIN_KEY = 'test-admin-key';
+
+/** "passwordPatient" of professional `id` holding `code`, as the companion app stores it. */
+export const storedCode = (id: string, code: string): string => encryptWithKey(id, code, cipherConfigs().code);
 
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ memory: true, port: 0, host: '127.0.0.1', adminKey: TEST_ADMIN_KEY, log: () => undefined, ...options });

@@ -146,11 +146,23 @@ export interface CloudFiles {
   fullPath(path: FilePath): string;
 }
 
+/** Linking the signed-in patient to a professional, with the access code checked by the back end. */
+export interface CloudLinks {
+  /**
+   * Links the patient to every professional whose access code is `code` and returns their
+   * documents, ascending id (none when no code matched). After a few wrong codes in a short time
+   * it fails with `too-many-requests`.
+   */
+  linkWithAccessCode(code: string): Promise<QueryDocument[]>;
+}
+
 export interface Cloud {
   readonly name: 'memory' | 'local' | 'firebase';
   readonly auth: CloudAuth;
   readonly store: CloudStore;
   readonly files: CloudFiles;
+  /** Null where the back end cannot check access codes (the hosted one): the app checks them itself. */
+  readonly links: CloudLinks | null;
   /** Closes connections and listeners. */
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { type Observable, ReplaySubject, type Subscription, filter, map } from '
 
 import type { User } from '../accounts/User';
 import { paths } from '../cloud/paths';
-import type { CloudStore, CollPath, DocumentData, QueryDocument } from '../cloud/types';
+import type { CloudLinks, CloudStore, CollPath, DocumentData, QueryDocument } from '../cloud/types';
 import { CryptographyOther, decodeBase64 } from '../crypto';
 import { ProfessionalModel, UserModel } from '../records';
 import { FieldReader } from '../records/fields';
@@ -45,12 +45,14 @@ export class UserBloc {
     map((p) => p.professional),
   );
   private readonly _store: CloudStore;
+  private readonly _links: CloudLinks | null;
 
   constructor(
     private readonly _repository: ProfileRepository,
-    cloud: { readonly store: CloudStore },
+    cloud: { readonly store: CloudStore; readonly links?: CloudLinks | null },
   ) {
     this._store = cloud.store;
+    this._links = cloud.links ?? null;
     this.userSubscription = _repository.user.subscribe((user) => {
       this.patientId = user.id;
       if (this.patientId !== '') {
@@ -129,6 +131,7 @@ export class UserBloc {
    * professional (the last one in collection order becomes the linked one).
    */
   async authorizePatient(code: string): Promise<boolean> {
+    if (this._links !== null) return this._authorizeByBackEnd(this._links, code);
     let result = false;
     const patientId = this.patientId;
     const professionals = await this._store.getCollection(paths.professionals());
@@ -152,6 +155,22 @@ export class UserBloc {
     this._repository.professionalId = this.professionalModel.id;
     this._publish(patientId);
     return result;
+  }
+
+  /**
+   * The back end checks the code and writes the link documents; the professionals it linked come
+   * back without their access code. Fails with `too-many-requests` after a few wrong codes.
+   */
+  private async _authorizeByBackEnd(links: CloudLinks, code: string): Promise<boolean> {
+    const patientId = this.patientId;
+    const matched = await links.linkWithAccessCode(code);
+    for (const doc of matched) {
+      this.professionalModel = ProfessionalModel.fromSnapshot(doc);
+      this._publish(patientId);
+    }
+    this._repository.professionalId = this.professionalModel.id;
+    this._publish(patientId);
+    return matched.length > 0;
   }
 
   /** Makes `model` the linked professional and publishes it. */

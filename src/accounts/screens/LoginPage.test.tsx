@@ -81,6 +81,14 @@ describe('LoginPage', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
   });
 
+  it('shows a sign-in refused after too many attempts as the translated wait message', async () => {
+    renderLogin({}, (env) => env.cloud.failNext('signIn', 'too-many-requests'));
+    type(email, ana.email);
+    type(password, ana.password);
+    fireEvent.press(loginButton());
+    expect(await screen.findByText('Too many attempts. Please wait a few minutes and try again.')).toBeOnTheScreen();
+  });
+
   it('shows the snack bar again on each change after a failure, one at a time', async () => {
     renderLogin();
     type(email, ana.email);

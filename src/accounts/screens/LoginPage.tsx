@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FormzStatus } from '../cubit';
+import { TOO_MANY_ATTEMPTS } from '../failures';
 import { LoginCubit } from '../LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
@@ -35,7 +36,8 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   useCubitListener(cubit, (next) => {
     if (next.status !== FormzStatus.failure) return;
     snackBar.hide();
-    snackBar.show(next.errorMessage ?? 'Authentication Failure');
+    const message = next.errorMessage ?? 'Authentication Failure';
+    snackBar.show(message === TOO_MANY_ATTEMPTS ? t(TOO_MANY_ATTEMPTS) : message);
   });
 
   const deletionPending = services.repository.deletionRequested !== null;

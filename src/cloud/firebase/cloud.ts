@@ -218,6 +218,7 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
   return {
     name: 'firebase',
     auth: cloudAuth,
+    links: null,
     store,
     files,
     close: async () => {

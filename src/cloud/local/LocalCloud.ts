@@ -1,11 +1,12 @@
 import { ReplaySubject } from 'rxjs';
-import { childDoc, lastSegment } from '../paths';
+import { childDoc, lastSegment, paths } from '../paths';
 import {
   CloudError,
   type AuthUser,
   type Cloud,
   type CloudAuth,
   type CloudFiles,
+  type CloudLinks,
   type CloudStore,
   type CollPath,
   type CollectionSnapshot,
@@ -214,6 +215,7 @@ export class LocalCloud implements Cloud {
   readonly auth: CloudAuth;
   readonly store: CloudStore;
   readonly files: CloudFiles;
+  readonly links: CloudLinks;
 
   private readonly httpBase: string;
   private readonly channel: Channel;
@@ -253,6 +255,14 @@ export class LocalCloud implements Cloud {
     this.auth = this.makeAuth();
     this.store = this.makeStore();
     this.files = this.makeFiles();
+    this.links = {
+      linkWithAccessCode: async (code) => {
+        await this.ready;
+        const { docs } = (await this.channel.request('linkProfessional', { code })) as { docs: WireDoc[] };
+        const professionals = paths.professionals();
+        return docs.map((d) => new LocalDocument(childDoc(professionals, d.id), d.id, d.data));
+      },
+    };
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
-import { lastSegment, parentOf } from '../paths';
+import { storedAccessCode } from '../../crypto/accessCode';
+import { childDoc, collPath, lastSegment, parentOf } from '../paths';
 import {
   CloudError,
   type AuthUser,
@@ -9,6 +10,7 @@ import {
   type DocumentData,
   type FilePath,
   type IdentityCredential,
+  type QueryDocument,
   type Unsubscribe,
 } from '../types';
 import { MemoryCloud } from './client';
@@ -409,6 +411,21 @@ export class MemoryBackend {
   later(deliver: () => void): void {
     this.queue.push(deliver);
     this.draining ??= Promise.resolve().then(() => this.drain());
+  }
+
+  // ---- links (used by clients) --------------------------------------------------------------
+
+  /** Links `uid` to every professional whose access code is `code`, as the local server does. */
+  linkWithAccessCode(uid: string, code: string): QueryDocument[] {
+    const professionals = collPath('professionals');
+    const matched = this.entries(professionals).filter(([id, data]) => storedAccessCode(id, data.passwordPatient) === code);
+    for (const [id] of matched) {
+      const links = collPath('users', uid, 'professional');
+      this.writeDoc(childDoc(links, this.newDocId(links)), { idProfessional: id, active: true });
+      const patients = collPath('professionals', id, 'patients');
+      this.writeDoc(childDoc(patients, this.newDocId(patients)), { id: uid, active: true });
+    }
+    return matched.map(([id, data]) => queryDocument(professionals, id, data));
   }
 
   // ---- files (used by clients) --------------------------------------------------------------

@@ -6,6 +6,7 @@ import {
   type Cloud,
   type CloudAuth,
   type CloudFiles,
+  type CloudLinks,
   type CloudStore,
   type CollPath,
   type CollectionSnapshot,
@@ -39,6 +40,7 @@ export type MemoryOperation =
   | 'set'
   | 'update'
   | 'delete'
+  | 'link'
   | 'upload'
   | 'downloadUrl'
   | 'deleteFile';
@@ -64,6 +66,7 @@ export class MemoryCloud implements Cloud {
   readonly auth: CloudAuth;
   readonly store: CloudStore;
   readonly files: CloudFiles;
+  readonly links: CloudLinks;
 
   private readonly state = new BehaviorSubject<AuthUser | null>(null);
   private readonly failures: PlannedFailure[] = [];
@@ -98,6 +101,7 @@ export class MemoryCloud implements Cloud {
       delete: (path) => this.deleteFile(path),
       fullPath: (path) => String(path).replace(/^\/+/, ''),
     };
+    this.links = { linkWithAccessCode: (code) => this.linkWithAccessCode(code) };
   }
 
   // ---- test hooks ---------------------------------------------------------------------------
@@ -305,6 +309,15 @@ export class MemoryCloud implements Cloud {
   private async deleteDoc(path: DocPath): Promise<void> {
     this.check('delete', path);
     this.backend.writeDoc(path, undefined);
+  }
+
+  // ---- links --------------------------------------------------------------------------------
+
+  private async linkWithAccessCode(code: string): Promise<QueryDocument[]> {
+    this.check('link');
+    const user = this.user;
+    if (!user) throw new CloudError('permission-denied', 'Sign in first');
+    return this.backend.linkWithAccessCode(user.uid, code);
   }
 
   // ---- files --------------------------------------------------------------------------------

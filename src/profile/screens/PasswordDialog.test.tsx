@@ -187,6 +187,24 @@ describe('PasswordDialog', () => {
     expect(await screen.findByTestId('access-code-message')).toBeOnTheScreen();
   });
 
+  it('tells the patient to wait when the back end refuses after too many attempts, then checks again', async () => {
+    const world = new ProfileWorld({ backEndChecksCodes: true }).professional(DRA_LUZ, { code: CODE }).profile(ANA);
+    const { main } = await renderDialog(world);
+    world.cloud.failNext('link', 'too-many-requests');
+
+    type(CODE);
+    expect(await screen.findByTestId('access-code-message')).toHaveTextContent(
+      'Too many attempts. Please wait a few minutes and try again.',
+    );
+    expect(main.page).toBe(Pages.accessCode);
+
+    type('AB12d');
+    expect(await screen.findByText('Invalid code. Ask your professional for the access code.')).toBeOnTheScreen();
+    type('AB12');
+    type(CODE);
+    await waitFor(() => expect(main.page).toBe(Pages.initial));
+  });
+
   it('asks for the notification permission when it opens', async () => {
     const notifications = new MemoryNotifications();
     await initializeNotifications(notifications, () => undefined);

@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { isCloudError } from '../../cloud/types';
 import { type EngineRegistry, useRegistry, useStream } from '../../main/engines';
 import { type PageControllers, Pages } from '../../main/pager';
 import { useEngine } from '../../main/useEngine';
@@ -68,6 +69,8 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
 
   const [code, setCode] = useState('');
   const [codeMessageHidden, setCodeMessageHidden] = useState(true);
+  // The back end refused the check after too many wrong codes.
+  const [throttled, setThrottled] = useState(false);
   const [focused, setFocused] = useState(false);
 
   useConfigureNotifications({ navigate: false });
@@ -109,12 +112,17 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
     const check = ++lastCheck.current;
     userBloc
       .authorizePatient(value)
-      .catch((e: unknown) => {
-        debugLog('PasswordDialog: the access code could not be checked', e);
-        return false;
-      })
-      .then((matched) => {
-        if (mounted.current && check === lastCheck.current) setCodeMessageHidden(matched);
+      .then(
+        (matched) => ({ matched, tooMany: false }),
+        (e: unknown) => {
+          debugLog('PasswordDialog: the access code could not be checked', e);
+          return { matched: false, tooMany: isCloudError(e, 'too-many-requests') };
+        },
+      )
+      .then(({ matched, tooMany }) => {
+        if (!mounted.current || check !== lastCheck.current) return;
+        setThrottled(tooMany);
+        setCodeMessageHidden(matched);
       });
   };
 
@@ -180,7 +188,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
                     accessibilityLiveRegion="polite"
                     style={[styles.message, { fontSize: 12 * factor, marginTop: 8 * factor, maxWidth: cardWidth - 24 }]}
                   >
-                    {t('speakProfessional')}
+                    {t(throttled ? 'tooManyAttempts' : 'speakProfessional')}
                   </Text>
                 )}
               </View>

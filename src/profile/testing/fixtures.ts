@@ -57,6 +57,12 @@ export function profileData(uid: string, fields: DocumentData = {}): DocumentDat
 
 /** A patient device and the companion side on one in-memory back end. */
 export class ProfileWorld {
+  /**
+   * With `backEndChecksCodes` the engine links through the back end's link operation (local cloud);
+   * without, it checks access codes itself, as on the hosted back end.
+   */
+  constructor(private readonly options: { readonly backEndChecksCodes?: boolean } = {}) {}
+
   readonly backend: MemoryBackend = createMemoryBackend();
   /** The companion side: writes what the professional's app would. */
   readonly companion: MemoryCloud = this.backend.client();
@@ -84,7 +90,8 @@ export class ProfileWorld {
   }
 
   userBloc(): UserBloc {
-    return new UserBloc(this.repository, this.cloud);
+    const links = this.options.backEndChecksCodes ? this.cloud.links : null;
+    return new UserBloc(this.repository, { store: this.cloud.store, links });
   }
 
   professionalBloc(): ProfessionalBloc {
