@@ -1,7 +1,7 @@
 import { CloudError } from '../src/cloud/types';
 
 export interface ThrottleRule {
-  /** Attempts allowed in one window before the waits start. */
+  /** Attempts allowed in one window before the waits start (the last of them starts the first wait). */
   readonly free: number;
   readonly windowMs: number;
   /** The first wait; each further attempt doubles it, up to `maxDelayMs`. */
@@ -42,7 +42,8 @@ export class Throttle {
       this.entries.set(key, entry);
     }
     entry.count += 1;
-    const over = entry.count - this.rule.free;
+    // The attempt that uses up the free ones starts the first wait.
+    const over = entry.count - this.rule.free + 1;
     if (over > 0) entry.until = now + Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** Math.min(over - 1, 30));
   }
 
