@@ -122,6 +122,8 @@ export class AuthService {
     this.oldestSessionsOf = db.prepare<[string, number], { token_hash: string }>(
       'SELECT token_hash FROM sessions WHERE uid = ? ORDER BY expires DESC LIMIT -1 OFFSET ?',
     );
+    // Ready before the first unknown address arrives.
+    void decoyHash();
     this.signIns = new Throttle(SIGN_IN_RULE, now, 'sign-in attempts');
     this.resetMails = new Throttle(RESET_MAIL_RULE, now, 'password-reset mails');
     db.prepare<[number]>('DELETE FROM sessions WHERE expires <= ?').run(this.now());
