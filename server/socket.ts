@@ -261,6 +261,8 @@ export class SocketHub {
     // Readers of the same view share one encoded change.
     const texts = new Map<string, string>();
     for (const sub of [...subs]) {
+      // Ended by an expired session earlier in this loop.
+      if (sub.conn.subs.get(sub.sub) !== sub) continue;
       const actor = sub.conn.actor(now);
       if (!actor.admin && actor.uid === null) {
         // The session expired while the socket stayed open.
