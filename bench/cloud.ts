@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
+import { paths } from '../src/cloud/paths';
 import type { Cloud } from '../src/cloud/types';
+import { cipherConfigs, encryptWithKey } from '../src/crypto';
 import { createLocalCloud, type WebSocketConstructor } from '../src/cloud/local';
 import { startServer, type RunningServer } from '../server/server';
 
@@ -14,8 +16,8 @@ export interface BenchCloud {
   readonly server: RunningServer;
   /** The professional side: full access. */
   admin(): Cloud;
-  /** A new signed-up patient. */
-  patient(): Promise<{ cloud: Cloud; uid: string }>;
+  /** A new signed-up patient, linked by the access code to `professionalId` when given. */
+  patient(professionalId?: string): Promise<{ cloud: Cloud; uid: string }>;
   /** Closes every client, the server, and removes the data folder. */
   close(): Promise<void>;
 }
@@ -32,6 +34,7 @@ export async function startBenchCloud(): Promise<BenchCloud> {
   const adminKey = randomBytes(24).toString('base64url');
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined });
   const clients: Cloud[] = [];
+  const codes = new Map<string, string>();
   const connect = (withAdmin: boolean): Cloud => {
     const cloud = createLocalCloud({
       url: server.url,
@@ -42,12 +45,23 @@ export async function startBenchCloud(): Promise<BenchCloud> {
     clients.push(cloud);
     return cloud;
   };
+  const admin = connect(true);
   return {
     server,
     admin: () => connect(true),
-    patient: async () => {
+    patient: async (professionalId) => {
       const cloud = connect(false);
       const user = await cloud.auth.signUp(`bench${++accounts}.${process.pid}@example.com`, `pw-${randomBytes(9).toString('hex')}`);
+      if (professionalId !== undefined) {
+        let code = codes.get(professionalId);
+        if (code === undefined) {
+          code = randomBytes(4).toString('hex').slice(0, 5);
+          codes.set(professionalId, code);
+          const passwordPatient = encryptWithKey(professionalId, code, cipherConfigs().code);
+          await admin.store.set(paths.professional(professionalId), { id: professionalId, passwordPatient });
+        }
+        await cloud.links?.linkWithAccessCode(code);
+      }
       return { cloud, uid: user.uid };
     },
     close: async () => {

@@ -46,10 +46,10 @@ interface Rate {
 async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
   const cloud = await startBenchCloud();
   try {
-    const { cloud: patient, uid } = await cloud.patient();
+    const professionalId = benchProfessionalId(runIndex);
+    const { cloud: patient, uid } = await cloud.patient(professionalId);
     const docs = given.map((doc) => ({ ...doc, uid }));
     const admin = cloud.admin();
-    const professionalId = benchProfessionalId(runIndex);
     const collection = paths.messages(professionalId, uid);
     let seen = 0;
     let onSeen: (() => void) | null = null;

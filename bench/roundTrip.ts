@@ -45,7 +45,7 @@ async function cloudLatencies(conversations: number, messages: number): Promise<
     const patients: { cloud: Cloud; uid: string }[] = [];
     // Sign-ups in small groups: each derives a password hash.
     for (let n = 0; n < conversations; n += 8) {
-      const group = await Promise.all(Array.from({ length: Math.min(8, conversations - n) }, () => cloud.patient()));
+      const group = await Promise.all(Array.from({ length: Math.min(8, conversations - n) }, () => cloud.patient(professionalId)));
       patients.push(...group);
     }
 

@@ -13,6 +13,7 @@ export const translationKeys = [
   'no',
   'password',
   'speakProfessional',
+  'tooManyAttempts',
   'message',
   'swipeLeft',
   'messageDeleted',

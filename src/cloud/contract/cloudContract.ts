@@ -499,10 +499,11 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         ['a blob', () => new Blob([bytes.slice()], { type: 'image/jpeg' })],
       ])('uploads %s, gives a download address of the same bytes, and deletes it', async (_, source) => {
         const { cloud } = await freshUser();
+        const pro = (await harness.fileProfessional?.(cloud)) ?? 'contractpro';
         const id = randomText(20);
-        const path = filePaths.chatImage('contractpro', id);
+        const path = filePaths.chatImage(pro, id);
         cleanups.push(() => cloud.files.delete(path));
-        expect(cloud.files.fullPath(path)).toBe(`kelvora/contractpro/messages/images/${id}`);
+        expect(cloud.files.fullPath(path)).toBe(`kelvora/${pro}/messages/images/${id}`);
 
         await cloud.files.upload(path, source(), 'image/jpeg');
         const url = await cloud.files.downloadUrl(path);

@@ -12,6 +12,11 @@ export interface ContractHarness {
   readonly credentialSignInNotAllowed?: boolean;
   /** Time stamps come back rounded down to whole microseconds. */
   readonly timestampMicros?: boolean;
+  /**
+   * Readies the signed-in user of `cloud` to upload into a professional's chat folder (on a back
+   * end that asks for a link first) and returns that professional's id; by default "contractpro".
+   */
+  fileProfessional?(cloud: Cloud): Promise<string>;
   /** The bytes behind a download address; without it the suite GETs the address over http(s). */
   fetchBytes?(url: string): Promise<Uint8Array>;
 }

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { Blob } from 'node:buffer';
 import WebSocket from 'ws';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, testClient } from '../../../server/testing';
+import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, storedCode, testClient } from '../../../server/testing';
 import type { RunningServer } from '../../../server/server';
 import { collPath, docPath, filePaths, paths } from '../paths';
 import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '../types';
@@ -299,13 +299,25 @@ describe('reconnecting', () => {
 });
 
 describe('files', () => {
-  const P = 'proFiles';
+  const P = 'proFiles000000000000';
+  const CODE = 'F1les';
+  beforeAll(async () => {
+    const admin = testClient(server, { admin: true });
+    clients.push(admin);
+    await admin.store.set(paths.professional(P), { id: P, passwordPatient: storedCode(P, CODE) });
+  });
+  /** A patient linked to P, so that it may upload into its chat folder. */
+  async function linkedPatient() {
+    const signed = await patient();
+    await signed.cloud.links.linkWithAccessCode(CODE);
+    return signed;
+  }
   it.each<[string, () => UploadSource, string | undefined, string]>([
     ['bytes', () => new Uint8Array([1, 2, 3, 250]), 'image/jpeg', 'image/jpeg'],
     ['a blob', () => new Blob([new Uint8Array([9, 8, 7])], { type: 'audio/mpeg' }) as unknown as UploadSource, undefined, 'audio/mpeg'],
     ['a file address', () => ({ uri: 'data:image/png;base64,AQID' }), undefined, 'image/png'],
   ])('uploads %s, serves it at its download address and deletes it', async (_name, source, type, expectedType) => {
-    const { cloud } = await patient();
+    const { cloud } = await linkedPatient();
     const path = filePaths.chatAudio(P, Date.now());
     const made = source();
     const bytes = made instanceof Uint8Array ? Buffer.from(made) : 'uri' in made ? Buffer.from([1, 2, 3]) : Buffer.from(await (made as unknown as Blob).arrayBuffer());
@@ -325,7 +337,7 @@ describe('files', () => {
   });
 
   it('reports refused uploads with the server’s code', async () => {
-    const { cloud } = await patient();
+    const { cloud } = await linkedPatient();
     await expect(cloud.files.upload(filePaths.raw(`kelvora/${P}/posts/x`), new Uint8Array([1]))).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -337,7 +349,7 @@ describe('files', () => {
   });
 
   it('serves byte ranges for seeking players', async () => {
-    const { cloud } = await patient();
+    const { cloud } = await linkedPatient();
     const path = filePaths.chatImage(P, 'ranged');
     await cloud.files.upload(path, new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]), 'audio/mpeg');
     const url = await cloud.files.downloadUrl(path);
