@@ -11,6 +11,8 @@ import { SnackBarHost } from '../accounts/screens/SnackBar';
 import { ChatBloc } from '../chat/ChatBloc';
 import { ChatHost } from '../chat/screens/ChatNavigation';
 import { MessagesScreen } from '../chat/screens/MessagesScreen';
+import { FinanceBloc } from '../finance/FinanceBloc';
+import { HomeBloc } from '../home/HomeBloc';
 import type { PageProps } from '../home/screens/FramePage';
 import { InitialScreen } from '../home/screens/InitialScreen';
 import { PresentationScreen } from '../home/screens/PresentationScreen';
@@ -46,6 +48,8 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     professionalBloc: () => new ProfessionalBloc(services.cloud),
     // Bursts of changes (a long conversation being marked) reach the screens once a frame.
     chatBloc: () => new ChatBloc({ ...services, publishIntervalMs: 16 }),
+    financeBloc: () => new FinanceBloc(services.cloud),
+    homeBloc: () => new HomeBloc(services.cloud),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
