@@ -14,6 +14,7 @@ import { MessagesScreen } from '../chat/screens/MessagesScreen';
 import { FinanceBloc } from '../finance/FinanceBloc';
 import { HomeBloc } from '../home/HomeBloc';
 import type { PageProps } from '../home/screens/FramePage';
+import { HomeScreen } from '../home/screens/home/HomeScreen';
 import { InitialScreen } from '../home/screens/InitialScreen';
 import { PresentationScreen } from '../home/screens/PresentationScreen';
 import { ProfessionalBloc } from '../profile/ProfessionalBloc';
@@ -153,7 +154,12 @@ function SignedIn({ services }: { services: AppServices }) {
       useConfigureNotifications({ navigate: true });
       return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
     }
-    return { [Pages.initial]: Initial, [Pages.messages]: MessagesScreen, [Pages.accessCode]: PasswordDialog };
+    return {
+      [Pages.initial]: Initial,
+      [Pages.home]: HomeScreen,
+      [Pages.messages]: MessagesScreen,
+      [Pages.accessCode]: PasswordDialog,
+    };
   }, [services]);
   return (
     <ChatHost cancelNotification={(id) => services.notifications.cancel(id)}>

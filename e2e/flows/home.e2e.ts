@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, type Stack } from '../support';
+import { linkedPatient } from '../steps';
+
+describe('home page', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  async function openHome(locale: string): Promise<Page> {
+    const { page } = await linkedPatient(stack, 'home', locale);
+    await page.getByTestId('button-home').click();
+    await page.getByTestId('page-home').getByTestId('post-grid').waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  it('shows the banners in a carousel and the posts in a grid that enlarge and open their text', async () => {
+    const page = await openHome('en-US');
+    const home = page.getByTestId('page-home');
+    // Two banner documents with one image: one slide.
+    await home.getByTestId('banner-slide').first().waitFor({ timeout: 15_000 });
+    assert.equal(await home.getByTestId('banner-slide').count(), 1);
+    const posts = home.locator('[data-testid^="post-"]:not([data-testid^="post-enlarge"]):not([data-testid="post-grid"])');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="post-enlarge-"]').length === 3, null, {
+      timeout: 15_000,
+    });
+    assert.equal(await posts.count(), 3);
+    assert.match(await home.getByTestId('home-title').innerText(), new RegExp(`Professional: ${stack.professional.name}`));
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'home');
+
+    // The post without text opens nothing; the others open their text.
+    const docs = await stack.admin.cloud.store.getCollection(
+      `professionals/${stack.professional.professionalId}/posts` as never,
+    );
+    const silent = docs.find((d) => d.data().text === '')!;
+    const talking = docs.find((d) => d.data().text !== '')!;
+    await page.getByTestId(`post-${silent.id}`).click();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('text-dialog').count(), 0);
+    await page.getByTestId(`post-${talking.id}`).click();
+    await page.getByTestId('text-dialog').waitFor({ timeout: 5_000 });
+    assert.match(await page.getByTestId('text-dialog').innerText(), new RegExp(String(talking.data().text).slice(0, 20)));
+    await screenshot(page, 'home-text');
+    await page.getByTestId('text-dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('text-dialog').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // Enlarging and closing.
+    await page.getByTestId(`post-enlarge-${silent.id}`).click();
+    await page.getByTestId('post-enlarged').waitFor({ timeout: 5_000 });
+    await screenshot(page, 'home-enlarged');
+    await page.getByTestId('post-enlarged').click();
+    await page.getByTestId('post-enlarged').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.context().close();
+  });
+
+  it('greets in Portuguese', async () => {
+    const page = await openHome('pt-BR');
+    await page.getByTestId('page-home').getByTestId('banner-slide').first().waitFor({ timeout: 15_000 });
+    assert.match(await page.getByTestId('home-title').innerText(), /Profissional:/);
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'home-pt-BR');
+    await page.context().close();
+  });
+});
