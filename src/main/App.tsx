@@ -12,6 +12,7 @@ import { ChatBloc } from '../chat/ChatBloc';
 import { ChatHost } from '../chat/screens/ChatNavigation';
 import { MessagesScreen } from '../chat/screens/MessagesScreen';
 import { FinanceBloc } from '../finance/FinanceBloc';
+import { HistoryScreen } from '../finance/screens/HistoryScreen';
 import { HomeBloc } from '../home/HomeBloc';
 import type { PageProps } from '../home/screens/FramePage';
 import { HomeScreen } from '../home/screens/home/HomeScreen';
@@ -158,6 +159,7 @@ function SignedIn({ services }: { services: AppServices }) {
       [Pages.initial]: Initial,
       [Pages.home]: HomeScreen,
       [Pages.messages]: MessagesScreen,
+      [Pages.history]: HistoryScreen,
       [Pages.accessCode]: PasswordDialog,
     };
   }, [services]);
