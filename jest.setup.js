@@ -1,3 +1,4 @@
+/* global jest */
 // Cipher settings for tests (demo values, same as .env.example).
 process.env.EXPO_PUBLIC_CIPHER_MESSAGE_IV ??= 'demoMessageIv016';
 process.env.EXPO_PUBLIC_CIPHER_CODE_IV ??= 'demoAccessIv0016';

@@ -11,9 +11,12 @@ import { useMetrics } from '../../home/screens/look';
 import { useRegistry, useStream } from '../../main/engines';
 import { Pages } from '../../main/pager';
 import { fontFamilies } from '../../shell/fonts';
+import type { PlanPay } from '../../records';
 import type { FinanceBloc } from '../FinanceBloc';
 import { appointmentRows, paymentRows } from '../history';
 import { type HistoryTexts, HistoryView, historyColors } from './HistoryView';
+
+const noPlans: readonly PlanPay[] = Object.freeze([]);
 
 /** What the history uses of the appointment engine, when the root has one. */
 interface AppointmentStream {
@@ -84,7 +87,7 @@ export function HistoryScreen({ controllers }: PageProps) {
 
   const plansStream = useMemo(() => finance.outPlanList, [finance]);
   const dataStream = useMemo(() => finance.outPatientDataResume, [finance]);
-  const plans = useStream(plansStream) ?? [];
+  const plans = useStream(plansStream) ?? noPlans;
   const data = useStream(dataStream);
 
   // The titles keep the language of the moment the screen was made.
