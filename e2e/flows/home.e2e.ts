@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { filePaths, paths } from '../../src/cloud';
+import { drawPoster } from '../../server/admin/poster';
 import { screenshot, startStack, type Stack } from '../support';
 import { linkedPatient } from '../steps';
 
@@ -60,12 +62,24 @@ describe('home page', () => {
     await page.context().close();
   });
 
-  it('greets in Portuguese', async () => {
+  it('greets in Portuguese and advances through two distinct banners by itself', async () => {
+    const { store, files } = stack.admin.cloud;
+    const path = filePaths.raw(`kelvora/${stack.professional.professionalId}/home/banner-second.png`);
+    await files.upload(path, drawPoster(480, 240, [40, 160, 220], [250, 200, 90]), 'image/png');
+    await store.add(paths.banners(stack.professional.professionalId), { img: await files.downloadUrl(path) });
+
     const page = await openHome('pt-BR');
-    await page.getByTestId('page-home').getByTestId('banner-slide').first().waitFor({ timeout: 15_000 });
+    const carousel = page.getByTestId('page-home').getByTestId('banner-carousel');
+    await carousel.getByTestId('banner-slide').first().waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="banner-slide"]').length >= 2, null, {
+      timeout: 15_000,
+    });
     assert.match(await page.getByTestId('home-title').innerText(), /Profissional:/);
     await page.waitForTimeout(1200);
     await screenshot(page, 'home-pt-BR');
+    const before = await carousel.screenshot();
+    await page.waitForTimeout(3500);
+    assert.notDeepEqual(await carousel.screenshot(), before, 'the carousel moved on by itself');
     await page.context().close();
   });
 });
