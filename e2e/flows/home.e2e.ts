@@ -16,15 +16,22 @@ describe('home page', () => {
   });
 
   async function openHome(locale: string): Promise<Page> {
-    const { page } = await linkedPatient(stack, 'home', locale);
+    return (await openHomeOf(locale)).page;
+  }
+
+  async function openHomeOf(locale: string): Promise<{ page: Page; uid: string }> {
+    const { page, uid } = await linkedPatient(stack, 'home', locale);
     await page.getByTestId('button-home').click();
     await page.getByTestId('page-home').getByTestId('post-grid').waitFor({ timeout: 15_000 });
-    return page;
+    return { page, uid };
   }
 
   it('shows the banners in a carousel and the posts in a grid that enlarge and open their text', async () => {
-    const page = await openHome('en-US');
+    const { page, uid } = await openHomeOf('en-US');
     const home = page.getByTestId('page-home');
+    assert.equal(await home.getByTestId('home-chat-unread').count(), 0);
+    await stack.admin.say(stack.professional.professionalId, uid, 'See you on Monday.');
+    await home.getByTestId('home-chat-unread').waitFor({ timeout: 15_000 });
     // Two banner documents with one image: one slide.
     await home.getByTestId('banner-slide').first().waitFor({ timeout: 15_000 });
     assert.equal(await home.getByTestId('banner-slide').count(), 1);
@@ -59,6 +66,10 @@ describe('home page', () => {
     await screenshot(page, 'home-enlarged');
     await page.getByTestId('post-enlarged').click();
     await page.getByTestId('post-enlarged').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // The conversation button leads to the conversation list.
+    await home.getByTestId('home-chat-button').click();
+    await page.getByTestId('page-messages').waitFor({ timeout: 10_000 });
     await page.context().close();
   });
 
