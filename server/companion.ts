@@ -2,6 +2,7 @@
 import { paths } from '../src/cloud';
 import { loadEnv } from '../scripts/env';
 import { AdminClient } from './admin/adminClient';
+import { attendAppointment, seedHistory } from './admin/history';
 
 const USAGE = `Usage: npm run companion -- <command>
 
@@ -9,6 +10,8 @@ const USAGE = `Usage: npm run companion -- <command>
   say <text> [--patient P]   send the professional's text message to a patient
   read [--patient P]         print the conversation, decrypted
   mark-read [--patient P]    mark the patient's messages received and visualized
+  history [--patient P]      record a plan, a payment and past appointments for the patient
+  attend [ID] [--patient P]  mark an appointment (default: the patient's latest) attended and confirmed
 
 P is a patient's e-mail or user id; by default the patient who linked last.
 The server address comes from LOCAL_CLOUD_URL (default http://localhost:8080),
@@ -38,6 +41,19 @@ async function patientOf(admin: AdminClient, professionalId: string, wanted: str
   const linked = await admin.patientsOf(professionalId);
   if (linked.length === 0) throw new Error('No patient has linked with the access code yet.');
   return linked[linked.length - 1];
+}
+
+/** The finance side: a patient's history, and marking an appointment attended. */
+async function historyCommand(admin: AdminClient, command: 'history' | 'attend', args: string[], wanted: string | undefined) {
+  const pro = await firstProfessional(admin);
+  const patient = await patientOf(admin, pro, wanted);
+  if (command === 'history') {
+    const seeded = await seedHistory(admin.cloud.store, pro, patient);
+    console.log(`Payment ${seeded.paymentId} for ${seeded.paid.length} appointments; unpaid ${seeded.unpaid}.`);
+  } else {
+    const id = await attendAppointment(admin.cloud.store, pro, patient, args[0]);
+    console.log(`Appointment ${id} attended.`);
+  }
 }
 
 async function run(argv: string[]): Promise<void> {
@@ -84,6 +100,10 @@ async function run(argv: string[]): Promise<void> {
         console.log(`Marked ${n} messages.`);
         break;
       }
+      case 'history':
+      case 'attend':
+        await historyCommand(admin, command, args, wanted);
+        break;
       default:
         throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
     }

@@ -4,6 +4,7 @@ import { type Cloud, type DocumentData, Timestamp, filePaths, paths } from '../.
 import { createLocalCloud, type WebSocketConstructor } from '../../src/cloud/local';
 import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '../../src/crypto';
 import { drawAvatar } from './avatar';
+import { drawPoster } from './poster';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -119,21 +120,31 @@ export class AdminClient {
         },
       ],
     });
-    for (const banner of ['banner-1', 'banner-2']) {
-      const path = filePaths.raw(`kelvora/${id}/banners/${banner}.png`);
-      await files.upload(path, drawAvatar(320), 'image/png');
-      await store.add(paths.banners(id), { img: await files.downloadUrl(path) });
-    }
-    const posts = [
-      'Sleep well: keep a regular bedtime, dim the lights an hour before, and leave the phone outside the bedroom.',
-      'Short breaks help: five minutes of slow breathing between tasks lowers stress more than one long pause.',
-    ];
-    for (const text of posts) {
-      const postId = await store.add(paths.posts(id), { id: '', img, text });
-      await store.update(paths.post(id, postId), { id: postId });
-    }
+    await this.seedHome(id);
     await store.add(paths.plans(id), { id: 'monthly', sessions: 4, price: 480.0 });
     return { professionalId: id, accessCode, name };
+  }
+
+  /** Banners (two documents share one image) and posts, one of them without a text. */
+  async seedHome(professionalId: string): Promise<void> {
+    const { store, files } = this.cloud;
+    const upload = async (name: string, image: Uint8Array) => {
+      const path = filePaths.raw(`kelvora/${professionalId}/home/${name}.png`);
+      await files.upload(path, image, 'image/png');
+      return files.downloadUrl(path);
+    };
+    const banner = await upload('banner', drawPoster(480, 240, [255, 0, 255], [120, 40, 200]));
+    for (let i = 0; i < 2; i++) await store.add(paths.banners(professionalId), { img: banner });
+    const posts: [string, [number, number, number], [number, number, number]][] = [
+      ['Sleep well: keep a regular bedtime, dim the lights an hour before, and leave the phone outside the bedroom.', [60, 90, 200], [200, 120, 220]],
+      ['Short breaks help: five minutes of slow breathing between tasks lowers stress more than one long pause.', [30, 150, 120], [220, 220, 120]],
+      ['', [230, 120, 60], [150, 40, 120]],
+    ];
+    for (const [index, [text, from, to]] of posts.entries()) {
+      const img = await upload(`post-${index + 1}`, drawPoster(300, 300, from, to));
+      const postId = await store.add(paths.posts(professionalId), { id: '', img, text });
+      await store.update(paths.post(professionalId, postId), { id: postId });
+    }
   }
 
   /** Sends a professional's text message, encrypted as the app expects. */

@@ -31,3 +31,13 @@ export function _messageNoRead(map: Conversations, userId: string): number {
   }
   return count;
 }
+
+/** Over every conversation of the map: messages of others that the user has not seen. */
+export function unreadCount(map: Conversations, userId: string): number {
+  let count = 0;
+  const lists = map instanceof Map ? [...map.values()] : Object.values(map as Readonly<Record<string, readonly MessageLike[]>>);
+  for (const messages of lists) {
+    for (const message of messages) if (message.visualized !== true && message.uid !== userId) count += 1;
+  }
+  return count;
+}

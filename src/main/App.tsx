@@ -11,7 +11,11 @@ import { SnackBarHost } from '../accounts/screens/SnackBar';
 import { ChatBloc } from '../chat/ChatBloc';
 import { ChatHost } from '../chat/screens/ChatNavigation';
 import { MessagesScreen } from '../chat/screens/MessagesScreen';
+import { FinanceBloc } from '../finance/FinanceBloc';
+import { HistoryScreen } from '../finance/screens/HistoryScreen';
+import { HomeBloc } from '../home/HomeBloc';
 import type { PageProps } from '../home/screens/FramePage';
+import { HomeScreen } from '../home/screens/home/HomeScreen';
 import { InitialScreen } from '../home/screens/InitialScreen';
 import { PresentationScreen } from '../home/screens/PresentationScreen';
 import { ProfessionalBloc } from '../profile/ProfessionalBloc';
@@ -46,6 +50,8 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     professionalBloc: () => new ProfessionalBloc(services.cloud),
     // Bursts of changes (a long conversation being marked) reach the screens once a frame.
     chatBloc: () => new ChatBloc({ ...services, publishIntervalMs: 16 }),
+    financeBloc: () => new FinanceBloc(services.cloud),
+    homeBloc: () => new HomeBloc(services.cloud),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
@@ -149,7 +155,13 @@ function SignedIn({ services }: { services: AppServices }) {
       useConfigureNotifications({ navigate: true });
       return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
     }
-    return { [Pages.initial]: Initial, [Pages.messages]: MessagesScreen, [Pages.accessCode]: PasswordDialog };
+    return {
+      [Pages.initial]: Initial,
+      [Pages.home]: HomeScreen,
+      [Pages.messages]: MessagesScreen,
+      [Pages.history]: HistoryScreen,
+      [Pages.accessCode]: PasswordDialog,
+    };
   }, [services]);
   return (
     <ChatHost cancelNotification={(id) => services.notifications.cancel(id)}>

@@ -24,19 +24,26 @@ export interface PageFrameProps {
   readonly testID?: string;
   /** Defaults to the root's chat engine, when there is one. */
   readonly chatBloc?: ChatEngine;
+  /** In the bar's middle instead of the app title. */
+  readonly title?: ReactNode;
+  /** At the bar's right end. */
+  readonly action?: ReactNode;
+  /** A white bar with main-colour icons, this high (before the factor). */
+  readonly light?: { readonly height: number };
 }
 
 /** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
-export function PageFrame({ controllers, children, testID, chatBloc }: PageFrameProps) {
+export function PageFrame({ controllers, children, testID, chatBloc, title, action, light }: PageFrameProps) {
   const { factor } = useMetrics();
   const rootChat = useChatEngine();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const barHeight = 56 * factor;
+  const barHeight = (light?.height ?? 56) * factor;
+  const iconColour = light ? homeColors.main : homeColors.white;
 
   return (
-    <View testID={testID} style={styles.page}>
-      <View style={[styles.bar, { height: barHeight, paddingHorizontal: 8 * factor }]}>
+    <View testID={testID} style={[styles.page, light && styles.lightPage]}>
+      <View style={[styles.bar, light && styles.lightPage, { height: barHeight, paddingHorizontal: 8 * factor }]}>
         <Pressable
           testID="open-drawer"
           accessibilityRole="button"
@@ -45,12 +52,12 @@ export function PageFrame({ controllers, children, testID, chatBloc }: PageFrame
           hitSlop={8}
           style={({ pressed }) => [styles.menu, { width: 44 * factor, height: 44 * factor }, pressed && styles.pressed]}
         >
-          <MenuIcon size={24 * factor} color={homeColors.white} />
+          <MenuIcon size={24 * factor} color={iconColour} />
         </Pressable>
         <View style={styles.title} pointerEvents="none">
-          <AppTitle factor={factor} />
+          {title ?? <AppTitle factor={factor} />}
         </View>
-        <View style={{ width: 44 * factor }} />
+        {action ?? <View style={{ width: 44 * factor }} />}
       </View>
       <View style={styles.body}>{children}</View>
       {drawerOpen ? (
@@ -115,6 +122,7 @@ function DrawerOverlay({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: homeColors.main },
+  lightPage: { backgroundColor: homeColors.white },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: homeColors.main },
   menu: { alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   pressed: { opacity: 0.6 },

@@ -11,6 +11,7 @@ export const homeColors = {
   /** 4A148C at alpha 70. */
   dialogTitle: 'rgba(74, 20, 140, 0.275)',
   white: '#FFFFFF',
+  whiteSeventy: 'rgba(255, 255, 255, 0.7)',
   text: '#212121',
   muted: '#616161',
   shimmerBase: '#E0E0E0',
