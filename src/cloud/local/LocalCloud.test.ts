@@ -5,6 +5,7 @@ import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, test
 import type { RunningServer } from '../../../server/server';
 import { collPath, docPath, filePaths, paths } from '../paths';
 import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '../types';
+import type { WebSocketConstructor } from './channel';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 
@@ -270,6 +271,44 @@ describe('reconnecting', () => {
     phone.dropConnection();
     await phone.store.set(paths.user(uid), { id: uid });
     expect(seen).toEqual([uid]);
+  });
+
+  it('adds once when the answer to an applied add is lost with the connection', async () => {
+    /** Cuts the connection in place of delivering the first answer to an `add`. */
+    let cutAnswer = true;
+    class AnswerCutter extends WebSocket {
+      private readonly adds = new Set<number>();
+      override send(data: string): void {
+        const request = JSON.parse(data) as { id: number; op: string };
+        if (request.op === 'add') this.adds.add(request.id);
+        super.send(data);
+      }
+      override addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+        if (type !== 'message') return void super.addEventListener(type as 'open', listener as () => void);
+        super.addEventListener('message', (event) => {
+          const reply = JSON.parse(String(event.data)) as { id?: number; ok?: boolean };
+          if (cutAnswer && reply.ok !== undefined && this.adds.has(reply.id as number)) {
+            cutAnswer = false;
+            this.terminate();
+            return;
+          }
+          listener(event);
+        });
+      }
+    }
+    const phone = createLocalCloud({
+      url: server.url,
+      WebSocketImpl: AnswerCutter as unknown as WebSocketConstructor,
+      fetchImpl: nodeFetch as unknown as typeof fetch,
+      heartbeatMs: 0,
+    }) as LocalCloud;
+    clients.push(phone);
+    const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
+    const coll = paths.satisfaction(uid);
+
+    const id = await phone.store.add(coll, { n: 1 });
+    expect(cutAnswer).toBe(false);
+    expect((await phone.store.getCollection(coll)).map((d) => [d.id, d.data()])).toEqual([[id, { n: 1 }]]);
   });
 
   it('applies a write resent under the same request key once', async () => {
