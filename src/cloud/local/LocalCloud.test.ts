@@ -5,7 +5,7 @@ import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, test
 import type { RunningServer } from '../../../server/server';
 import { collPath, docPath, filePaths, paths } from '../paths';
 import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '../types';
-import type { WebSocketConstructor } from './channel';
+import type { WebSocketLike } from './channel';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 
@@ -276,29 +276,42 @@ describe('reconnecting', () => {
   it('adds once when the answer to an applied add is lost with the connection', async () => {
     /** Cuts the connection in place of delivering the first answer to an `add`. */
     let cutAnswer = true;
-    class AnswerCutter extends WebSocket {
+    class AnswerCutter implements WebSocketLike {
+      private readonly socket: WebSocket;
       private readonly adds = new Set<number>();
-      override send(data: string): void {
+      constructor(url: string) {
+        this.socket = new WebSocket(url);
+      }
+      get readyState(): number {
+        return this.socket.readyState;
+      }
+      send(data: string): void {
         const request = JSON.parse(data) as { id: number; op: string };
         if (request.op === 'add') this.adds.add(request.id);
-        super.send(data);
+        this.socket.send(data);
       }
-      override addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
-        if (type !== 'message') return void super.addEventListener(type as 'open', listener as () => void);
-        super.addEventListener('message', (event) => {
-          const reply = JSON.parse(String(event.data)) as { id?: number; ok?: boolean };
+      close(): void {
+        this.socket.close();
+      }
+      addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: { data: unknown }) => void): void {
+        if (type !== 'message') {
+          this.socket.on(type, () => listener({ data: null }));
+          return;
+        }
+        this.socket.on('message', (data) => {
+          const reply = JSON.parse(String(data)) as { id?: number; ok?: boolean };
           if (cutAnswer && reply.ok !== undefined && this.adds.has(reply.id as number)) {
             cutAnswer = false;
-            this.terminate();
+            this.socket.terminate();
             return;
           }
-          listener(event);
+          listener({ data: String(data) });
         });
       }
     }
     const phone = createLocalCloud({
       url: server.url,
-      WebSocketImpl: AnswerCutter as unknown as WebSocketConstructor,
+      WebSocketImpl: AnswerCutter,
       fetchImpl: nodeFetch as unknown as typeof fetch,
       heartbeatMs: 0,
     }) as LocalCloud;

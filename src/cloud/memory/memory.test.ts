@@ -142,6 +142,18 @@ describe('memory cloud listeners', () => {
     ]);
   });
 
+  it('reports a document set again after its removal as added, with the new data', async () => {
+    const cloud = createMemoryCloud();
+    cloud.seed(doc('a'), { n: 0 });
+    const { snapshots } = gather(cloud);
+    await cloud.settle();
+    await cloud.store.delete(doc('a'));
+    await cloud.settle();
+    await cloud.store.set(doc('a'), { n: 1 });
+    await cloud.settle();
+    expect(summary(snapshots).slice(1)).toEqual([[['removed', 'a', { n: 0 }]], [['added', 'a', { n: 1 }]]]);
+  });
+
   it('sends no snapshot for a write that changes nothing', async () => {
     const cloud = createMemoryCloud();
     cloud.seed(doc('a'), { n: 1, m: { x: [1] } });
