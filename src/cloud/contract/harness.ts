@@ -12,6 +12,11 @@ export interface ContractHarness {
   readonly credentialSignInNotAllowed?: boolean;
   /** Time stamps come back rounded down to whole microseconds. */
   readonly timestampMicros?: boolean;
+  /**
+   * Runs `work` (writes of other clients) while `client` hears nothing, then lets it hear again:
+   * its listeners get everything that changed meanwhile in one snapshot.
+   */
+  gap(client: Cloud, work: () => Promise<void>): Promise<void>;
   /** The bytes behind a download address; without it the suite GETs the address over http(s). */
   fetchBytes?(url: string): Promise<Uint8Array>;
 }

@@ -21,7 +21,9 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  disableNetwork,
   doc,
+  enableNetwork,
   getDoc,
   getDocs,
   getFirestore,
@@ -140,8 +142,13 @@ function authFor(app: FirebaseApp, persistence: Persistence | Persistence[]): Au
   }
 }
 
+/** A hosted client; `setNetwork(false)` takes it offline as a lost network would (tests). */
+export interface FirebaseCloud extends Cloud {
+  setNetwork(enabled: boolean): Promise<void>;
+}
+
 /** The hosted back end over one app instance. */
-export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseCloudOptions): Cloud {
+export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseCloudOptions): FirebaseCloud {
   const app = appFor(settings, options.appName ?? '[DEFAULT]');
   const auth = authFor(app, options.persistence);
   const db: Firestore = getFirestore(app);
@@ -220,6 +227,7 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
     auth: cloudAuth,
     store,
     files,
+    setNetwork: (enabled) => guarded(() => (enabled ? enableNetwork(db) : disableNetwork(db))),
     close: async () => {
       for (const stop of [...listeners]) stop();
       listeners.clear();

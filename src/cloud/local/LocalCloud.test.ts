@@ -236,7 +236,7 @@ describe('reconnecting', () => {
     offline = false;
 
     await waitFor(() => w.snapshots.length === 2);
-    expect(w.changes[1]).toEqual(['removed:drop', 'modified:change', 'added:new']);
+    expect(w.changes[1]).toEqual(['removed:drop', 'added:new', 'modified:change']);
     expect(w.snapshots[1].docs.map((d) => [d.id, d.get('v')])).toEqual([['change', 2], ['keep', 1], ['new', 1]]);
     expect(phone.auth.currentUser()?.uid).toBe(uid);
 

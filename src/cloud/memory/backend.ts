@@ -1,3 +1,4 @@
+import { inHostedOrder } from '../changes';
 import { lastSegment, parentOf } from '../paths';
 import {
   CloudError,
@@ -46,7 +47,7 @@ interface Listener {
   readonly isOpen: () => boolean;
   /** What the listener has been told, by id (stored maps are never changed in place). */
   readonly seen: Map<string, DocumentData>;
-  /** Ids written while deliveries are held, in order of first write. */
+  /** Ids written while deliveries are held. */
   readonly dirty: Set<string>;
   needsFirst: boolean;
   active: boolean;
@@ -110,8 +111,8 @@ export class MemoryBackend {
   }
 
   /**
-   * Ends a hold: every listener gets one snapshot of what changed during it (changes in order of
-   * first write, one per document, collapsed as the store does). Resolves once delivered.
+   * Ends a hold: every listener gets one snapshot of what changed during it (one change per
+   * document, collapsed and ordered as the hosted store does). Resolves once delivered.
    */
   flush(): Promise<void> {
     if (this.held) {
@@ -471,7 +472,7 @@ export class MemoryBackend {
         if (!dataEqual(before, after)) changes.push({ type: 'modified', doc: queryDocument(collection, id, after) });
       }
     }
-    return changes.length === 0 ? null : collectionSnapshot(collection, this.entries(collection), changes);
+    return changes.length === 0 ? null : collectionSnapshot(collection, this.entries(collection), inHostedOrder(changes));
   }
 
   private enqueue(listener: Listener, snapshot: CollectionSnapshot): void {

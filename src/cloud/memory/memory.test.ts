@@ -231,17 +231,20 @@ describe('memory cloud held deliveries', () => {
     ['removed then written again: modified', [remove('old'), set('old', { n: 9 })], [['modified', 'old', { n: 9 }]]],
     ['removed then restored as it was: nothing', [remove('old'), set('old', { n: 0 })], []],
     [
-      'several documents: in order of first write',
-      [set('z', { n: 1 }), update('old', { n: 1 }), set('a', { n: 1 }), update('z', { n: 2 })],
+      'several documents: removed, then added, then modified, each by id',
+      [set('z', { n: 1 }), update('old', { n: 1 }), set('a', { n: 1 }), update('z', { n: 2 }), remove('gone'), set('b', { n: 1 })],
       [
+        ['removed', 'gone', { n: 0 }],
+        ['added', 'a', { n: 1 }],
+        ['added', 'b', { n: 1 }],
         ['added', 'z', { n: 2 }],
         ['modified', 'old', { n: 1 }],
-        ['added', 'a', { n: 1 }],
       ],
     ],
   ])('%s', async (_, steps, expected) => {
     const cloud = createMemoryCloud();
     cloud.seed(doc('old'), { n: 0 });
+    cloud.seed(doc('gone'), { n: 0 });
     const { snapshots } = gather(cloud);
     await cloud.settle();
 
@@ -273,7 +276,7 @@ describe('memory cloud held deliveries', () => {
     expect(result).toBe('done');
     for (const { snapshots } of [first, second]) {
       expect(snapshots).toHaveLength(2);
-      expect(snapshots[1].changes.map((c) => [c.type, c.doc.data().n])).toEqual([
+      expect(snapshots[1].changes.map((c) => [c.type, c.doc.data().n]).sort()).toEqual([
         ['added', 1],
         ['added', 2],
       ]);
