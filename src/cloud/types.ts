@@ -114,6 +114,12 @@ export interface CloudAuth {
   signUp(email: string, password: string): Promise<AuthUser>;
   signIn(email: string, password: string): Promise<AuthUser>;
   signInWithCredential(credential: IdentityCredential): Promise<AuthUser>;
+  /**
+   * Runs the provider in the cloud's own sign-in window (browser on the hosted cloud); fails with
+   * `operation-not-allowed` where the cloud has no identity providers, and `popup-closed-by-user`
+   * when the person closes the window.
+   */
+  signInWithPopup(provider: IdentityProvider): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
   /** Deletes the signed-in account and signs out. */
@@ -171,6 +177,7 @@ export type CloudErrorCode =
   | 'email-already-in-use'
   | 'weak-password'
   | 'operation-not-allowed'
+  | 'popup-closed-by-user'
   | 'account-exists-with-different-credential'
   | 'invalid-verification-code'
   | 'invalid-verification-id'

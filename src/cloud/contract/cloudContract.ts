@@ -248,6 +248,18 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         expect(cloud.auth.currentUser()).toBeNull();
       });
 
+      it.each(['google', 'apple'] as const)('refuses a sign-in window of %s where it has no providers', async (provider) => {
+        const cloud = await harness.newClient();
+        const failure = await failureOf(cloud.auth.signInWithPopup(provider));
+        if (harness.credentialSignInNotAllowed) {
+          expect(failure).toEqual({ name: 'CloudError', code: 'operation-not-allowed' });
+        } else {
+          // The hosted cloud opens no window outside a browser.
+          expect(failure.name).toBe('CloudError');
+        }
+        expect(cloud.auth.currentUser()).toBeNull();
+      });
+
       it('deletes the signed-in account and signs out', async () => {
         const cloud = await harness.newClient();
         const states = gatherAuth(cloud.auth.authState());

@@ -10,9 +10,11 @@ import {
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
+  signInWithPopup,
   signOut,
   type Auth,
   type AuthCredential,
+  type AuthProvider,
   type Persistence,
   type User,
 } from 'firebase/auth';
@@ -54,6 +56,7 @@ import {
   type DocumentSnapshot,
   type FieldValue,
   type IdentityCredential,
+  type IdentityProvider,
   type QueryDocument,
   type Unsubscribe,
   type UploadSource,
@@ -112,6 +115,15 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The provider of the hosted sign-in window: Apple asks for the e-mail and the name. */
+export function popupProvider(provider: IdentityProvider): AuthProvider {
+  if (provider === 'google') return new GoogleAuthProvider();
+  const apple = new OAuthProvider('apple.com');
+  apple.addScope('email');
+  apple.addScope('name');
+  return apple;
+}
+
 function credentialOf({ provider, idToken, accessToken }: IdentityCredential): AuthCredential {
   if (provider === 'google') return GoogleAuthProvider.credential(idToken, accessToken);
   return new OAuthProvider('apple.com').credential({ idToken: idToken ?? undefined, accessToken: accessToken ?? undefined });
@@ -165,6 +177,7 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
     signIn: (email, password) => guarded(async () => authUser((await signInWithEmailAndPassword(auth, email, password)).user) as AuthUser),
     signInWithCredential: (credential) =>
       guarded(async () => authUser((await signInWithCredential(auth, credentialOf(credential))).user) as AuthUser),
+    signInWithPopup: (provider) => guarded(async () => authUser((await signInWithPopup(auth, popupProvider(provider))).user) as AuthUser),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
     signOut: () => guarded(() => signOut(auth)),
     deleteUser: () =>

@@ -396,6 +396,9 @@ export class LocalCloud implements Cloud {
         await call('signInWithCredential', { provider: credential.provider });
         throw new CloudError('internal', 'Unexpected answer');
       },
+      signInWithPopup: async () => {
+        throw new CloudError('operation-not-allowed', 'The local cloud has no identity providers');
+      },
       sendPasswordResetEmail: async (email) => {
         await call('sendPasswordReset', { email });
       },

@@ -15,6 +15,7 @@ import {
   type FieldValue,
   type FilePath,
   type IdentityCredential,
+  type IdentityProvider,
   type QueryDocument,
   type Unsubscribe,
   type UploadSource,
@@ -28,6 +29,7 @@ export type MemoryOperation =
   | 'signUp'
   | 'signIn'
   | 'signInWithCredential'
+  | 'signInWithPopup'
   | 'sendPasswordResetEmail'
   | 'signOut'
   | 'deleteUser'
@@ -78,6 +80,7 @@ export class MemoryCloud implements Cloud {
       signUp: (email, password) => this.signUp(email, password),
       signIn: (email, password) => this.signIn(email, password),
       signInWithCredential: (credential) => this.signInWithCredential(credential),
+      signInWithPopup: (provider) => this.signInWithPopup(provider),
       sendPasswordResetEmail: (email) => this.sendPasswordResetEmail(email),
       signOut: () => this.signOut(),
       deleteUser: () => this.deleteUser(),
@@ -211,6 +214,14 @@ export class MemoryCloud implements Cloud {
   private async signInWithCredential(credential: IdentityCredential): Promise<AuthUser> {
     this.check('signInWithCredential');
     const user = this.backend.signInWithCredential(credential);
+    this.setUser(user);
+    return user;
+  }
+
+  /** The window signs in as a credential of the provider would (refused until a test allows it). */
+  private async signInWithPopup(provider: IdentityProvider): Promise<AuthUser> {
+    this.check('signInWithPopup');
+    const user = this.backend.signInWithCredential({ provider, idToken: `${provider}-popup`, accessToken: null });
     this.setUser(user);
     return user;
   }
