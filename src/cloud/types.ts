@@ -126,6 +126,11 @@ export interface CloudAuth {
   deleteUser(): Promise<void>;
 }
 
+/**
+ * Reads ask the server, never a local cache: engines decide on what they read (a missing profile is
+ * made anew, reminders without appointments are cancelled), so a read the server cannot answer
+ * fails with `unavailable` instead of answering stale or empty.
+ */
 export interface CloudStore {
   getDocument(path: DocPath): Promise<DocumentSnapshot>;
   /** Every document of the collection, ascending id. */

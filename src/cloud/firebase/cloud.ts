@@ -26,8 +26,8 @@ import {
   disableNetwork,
   doc,
   enableNetwork,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   getFirestore,
   onSnapshot,
   query,
@@ -189,10 +189,10 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
   };
 
   const store: CloudStore = {
-    getDocument: (path) => guarded(async () => new StoredDocument(await getDoc(doc(db, path)))),
-    getCollection: (path) => guarded(async () => queryDocs(await getDocs(collection(db, path)))),
+    getDocument: (path) => guarded(async () => new StoredDocument(await getDocFromServer(doc(db, path)))),
+    getCollection: (path) => guarded(async () => queryDocs(await getDocsFromServer(collection(db, path)))),
     queryEqual: (path, field, value) =>
-      guarded(async () => queryDocs(await getDocs(query(collection(db, path), where(new FieldPath(field), '==', toStoreValue(value)))))),
+      guarded(async () => queryDocs(await getDocsFromServer(query(collection(db, path), where(new FieldPath(field), '==', toStoreValue(value)))))),
     listen: (path: CollPath, onData: (snapshot: CollectionSnapshot) => void, onError?: (error: CloudError) => void) => {
       const stop = onSnapshot(
         collection(db, path),

@@ -71,6 +71,7 @@ export class MemoryCloud implements Cloud {
   private readonly failures: PlannedFailure[] = [];
   private readonly unsubscribers = new Set<Unsubscribe>();
   private closed = false;
+  private offline = false;
   private user: AuthUser | null = null;
 
   constructor(readonly backend: MemoryBackend) {
@@ -120,6 +121,14 @@ export class MemoryCloud implements Cloud {
   /** Makes the next call of `operation` on this client (on `options.path`, if given) fail with `code`. */
   failNext(operation: MemoryOperation, code: string, options: FailNextOptions = {}): void {
     this.failures.push({ ...options, operation, code });
+  }
+
+  /**
+   * Takes this client off the network: reads fail with `unavailable`, as reads from the server do
+   * (they never answer from a stale or empty cache). Writes and listeners carry on.
+   */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
   }
 
   allowCredentialSignIn(setting: boolean | CredentialProfile = true): void {
@@ -246,18 +255,23 @@ export class MemoryCloud implements Cloud {
 
   // ---- documents ----------------------------------------------------------------------------
 
+  private read(operation: MemoryOperation, path: DocPath | CollPath): void {
+    this.check(operation, path);
+    if (this.offline) throw new CloudError('unavailable', 'The client is offline.');
+  }
+
   private async getDocument(path: DocPath): Promise<DocumentSnapshot> {
-    this.check('getDocument', path);
+    this.read('getDocument', path);
     return documentSnapshot(path, lastSegment(path), this.backend.readDoc(path));
   }
 
   private async getCollection(path: CollPath): Promise<QueryDocument[]> {
-    this.check('getCollection', path);
+    this.read('getCollection', path);
     return this.backend.entries(path).map(([id, data]) => queryDocument(path, id, data));
   }
 
   private async queryEqual(path: CollPath, field: string, value: FieldValue): Promise<QueryDocument[]> {
-    this.check('queryEqual', path);
+    this.read('queryEqual', path);
     const wanted = copyValueIn(value);
     return this.backend
       .entries(path)

@@ -107,6 +107,22 @@ describe('memory cloud documents', () => {
   });
 });
 
+describe('memory cloud offline reads', () => {
+  it('fails every read with unavailable while offline, as a server read does, and reads again once back', async () => {
+    const cloud = createMemoryCloud();
+    cloud.seed(doc('a'), { n: 1 });
+    cloud.setOffline(true);
+    expect(await codeOf(cloud.store.getDocument(doc('a')))).toBe('unavailable');
+    expect(await codeOf(cloud.store.getDocument(doc('missing')))).toBe('unavailable');
+    expect(await codeOf(cloud.store.getCollection(coll))).toBe('unavailable');
+    expect(await codeOf(cloud.store.queryEqual(coll, 'n', 1))).toBe('unavailable');
+    await expect(cloud.connectAs().store.getDocument(doc('a'))).resolves.toMatchObject({ exists: true });
+
+    cloud.setOffline(false);
+    expect((await cloud.store.getCollection(coll)).map((d) => d.id)).toEqual(['a']);
+  });
+});
+
 describe('memory cloud listeners', () => {
   it('delivers after the writing call has returned, one snapshot per write, in order', async () => {
     const cloud = createMemoryCloud();
