@@ -20,7 +20,7 @@ import {
   type Unsubscribe,
   type UploadSource,
 } from '../types';
-import type { CredentialProfile, MemoryBackend, MemoryUserSeed } from './backend';
+import { UNCHANGED, type CredentialProfile, type LocalEffect, type MemoryBackend, type MemoryUserSeed } from './backend';
 import { documentSnapshot, queryDocument } from './snapshots';
 import { copyDataIn, copyValueIn, valuesEqual } from './values';
 
@@ -297,7 +297,7 @@ export class MemoryCloud implements Cloud {
         cancelled = true;
       };
     }
-    const stop = this.backend.listen(path, onSnapshot, () => !this.closed);
+    const stop = this.backend.listen(path, onSnapshot, () => !this.closed, this);
     const unsubscribe = () => {
       stop();
       this.unsubscribers.delete(unsubscribe);
@@ -306,30 +306,50 @@ export class MemoryCloud implements Cloud {
     return unsubscribe;
   }
 
+  // With own writes first, a planned failure refuses the write at the server, after the writer's
+  // listeners have seen it.
+
   private async add(path: CollPath, data: DocumentData): Promise<string> {
-    this.check('add', path);
+    if (!this.backend.ownWritesFirst) this.check('add', path);
     const copy = copyDataIn(data);
     const id = this.backend.newDocId(path);
-    this.backend.writeDoc(childDoc(path, id), copy);
+    const doc = childDoc(path, id);
+    await this.backend.clientWrite(this, doc, () => copy, () => {
+      if (this.backend.ownWritesFirst) this.check('add', path);
+      this.backend.writeDoc(doc, copy);
+    });
     return id;
   }
 
   private async set(path: DocPath, data: DocumentData): Promise<void> {
-    this.check('set', path);
-    this.backend.writeDoc(path, copyDataIn(data));
+    const copy = copyDataIn(data);
+    await this.write('set', path, () => copy, () => this.backend.writeDoc(path, copy));
   }
 
   private async update(path: DocPath, data: DocumentData): Promise<void> {
-    this.check('update', path);
     const changes = copyDataIn(data);
-    const existing = this.backend.readDoc(path);
-    if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
-    this.backend.writeDoc(path, { ...existing, ...changes });
+    await this.write(
+      'update',
+      path,
+      (current) => (current === undefined ? UNCHANGED : { ...current, ...changes }),
+      () => {
+        const existing = this.backend.readDoc(path);
+        if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
+        this.backend.writeDoc(path, { ...existing, ...changes });
+      },
+    );
   }
 
   private async deleteDoc(path: DocPath): Promise<void> {
-    this.check('delete', path);
-    this.backend.writeDoc(path, undefined);
+    await this.write('delete', path, () => undefined, () => this.backend.writeDoc(path, undefined));
+  }
+
+  private write(operation: MemoryOperation, path: DocPath, local: LocalEffect, commit: () => void): Promise<void> {
+    if (!this.backend.ownWritesFirst) this.check(operation, path);
+    return this.backend.clientWrite(this, path, local, () => {
+      if (this.backend.ownWritesFirst) this.check(operation, path);
+      commit();
+    });
   }
 
   // ---- files --------------------------------------------------------------------------------

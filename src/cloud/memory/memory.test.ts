@@ -107,6 +107,65 @@ describe('memory cloud documents', () => {
   });
 });
 
+describe('memory cloud with own writes first', () => {
+  function twoDevices() {
+    const backend = createMemoryBackend({ ownWritesFirst: true });
+    const writer = backend.client({ uid: 'writer' });
+    const other = backend.client({ uid: 'other' });
+    return { backend, writer, other };
+  }
+
+  it("tells the writer's listeners before the server accepts, everyone else after", async () => {
+    const { backend, writer, other } = twoDevices();
+    const mine = gather(writer);
+    const theirs = gather(other);
+    await backend.settle();
+    const order: string[] = [];
+    const stored = () => (backend.dump(doc('a')) ? 'stored' : 'not stored');
+    writer.store.listen(coll, (s) => s.changes.forEach((c) => order.push(`mine ${c.type}, ${stored()}`)));
+    other.store.listen(coll, (s) => s.changes.forEach((c) => order.push(`theirs ${c.type}, ${stored()}`)));
+    await backend.settle();
+
+    const written = writer.store.set(doc('a'), { n: 1 }).then(() => order.push('accepted'));
+    expect(backend.dump(doc('a'))).toBeUndefined();
+    await written;
+    await backend.settle();
+    expect(order.sort()).toEqual(['accepted', 'mine added, not stored', 'theirs added, stored']);
+    expect(summary(mine.snapshots).slice(1)).toEqual([[['added', 'a', { n: 1 }]]]);
+    expect(summary(theirs.snapshots).slice(1)).toEqual([[['added', 'a', { n: 1 }]]]);
+  });
+
+  it.each<[string, (store: CloudStore) => Promise<unknown>, 'set' | 'update' | 'delete', [string, string, DocumentData][][]]>([
+    ['a refused set', (store) => store.set(doc('a'), { n: 2 }), 'set', [[['modified', 'a', { n: 2 }]], [['modified', 'a', { n: 1 }]]]],
+    ['a refused update', (store) => store.update(doc('a'), { m: 1 }), 'update', [[['modified', 'a', { n: 1, m: 1 }]], [['modified', 'a', { n: 1 }]]]],
+    ['a refused delete', (store) => store.delete(doc('a')), 'delete', [[['removed', 'a', { n: 1 }]], [['added', 'a', { n: 1 }]]]],
+  ])('shows %s to the writer, then takes it back; nobody else hears of it', async (_, write, operation, expected) => {
+    const { backend, writer, other } = twoDevices();
+    writer.seed(doc('a'), { n: 1 });
+    const mine = gather(writer);
+    const theirs = gather(other);
+    await backend.settle();
+
+    writer.failNext(operation, 'permission-denied');
+    expect(await codeOf(write(writer.store))).toBe('permission-denied');
+    await backend.settle();
+    expect(summary(mine.snapshots).slice(1)).toEqual(expected);
+    expect(theirs.snapshots).toHaveLength(1);
+    expect(backend.dump(doc('a'))).toEqual({ n: 1 });
+  });
+
+  it('adds under an id known at once, and an update of a missing document changes nothing locally', async () => {
+    const { backend, writer } = twoDevices();
+    const mine = gather(writer);
+    await backend.settle();
+    const id = await writer.store.add(coll, { n: 1 });
+    expect(await codeOf(writer.store.update(doc('missing'), { n: 1 }))).toBe('not-found');
+    await backend.settle();
+    expect(summary(mine.snapshots).slice(1)).toEqual([[['added', id, { n: 1 }]]]);
+    expect(backend.dump(doc(id))).toEqual({ n: 1 });
+  });
+});
+
 describe('memory cloud offline reads', () => {
   it('fails every read with unavailable while offline, as a server read does, and reads again once back', async () => {
     const cloud = createMemoryCloud();
