@@ -170,7 +170,9 @@ describe('listeners', () => {
   it('ends the listeners of the previous account when another signs in on the same client', async () => {
     const { cloud, uid } = await patient();
     const email = freshEmail();
-    await testClient(server).auth.signUp(email, 'secret-pass');
+    const second = testClient(server);
+    clients.push(second);
+    await second.auth.signUp(email, 'secret-pass');
     const w = watch(cloud, paths.satisfaction(uid));
     await waitFor(() => w.snapshots.length === 1);
     await cloud.auth.signIn(email, 'secret-pass');
