@@ -78,8 +78,11 @@ export interface ChatFixture {
   list(): MessageMap[] | undefined;
 }
 
+/** Back-end mode of every fixture made from now on (a suite runs again in the hosted store's mode). */
+export const chatFixtureMode = { ownWritesFirst: false };
+
 export function chatFixture(options: { zone?: string; now?: Date; publishIntervalMs?: number } = {}): ChatFixture {
-  const backend = createMemoryBackend();
+  const backend = createMemoryBackend({ ownWritesFirst: chatFixtureMode.ownWritesFirst });
   const cloud = backend.client({ uid: PATIENT_ID });
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   const notifications = new MemoryNotifications();

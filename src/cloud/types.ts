@@ -114,12 +114,23 @@ export interface CloudAuth {
   signUp(email: string, password: string): Promise<AuthUser>;
   signIn(email: string, password: string): Promise<AuthUser>;
   signInWithCredential(credential: IdentityCredential): Promise<AuthUser>;
+  /**
+   * Runs the provider in the cloud's own sign-in window (browser on the hosted cloud); fails with
+   * `operation-not-allowed` where the cloud has no identity providers, and `popup-closed-by-user`
+   * when the person closes the window.
+   */
+  signInWithPopup(provider: IdentityProvider): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
   /** Deletes the signed-in account and signs out. */
   deleteUser(): Promise<void>;
 }
 
+/**
+ * Reads ask the server, never a local cache: engines decide on what they read (a missing profile is
+ * made anew, reminders without appointments are cancelled), so a read the server cannot answer
+ * fails with `unavailable` instead of answering stale or empty.
+ */
 export interface CloudStore {
   getDocument(path: DocPath): Promise<DocumentSnapshot>;
   /** Every document of the collection, ascending id. */
@@ -183,6 +194,7 @@ export type CloudErrorCode =
   | 'email-already-in-use'
   | 'weak-password'
   | 'operation-not-allowed'
+  | 'popup-closed-by-user'
   | 'account-exists-with-different-credential'
   | 'invalid-verification-code'
   | 'invalid-verification-id'

@@ -120,6 +120,20 @@ describe('UserBloc.createUserModel', () => {
   });
 });
 
+describe('UserBloc offline', () => {
+  it('does not take an unreadable profile for a missing one: it fails and writes nothing', async () => {
+    const world = new ProfileWorld().profile(ANA, { name: 'Ana Stored' });
+    const bloc = world.userBloc();
+    world.cloud.signInAs({ uid: ANA });
+    world.cloud.setOffline(true);
+    const set = jest.spyOn(world.cloud.store, 'set');
+
+    await expect(bloc.createUserModel()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(set).not.toHaveBeenCalled();
+    expect(world.backend.dump(paths.user(ANA))).toEqual(profileData(ANA, { name: 'Ana Stored' }));
+  });
+});
+
 describe('UserBloc.initialSettings', () => {
   async function settled(world: ProfileWorld, uid = ANA) {
     const bloc = world.userBloc();

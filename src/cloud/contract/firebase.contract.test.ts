@@ -1,5 +1,5 @@
 import { firebaseSettings } from '../../config/settings';
-import type { Cloud } from '../types';
+import type { FirebaseCloud } from '../firebase/cloud';
 import { describeCloudContract } from './cloudContract';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.
@@ -19,7 +19,7 @@ if (settings === null) {
   describeCloudContract('firebase', async () => {
     const { openFirebaseCloud } = await import('../firebase/cloud');
     const { inMemoryPersistence } = await import('firebase/auth');
-    const clients: Cloud[] = [];
+    const clients: FirebaseCloud[] = [];
     return {
       newClient: async () => {
         const client = openFirebaseCloud(settings, {
@@ -31,6 +31,15 @@ if (settings === null) {
       },
       teardown: async () => {
         await Promise.all(clients.map((client) => client.close()));
+      },
+      gap: async (client, work) => {
+        const hosted = client as FirebaseCloud;
+        await hosted.setNetwork(false);
+        try {
+          await work();
+        } finally {
+          await hosted.setNetwork(true);
+        }
       },
       accessRules: true,
       timestampMicros: true,

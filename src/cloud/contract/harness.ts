@@ -17,6 +17,11 @@ export interface ContractHarness {
    * end that asks for a link first) and returns that professional's id; by default "contractpro".
    */
   fileProfessional?(cloud: Cloud): Promise<string>;
+  /**
+   * Runs `work` (writes of other clients) while `client` hears nothing, then lets it hear again:
+   * its listeners get everything that changed meanwhile in one snapshot.
+   */
+  gap(client: Cloud, work: () => Promise<void>): Promise<void>;
   /** The bytes behind a download address; without it the suite GETs the address over http(s). */
   fetchBytes?(url: string): Promise<Uint8Array>;
 }

@@ -14,6 +14,7 @@ describeCloudContract('memory', async () => {
       await Promise.all(clients.map((client) => client.close()));
     },
     credentialSignInNotAllowed: true,
+    gap: async (_client, work) => backend.batch(work),
     fetchBytes: async (url) => backend.readUrl(url),
   };
 });

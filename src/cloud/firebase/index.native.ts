@@ -4,7 +4,7 @@ import type { FirebaseSettings } from '../../config/settings';
 import type { Cloud } from '../types';
 import { openFirebaseCloud } from './cloud';
 
-export { openFirebaseCloud, type FirebaseCloudOptions } from './cloud';
+export { openFirebaseCloud, type FirebaseCloud, type FirebaseCloudOptions } from './cloud';
 
 // The React Native build of firebase/auth exports this, but the package's public types do not list it.
 type NativeAuth = typeof auth & {

@@ -5,6 +5,7 @@ import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, stor
 import type { RunningServer } from '../../../server/server';
 import { collPath, docPath, filePaths, paths } from '../paths';
 import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '../types';
+import type { WebSocketLike } from './channel';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 
@@ -169,7 +170,9 @@ describe('listeners', () => {
   it('ends the listeners of the previous account when another signs in on the same client', async () => {
     const { cloud, uid } = await patient();
     const email = freshEmail();
-    await testClient(server).auth.signUp(email, 'secret-pass');
+    const second = testClient(server);
+    clients.push(second);
+    await second.auth.signUp(email, 'secret-pass');
     const w = watch(cloud, paths.satisfaction(uid));
     await waitFor(() => w.snapshots.length === 1);
     await cloud.auth.signIn(email, 'secret-pass');
@@ -235,7 +238,7 @@ describe('reconnecting', () => {
     offline = false;
 
     await waitFor(() => w.snapshots.length === 2);
-    expect(w.changes[1]).toEqual(['removed:drop', 'modified:change', 'added:new']);
+    expect(w.changes[1]).toEqual(['removed:drop', 'added:new', 'modified:change']);
     expect(w.snapshots[1].docs.map((d) => [d.id, d.get('v')])).toEqual([['change', 2], ['keep', 1], ['new', 1]]);
     expect(phone.auth.currentUser()?.uid).toBe(uid);
 
@@ -270,6 +273,57 @@ describe('reconnecting', () => {
     phone.dropConnection();
     await phone.store.set(paths.user(uid), { id: uid });
     expect(seen).toEqual([uid]);
+  });
+
+  it('adds once when the answer to an applied add is lost with the connection', async () => {
+    /** Cuts the connection in place of delivering the first answer to an `add`. */
+    let cutAnswer = true;
+    class AnswerCutter implements WebSocketLike {
+      private readonly socket: WebSocket;
+      private readonly adds = new Set<number>();
+      constructor(url: string) {
+        this.socket = new WebSocket(url);
+      }
+      get readyState(): number {
+        return this.socket.readyState;
+      }
+      send(data: string): void {
+        const request = JSON.parse(data) as { id: number; op: string };
+        if (request.op === 'add') this.adds.add(request.id);
+        this.socket.send(data);
+      }
+      close(): void {
+        this.socket.close();
+      }
+      addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: { data: unknown }) => void): void {
+        if (type !== 'message') {
+          this.socket.on(type, () => listener({ data: null }));
+          return;
+        }
+        this.socket.on('message', (data) => {
+          const reply = JSON.parse(String(data)) as { id?: number; ok?: boolean };
+          if (cutAnswer && reply.ok !== undefined && this.adds.has(reply.id as number)) {
+            cutAnswer = false;
+            this.socket.terminate();
+            return;
+          }
+          listener({ data: String(data) });
+        });
+      }
+    }
+    const phone = createLocalCloud({
+      url: server.url,
+      WebSocketImpl: AnswerCutter,
+      fetchImpl: nodeFetch as unknown as typeof fetch,
+      heartbeatMs: 0,
+    }) as LocalCloud;
+    clients.push(phone);
+    const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
+    const coll = paths.satisfaction(uid);
+
+    const id = await phone.store.add(coll, { n: 1 });
+    expect(cutAnswer).toBe(false);
+    expect((await phone.store.getCollection(coll)).map((d) => [d.id, d.data()])).toEqual([[id, { n: 1 }]]);
   });
 
   it('applies a write resent under the same request key once', async () => {

@@ -1,4 +1,5 @@
 import { ReplaySubject } from 'rxjs';
+import { inHostedOrder } from '../changes';
 import { childDoc, lastSegment, paths } from '../paths';
 import {
   CloudError,
@@ -150,10 +151,9 @@ class Listener {
       this.entries.delete(id);
       removed.push({ type: 'removed', doc: entry.doc });
     }
-    removed.sort((a, b) => (a.doc.id < b.doc.id ? -1 : 1));
     docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     this.docs = docs;
-    const changes = [...removed, ...changed];
+    const changes = inHostedOrder([...removed, ...changed]);
     if (!this.delivered || changes.length > 0) this.deliver(changes);
   }
 
@@ -178,7 +178,7 @@ class Listener {
       out.push({ type: before ? 'modified' : 'added', doc: entry.doc });
     }
     this.docs = docs;
-    if (out.length > 0) this.deliver(out);
+    if (out.length > 0) this.deliver(inHostedOrder(out));
   }
 
   private deliver(changes: DocumentChange[]): void {
@@ -405,6 +405,9 @@ export class LocalCloud implements Cloud {
       signInWithCredential: async (credential: IdentityCredential) => {
         await call('signInWithCredential', { provider: credential.provider });
         throw new CloudError('internal', 'Unexpected answer');
+      },
+      signInWithPopup: async () => {
+        throw new CloudError('operation-not-allowed', 'The local cloud has no identity providers');
       },
       sendPasswordResetEmail: async (email) => {
         await call('sendPasswordReset', { email });

@@ -1,8 +1,11 @@
 /** @jest-environment node */
-import { startTestServer, storedCode, testClient } from '../../../server/testing';
+import WebSocket from 'ws';
+import { nodeFetch, startTestServer, storedCode, testClient } from '../../../server/testing';
 import { paths } from '../paths';
 import { describeCloudContract } from '../contract/cloudContract';
-import type { LocalCloud } from './LocalCloud';
+import type { Cloud } from '../types';
+import { createLocalCloud, type LocalCloud } from './LocalCloud';
+import { memoryTokenStore } from './tokenStore';
 
 describeCloudContract('local', async () => {
   const server = await startTestServer();
@@ -11,10 +14,25 @@ describeCloudContract('local', async () => {
   clients.push(admin);
   const pro = 'contractProfessional';
   await admin.store.set(paths.professional(pro), { id: pro, passwordPatient: storedCode(pro, 'Cntr4') });
+  /** Per client: while set, its connection attempts fail. */
+  const offline = new Map<Cloud, { down: boolean }>();
   return {
     newClient: async () => {
-      const client = testClient(server);
+      const state = { down: false };
+      class Switchable extends WebSocket {
+        constructor(url: string) {
+          super(state.down ? 'ws://127.0.0.1:9/offline' : url);
+        }
+      }
+      const client = createLocalCloud({
+        url: server.url,
+        WebSocketImpl: Switchable,
+        fetchImpl: nodeFetch as unknown as typeof fetch,
+        persistence: memoryTokenStore(),
+        heartbeatMs: 0,
+      }) as LocalCloud;
       clients.push(client);
+      offline.set(client, state);
       return client;
     },
     teardown: async () => {
@@ -24,6 +42,16 @@ describeCloudContract('local', async () => {
     fileProfessional: async (cloud) => {
       await cloud.links?.linkWithAccessCode('Cntr4');
       return pro;
+    },
+    gap: async (client, work) => {
+      const state = offline.get(client) as { down: boolean };
+      state.down = true;
+      (client as LocalCloud).dropConnection();
+      try {
+        await work();
+      } finally {
+        state.down = false;
+      }
     },
     accessRules: true,
     credentialSignInNotAllowed: true,
