@@ -96,6 +96,8 @@ export class AppointmentBloc {
   private _scheduleStream: Unsubscribe | null = null;
   /** Records already read, by map, so that a publication reads only what changed. */
   private _read = new WeakMap<DocumentData, EventsModel | null>();
+  /** The document each map of `listEvents` came from. */
+  private readonly _docIds = new WeakMap<DocumentData, string>();
 
   constructor(services: AppointmentServices) {
     this._cloud = services.cloud;
@@ -143,21 +145,30 @@ export class AppointmentBloc {
   private _onSchedule(snapshot: CollectionSnapshot): void {
     for (const change of snapshot.changes) {
       const data = change.doc.data();
+      const docId = lastSegment(change.doc.path);
       if (change.type === 'added') {
-        this.listEvents.push(data);
+        this._append(data, docId);
       } else if (change.type === 'modified') {
-        this._removeWhere(data.id);
-        this.listEvents.push(data);
+        // By the stored id, and by the document: the copy from before the id was written goes too.
+        this._removeWhere(data.id, docId);
+        this._append(data, docId);
       } else {
-        this._removeWhere(lastSegment(change.doc.path));
+        this._removeWhere(docId, docId);
       }
       this._publishEvents();
     }
   }
 
-  private _removeWhere(id: FieldValue | undefined): void {
+  private _append(data: DocumentData, docId: string): void {
+    this._docIds.set(data, docId);
+    this.listEvents.push(data);
+  }
+
+  private _removeWhere(id: FieldValue | undefined, docId: string): void {
     let kept = 0;
-    for (const map of this.listEvents) if (map.id !== id) this.listEvents[kept++] = map;
+    for (const map of this.listEvents) {
+      if (map.id !== id && this._docIds.get(map) !== docId) this.listEvents[kept++] = map;
+    }
     this.listEvents.length = kept;
   }
 
@@ -234,7 +245,7 @@ export class AppointmentBloc {
     if (docs.length > 0) this._regionsListController.next(this.listRegions);
   }
 
-  /** Raises `lastNotificationId` to the highest reminder id of `events`; unchanged when they hold none. */
+  /** Sets `lastNotificationId` to the highest reminder id of `events`; unchanged when they hold none. */
   notificationIdCreate(events: readonly EventsModel[]): void {
     let highest: number | null = null;
     try {
@@ -245,7 +256,7 @@ export class AppointmentBloc {
       this._log('appointments: a reminder id is not an integer', e);
       return;
     }
-    if (highest !== null && highest > this.lastNotificationId) this.lastNotificationId = highest;
+    if (highest !== null) this.lastNotificationId = highest;
   }
 
   /**
