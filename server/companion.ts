@@ -9,6 +9,9 @@ const USAGE = `Usage: npm run companion -- <command>
   say <text> [--patient P]   send the professional's text message to a patient
   read [--patient P]         print the conversation, decrypted
   mark-read [--patient P]    mark the patient's messages received and visualized
+  confirm [id] [--patient P] [--color N]
+                             confirm an appointment request (by default the patient's latest
+                             unconfirmed one); --color gives the patient palette colour N (0-17)
 
 P is a patient's e-mail or user id; by default the patient who linked last.
 The server address comes from LOCAL_CLOUD_URL (default http://localhost:8080),
@@ -82,6 +85,15 @@ async function run(argv: string[]): Promise<void> {
         const patient = await patientOf(admin, pro, wanted);
         const n = await admin.markPatientMessages(pro, patient, { received: true, visualized: true });
         console.log(`Marked ${n} messages.`);
+        break;
+      }
+      case 'confirm': {
+        const colour = option(args, '--color');
+        const pro = await firstProfessional(admin);
+        const patient = await patientOf(admin, pro, wanted);
+        if (colour !== undefined) await admin.setPatientColour(patient, Number(colour));
+        const id = await admin.confirmRequest(pro, patient, args[0]);
+        console.log(id === null ? `${patient} has no request waiting.` : `Confirmed ${id}.`);
         break;
       }
       default:

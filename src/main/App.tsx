@@ -8,6 +8,8 @@ import { AccountsServicesContext, type AccountsServices } from '../accounts/scre
 import { LoginPage } from '../accounts/screens/LoginPage';
 import { SignUpPage } from '../accounts/screens/SignUpPage';
 import { SnackBarHost } from '../accounts/screens/SnackBar';
+import { AppointmentBloc } from '../appointments/AppointmentBloc';
+import { AppointmentScreen } from '../appointments/screens/AppointmentScreen';
 import { ChatBloc } from '../chat/ChatBloc';
 import { ChatHost } from '../chat/screens/ChatNavigation';
 import { MessagesScreen } from '../chat/screens/MessagesScreen';
@@ -46,6 +48,7 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     professionalBloc: () => new ProfessionalBloc(services.cloud),
     // Bursts of changes (a long conversation being marked) reach the screens once a frame.
     chatBloc: () => new ChatBloc({ ...services, publishIntervalMs: 16 }),
+    appointmentBloc: () => new AppointmentBloc(services),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
@@ -149,10 +152,16 @@ function SignedIn({ services }: { services: AppServices }) {
       useConfigureNotifications({ navigate: true });
       return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
     }
-    return { [Pages.initial]: Initial, [Pages.messages]: MessagesScreen, [Pages.accessCode]: PasswordDialog };
+    return {
+      [Pages.initial]: Initial,
+      [Pages.calendar]: AppointmentScreen,
+      [Pages.messages]: MessagesScreen,
+      [Pages.accessCode]: PasswordDialog,
+    };
   }, [services]);
+  const appointments = useEngine('appointmentBloc');
   return (
-    <ChatHost cancelNotification={(id) => services.notifications.cancel(id)}>
+    <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
       <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />
     </ChatHost>
   );
