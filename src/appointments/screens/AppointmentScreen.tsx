@@ -39,11 +39,15 @@ export function AppointmentScreen({ controllers }: PageProps) {
     bloc.recoverRegionsCalendar().catch(logQuietly('reading the regions'));
   }, [bloc]);
 
-  const settings = useStream(useMemo(() => bloc.outSettings, [bloc]));
-  const events = useStream(useMemo(() => bloc.outEventsModelList, [bloc])) ?? noEvents;
-  const storedRegions = useStream(useMemo(() => bloc.outRegionsList, [bloc])) ?? noEvents;
+  const settings$ = useMemo(() => bloc.outSettings, [bloc]);
+  const events$ = useMemo(() => bloc.outEventsModelList, [bloc]);
+  const regions$ = useMemo(() => bloc.outRegionsList, [bloc]);
+  const professional$ = useMemo(() => userBloc.outProfessional, [userBloc]);
+  const settings = useStream(settings$);
+  const events = useStream(events$) ?? noEvents;
+  const storedRegions = useStream(regions$) ?? noEvents;
   // Follows the professional so that the page redraws once the link is known.
-  useStream(useMemo(() => userBloc.outProfessional, [userBloc]));
+  useStream(professional$);
 
   const idPatient = repository.currentUser.id;
   const patient = userBloc.userModel;
