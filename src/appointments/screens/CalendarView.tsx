@@ -27,7 +27,7 @@ interface CalendarEvent {
   end: Date;
   title: string;
   colour: number;
-  kind: 'meeting' | 'blocked';
+  kind: 'meeting' | 'blocked' | 'early';
 }
 
 export interface CalendarViewProps {
@@ -69,6 +69,22 @@ export function visibleRange(mode: CalendarMode, date: Date): { from: Date; to: 
   return { from: new Date(first.getTime() - 7 * DAY), to: new Date(date.getFullYear(), date.getMonth() + 1, 8) };
 }
 
+function HourLabel12({ hour }: { hour: number }) {
+  return (
+    <Text testID={`calendar-hour-${hour}`} style={styles.hour}>
+      {`${hour % 12 === 0 ? 12 : hour % 12} ${hour < 12 ? 'AM' : 'PM'}`}
+    </Text>
+  );
+}
+
+function HourLabel24({ hour }: { hour: number }) {
+  return (
+    <Text testID={`calendar-hour-${hour}`} style={styles.hour}>
+      {`${String(hour).padStart(2, '0')}:00`}
+    </Text>
+  );
+}
+
 /** The week calendar of the professional, or the month; the legend below. */
 export function CalendarView(props: CalendarViewProps) {
   const { settings, meetings, regions, mode, date, locale, factor, labels } = props;
@@ -97,7 +113,10 @@ export function CalendarView(props: CalendarViewProps) {
     const list: CalendarEvent[] = meetings.map((m) => ({ start: m.from, end: m.to, title: m.eventName, colour: m.background, kind: 'meeting' }));
     if (mode === 'week' && layout) {
       for (const span of layout.blocked) list.push({ start: span.start, end: span.end, title: '', colour: UNAVAILABLE, kind: 'blocked' });
-      for (const r of regions.filter((x) => x.enableTaps)) list.push({ start: r.start, end: r.end, title: '', colour: UNAVAILABLE, kind: 'blocked' });
+      // The early-morning region shows only where the working hours reach it.
+      for (const r of regions) {
+        if (r.enableTaps && r.start.getHours() >= layout.minHour) list.push({ start: r.start, end: r.end, title: '', colour: UNAVAILABLE, kind: 'early' });
+      }
     }
     return list;
   }, [meetings, regions, layout, mode]);
@@ -115,8 +134,9 @@ export function CalendarView(props: CalendarViewProps) {
       <TouchableOpacity
         key={key}
         {...rest}
-        testID={event.kind === 'blocked' ? 'calendar-blocked' : event.title ? 'calendar-own' : 'calendar-other'}
+        testID={event.kind !== 'meeting' ? `calendar-${event.kind}` : event.title ? 'calendar-own' : 'calendar-other'}
         accessibilityLabel={event.title || labels.unavailable}
+        pointerEvents={event.kind === 'early' ? 'none' : undefined}
         style={[rest.style, styles.event, { backgroundColor: cssColour(event.colour) }]}
       >
         <Text numberOfLines={2} style={[styles.eventText, { fontSize: props.fontSizeCalendar }]}>
@@ -167,7 +187,8 @@ export function CalendarView(props: CalendarViewProps) {
             height={props.height}
             hourRowHeight={50}
             mode={mode === 'week' ? 'custom' : 'month'}
-            date={date}
+            // The component counts a week from the weekday of `date`; hand it the week's Monday.
+            date={mode === 'week' ? range.from : date}
             weekStartsOn={mode === 'week' ? layout.weekStartsOn : 1}
             weekEndsOn={layout.weekEndsOn}
             minHour={layout.minHour}
@@ -183,6 +204,7 @@ export function CalendarView(props: CalendarViewProps) {
             }}
             onChangeDate={() => undefined}
             hourStyle={styles.hour}
+            hourComponent={locale.startsWith('pt') ? HourLabel24 : HourLabel12}
           />
         )}
       </View>
