@@ -144,6 +144,22 @@ describe('AppointmentBloc.recoverSettings', () => {
     expect([LimitsHour.initialHour, LimitsHour.finalHour, LimitsHour.consultationTime, DaysFree.daysFree]).toEqual([8, 23, 50, [7]]);
   });
 
+  it('a screen that asked before the link gets the settings and regions once the listener starts', async () => {
+    const f = appointmentFixture();
+    f.put('region', 'r1', { region: [{ startTime: '2025-01-06T12:00:00.000', endTime: '2025-01-06T13:00:00.000', recurrenceRule: null, recurrenceExceptionDates: [] }] });
+    f.bloc.professionalId = '';
+    const seen: string[] = [];
+    f.bloc.outSettings.subscribe(() => seen.push('settings'));
+    f.bloc.outRegionsList.subscribe(() => seen.push('regions'));
+    await f.bloc.recoverSettings();
+    await f.bloc.recoverRegionsCalendar();
+    expect(seen).toEqual([]);
+    f.bloc.professionalId = PROFESSIONAL_ID;
+    f.bloc.changesAppointmentsListener();
+    await f.settle();
+    expect(seen.sort()).toEqual(['regions', 'settings']);
+  });
+
   it('merges the documents and truncates stored days', async () => {
     const { done, seen } = await settings({
       s1: { id: 's', initialHour: 9, daysFree: [6.0, 7.9] },

@@ -94,6 +94,8 @@ export class AppointmentBloc {
   private readonly _settingsController = new ReplaySubject<SettingsModel>(1);
   private readonly _pendentSatisfactionController = new ReplaySubject<EventsModel | null>(1);
   private _scheduleStream: Unsubscribe | null = null;
+  /** A screen asked for the settings or regions before the professional was known. */
+  private _waiting = { settings: false, regions: false };
   /** Records already read, by map, so that a publication reads only what changed. */
   private _read = new WeakMap<DocumentData, EventsModel | null>();
   /** The document each map of `listEvents` came from. */
@@ -140,6 +142,9 @@ export class AppointmentBloc {
       (snapshot) => this._onSchedule(snapshot),
       (error) => this._log('appointments: schedule listener failed', error),
     );
+    // A calendar opened before the link learns the professional's settings now.
+    if (this._waiting.settings) this._quietly(this.recoverSettings(), 'reading the settings');
+    if (this._waiting.regions) this._quietly(this.recoverRegionsCalendar(), 'reading the regions');
   }
 
   private _onSchedule(snapshot: CollectionSnapshot): void {
@@ -215,6 +220,7 @@ export class AppointmentBloc {
 
   /** Publishes the professional's settings, merged over all documents, or the defaults. */
   async recoverSettings(): Promise<void> {
+    this._waiting.settings = this.professionalId === '';
     if (this.professionalId === '') return;
     const docs = await this._cloud.store.getCollection(paths.settings(this.professionalId));
     const merged: DocumentData = {};
@@ -232,6 +238,7 @@ export class AppointmentBloc {
 
   /** Publishes the professional's blocked regions; nothing when there are none. */
   async recoverRegionsCalendar(): Promise<void> {
+    this._waiting.regions = this.professionalId === '';
     if (this.professionalId === '') return;
     const docs = await this._cloud.store.getCollection(paths.region(this.professionalId));
     const regions: RegionMap[] = [];
