@@ -136,7 +136,7 @@ export function CalendarView(props: CalendarViewProps) {
         {...rest}
         testID={event.kind !== 'meeting' ? `calendar-${event.kind}` : event.title ? 'calendar-own' : 'calendar-other'}
         accessibilityLabel={event.title || labels.unavailable}
-        style={[rest.style, styles.event, { backgroundColor: cssColour(event.colour) }, event.kind === 'early' && styles.passTaps]}
+        style={[rest.style, styles.event, { backgroundColor: cssColour(event.colour) }, event.colour === UNAVAILABLE && styles.paleEdge, event.kind === 'early' && styles.passTaps]}
       >
         <Text numberOfLines={2} style={[styles.eventText, { fontSize: props.fontSizeCalendar }]}>
           {event.title}
@@ -250,6 +250,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   event: { borderRadius: 3, paddingHorizontal: 2, paddingVertical: 1, justifyContent: 'center', overflow: 'hidden' },
   passTaps: { pointerEvents: 'none' },
+  paleEdge: { borderWidth: 1, borderColor: 'rgba(0,151,167,0.35)' },
   eventText: { color: '#FFFFFF', fontFamily: fontFamilies.sans, textAlign: 'center' },
   hour: { color: '#2196F3', fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
   divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
