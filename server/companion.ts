@@ -12,6 +12,9 @@ const USAGE = `Usage: npm run companion -- <command>
   mark-read [--patient P]    mark the patient's messages received and visualized
   history [--patient P]      record a plan, a payment and past appointments for the patient
   attend [ID] [--patient P]  mark an appointment (default: the patient's latest) attended and confirmed
+  confirm [id] [--patient P] [--color N]
+                             confirm an appointment request (by default the patient's latest
+                             unconfirmed one); --color gives the patient palette colour N (0-17)
 
 P is a patient's e-mail or user id; by default the patient who linked last.
 The server address comes from LOCAL_CLOUD_URL (default http://localhost:8080),
@@ -104,6 +107,15 @@ async function run(argv: string[]): Promise<void> {
       case 'attend':
         await historyCommand(admin, command, args, wanted);
         break;
+      case 'confirm': {
+        const colour = option(args, '--color');
+        const pro = await firstProfessional(admin);
+        const patient = await patientOf(admin, pro, wanted);
+        if (colour !== undefined) await admin.setPatientColour(patient, Number(colour));
+        const id = await admin.confirmRequest(pro, patient, args[0]);
+        console.log(id === null ? `${patient} has no request waiting.` : `Confirmed ${id}.`);
+        break;
+      }
       default:
         throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
     }

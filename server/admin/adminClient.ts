@@ -26,6 +26,8 @@ export interface SeedOptions {
   readonly professionalId?: string;
   readonly accessCode?: string;
   readonly name?: string;
+  /** The seed's clock, for the demo appointments of next week. */
+  readonly now?: Date;
 }
 
 export interface SeededProfessional {
@@ -47,6 +49,17 @@ export interface DecodedMessage {
 }
 
 export const DEMO_SPECIALTIES = ['Psychology', 'Nutrition', 'Physiotherapy', 'Speech therapy'];
+export const DEMO_REGION_RULE = 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR';
+/** A patient of the demo professional who is not the one using the app. */
+export const DEMO_OTHER_PATIENT = { id: 'demoOtherPatient0000000000001', name: 'Marcos Tavares', obs: 'Prefers mornings; knee surgery in March.' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Local "yyyy-MM-ddTHH:mm:ss.000" of the next week's `weekday` (1 Monday) at `hour`. */
+export function nextWeekAt(now: Date, weekday: number, hour: number, minute = 0): string {
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) + 7);
+  const d = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + weekday - 1, hour, minute);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+}
 
 /** The professional's side of the store, as the companion app would act on it. */
 export class AdminClient {
@@ -105,21 +118,23 @@ export class AdminClient {
     await store.set(paths.releaseKey(id), { language: 'en_US' });
     await store.add(paths.settings(id), {
       id: 'default',
-      initialHour: 8.5,
-      finalHour: 18.5,
+      initialHour: 8,
+      finalHour: 18,
       consultationTime: 50,
       daysFree: [6, 7],
     });
+    // Lunch, blocked every working day.
     await store.add(paths.region(id), {
       region: [
         {
           startTime: '2026-01-05T12:00:00.000',
           endTime: '2026-01-05T13:00:00.000',
-          recurrenceRule: 'FREQ=DAILY;INTERVAL=1',
+          recurrenceRule: DEMO_REGION_RULE,
           recurrenceExceptionDates: [],
         },
       ],
     });
+    await this.seedOtherPatient(id, options.now ?? new Date());
     await this.seedHome(id);
     await store.add(paths.plans(id), { id: 'monthly', sessions: 4, price: 480.0 });
     return { professionalId: id, accessCode, name };
@@ -145,6 +160,63 @@ export class AdminClient {
       const postId = await store.add(paths.posts(professionalId), { id: '', img, text });
       await store.update(paths.post(professionalId, postId), { id: postId });
     }
+  }
+
+  /** Two confirmed appointments of another patient, next week on Tuesday 14:00 and Wednesday 09:00. */
+  private async seedOtherPatient(professionalId: string, now: Date): Promise<void> {
+    const { store } = this.cloud;
+    const other = DEMO_OTHER_PATIENT;
+    await store.add(paths.patients(professionalId), { id: other.id, active: true });
+    for (const [weekday, hour] of [
+      [2, 14],
+      [3, 9],
+    ]) {
+      const appointmentId = await store.add(paths.schedule(professionalId), {
+        id: '',
+        from: nextWeekAt(now, weekday, hour),
+        to: nextWeekAt(now, weekday, hour, 50),
+        eventName: other.name,
+        background: 14,
+        isAllDay: false,
+        description: 'Physiotherapy',
+        status: 'aguardando',
+        obs: other.obs,
+        idNotification: [901 + weekday * 3, 902 + weekday * 3, 903 + weekday * 3],
+        idProfessional: professionalId,
+        idPatient: other.id,
+        confirmation: true,
+        recurrenceRule: '',
+        exceptionDates: [],
+        idPayment: '',
+        startTimeZone: '',
+        endTimeZone: '',
+      });
+      await store.update(paths.scheduleDoc(professionalId, appointmentId), { id: appointmentId });
+    }
+  }
+
+  /**
+   * Confirms a patient's request: the given one, or the patient's latest unconfirmed one.
+   * Answers the appointment's id, or null when the patient has none waiting.
+   */
+  async confirmRequest(professionalId: string, patientUid: string, appointmentId?: string): Promise<string | null> {
+    const { store } = this.cloud;
+    let id = appointmentId ?? null;
+    if (id === null) {
+      const own = await store.queryEqual(paths.schedule(professionalId), 'idPatient', patientUid);
+      const waiting = own.filter((d) => d.data().confirmation === false && d.data().id !== '');
+      waiting.sort((a, b) => String(a.data().from).localeCompare(String(b.data().from)));
+      id = waiting.length > 0 ? waiting[waiting.length - 1].id : null;
+    }
+    if (id === null) return null;
+    await store.update(paths.scheduleDoc(professionalId, id), { confirmation: true });
+    return id;
+  }
+
+  /** Gives a patient a colour of the calendar palette (0 to 17; -1 for none). */
+  async setPatientColour(patientUid: string, colour: number): Promise<void> {
+    if (!Number.isInteger(colour) || colour < -1 || colour > 17) throw new RangeError(`No palette colour ${colour}`);
+    await this.cloud.store.update(paths.user(patientUid), { color: colour });
   }
 
   /** Sends a professional's text message, encrypted as the app expects. */

@@ -8,6 +8,8 @@ import { AccountsServicesContext, type AccountsServices } from '../accounts/scre
 import { LoginPage } from '../accounts/screens/LoginPage';
 import { SignUpPage } from '../accounts/screens/SignUpPage';
 import { SnackBarHost } from '../accounts/screens/SnackBar';
+import { AppointmentBloc } from '../appointments/AppointmentBloc';
+import { AppointmentScreen } from '../appointments/screens/AppointmentScreen';
 import { ChatBloc } from '../chat/ChatBloc';
 import { ChatHost } from '../chat/screens/ChatNavigation';
 import { MessagesScreen } from '../chat/screens/MessagesScreen';
@@ -52,6 +54,7 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     chatBloc: () => new ChatBloc({ ...services, publishIntervalMs: 16 }),
     financeBloc: () => new FinanceBloc(services.cloud),
     homeBloc: () => new HomeBloc(services.cloud),
+    appointmentBloc: () => new AppointmentBloc(services),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
@@ -160,11 +163,13 @@ function SignedIn({ services }: { services: AppServices }) {
       [Pages.home]: HomeScreen,
       [Pages.messages]: MessagesScreen,
       [Pages.history]: HistoryScreen,
+      [Pages.calendar]: AppointmentScreen,
       [Pages.accessCode]: PasswordDialog,
     };
   }, [services]);
+  const appointments = useEngine('appointmentBloc');
   return (
-    <ChatHost cancelNotification={(id) => services.notifications.cancel(id)}>
+    <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
       <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />
     </ChatHost>
   );
