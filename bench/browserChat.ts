@@ -1,12 +1,19 @@
 // Opening the chat screen with a long conversation in the browser, to the first drawn bubble,
 // against the same with a one-message conversation. Run alone: npx tsx bench/browserChat.ts
+import type { Page } from 'playwright-core';
+
 import { paths } from '../src/cloud';
 import { linkedPatient } from '../e2e/steps';
-import { startStack } from '../e2e/support';
+import { startStack, type Stack } from '../e2e/support';
 import type { BenchResult } from './types';
 
-async function openTime(stack: Awaited<ReturnType<typeof startStack>>, messages: number): Promise<number> {
+/** Long enough for the slowest case measured: a frozen page must fail the row, not the run. */
+const WAIT_MS = 180_000;
+
+/** A signed-in patient on the conversation list of a stored conversation of `messages` messages. */
+export async function chatReady(stack: Stack, messages: number): Promise<Page> {
   const { page, uid } = await linkedPatient(stack, `bench${messages}`);
+  page.setDefaultTimeout(WAIT_MS);
   const pro = stack.professional.professionalId;
   const start = Date.UTC(2026, 0, 1);
   const batch = 200;
@@ -17,28 +24,42 @@ async function openTime(stack: Awaited<ReturnType<typeof startStack>>, messages:
     }
     await Promise.all(work);
   }
+  const count = (await stack.admin.cloud.store.getCollection(paths.messages(pro, uid))).length;
+  if (count < messages) throw new Error(`only ${count} messages stored`);
   // The patient opens the app on a stored conversation: it arrives as one first snapshot.
   await page.reload();
-  await page.getByTestId('professional-name').waitFor({ timeout: 120_000 });
-  await page.getByTestId('chat-unread-dot').waitFor({ timeout: 120_000 });
+  await page.getByTestId('professional-name').waitFor();
+  await page.getByTestId('chat-unread-dot').waitFor();
   // The app marks the whole conversation received first; the screen is measured after that.
-  const until = Date.now() + 120_000;
+  const until = Date.now() + WAIT_MS;
   while ((await stack.admin.messages(pro, uid)).some((m) => !m.received)) {
     if (Date.now() > until) throw new Error('the conversation was not marked received in time');
     await page.waitForTimeout(500);
   }
-  await page.getByTestId('button-chat').click({ timeout: 120_000 });
-  const row = page.getByTestId('page-messages').getByTestId('conversation-row');
-  await row.waitFor({ timeout: 60_000 });
+  await page.getByTestId('button-chat').click();
+  await page.getByTestId('page-messages').getByTestId('conversation-row').waitFor();
   await page.waitForTimeout(2000);
+  return page;
+}
+
+/** Presses the conversation row; milliseconds to the first bubble drawn. */
+export async function openChat(page: Page): Promise<number> {
+  const row = page.getByTestId('page-messages').getByTestId('conversation-row');
   const t0 = Date.now();
   await row.click();
-  await page.getByTestId('message-bubble').first().waitFor({ timeout: 60_000 });
-  const elapsed = Date.now() - t0;
-  const count = (await stack.admin.cloud.store.getCollection(paths.messages(pro, uid))).length;
-  if (count < messages) throw new Error(`only ${count} messages stored`);
-  await page.context().close();
-  return elapsed;
+  await page.getByTestId('message-bubble').first().waitFor();
+  // Drawn: the frame after the bubble is in the page.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return Date.now() - t0;
+}
+
+async function openTime(stack: Stack, messages: number): Promise<number> {
+  const page = await chatReady(stack, messages);
+  try {
+    return await openChat(page);
+  } finally {
+    await page.context().close();
+  }
 }
 
 export async function benchBrowserChat(messages = 5000): Promise<BenchResult[]> {
