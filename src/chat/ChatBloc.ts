@@ -20,7 +20,8 @@ import { ProfessionalModel, type MessageModel } from '../records';
 import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
 import { formatDate } from '../shell/dateFormat';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
-import { dateKey, decodePayload, encodePayload } from './messageCodec';
+import { decodePayload, encodePayload } from './messageCodec';
+import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
 
@@ -79,58 +80,6 @@ const FLAG_UPDATES = {
 } as const;
 type FlagUpdate = keyof typeof FLAG_UPDATES;
 
-/** When each removal of one snapshot happened, by what it removes. */
-interface Removals {
-  /** Message id to the step that removed it. */
-  readonly ids: Map<string, number>;
-  /** Time stamps by seconds: nanoseconds to the step; the common case, matched without building keys. */
-  readonly stamps: Map<number, Map<number, number>>;
-  /** Other "date" values by their key. */
-  readonly others: Map<string, number>;
-}
-
-function removals(): Removals {
-  return { ids: new Map(), stamps: new Map(), others: new Map() };
-}
-
-function removeDate(r: Removals, date: FieldValue | undefined, step: number): void {
-  if (date instanceof Timestamp) {
-    let bySeconds = r.stamps.get(date.seconds);
-    if (!bySeconds) r.stamps.set(date.seconds, (bySeconds = new Map()));
-    bySeconds.set(date.nanoseconds, step);
-    return;
-  }
-  const key = dateKey(date);
-  if (key !== null) r.others.set(key, step);
-}
-
-function removedDateStep(r: Removals, date: FieldValue | undefined): number | undefined {
-  if (date instanceof Timestamp) return r.stamps.get(date.seconds)?.get(date.nanoseconds);
-  if (r.others.size === 0) return undefined;
-  const key = dateKey(date);
-  return key === null ? undefined : r.others.get(key);
-}
-
-/**
- * Drops, in one pass, the maps that changes of one snapshot removed. A removal at step s takes the
- * maps that were in the list before step s: those there at the start (`start` of them) and those
- * appended at an earlier step of the snapshot.
- */
-function compact(list: MessageMap[], start: number, appendedAt: readonly number[], r: Removals): void {
-  const byIds = r.ids.size > 0;
-  let kept = 0;
-  for (let k = 0; k < list.length; k++) {
-    const map = list[k];
-    const born = k < start ? 0 : appendedAt[k - start];
-    const byId = byIds && typeof map.id === 'string' ? r.ids.get(map.id) : undefined;
-    if (byId !== undefined && byId > born) continue;
-    const byDate = removedDateStep(r, map.date);
-    if (byDate !== undefined && byDate > born) continue;
-    list[kept++] = map;
-  }
-  list.length = kept;
-}
-
 /** The patient's conversation with the linked professional: decoded, published, written. */
 export class ChatBloc {
   /** Id of the linked professional's document; set by the access-code page. */
@@ -143,6 +92,8 @@ export class ChatBloc {
   readonly audio: Audio;
 
   private readonly _generalMessages: GeneralMessages = {};
+  /** The patient's list by id and by date. */
+  private readonly _index = new MessageIndex();
   private readonly _messages = new ReplaySubject<GeneralMessages>(1);
   private readonly _buttonMove = new ReplaySubject<boolean>(1);
   /** Ids of the messages whose flag update of each kind is issued (checked per message at every rebuild). */
@@ -229,6 +180,7 @@ export class ChatBloc {
     }
     this._cancelListeners();
     for (const key of Object.keys(this._generalMessages)) delete this._generalMessages[key];
+    this._index.clear();
     for (const sent of Object.values(this._sentFlags)) sent.clear();
     const generation = ++this._generation;
     this._conversationStream = this._cloud.store.listen(
@@ -259,9 +211,14 @@ export class ChatBloc {
     const list = this._generalMessages[conversationId];
     if (!list) return;
     const config = cipherConfigs().message;
-    const start = list.length;
-    const appendedAt: number[] = [];
-    let removed: Removals | null = null;
+    const index = this._index;
+    // A change takes the maps that were in the list before it: those there at the start and those
+    // appended at an earlier step of this snapshot.
+    const born = new Map<MessageMap, number>();
+    const doomed = new Set<MessageMap>();
+    const doom = (maps: readonly MessageMap[], step: number) => {
+      for (const map of maps) if ((born.get(map) ?? 0) < step) doomed.add(map);
+    };
     let step = 0;
     try {
       for (const change of snapshot.changes) {
@@ -271,17 +228,21 @@ export class ChatBloc {
         step++;
         const id = change.doc.id;
         if (change.type === 'removed') {
-          (removed ??= removals()).ids.set(id, step);
+          doom(index.withId(id), step);
           continue;
         }
-        if (change.type === 'modified') removeDate((removed ??= removals()), data.date, step);
+        if (change.type === 'modified') doom(index.withDate(data.date), step);
         data.id = id;
         decodePayload(data, id, config);
         list.push(data);
-        appendedAt.push(step);
+        index.add(data);
+        born.set(data, step);
       }
     } finally {
-      if (removed) compact(list, start, appendedAt, removed);
+      if (doomed.size > 0) {
+        removeAll(list, doomed);
+        for (const map of doomed) index.drop(map);
+      }
       if (step > 0) this._publish();
     }
   }

@@ -1,0 +1,72 @@
+import type { FieldValue } from '../cloud/types';
+import type { DocumentData } from '../cloud/types';
+import { dateKey } from './messageCodec';
+
+type MessageMap = DocumentData;
+
+const NONE: readonly MessageMap[] = Object.freeze([]);
+
+function addTo(index: Map<string, MessageMap[]>, key: string, map: MessageMap): void {
+  const maps = index.get(key);
+  if (maps) maps.push(map);
+  else index.set(key, [map]);
+}
+
+function dropFrom(index: Map<string, MessageMap[]>, key: string, map: MessageMap): void {
+  const maps = index.get(key);
+  if (!maps) return;
+  const at = maps.indexOf(map);
+  if (at >= 0) maps.splice(at, 1);
+  if (maps.length === 0) index.delete(key);
+}
+
+/**
+ * The maps of one conversation's list by "id" and by "date", so that a change finds the maps it
+ * replaces without a pass over the whole list.
+ */
+export class MessageIndex {
+  private readonly byId = new Map<string, MessageMap[]>();
+  private readonly byDate = new Map<string, MessageMap[]>();
+
+  add(map: MessageMap): void {
+    if (typeof map.id === 'string') addTo(this.byId, map.id, map);
+    const key = dateKey(map.date);
+    if (key !== null) addTo(this.byDate, key, map);
+  }
+
+  drop(map: MessageMap): void {
+    if (typeof map.id === 'string') dropFrom(this.byId, map.id, map);
+    const key = dateKey(map.date);
+    if (key !== null) dropFrom(this.byDate, key, map);
+  }
+
+  withId(id: string): readonly MessageMap[] {
+    return this.byId.get(id) ?? NONE;
+  }
+
+  /** The maps whose "date" equals `date` (equal seconds and nanoseconds for time stamps). */
+  withDate(date: FieldValue | undefined): readonly MessageMap[] {
+    const key = dateKey(date);
+    return key === null ? NONE : (this.byDate.get(key) ?? NONE);
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.byDate.clear();
+  }
+}
+
+/** Removes `doomed` from `list` in place, keeping the order of the rest. */
+export function removeAll(list: MessageMap[], doomed: ReadonlySet<MessageMap>): void {
+  if (doomed.size <= 16) {
+    // A few: found natively, moved natively.
+    for (const map of doomed) {
+      const at = list.lastIndexOf(map);
+      if (at >= 0) list.splice(at, 1);
+    }
+    return;
+  }
+  let kept = 0;
+  for (let k = 0; k < list.length; k++) if (!doomed.has(list[k])) list[kept++] = list[k];
+  list.length = kept;
+}
