@@ -42,18 +42,38 @@ export async function chatReady(stack: Stack, messages: number): Promise<Page> {
   return page;
 }
 
-/** Presses the conversation row; milliseconds to the first bubble drawn. */
-export async function openChat(page: Page): Promise<number> {
-  const row = page.getByTestId('page-messages').getByTestId('conversation-row');
+/**
+ * Presses the conversation row; milliseconds from the press to the first frame drawn with a
+ * bubble, as the page itself times them (a busy page would delay the driver's own polling).
+ */
+export async function openChat(page: Page): Promise<{ drawn: number; driver: number }> {
+  // A string: the bundler's helpers do not exist in the page.
+  await page.evaluate(`(() => {
+    delete window.__pressed;
+    delete window.__drawn;
+    addEventListener('pointerdown', () => (window.__pressed ??= performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="message-bubble"]') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.__drawn = performance.now()));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  })()`);
   const t0 = Date.now();
-  await row.click();
+  await page.getByTestId('page-messages').getByTestId('conversation-row').click();
   await page.getByTestId('message-bubble').first().waitFor();
-  // Drawn: the frame after the bubble is in the page.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  return Date.now() - t0;
+  const driver = Date.now() - t0;
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, undefined, {
+    polling: 100,
+  });
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as { __pressed: number; __drawn: number };
+    return Math.round(w.__drawn - w.__pressed);
+  });
+  return { drawn, driver };
 }
 
-async function openTime(stack: Stack, messages: number): Promise<number> {
+async function openTime(stack: Stack, messages: number): Promise<{ drawn: number; driver: number }> {
   const page = await chatReady(stack, messages);
   try {
     return await openChat(page);
@@ -69,11 +89,19 @@ export async function benchBrowserChat(messages = 5000): Promise<BenchResult[]> 
     const value = await openTime(stack, messages);
     return [
       {
-        name: `browser: open chat with ${messages} messages to first bubble (ref: 1 message)`,
-        value,
+        name: `browser: open chat with ${messages} messages, press to first bubble drawn (ref: 1 message)`,
+        value: value.drawn,
         unit: 'ms',
-        reference,
-        ratio: value / reference,
+        reference: reference.drawn,
+        ratio: value.drawn / reference.drawn,
+        memoryMB: 0,
+      },
+      {
+        name: `browser: the same, until the driver sees the bubble (a busy page delays it)`,
+        value: value.driver,
+        unit: 'ms',
+        reference: reference.driver,
+        ratio: value.driver / reference.driver,
         memoryMB: 0,
       },
     ];

@@ -64,7 +64,7 @@ async function main(): Promise<void> {
         total.set(key, (total.get(key) ?? 0) + t);
       }
     }
-    console.log(`open: ${ms} ms`);
+    console.log(`open: drawn ${ms.drawn} ms, driver ${ms.driver} ms`);
     console.log('--- self');
     for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(v.toFixed(0).padStart(7), k);
     console.log('--- total');

@@ -1,5 +1,4 @@
-import type { FieldValue } from '../cloud/types';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData, FieldValue } from '../cloud/types';
 import { dateKey } from './messageCodec';
 
 type MessageMap = DocumentData;
