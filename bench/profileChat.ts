@@ -4,6 +4,7 @@
 //   npx tsx bench/profileChat.ts [messages]
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { loadEnv } from '../scripts/env';
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   loadEnv();
   const messages = Number(process.argv[2] ?? 5000);
   const root = join(__dirname, '..');
-  const dir = join(root, 'dist-profile');
+  const dir = join(tmpdir(), 'chat-profile-dist');
   if (!process.env.PROFILE_REUSE) {
     const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--no-minify', '--output-dir', dir], {
       cwd: root,
@@ -40,7 +41,9 @@ async function main(): Promise<void> {
     const ms = await openChat(page);
     await page.waitForTimeout(Number(process.env.PROFILE_TAIL_MS ?? 3000));
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-    writeFileSync(join(root, 'chat-open.cpuprofile'), JSON.stringify(profile));
+    const out = join(tmpdir(), 'chat-open.cpuprofile');
+    writeFileSync(out, JSON.stringify(profile));
+    console.log(`profile: ${out}`);
     const self = new Map<number, number>();
     profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
     const byName = new Map<string, number>();
