@@ -216,8 +216,9 @@ export class ChatBloc {
     // appended at an earlier step of this snapshot.
     const born = new Map<MessageMap, number>();
     const doomed = new Set<MessageMap>();
-    const doom = (maps: readonly MessageMap[], step: number) => {
-      for (const map of maps) if ((born.get(map) ?? 0) < step) doomed.add(map);
+    const doom = (find: () => readonly MessageMap[], step: number) => {
+      index.build(list);
+      for (const map of find()) if ((born.get(map) ?? 0) < step) doomed.add(map);
     };
     let step = 0;
     try {
@@ -228,15 +229,17 @@ export class ChatBloc {
         step++;
         const id = change.doc.id;
         if (change.type === 'removed') {
-          doom(index.withId(id), step);
+          doom(() => index.withId(id), step);
           continue;
         }
-        if (change.type === 'modified') doom(index.withDate(data.date), step);
+        if (change.type === 'modified') doom(() => index.withDate(data.date), step);
         data.id = id;
         decodePayload(data, id, config);
         list.push(data);
-        index.add(data);
-        born.set(data, step);
+        if (index.active) {
+          index.add(data);
+          born.set(data, step);
+        }
       }
     } finally {
       if (doomed.size > 0) {

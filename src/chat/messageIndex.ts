@@ -21,11 +21,25 @@ function dropFrom(index: Map<string, MessageMap[]>, key: string, map: MessageMap
 
 /**
  * The maps of one conversation's list by "id" and by "date", so that a change finds the maps it
- * replaces without a pass over the whole list.
+ * replaces without a pass over the whole list. Built at the first change that needs it: a first
+ * snapshot, all additions, costs nothing here.
  */
 export class MessageIndex {
   private readonly byId = new Map<string, MessageMap[]>();
   private readonly byDate = new Map<string, MessageMap[]>();
+  private built = false;
+
+  /** Indexes `list` unless already done; from then on every map added to it must be added here. */
+  build(list: readonly MessageMap[]): void {
+    if (this.built) return;
+    this.built = true;
+    for (const map of list) this.add(map);
+  }
+
+  /** Whether maps added to the list must be added here. */
+  get active(): boolean {
+    return this.built;
+  }
 
   add(map: MessageMap): void {
     if (typeof map.id === 'string') addTo(this.byId, map.id, map);
@@ -52,6 +66,7 @@ export class MessageIndex {
   clear(): void {
     this.byId.clear();
     this.byDate.clear();
+    this.built = false;
   }
 }
 
