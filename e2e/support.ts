@@ -37,9 +37,9 @@ export interface Stack {
 }
 
 /** A fresh local cloud in memory serving the web build, and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
   loadEnv();
-  const dist = ensureWebBuild(() => undefined);
+  const dist = options.staticDir ?? ensureWebBuild(() => undefined);
   const adminKey = process.env.LOCAL_CLOUD_ADMIN_KEY ?? '';
   const server = await startServer({ port: 0, memory: true, staticDir: dist, adminKey, log: () => undefined });
   const browser = await chromium.launch({

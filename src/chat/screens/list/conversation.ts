@@ -16,13 +16,26 @@ function later(a: Timestamp, b: Timestamp): boolean {
   return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds >= b.nanoseconds);
 }
 
+// A published map is never changed afterwards (a change replaces it), so each one's record is
+// built once, not at every publication.
+const records = new WeakMap<object, MessageModel>();
+
+function recordOf(map: GeneralMessages[string][number]): MessageModel {
+  let record = records.get(map);
+  if (record === undefined) {
+    record = MessageModel.fromMap(map);
+    records.set(map, record);
+  }
+  return record;
+}
+
 /**
  * Turns the patient's entry of the engine's map into records. Throws (a `RecordError`) when one
  * map is not a whole message: the row is then not built for that map.
  */
 export function prepareConversation(map: GeneralMessages, patientId: string): PreparedConversation {
   if (!Object.prototype.hasOwnProperty.call(map, patientId)) return NO_CONVERSATION;
-  const messages = map[patientId].map((m) => MessageModel.fromMap(m));
+  const messages = map[patientId].map(recordOf);
   let last: MessageModel | null = null;
   for (const message of messages) {
     if (last === null || later(message.date, last.date)) last = message;
