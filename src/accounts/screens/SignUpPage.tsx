@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FormzStatus } from '../cubit';
+import { FormzStatus } from '../forms';
 import { SignUpCubit } from '../SignUpCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton } from './controls';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { Cubit, Equatable } from '../cubit';
+import type { Cubit, Equatable } from '../../shell/state';
 
 /** One cubit per mounted page, closed when the page goes away. */
 export function usePageCubit<C extends { readonly isClosed: boolean; close(): void }>(create: () => C): C {
@@ -14,7 +14,7 @@ export function usePageCubit<C extends { readonly isClosed: boolean; close(): vo
   return cubit;
 }
 
-export function useCubitState<S extends Equatable<S>>(cubit: Cubit<S>): S {
+export function useCubitState<S extends Equatable>(cubit: Cubit<S>): S {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = cubit.stream.subscribe(onChange);
@@ -26,7 +26,7 @@ export function useCubitState<S extends Equatable<S>>(cubit: Cubit<S>): S {
 }
 
 /** Calls `onState` with every new state (not the current one). */
-export function useCubitListener<S extends Equatable<S>>(cubit: Cubit<S>, onState: (state: S) => void): void {
+export function useCubitListener<S extends Equatable>(cubit: Cubit<S>, onState: (state: S) => void): void {
   const handler = useRef(onState);
   useEffect(() => {
     handler.current = onState;
