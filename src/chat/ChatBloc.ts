@@ -19,6 +19,7 @@ import type { Notifications } from '../platform/notifications';
 import { ProfessionalModel, type MessageModel } from '../records';
 import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
 import { formatDate } from '../shell/dateFormat';
+import { type Logger, logger } from '../shell/log';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
 import { dateKey, decodePayload, encodePayload } from './messageCodec';
 import { timeUuid } from './timeUuid';
@@ -48,8 +49,8 @@ export interface ChatServices {
   readonly schedules?: NotificationsSchedules;
   /** Version-1 UUIDs; defaults to `timeUuid`. */
   readonly newUuid?: () => string;
-  /** Debug log for failures nobody is told of. */
-  readonly log?: (message: string, error?: unknown) => void;
+  /** Where failures nobody is told of go; defaults to the diagnostics log. */
+  readonly log?: Logger['debug'];
   /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
   readonly publishIntervalMs?: number;
 }
@@ -134,7 +135,7 @@ export class ChatBloc {
   private readonly _camera: Camera;
   private readonly _schedules: NotificationsSchedules;
   private readonly _newUuid: () => string;
-  private readonly _log: (message: string, error?: unknown) => void;
+  private readonly _log: Logger['debug'];
 
   // One observable per stream, so screens can read the getters on every render.
   private _outMessages?: Observable<GeneralMessages>;
@@ -157,7 +158,7 @@ export class ChatBloc {
       services.schedules ?? new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone });
     this._newUuid = services.newUuid ?? timeUuid;
     this._publishIntervalMs = services.publishIntervalMs ?? 0;
-    this._log = services.log ?? ((message, error) => console.debug(`ChatBloc: ${message}`, error ?? ''));
+    this._log = services.log ?? logger('ChatBloc').debug;
   }
 
   /** The live map of conversations (the same object at every publication). */

@@ -9,4 +9,3 @@ export { DrawerTile, drawerEntries, isTileEnabled } from './screens/DrawerTile';
 export { TextDialog } from './screens/TextDialog';
 export { Shimmer } from './screens/Shimmer';
 export { useApplicationState } from './screens/useApplicationState';
-export type { ChatEngine, HomeEngines, ProfessionalEngine, ProfileEngine } from './screens/engines';

@@ -9,7 +9,8 @@ import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './co
 import { colors, fonts, formMaxWidth, useFactor } from './look';
 import { AppLogo } from './AppLogo';
 import { SnackBarHost, useSnackBar } from './SnackBar';
-import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
+import { usePageCubit } from './usePageCubit';
+import { useStream, useStreamEffect } from '../../shell/useStream';
 
 /** The page shown while nobody is signed in. */
 export function LoginPage() {
@@ -29,10 +30,10 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   const { t } = useTranslation();
   const snackBar = useSnackBar();
   const factor = useFactor();
-  const state = useCubitState(cubit);
+  const state = useStream(cubit.states) ?? cubit.state;
   const appleShown = useAppleSignInOffered(services);
 
-  useCubitListener(cubit, (next) => {
+  useStreamEffect(cubit.stream, (next) => {
     if (next.status !== FormzStatus.failure) return;
     snackBar.hide();
     snackBar.show(next.errorMessage ?? 'Authentication Failure');

@@ -6,7 +6,8 @@ import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton } from './controls';
 import { colors, fonts, formMaxWidth, useFactor } from './look';
 import { SnackBarHost, useSnackBar } from './SnackBar';
-import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
+import { usePageCubit } from './usePageCubit';
+import { useStream, useStreamEffect } from '../../shell/useStream';
 
 /** The account creation page, opened on top of the login page. */
 export function SignUpPage() {
@@ -43,9 +44,9 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
   const services = useAccountsServices();
   const snackBar = useSnackBar();
   const factor = useFactor();
-  const state = useCubitState(cubit);
+  const state = useStream(cubit.states) ?? cubit.state;
 
-  useCubitListener(cubit, (next) => {
+  useStreamEffect(cubit.stream, (next) => {
     if (next.status === FormzStatus.success) {
       services.goBack();
     } else if (next.status === FormzStatus.failure) {

@@ -14,6 +14,7 @@ import {
 
 import { useSnackBar } from '../../accounts/screens/SnackBar';
 import { fontFamilies } from '../../shell/fonts';
+import { logger } from '../../shell/log';
 import type { ChatBloc } from '../ChatBloc';
 import { composeMessage } from '../compose';
 import type { MediaReference } from '../media';
@@ -47,8 +48,10 @@ const inputColors = {
   hint: '#9E9E9E',
 } as const;
 
+const log = logger('ChatInputText');
+
 function logFailure(what: string, error: unknown): void {
-  console.debug(`ChatInputText: ${what} failed`, error);
+  log.debug(`${what} failed`, error);
 }
 
 type Kind = 'text' | 'image' | 'audio';

@@ -17,12 +17,13 @@ import {
 import { useSnackBar } from '../../accounts/screens/SnackBar';
 import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
 import { useApplicationState } from '../../home/screens/useApplicationState';
-import { useStream } from '../../main/engines';
 import { systemClock, type Clock } from '../../main/services';
 import { useEngine } from '../../main/useEngine';
 import { MessageModel } from '../../records';
 import { fontFamilies } from '../../shell/fonts';
+import { logger } from '../../shell/log';
 import { readMetric, ScreenType } from '../../shell/screenType';
+import { useStream, useStreamEffect } from '../../shell/useStream';
 import { Alerts } from '../Alerts';
 import type { GeneralMessages, MessageMap } from '../ChatBloc';
 import type { RecordingTimers } from '../VoiceRecording';
@@ -58,9 +59,19 @@ interface Conversation {
 
 const EMPTY: Conversation = { entry: null, rows: [] };
 
-function logFailure(what: string, error: unknown): void {
-  console.debug(`ChatScreen: ${what} failed`, error);
+/** Builds the rows of each published map, reusing the rows of the previous one that did not change. */
+class RowCache {
+  private _previous = new Map<string, ChatRow>();
+
+  build(map: GeneralMessages, patientId: string, now: Date, locale: string): Conversation {
+    const entry = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : null;
+    const rows = buildRows(entry ?? [], { patientId, now, locale, previous: this._previous });
+    this._previous = new Map(rows.map((row) => [row.id, row]));
+    return { entry, rows };
+  }
 }
+
+const log = logger('ChatScreen');
 
 /** The conversation with the linked professional: title bar, messages, input bar. */
 export function ChatScreen({ onBack, cancelNotification, clock = systemClock, recordingTimers }: ChatScreenProps) {
@@ -90,30 +101,23 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
     if (cancel) {
       try {
         const result = cancel(CHAT_NOTIFICATION_ID);
-        if (result instanceof Promise) result.catch((error: unknown) => logFailure('removing the notification', error));
+        if (result instanceof Promise) result.catch((error: unknown) => log.debug('removing the notification failed', error));
       } catch (error) {
-        logFailure('removing the notification', error);
+        log.debug('removing the notification failed', error);
       }
     }
   }, [chatBloc]);
   useApplicationState(chatBloc);
 
   // ---- the conversation: sorted and marked once per value of the stream ----
-  const [conversation, setConversation] = useState<Conversation>(EMPTY);
-  const clockRef = useRef(clock);
-  useLayoutEffect(() => {
-    clockRef.current = clock;
-  });
-  useEffect(() => {
-    let previous = new Map<string, ChatRow>();
-    const subscription = chatBloc.outGeneralMessages.subscribe((map: GeneralMessages) => {
-      const entry = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : null;
-      const rows = buildRows(entry ?? [], { patientId, now: clockRef.current.now(), locale, previous });
-      previous = new Map(rows.map((row) => [row.id, row]));
-      setConversation({ entry, rows });
-    });
-    return () => subscription.unsubscribe();
-  }, [chatBloc, patientId, locale]);
+  const [rowCache] = useState(() => new RowCache());
+  // The engine publishes one live map again and again: keep each publication as a new value.
+  const [publication, setPublication] = useState<{ readonly map: GeneralMessages }>();
+  useStreamEffect(chatBloc.outGeneralMessages, (map) => setPublication({ map }));
+  const conversation = useMemo(
+    () => (publication === undefined ? EMPTY : rowCache.build(publication.map, patientId, clock.now(), locale)),
+    [rowCache, publication, patientId, clock, locale],
+  );
 
   useEffect(() => {
     if (conversation === EMPTY) return;
@@ -190,7 +194,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
       try {
         model = MessageModel.fromMap(row.message);
       } catch (error) {
-        logFailure('reading the message to delete', error);
+        log.debug('reading the message to delete failed', error);
         return;
       }
       return chatBloc.deleteMessage(model);

@@ -1,22 +1,31 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppState, BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { PageProps } from '../../home/screens/FramePage';
 import { PageFrame } from '../../home/screens/PageFrame';
 import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
-import { useStream } from '../../main/engines';
+import { useApplicationState } from '../../home/screens/useApplicationState';
 import { Pages } from '../../main/pager';
 import { useEngine } from '../../main/useEngine';
 import { ProfessionalModel } from '../../records';
 import { formatDate } from '../../shell/dateFormat';
 import { fontFamilies } from '../../shell/fonts';
 import { imageSource } from '../../shell/images';
+import { logger } from '../../shell/log';
 import { readMetric, ScreenType } from '../../shell/screenType';
+import { useStream, useStreamEffect } from '../../shell/useStream';
 import type { ChatBloc } from '../ChatBloc';
 import { useChatNavigation } from './ChatNavigation';
-import { badgeCount, statusLine, timeLabel, type PreparedConversation, type StatusLine } from './list/conversation';
-import { useConversation } from './list/useConversation';
+import {
+  badgeCount,
+  NO_CONVERSATION,
+  prepareConversation,
+  statusLine,
+  timeLabel,
+  type PreparedConversation,
+  type StatusLine,
+} from './list/conversation';
 import { CheckIcon, MicIcon, PhotoIcon } from './voice/icons';
 
 export const listColors = {
@@ -29,7 +38,7 @@ export const listColors = {
   green: '#4CAF50',
 } as const;
 
-const logDebug = (error: unknown) => console.debug('MessagesScreen', error);
+const log = logger('MessagesScreen');
 
 /** The chat page: the one conversation, with the linked professional. */
 export function MessagesScreen({ controllers }: PageProps) {
@@ -41,15 +50,14 @@ export function MessagesScreen({ controllers }: PageProps) {
   const { width, height } = useWindowDimensions();
   const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
 
-  const professionalStream = useMemo(() => userBloc.outProfessional, [userBloc]);
-  const streamed = useStream(professionalStream);
+  const streamed = useStream(userBloc.outProfessional);
   const linked = professionalBloc.professionalModel;
   const professional = linked.id !== '' ? linked : (streamed ?? ProfessionalModel.empty);
   const professionalId = professional.id !== '' ? professional.id : chat.professionalId;
 
   const { openChat } = useChatNavigation();
-  const conversation = useConversation(chat, patientId, logDebug);
-  useLifecycle(chat);
+  const conversation = useConversation(chat, patientId);
+  useApplicationState(chat);
   useRefuseBack(controllers[0]);
 
   return (
@@ -74,14 +82,31 @@ export function MessagesScreen({ controllers }: PageProps) {
   );
 }
 
-/** Tells the engine whether the interface is in the foreground at each lifecycle change. */
-function useLifecycle(chat: ChatBloc) {
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      chat.applicationState(state === 'active').catch(logDebug);
-    });
-    return () => subscription.remove();
-  }, [chat]);
+/**
+ * Follows the engine's conversations, starting from none: once per published map, prepares the
+ * patient's conversation and marks the professional's messages as received. A map that does not
+ * prepare changes nothing; the next one is tried afresh.
+ */
+function useConversation(chat: ChatBloc, patientId: string): PreparedConversation {
+  const [conversation, setConversation] = useState<PreparedConversation>(NO_CONVERSATION);
+  useStreamEffect(chat.outGeneralMessages, (map) => {
+    let prepared: PreparedConversation;
+    try {
+      prepared = prepareConversation(map, patientId);
+    } catch (error) {
+      log.debug('preparing the conversation failed', error);
+      return;
+    }
+    setConversation(prepared);
+    if (Object.prototype.hasOwnProperty.call(map, patientId)) {
+      try {
+        chat.changeMessagesToReceived(map[patientId], patientId);
+      } catch (error) {
+        log.debug('marking the messages received failed', error);
+      }
+    }
+  });
+  return conversation;
 }
 
 /** The system back action does nothing while this page is the current one. */

@@ -2,19 +2,20 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ChatBloc } from '../../chat/ChatBloc';
 import { AppLogoutRequested } from '../../main/AppBloc';
 import type { PageController } from '../../main/pager';
+import { useEngine } from '../../main/useEngine';
 import { fontFamilies } from '../../shell/fonts';
 import { imageSource } from '../../shell/images';
 import { DrawerTile, drawerEntries } from './DrawerTile';
-import { type ChatEngine, useHomeEngine } from './engines';
 import { ExitIcon, PersonIcon } from './icons';
 import { homeColors, useMetrics } from './look';
 import { useApplicationState } from './useApplicationState';
 
 export interface CustomDrawerProps {
   readonly pageController: PageController;
-  readonly chatBloc?: ChatEngine;
+  readonly chatBloc?: ChatBloc;
   /** Closes the drawer. */
   readonly onClose: () => void;
 }
@@ -23,10 +24,10 @@ export interface CustomDrawerProps {
 export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawerProps) {
   const { t } = useTranslation();
   const { factor, width, metrics, heightUseful } = useMetrics();
-  const userBloc = useHomeEngine('userBloc');
-  const professionalBloc = useHomeEngine('professionalBloc');
-  const appBloc = useHomeEngine('appBloc');
-  const repository = useHomeEngine('authenticationRepository');
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const appBloc = useEngine('appBloc');
+  const repository = useEngine('authenticationRepository');
   useApplicationState(chatBloc);
 
   const email = repository.currentUser.email ?? '';

@@ -1,17 +1,19 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useStream } from '../../main/engines';
+import type { ChatBloc } from '../../chat/ChatBloc';
 import { type PageController, Pages } from '../../main/pager';
 import { type Connectivity, type ConnectivityResult, OFFLINE, isOffline } from '../../platform/connectivity';
 import { ProfessionalModel } from '../../records';
 import { fontFamilies } from '../../shell/fonts';
 import { fileNameToLocale, fallbackLocale } from '../../shell/i18n';
 import { type ImageName, imageSource } from '../../shell/images';
+import { fireAndForget, logger } from '../../shell/log';
+import { useStream, useStreamEffect } from '../../shell/useStream';
+import { useEngine, useOptionalEngine } from '../../main/useEngine';
 import { ConnectivityBloc } from '../ConnectivityBloc';
-import { _messageNoRead, conversationOf, noConversations } from '../conversations';
-import { type ChatEngine, fireAndForget, useChatEngine, useHomeEngine } from './engines';
+import { _messageNoRead, type Conversations, conversationOf, noConversations } from '../conversations';
 import type { PageProps } from './FramePage';
 import { DeleteIcon } from './icons';
 import { homeColors, useMetrics } from './look';
@@ -20,6 +22,8 @@ import { ProfessionalPhoto } from './ProfessionalPhoto';
 import { Shimmer } from './Shimmer';
 import { SpecialtyDropdown } from './ChooseSpecialty';
 import { useApplicationState } from './useApplicationState';
+
+const log = logger('InitialScreen');
 
 export interface InitialScreenOptions {
   /** The platform's connectivity; the screen owns one `ConnectivityBloc` over it. */
@@ -35,7 +39,7 @@ export type InitialScreenProps = PageProps & InitialScreenOptions;
 /** The patient's start page: the linked professional and the ways to the other pages. */
 export function InitialScreen({ controllers, connectivity, onDeleteAccount, setUpNotifications }: InitialScreenProps) {
   const { factor } = useMetrics();
-  const chat = useChatEngine();
+  const chat = useOptionalEngine('chatBloc');
   const networks = useNetworks(connectivity);
   useApplicationState(chat, true);
 
@@ -53,9 +57,7 @@ export function InitialScreen({ controllers, connectivity, onDeleteAccount, setU
         <NoConnection factor={factor} />
       ) : (
         <PageFrame controllers={controllers} chatBloc={chat}>
-          <AppointmentLevel>
-            <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} />
-          </AppointmentLevel>
+          <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} />
         </PageFrame>
       )}
     </View>
@@ -80,33 +82,20 @@ function useNetworks(connectivity: Connectivity): ConnectivityResult {
  * On every conversation map of the chat engine: raise the chat notification, and mark the
  * professional's messages of the patient's conversation as received. Once per map.
  */
-function useReceivedMarks(chat: ChatEngine | undefined) {
+function useReceivedMarks(chat: ChatBloc | undefined) {
   const { i18n } = useTranslation();
-  const repository = useHomeEngine('authenticationRepository');
+  const repository = useEngine('authenticationRepository');
 
-  useEffect(() => {
-    if (!chat) return undefined;
-    const subscription = chat.outGeneralMessages.subscribe((map) => {
-      const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
-      fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat');
-      const patientId = repository.currentUser.id;
-      const messages = conversationOf(map, patientId);
-      if (messages !== undefined) {
-        fireAndForget(() => chat.changeMessagesToReceived(messages, patientId), 'changeMessagesToReceived');
-      }
-    });
-    return () => subscription.unsubscribe();
-  }, [chat, repository, i18n]);
-}
-
-/** Appointment level: passes its content through until the appointments arrive in the app. */
-function AppointmentLevel({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
-/** Survey level: passes its content through until the survey arrives in the app. */
-function SurveyLevel({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  useStreamEffect(chat?.outGeneralMessages, (map) => {
+    if (!chat) return;
+    const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
+    fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat', log);
+    const patientId = repository.currentUser.id;
+    const messages = conversationOf(map, patientId);
+    if (messages !== undefined) {
+      fireAndForget(() => chat.changeMessagesToReceived(messages, patientId), 'changeMessagesToReceived', log);
+    }
+  });
 }
 
 function ProfessionalLevel({
@@ -115,19 +104,17 @@ function ProfessionalLevel({
   onDeleteAccount,
 }: {
   controller: PageController;
-  chat: ChatEngine | undefined;
+  chat: ChatBloc | undefined;
   onDeleteAccount?: () => void;
 }) {
   const { t } = useTranslation();
   const { factor, heightUseful } = useMetrics();
-  const userBloc = useHomeEngine('userBloc');
-  const repository = useHomeEngine('authenticationRepository');
-  // Getters may hand out a new observable on each read; keep one per engine.
-  const professionalStream = useMemo(() => userBloc.outProfessional, [userBloc]);
-  const conversationStream = useMemo(() => chat?.outGeneralMessages, [chat]);
-  const professional = useStream(professionalStream) ?? ProfessionalModel.empty;
-  const conversations = useStream(conversationStream) ?? noConversations;
-  const unread = _messageNoRead(conversations, repository.currentUser.id);
+  const userBloc = useEngine('userBloc');
+  const repository = useEngine('authenticationRepository');
+  const professional = useStream(userBloc.outProfessional) ?? ProfessionalModel.empty;
+  const patientId = repository.currentUser.id;
+  const unreadOf = useCallback((map: Conversations) => _messageNoRead(map, patientId), [patientId]);
+  const unread = useStream(chat?.outGeneralMessages, unreadOf) ?? _messageNoRead(noConversations, patientId);
   const specialties = professional.specialty.filter((s): s is string => typeof s === 'string');
 
   return (
@@ -136,62 +123,60 @@ function ProfessionalLevel({
         contentContainerStyle={[styles.scroll, { paddingTop: 20 * factor, paddingBottom: 20 * factor, paddingHorizontal: 16 * factor }]}
       >
         <View style={[styles.card, { maxWidth: 600 * factor, padding: 16 * factor }]}>
-          <SurveyLevel>
-            <View style={[styles.buttons, { marginBottom: 16 * factor }]}>
-              <ChatButton factor={factor} unread={unread > 0} onPress={() => controller.jumpToPage(Pages.messages)} />
-              <PageButton
-                testID="button-calendar"
-                label={t('calendar')}
-                icon="images/appointment_yes.png"
-                factor={factor}
-                onPress={() => controller.jumpToPage(Pages.calendar)}
-              />
-              <PageButton
-                testID="button-home"
-                label={t('home')}
-                icon="images/home_yes.png"
-                factor={factor}
-                onPress={() => controller.jumpToPage(Pages.home)}
-              />
-            </View>
-            <View style={[styles.specialtyRow, { marginBottom: 16 * factor }]}>
-              <Text style={[styles.label, { fontSize: 15 * factor, marginRight: 12 * factor, marginTop: 8 * factor }]}>
-                {t('specialty')}
-              </Text>
-              <SpecialtyDropdown specialties={specialties} factor={factor} />
-              {onDeleteAccount ? (
-                <Pressable
-                  testID="button-delete-account"
-                  accessibilityRole="button"
-                  accessibilityLabel="delete account"
-                  onPress={onDeleteAccount}
-                  hitSlop={8}
-                  style={({ pressed }) => [{ marginLeft: 12 * factor, padding: 6 * factor }, pressed && styles.pressed]}
-                >
-                  <DeleteIcon size={24 * factor} color={homeColors.main} />
-                </Pressable>
-              ) : null}
-            </View>
-            <View style={[styles.person, { marginBottom: 12 * factor }]}>
-              <ProfessionalPhoto key={professional.img} img={professional.img} size={50 * factor} />
-              <Text
-                testID="professional-name"
-                numberOfLines={1}
-                style={[styles.name, { fontSize: 16 * factor, width: 200 * factor, marginLeft: 12 * factor }]}
+          <View style={[styles.buttons, { marginBottom: 16 * factor }]}>
+            <ChatButton factor={factor} unread={unread > 0} onPress={() => controller.jumpToPage(Pages.messages)} />
+            <PageButton
+              testID="button-calendar"
+              label={t('calendar')}
+              icon="images/appointment_yes.png"
+              factor={factor}
+              onPress={() => controller.jumpToPage(Pages.calendar)}
+            />
+            <PageButton
+              testID="button-home"
+              label={t('home')}
+              icon="images/home_yes.png"
+              factor={factor}
+              onPress={() => controller.jumpToPage(Pages.home)}
+            />
+          </View>
+          <View style={[styles.specialtyRow, { marginBottom: 16 * factor }]}>
+            <Text style={[styles.label, { fontSize: 15 * factor, marginRight: 12 * factor, marginTop: 8 * factor }]}>
+              {t('specialty')}
+            </Text>
+            <SpecialtyDropdown specialties={specialties} factor={factor} />
+            {onDeleteAccount ? (
+              <Pressable
+                testID="button-delete-account"
+                accessibilityRole="button"
+                accessibilityLabel="delete account"
+                onPress={onDeleteAccount}
+                hitSlop={8}
+                style={({ pressed }) => [{ marginLeft: 12 * factor, padding: 6 * factor }, pressed && styles.pressed]}
               >
-                {professional.name}
-              </Text>
-            </View>
-            <ScrollView style={{ height: 200 * factor }} nestedScrollEnabled>
-              <Text
-                testID="professional-description"
-                numberOfLines={30}
-                style={[styles.description, { fontSize: 14 * factor, lineHeight: 21 * factor }]}
-              >
-                {professional.description}
-              </Text>
-            </ScrollView>
-          </SurveyLevel>
+                <DeleteIcon size={24 * factor} color={homeColors.main} />
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={[styles.person, { marginBottom: 12 * factor }]}>
+            <ProfessionalPhoto key={professional.img} img={professional.img} size={50 * factor} />
+            <Text
+              testID="professional-name"
+              numberOfLines={1}
+              style={[styles.name, { fontSize: 16 * factor, width: 200 * factor, marginLeft: 12 * factor }]}
+            >
+              {professional.name}
+            </Text>
+          </View>
+          <ScrollView style={{ height: 200 * factor }} nestedScrollEnabled>
+            <Text
+              testID="professional-description"
+              numberOfLines={30}
+              style={[styles.description, { fontSize: 14 * factor, lineHeight: 21 * factor }]}
+            >
+              {professional.description}
+            </Text>
+          </ScrollView>
         </View>
       </ScrollView>
     </View>

@@ -1,10 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ChatBloc } from '../../chat/ChatBloc';
 import type { PageControllers } from '../../main/pager';
+import { useOptionalEngine } from '../../main/useEngine';
 import { fontFamilies } from '../../shell/fonts';
 import { CustomDrawer } from './CustomDrawer';
-import { type ChatEngine, useChatEngine } from './engines';
 import { MenuIcon } from './icons';
 import { homeColors, useMetrics } from './look';
 
@@ -23,13 +24,13 @@ export interface PageFrameProps {
   readonly children: ReactNode;
   readonly testID?: string;
   /** Defaults to the root's chat engine, when there is one. */
-  readonly chatBloc?: ChatEngine;
+  readonly chatBloc?: ChatBloc;
 }
 
 /** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
 export function PageFrame({ controllers, children, testID, chatBloc }: PageFrameProps) {
   const { factor } = useMetrics();
-  const rootChat = useChatEngine();
+  const rootChat = useOptionalEngine('chatBloc');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const barHeight = 56 * factor;
@@ -70,7 +71,7 @@ function DrawerOverlay({
   onClose,
 }: {
   controllers: PageControllers;
-  chatBloc: ChatEngine | undefined;
+  chatBloc: ChatBloc | undefined;
   onClose: () => void;
 }) {
   const { width } = useMetrics();

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { PageController, type PageControllers, Pages } from '../../main/pager';
+import { useStreamEffect } from '../../shell/useStream';
 import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './FramePage';
 import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
 import { homeColors } from './look';
@@ -131,18 +132,15 @@ function PagedView({
     scroll.current?.scrollTo({ x: controller.page * width, y: 0, animated: false });
   }, [controller, width]);
 
-  useEffect(() => {
-    const subscription = controller.pages.subscribe((page) => {
-      setCurrent(page);
-      visit(page);
-      if (settled.current === page) {
-        settled.current = null;
-        return;
-      }
-      scroll.current?.scrollTo({ x: page * pageWidth.current, y: 0, animated: false });
-    });
-    return () => subscription.unsubscribe();
-  }, [controller, visit]);
+  useStreamEffect(controller.pages, (page) => {
+    setCurrent(page);
+    visit(page);
+    if (settled.current === page) {
+      settled.current = null;
+      return;
+    }
+    scroll.current?.scrollTo({ x: page * pageWidth.current, y: 0, animated: false });
+  });
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
