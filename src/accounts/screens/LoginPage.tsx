@@ -6,11 +6,13 @@ import { FormzStatus } from '../forms';
 import { LoginCubit } from '../LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
-import { colors, fonts, formMaxWidth, useFactor } from './look';
+import { fonts, formMaxWidth } from './look';
+import { useFactor } from '../../shell/ui/useFactor';
 import { AppLogo } from './AppLogo';
-import { SnackBarHost, useSnackBar } from './SnackBar';
+import { SnackBarHost, useSnackBar } from '../../shell/ui/SnackBar';
 import { usePageCubit } from './usePageCubit';
 import { useStream, useStreamEffect } from '../../shell/useStream';
+import { colors } from '../../shell/theme';
 
 /** The page shown while nobody is signed in. */
 export function LoginPage() {
@@ -151,7 +153,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignItems: 'stretch' },
   notice: { fontFamily: fonts.semiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: colors.white,
     shadowColor: '#000',
     shadowOpacity: 0.18,
     shadowRadius: 14,

@@ -14,25 +14,26 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useSnackBar } from '../../accounts/screens/SnackBar';
-import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
-import { useApplicationState } from '../../home/screens/useApplicationState';
+import { useSnackBar } from '../../shell/ui/SnackBar';
+import { ProfessionalPhoto } from '../../shell/ui/ProfessionalPhoto';
+import { useApplicationState } from '../../shell/ui/useApplicationState';
 import { systemClock, type Clock } from '../../main/services';
 import { useEngine } from '../../main/useEngine';
 import { MessageModel } from '../../records';
 import { fontFamilies } from '../../shell/fonts';
 import { logger } from '../../shell/log';
-import { readMetric, ScreenType } from '../../shell/screenType';
 import { useStream, useStreamEffect } from '../../shell/useStream';
 import { Alerts } from '../Alerts';
 import type { GeneralMessages, MessageMap } from '../ChatBloc';
 import type { RecordingTimers } from '../VoiceRecording';
 import { ChatInputText } from './ChatInputText';
 import { useDialogPresenter } from './chat/DialogPresenter';
-import { BackIcon, DownArrowIcon } from './chat/icons';
+import { BackIcon, DownArrowIcon } from '../../shell/ui/icons';
 import { ImageViewer } from './chat/ImageViewer';
-import { chatColors, MessageRow } from './chat/MessageRow';
+import { MessageRow } from './chat/MessageRow';
 import { buildRows, textOf, type ChatRow } from './chat/rows';
+import { colors } from '../../shell/theme';
+import { useFactor } from '../../shell/ui/useFactor';
 
 /** Up to this maximum scroll extent the list counts as short: no scroll-to-end button. */
 export const SHORT_LIST_EXTENT = 180;
@@ -82,8 +83,8 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   const { t, i18n } = useTranslation();
   const snackBar = useSnackBar();
   const [presenter, dialog] = useDialogPresenter();
-  const { width, height } = useWindowDimensions();
-  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+  const { width } = useWindowDimensions();
+  const factor = useFactor();
   const locale = i18n.language;
 
   const patientId = repository.currentUser.id;
@@ -264,7 +265,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
               onPress={onPressEnd}
               style={({ pressed }) => [styles.endButton, pressed && styles.pressed]}
             >
-              <DownArrowIcon size={22} color={chatColors.main} />
+              <DownArrowIcon size={22} color={colors.main} />
             </Pressable>
           ) : null}
         </View>
@@ -291,13 +292,13 @@ function setScrollExtent(chatBloc: { scrollExtent: number }, extent: number): vo
 const keyOf = (row: ChatRow, index: number) => (row.id === '' ? `index-${index}` : row.id);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: chatColors.main },
+  page: { flex: 1, backgroundColor: colors.main },
   titleBar: {
     height: 64,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: chatColors.main,
+    backgroundColor: colors.main,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255, 255, 255, 0.4)',
   },

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '../../home/screens/FramePage';
-import { PageFrame } from '../../home/screens/PageFrame';
-import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
-import { useApplicationState } from '../../home/screens/useApplicationState';
+import type { PageProps } from '../../home/screens/placeholderPages';
+import { PageChrome } from '../../shell/ui/PageChrome';
+import { ProfessionalPhoto } from '../../shell/ui/ProfessionalPhoto';
+import { useApplicationState } from '../../shell/ui/useApplicationState';
 import { Pages } from '../../main/pager';
 import { useEngine } from '../../main/useEngine';
 import { ProfessionalModel } from '../../records';
@@ -13,7 +13,6 @@ import { formatDate } from '../../shell/dateFormat';
 import { fontFamilies } from '../../shell/fonts';
 import { imageSource } from '../../shell/images';
 import { logger } from '../../shell/log';
-import { readMetric, ScreenType } from '../../shell/screenType';
 import { useStream, useStreamEffect } from '../../shell/useStream';
 import type { ChatBloc } from '../ChatBloc';
 import { useChatNavigation } from './ChatNavigation';
@@ -26,17 +25,10 @@ import {
   type PreparedConversation,
   type StatusLine,
 } from './list/conversation';
-import { CheckIcon, MicIcon, PhotoIcon } from './voice/icons';
+import { CheckIcon, MicStandIcon, PhotoIcon } from '../../shell/ui/icons';
+import { colors } from '../../shell/theme';
+import { useFactor } from '../../shell/ui/useFactor';
 
-export const listColors = {
-  main: '#FF00FF',
-  background: 'rgb(243, 229, 245)',
-  white: '#FFFFFF',
-  name: '#212121',
-  grey: '#9E9E9E',
-  accent: '#448AFF',
-  green: '#4CAF50',
-} as const;
 
 const log = logger('MessagesScreen');
 
@@ -47,8 +39,8 @@ export function MessagesScreen({ controllers }: PageProps) {
   const professionalBloc = useEngine('professionalBloc');
   const repository = useEngine('authenticationRepository');
   const patientId = repository.currentUser.id;
-  const { width, height } = useWindowDimensions();
-  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+  const { width } = useWindowDimensions();
+  const factor = useFactor();
 
   const streamed = useStream(userBloc.outProfessional);
   const linked = professionalBloc.professionalModel;
@@ -61,7 +53,7 @@ export function MessagesScreen({ controllers }: PageProps) {
   useRefuseBack(controllers[0]);
 
   return (
-    <PageFrame controllers={controllers} testID="page-messages" chatBloc={chat}>
+    <PageChrome controllers={controllers} testID="page-messages" chatBloc={chat}>
       <View style={styles.body}>
         <View style={[styles.column, { padding: 12 * factor }]}>
           <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
@@ -78,7 +70,7 @@ export function MessagesScreen({ controllers }: PageProps) {
           />
         </View>
       </View>
-    </PageFrame>
+    </PageChrome>
   );
 }
 
@@ -189,7 +181,7 @@ function Trailing({
       {count === null ? (
         <View style={[styles.badge, styles.badgeHidden]} />
       ) : (
-        <View testID="unseen-badge" style={[styles.badge, { backgroundColor: listColors.main }]}>
+        <View testID="unseen-badge" style={[styles.badge, { backgroundColor: colors.main }]}>
           <Text style={[styles.badgeText, { fontSize: 12 * factor }]}>{count}</Text>
         </View>
       )}
@@ -211,12 +203,12 @@ function Tick({ image, factor }: { image: 'tick' | 'tick_blue'; factor: number }
 function Check({ colour, factor }: { colour: 'accent' | 'grey'; factor: number }) {
   return (
     <View testID="status-check" accessibilityLabel={`check ${colour}`}>
-      <CheckIcon size={20 * factor} color={colour === 'accent' ? listColors.accent : listColors.grey} />
+      <CheckIcon size={20 * factor} color={colour === 'accent' ? colors.accent : colors.grey} />
     </View>
   );
 }
 
-const micColours = { accent: listColors.accent, green: listColors.green, grey: listColors.grey } as const;
+const micColours = { accent: colors.accent, green: colors.green, grey: colors.grey } as const;
 
 function StatusLineView({ line, factor, width }: { line: StatusLine; factor: number; width: number }) {
   const { t } = useTranslation();
@@ -229,7 +221,7 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
         <View testID="status-line" style={styles.status}>
           {line.tick ? <Tick image={line.tick} factor={factor} /> : null}
           <View testID="status-mic" accessibilityLabel={`microphone ${line.mic}`} style={gap}>
-            <MicIcon size={25 * factor} color={micColours[line.mic]} />
+            <MicStandIcon size={25 * factor} color={micColours[line.mic]} />
           </View>
           <Text style={[styles.statusText, gap, { fontSize: 15 }]}>{line.recordingTime}</Text>
         </View>
@@ -264,7 +256,7 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
             <Tick image={line.mark.tick} factor={factor} />
           ) : null}
           <View testID="status-photo" style={gap}>
-            <PhotoIcon size={20 * factor} color={listColors.grey} />
+            <PhotoIcon size={20 * factor} color={colors.grey} />
           </View>
           <Text testID="status-text" style={[styles.statusText, gap, { fontSize: 15 * factor }]}>
             {t('photo')}
@@ -275,13 +267,13 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: listColors.background, alignItems: 'center' },
+  body: { flex: 1, backgroundColor: colors.mainPale, alignItems: 'center' },
   column: { width: '100%', maxWidth: 600 },
-  title: { fontFamily: fontFamilies.casper, color: listColors.main, textAlign: 'center' },
+  title: { fontFamily: fontFamilies.casper, color: colors.main, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: listColors.white,
+    backgroundColor: colors.white,
     shadowColor: '#000',
     shadowOpacity: 0.12,
     shadowRadius: 6,
@@ -290,14 +282,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titleBox: { flex: 1, justifyContent: 'center' },
-  name: { fontFamily: fontFamilies.openSansSemiBold, color: listColors.name },
+  name: { fontFamily: fontFamilies.openSansSemiBold, color: colors.text },
   status: { flexDirection: 'row', alignItems: 'center' },
-  statusText: { fontFamily: fontFamilies.sans, color: listColors.grey },
+  statusText: { fontFamily: fontFamilies.sans, color: colors.grey },
   ownText: { fontFamily: fontFamilies.sans, color: '#424242' },
   semiBold: { fontFamily: fontFamilies.openSansSemiBold },
   trailing: { alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily: fontFamilies.sans, color: '#616161', marginBottom: 6 },
   badge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   badgeHidden: { backgroundColor: 'transparent' },
-  badgeText: { fontFamily: fontFamilies.openSansSemiBold, color: listColors.white },
+  badgeText: { fontFamily: fontFamilies.openSansSemiBold, color: colors.white },
 });

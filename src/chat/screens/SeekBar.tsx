@@ -10,11 +10,12 @@ import { imageSource } from '../../shell/images';
 import { useStream } from '../../shell/useStream';
 import type { GeneralMessages } from '../ChatBloc';
 import { positionText } from './voice/format';
-import { CheckIcon } from './voice/icons';
+import { CheckIcon } from '../../shell/ui/icons';
 import { shownValue } from './voice/seek';
 import { SeekTrack } from './voice/SeekTrack';
 import { dateKey } from '../messageCodec';
-import { NOT_FOUND, flagsAt, sameFlags, statusColour, voiceColors, voiceTick, type WatchedFlags } from './voice/status';
+import { NOT_FOUND, flagsAt, sameFlags, statusColour, voiceTick, type WatchedFlags } from './voice/status';
+import { colors } from '../../shell/theme';
 
 export interface SeekBarProps {
   /** Total length, milliseconds (0 while unknown). */
@@ -88,7 +89,7 @@ function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number 
   if (tick === 'sent') {
     return (
       <View testID="message-tick" accessibilityLabel="sent">
-        <CheckIcon size={25 * factor} color={voiceColors.check} />
+        <CheckIcon size={25 * factor} color={colors.backdrop} />
       </View>
     );
   }

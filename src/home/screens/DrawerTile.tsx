@@ -7,7 +7,7 @@ import { type PageController, Pages } from '../../main/pager';
 import type { ProfessionalModel } from '../../records';
 import { fontFamilies } from '../../shell/fonts';
 import { type ImageName, imageSource } from '../../shell/images';
-import { homeColors } from './look';
+import { colors } from '../../shell/theme';
 
 export interface DrawerEntry {
   /** Translation key of the label. */
@@ -87,7 +87,7 @@ export function DrawerTile({ label, pageController, page, factor, onNavigate }: 
           {
             marginLeft: 20 * factor,
             fontSize: 16 * factor,
-            color: enabled && isCurrent ? homeColors.currentTile : homeColors.white,
+            color: enabled && isCurrent ? colors.currentTile : colors.white,
           },
         ]}
         numberOfLines={1}

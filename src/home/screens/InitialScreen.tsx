@@ -14,14 +14,15 @@ import { useStream, useStreamEffect } from '../../shell/useStream';
 import { useEngine, useOptionalEngine } from '../../main/useEngine';
 import { ConnectivityBloc } from '../ConnectivityBloc';
 import { _messageNoRead, type Conversations, conversationOf, noConversations } from '../conversations';
-import type { PageProps } from './FramePage';
-import { DeleteIcon } from './icons';
-import { homeColors, useMetrics } from './look';
-import { PageFrame } from './PageFrame';
-import { ProfessionalPhoto } from './ProfessionalPhoto';
-import { Shimmer } from './Shimmer';
+import type { PageProps } from './placeholderPages';
+import { DeleteIcon } from '../../shell/ui/icons';
+import { useMetrics } from '../../shell/ui/useFactor';
+import { PageChrome } from '../../shell/ui/PageChrome';
+import { ProfessionalPhoto } from '../../shell/ui/ProfessionalPhoto';
+import { Shimmer } from '../../shell/ui/Shimmer';
 import { SpecialtyDropdown } from './ChooseSpecialty';
-import { useApplicationState } from './useApplicationState';
+import { useApplicationState } from '../../shell/ui/useApplicationState';
+import { colors } from '../../shell/theme';
 
 const log = logger('InitialScreen');
 
@@ -56,9 +57,9 @@ export function InitialScreen({ controllers, connectivity, onDeleteAccount, setU
       {isOffline(networks) ? (
         <NoConnection factor={factor} />
       ) : (
-        <PageFrame controllers={controllers} chatBloc={chat}>
+        <PageChrome controllers={controllers} chatBloc={chat}>
           <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} />
-        </PageFrame>
+        </PageChrome>
       )}
     </View>
   );
@@ -154,7 +155,7 @@ function ProfessionalLevel({
                 hitSlop={8}
                 style={({ pressed }) => [{ marginLeft: 12 * factor, padding: 6 * factor }, pressed && styles.pressed]}
               >
-                <DeleteIcon size={24 * factor} color={homeColors.main} />
+                <DeleteIcon size={24 * factor} color={colors.main} />
               </Pressable>
             ) : null}
           </View>
@@ -250,10 +251,10 @@ function NoConnection({ factor }: { factor: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: homeColors.main },
+  page: { flex: 1, backgroundColor: colors.main },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
-  card: { backgroundColor: homeColors.white, borderRadius: 5, width: '100%' },
+  card: { backgroundColor: colors.white, borderRadius: 5, width: '100%' },
   shadow: {
     shadowColor: '#000',
     shadowOpacity: 0.18,
@@ -263,13 +264,13 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center' },
-  tinted: { backgroundColor: homeColors.mainTint },
-  dot: { position: 'absolute', backgroundColor: homeColors.main },
+  tinted: { backgroundColor: colors.mainTint },
+  dot: { position: 'absolute', backgroundColor: colors.main },
   pressed: { opacity: 0.7 },
   specialtyRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  label: { color: homeColors.main, fontFamily: fontFamilies.casper },
+  label: { color: colors.main, fontFamily: fontFamilies.casper },
   person: { flexDirection: 'row', alignItems: 'center' },
-  name: { color: homeColors.text, fontFamily: fontFamilies.gotik },
-  description: { color: homeColors.text, fontFamily: fontFamilies.sans, textAlign: 'justify' },
-  noConnection: { flex: 1, backgroundColor: homeColors.main, alignItems: 'center' },
+  name: { color: colors.text, fontFamily: fontFamilies.gotik },
+  description: { color: colors.text, fontFamily: fontFamilies.sans, textAlign: 'justify' },
+  noConnection: { flex: 1, backgroundColor: colors.main, alignItems: 'center' },
 });

@@ -12,10 +12,10 @@ import {
 
 import { PageController, type PageControllers, Pages } from '../../main/pager';
 import { useStreamEffect } from '../../shell/useStream';
-import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './FramePage';
+import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './placeholderPages';
 import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
-import { homeColors } from './look';
 import { StaggerAnimation } from './StaggerAnimation';
+import { colors } from '../../shell/theme';
 
 export const logoAnimationMs = 5000;
 const pageCount = 7;
@@ -183,8 +183,8 @@ function PagedView({
 }
 
 const styles = StyleSheet.create({
-  pager: { flex: 1, backgroundColor: homeColors.main },
+  pager: { flex: 1, backgroundColor: colors.main },
   pagerContent: { flexGrow: 1 },
   page: { overflow: 'hidden' },
-  logoPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: homeColors.main },
+  logoPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.main },
 });

@@ -17,11 +17,11 @@ import { useEngine, useOptionalEngine } from '../../main/useEngine';
 import type { ProfessionalModel } from '../../records';
 import { useConfigureNotifications } from '../../reminders/screens/NotificationPages';
 import { fallbackLocale, fileNameToLocale } from '../../shell/i18n';
-import { ScreenType, readMetric } from '../../shell/screenType';
 import { logger } from '../../shell/log';
 import { colors } from '../../shell/theme';
 import { useStream } from '../../shell/useStream';
 import { type ProfessionalConsumers, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from '../linkSteps';
+import { useFactor } from '../../shell/ui/useFactor';
 
 export const ACCESS_CODE_LENGTH = 5;
 const HIDDEN_CHARACTER = '●';
@@ -58,8 +58,8 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
   const consumers = useConsumers();
   const professionalBloc = useEngine('professionalBloc');
   const { t, i18n } = useTranslation();
-  const { width, height } = useWindowDimensions();
-  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+  const { width } = useWindowDimensions();
+  const factor = useFactor();
 
   const professional = useStream(userBloc.outProfessional);
   const onScreen = useStream(controllers[0].pages) === Pages.accessCode;

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { ChatBloc } from '../../chat/ChatBloc';
-import { fireAndForget, logger } from '../../shell/log';
+import { fireAndForget, logger } from '../log';
 
 const log = logger('useApplicationState');
 

@@ -4,10 +4,11 @@ import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, V
 import type { ChatBloc } from '../../chat/ChatBloc';
 import type { PageControllers } from '../../main/pager';
 import { useOptionalEngine } from '../../main/useEngine';
-import { fontFamilies } from '../../shell/fonts';
-import { CustomDrawer } from './CustomDrawer';
+import { fontFamilies } from '../fonts';
+import { CustomDrawer } from '../../home/screens/CustomDrawer';
 import { MenuIcon } from './icons';
-import { homeColors, useMetrics } from './look';
+import { useMetrics } from './useFactor';
+import { colors } from '../theme';
 
 /** The app bar title: "kelvora" followed by " - app". */
 export function AppTitle({ factor }: { factor: number }) {
@@ -19,7 +20,7 @@ export function AppTitle({ factor }: { factor: number }) {
   );
 }
 
-export interface PageFrameProps {
+export interface PageChromeProps {
   readonly controllers: PageControllers;
   readonly children: ReactNode;
   readonly testID?: string;
@@ -28,7 +29,7 @@ export interface PageFrameProps {
 }
 
 /** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
-export function PageFrame({ controllers, children, testID, chatBloc }: PageFrameProps) {
+export function PageChrome({ controllers, children, testID, chatBloc }: PageChromeProps) {
   const { factor } = useMetrics();
   const rootChat = useOptionalEngine('chatBloc');
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -46,7 +47,7 @@ export function PageFrame({ controllers, children, testID, chatBloc }: PageFrame
           hitSlop={8}
           style={({ pressed }) => [styles.menu, { width: 44 * factor, height: 44 * factor }, pressed && styles.pressed]}
         >
-          <MenuIcon size={24 * factor} color={homeColors.white} />
+          <MenuIcon size={24 * factor} color={colors.white} />
         </Pressable>
         <View style={styles.title} pointerEvents="none">
           <AppTitle factor={factor} />
@@ -115,16 +116,16 @@ function DrawerOverlay({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: homeColors.main },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: homeColors.main },
+  page: { flex: 1, backgroundColor: colors.main },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.main },
   menu: { alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   pressed: { opacity: 0.6 },
   title: { flex: 1, alignItems: 'center' },
-  brand: { fontFamily: fontFamilies.zoika, color: homeColors.white },
-  suffix: { fontFamily: fontFamilies.casper, color: homeColors.white },
+  brand: { fontFamily: fontFamilies.zoika, color: colors.white },
+  suffix: { fontFamily: fontFamilies.casper, color: colors.white },
   body: { flex: 1 },
   overlay: { zIndex: 10, elevation: 10 },
-  backdrop: { backgroundColor: homeColors.backdrop },
+  backdrop: { backgroundColor: colors.backdrop },
   panel: {
     position: 'absolute',
     left: 0,
