@@ -1,5 +1,4 @@
 export { ConnectivityBloc } from './ConnectivityBloc';
-export { _messageNoRead, conversationOf, type Conversations, type MessageLike } from './conversations';
 export { PresentationScreen, type PresentationScreenProps } from './screens/PresentationScreen';
 export { InitialScreen, type InitialScreenOptions, type InitialScreenProps } from './screens/InitialScreen';
 export { PageChrome, AppTitle } from '../shell/ui/PageChrome';

@@ -24,7 +24,7 @@ import {
   timeLabel,
   type PreparedConversation,
   type StatusLine,
-} from './list/conversation';
+} from '../conversation';
 import { CheckIcon, MicStandIcon, PhotoIcon } from '../../shell/ui/icons';
 import { colors } from '../../shell/theme';
 import { useFactor } from '../../shell/ui/useFactor';
@@ -172,7 +172,7 @@ function Trailing({
     label.kind === 'yesterday'
       ? t('yesterday')
       : formatDate(label.date, label.kind === 'time' ? 'jm' : 'yMd', i18n.language);
-  const count = badgeCount(conversation, patientId, professionalId);
+  const count = badgeCount(conversation, patientId);
   return (
     <View style={[styles.trailing, { width: 70 * factor, height: 70 * factor }]}>
       <Text testID="conversation-time" numberOfLines={1} style={[styles.time, { fontSize: 12 * factor }]}>

@@ -13,7 +13,7 @@ import { fireAndForget, logger } from '../../shell/log';
 import { useStream, useStreamEffect } from '../../shell/useStream';
 import { useEngine, useOptionalEngine } from '../../main/useEngine';
 import { ConnectivityBloc } from '../ConnectivityBloc';
-import { _messageNoRead, type Conversations, conversationOf, noConversations } from '../conversations';
+import { _messageNoRead, type Conversations, conversationOf, noConversations } from '../../chat/conversation';
 import type { PageProps } from './placeholderPages';
 import { DeleteIcon } from '../../shell/ui/icons';
 import { useMetrics } from '../../shell/ui/useFactor';
