@@ -21,7 +21,7 @@ import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
 import { formatDate } from '../shell/dateFormat';
 import { type Logger, logger } from '../shell/log';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
-import { dateKey, decodePayload, encodePayload } from './messageCodec';
+import { dateKey, decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
 
@@ -505,7 +505,7 @@ export class ChatBloc {
       }
       if (message.type !== 'image' && message.type !== 'audio') return false;
       const image = message.type === 'image';
-      const stored = (await store.getDocument(doc)).data()?.[image ? 'img' : 'audio'];
+      const stored = (await store.getDocument(doc)).data()?.[PAYLOAD_FIELD[message.type]];
       const reference = this._readReference(message.id, stored);
       if (image) await store.delete(doc);
       else this._issue(store.delete(doc), 'message deletion');
