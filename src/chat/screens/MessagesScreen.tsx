@@ -39,13 +39,10 @@ export function MessagesScreen({ controllers }: PageProps) {
   const professionalBloc = useEngine('professionalBloc');
   const repository = useEngine('authenticationRepository');
   const patientId = repository.currentUser.id;
-  const { width } = useWindowDimensions();
-  const factor = useFactor();
 
   const streamed = useStream(userBloc.outProfessional);
   const linked = professionalBloc.professionalModel;
   const professional = linked.id !== '' ? linked : (streamed ?? ProfessionalModel.empty);
-  const professionalId = professional.id !== '' ? professional.id : chat.professionalId;
 
   const { openChat } = useChatNavigation();
   const conversation = useConversation(chat, patientId);
@@ -54,23 +51,38 @@ export function MessagesScreen({ controllers }: PageProps) {
 
   return (
     <PageChrome controllers={controllers} testID="page-messages" chatBloc={chat}>
-      <View style={styles.body}>
-        <View style={[styles.column, { padding: 12 * factor }]}>
-          <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
-            Chat
-          </Text>
-          <ConversationRow
-            professional={professional}
-            professionalId={professionalId}
-            patientId={patientId}
-            conversation={conversation}
-            factor={factor}
-            width={Math.min(width, 600)}
-            onPress={openChat}
-          />
-        </View>
-      </View>
+      <MessagesView professional={professional} patientId={patientId} conversation={conversation} onOpenChat={openChat} />
     </PageChrome>
+  );
+}
+
+export interface MessagesViewProps {
+  readonly professional: ProfessionalModel;
+  readonly patientId: string;
+  readonly conversation: PreparedConversation;
+  readonly onOpenChat: () => void;
+}
+
+/** The list of conversations: the one with the linked professional. */
+export function MessagesView({ professional, patientId, conversation, onOpenChat }: MessagesViewProps) {
+  const { width } = useWindowDimensions();
+  const factor = useFactor();
+  return (
+    <View style={styles.body}>
+      <View style={[styles.column, { padding: 12 * factor }]}>
+        <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
+          Chat
+        </Text>
+        <ConversationRow
+          professional={professional}
+          patientId={patientId}
+          conversation={conversation}
+          factor={factor}
+          width={Math.min(width, 600)}
+          onPress={onOpenChat}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -111,7 +123,6 @@ function useRefuseBack(controller: PageProps['controllers'][0]) {
 
 interface RowProps {
   readonly professional: ProfessionalModel;
-  readonly professionalId: string;
   readonly patientId: string;
   readonly conversation: PreparedConversation;
   readonly factor: number;
@@ -119,7 +130,7 @@ interface RowProps {
   readonly onPress: () => void;
 }
 
-function ConversationRow({ professional, professionalId, patientId, conversation, factor, width, onPress }: RowProps) {
+function ConversationRow({ professional, patientId, conversation, factor, width, onPress }: RowProps) {
   const hasMessages = conversation.last !== null;
   return (
     <Pressable
@@ -145,7 +156,7 @@ function ConversationRow({ professional, professionalId, patientId, conversation
         ) : null}
       </View>
       {hasMessages ? (
-        <Trailing conversation={conversation} patientId={patientId} professionalId={professionalId} factor={factor} />
+        <Trailing conversation={conversation} patientId={patientId} factor={factor} />
       ) : (
         <View style={{ width: 50 * factor, height: 50 * factor }} />
       )}
@@ -156,12 +167,10 @@ function ConversationRow({ professional, professionalId, patientId, conversation
 function Trailing({
   conversation,
   patientId,
-  professionalId,
   factor,
 }: {
   conversation: PreparedConversation;
   patientId: string;
-  professionalId: string;
   factor: number;
 }) {
   const { t, i18n } = useTranslation();

@@ -99,6 +99,7 @@ function useReceivedMarks(chat: ChatBloc | undefined) {
   });
 }
 
+/** The container of the start page's content: the professional and the unread mark from the engines. */
 function ProfessionalLevel({
   controller,
   chat,
@@ -108,14 +109,35 @@ function ProfessionalLevel({
   chat: ChatBloc | undefined;
   onDeleteAccount?: () => void;
 }) {
-  const { t } = useTranslation();
-  const { factor, heightUseful } = useMetrics();
   const userBloc = useEngine('userBloc');
   const repository = useEngine('authenticationRepository');
   const professional = useStream(userBloc.outProfessional) ?? ProfessionalModel.empty;
   const patientId = repository.currentUser.id;
   const unreadOf = useCallback((map: Conversations) => _messageNoRead(map, patientId), [patientId]);
   const unread = useStream(chat?.outGeneralMessages, unreadOf) ?? _messageNoRead(noConversations, patientId);
+  return (
+    <InitialView
+      professional={professional}
+      unread={unread > 0}
+      onOpenPage={(page) => controller.jumpToPage(page)}
+      onDeleteAccount={onDeleteAccount}
+    />
+  );
+}
+
+export interface InitialViewProps {
+  readonly professional: ProfessionalModel;
+  /** Whether the patient has unread messages (the chat button's dot). */
+  readonly unread: boolean;
+  readonly onOpenPage: (page: number) => void;
+  /** The delete button shows only when given. */
+  readonly onDeleteAccount?: () => void;
+}
+
+/** The start page's content: the page buttons, the specialties and the linked professional. */
+export function InitialView({ professional, unread, onOpenPage, onDeleteAccount }: InitialViewProps) {
+  const { t } = useTranslation();
+  const { factor, heightUseful } = useMetrics();
   const specialties = professional.specialty.filter((s): s is string => typeof s === 'string');
 
   return (
@@ -125,20 +147,20 @@ function ProfessionalLevel({
       >
         <View style={[styles.card, { maxWidth: 600 * factor, padding: 16 * factor }]}>
           <View style={[styles.buttons, { marginBottom: 16 * factor }]}>
-            <ChatButton factor={factor} unread={unread > 0} onPress={() => controller.jumpToPage(Pages.messages)} />
+            <ChatButton factor={factor} unread={unread} onPress={() => onOpenPage(Pages.messages)} />
             <PageButton
               testID="button-calendar"
               label={t('calendar')}
               icon="images/appointment_yes.png"
               factor={factor}
-              onPress={() => controller.jumpToPage(Pages.calendar)}
+              onPress={() => onOpenPage(Pages.calendar)}
             />
             <PageButton
               testID="button-home"
               label={t('home')}
               icon="images/home_yes.png"
               factor={factor}
-              onPress={() => controller.jumpToPage(Pages.home)}
+              onPress={() => onOpenPage(Pages.home)}
             />
           </View>
           <View style={[styles.specialtyRow, { marginBottom: 16 * factor }]}>
