@@ -1,12 +1,12 @@
 import type { AuthenticationRepository } from './AuthenticationRepository';
-import { Cubit, FormzStatus } from './cubit';
+import { Cubit } from '../shell/state';
 import {
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,
   LogInWithGoogleFailure,
   PasswordChangeFailure,
 } from './failures';
-import { Email, Password, validate } from './forms';
+import { Email, FormzStatus, Password, validate } from './forms';
 
 /** What the login form needs from the profile engine. */
 export interface ProfileCreator {

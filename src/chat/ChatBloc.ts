@@ -19,8 +19,9 @@ import type { Notifications } from '../platform/notifications';
 import { ProfessionalModel, type MessageModel } from '../records';
 import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
 import { formatDate } from '../shell/dateFormat';
+import { type Logger, logger } from '../shell/log';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
-import { decodePayload, encodePayload } from './messageCodec';
+import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
@@ -49,8 +50,8 @@ export interface ChatServices {
   readonly schedules?: NotificationsSchedules;
   /** Version-1 UUIDs; defaults to `timeUuid`. */
   readonly newUuid?: () => string;
-  /** Debug log for failures nobody is told of. */
-  readonly log?: (message: string, error?: unknown) => void;
+  /** Where failures nobody is told of go; defaults to the diagnostics log. */
+  readonly log?: Logger['debug'];
   /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
   readonly publishIntervalMs?: number;
 }
@@ -115,7 +116,7 @@ export class ChatBloc {
   private readonly _camera: Camera;
   private readonly _schedules: NotificationsSchedules;
   private readonly _newUuid: () => string;
-  private readonly _log: (message: string, error?: unknown) => void;
+  private readonly _log: Logger['debug'];
 
   // One observable per stream, so screens can read the getters on every render.
   private _outMessages?: Observable<GeneralMessages>;
@@ -139,7 +140,7 @@ export class ChatBloc {
       services.schedules ?? new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone });
     this._newUuid = services.newUuid ?? timeUuid;
     this._publishIntervalMs = services.publishIntervalMs ?? 0;
-    this._log = services.log ?? ((message, error) => console.debug(`ChatBloc: ${message}`, error ?? ''));
+    this._log = services.log ?? logger('ChatBloc').debug;
   }
 
   /** The live map of conversations (the same object at every publication). */
@@ -513,7 +514,7 @@ export class ChatBloc {
       }
       if (message.type !== 'image' && message.type !== 'audio') return false;
       const image = message.type === 'image';
-      const stored = (await store.getDocument(doc)).data()?.[image ? 'img' : 'audio'];
+      const stored = (await store.getDocument(doc)).data()?.[PAYLOAD_FIELD[message.type]];
       const reference = this._readReference(message.id, stored);
       if (image) await store.delete(doc);
       else this._issue(store.delete(doc), 'message deletion');

@@ -2,12 +2,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
-import { distinctUntilChanged, map } from 'rxjs';
 import { User, type AuthenticationRepository } from '../accounts';
 import { AccountsServicesContext, type AccountsServices } from '../accounts/screens/context';
 import { LoginPage } from '../accounts/screens/LoginPage';
 import { SignUpPage } from '../accounts/screens/SignUpPage';
-import { SnackBarHost } from '../accounts/screens/SnackBar';
+import { SnackBarHost } from '../shell/ui/SnackBar';
 import { AppointmentBloc } from '../appointments/AppointmentBloc';
 import { AppointmentScreen } from '../appointments/screens/AppointmentScreen';
 import { ChatBloc } from '../chat/ChatBloc';
@@ -16,7 +15,7 @@ import { MessagesScreen } from '../chat/screens/MessagesScreen';
 import { FinanceBloc } from '../finance/FinanceBloc';
 import { HistoryScreen } from '../finance/screens/HistoryScreen';
 import { HomeBloc } from '../home/HomeBloc';
-import type { PageProps } from '../home/screens/FramePage';
+import type { PageProps } from '../home/screens/placeholderPages';
 import { HomeScreen } from '../home/screens/home/HomeScreen';
 import { InitialScreen } from '../home/screens/InitialScreen';
 import { PresentationScreen } from '../home/screens/PresentationScreen';
@@ -25,9 +24,10 @@ import { PasswordDialog } from '../profile/screens/PasswordDialog';
 import { UserBloc } from '../profile/UserBloc';
 import { NotificationPages, useConfigureNotifications } from '../reminders/screens/NotificationPages';
 import type { Localization } from '../shell/i18n';
-import { AppBloc, AppStatus } from './AppBloc';
+import { AppBloc, type AppState, AppStatus } from './AppBloc';
 import type { AppEngines } from './appEngines';
-import { EngineProvider, EngineRegistry, useStream } from './engines';
+import { useStream } from '../shell/useStream';
+import { EngineProvider, EngineRegistry } from './engines';
 import { Pages } from './pager';
 import type { AppServices } from './services';
 import { useEngine } from './useEngine';
@@ -89,18 +89,12 @@ function RootNotifications() {
   return null;
 }
 
+const statusOf = (state: AppState<User>) => state.status;
+
 /** Routes on the status of `AppBloc` alone. */
 export function AppView({ services }: { services: AppServices }) {
   const appBloc = useEngine('appBloc');
-  const status$ = useMemo(
-    () =>
-      appBloc.states.pipe(
-        map((s) => s.status),
-        distinctUntilChanged(),
-      ),
-    [appBloc],
-  );
-  const status = useStream(status$) ?? appBloc.state.status;
+  const status = useStream(appBloc.states, statusOf) ?? appBloc.state.status;
   const [signUpOpen, setSignUpOpen] = useState(false);
 
   // While the sign-up page is open it stays, also once its new account is signed in: a profile

@@ -6,7 +6,9 @@ import type { CloudLinks, CloudStore, CollPath, DocumentData, QueryDocument } fr
 import { CryptographyOther, decodeBase64 } from '../crypto';
 import { ProfessionalModel, UserModel } from '../records';
 import { FieldReader } from '../records/fields';
-import { debugLog } from './debugLog';
+import { logger } from '../shell/log';
+
+const log = logger('UserBloc');
 
 /** What the profile engine uses of the authentication repository. */
 export interface ProfileRepository {
@@ -56,7 +58,7 @@ export class UserBloc {
     this.userSubscription = _repository.user.subscribe((user) => {
       this.patientId = user.id;
       if (this.patientId !== '') {
-        this.initialSettings(this.patientId).catch((e: unknown) => debugLog('UserBloc: loading the profile failed', e));
+        this.initialSettings(this.patientId).catch((e: unknown) => log.debug('loading the profile failed', e));
       }
     });
   }
@@ -90,7 +92,7 @@ export class UserBloc {
       });
       this._store
         .set(paths.user(user.id), this.userModel.toMap())
-        .catch((e: unknown) => debugLog('UserBloc: writing the new profile failed', e));
+        .catch((e: unknown) => log.debug('writing the new profile failed', e));
     }
     await this.initialSettings(this.patientId);
   }
@@ -149,7 +151,7 @@ export class UserBloc {
         }
         this._publish(patientId);
       } catch (e) {
-        debugLog(`UserBloc: access code of professional ${doc.id} skipped`, e);
+        log.debug(`access code of professional ${doc.id} skipped`, e);
       }
     }
     this._repository.professionalId = this.professionalModel.id;
@@ -198,7 +200,7 @@ export class UserBloc {
   }
 
   private _addQuietly(path: CollPath, data: DocumentData): void {
-    this._store.add(path, data).catch((e: unknown) => debugLog('UserBloc: writing a link document failed', e));
+    this._store.add(path, data).catch((e: unknown) => log.debug('writing a link document failed', e));
   }
 
   private _publish(patientId: string): void {

@@ -2,15 +2,18 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FormzStatus } from '../cubit';
+import { FormzStatus } from '../forms';
 import { TOO_MANY_ATTEMPTS } from '../failures';
 import { LoginCubit } from '../LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
-import { colors, fonts, formMaxWidth, useFactor } from './look';
+import { fonts, formMaxWidth } from './look';
+import { useFactor } from '../../shell/ui/useFactor';
 import { AppLogo } from './AppLogo';
-import { SnackBarHost, useSnackBar } from './SnackBar';
-import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
+import { SnackBarHost, useSnackBar } from '../../shell/ui/SnackBar';
+import { usePageCubit } from './usePageCubit';
+import { useStream, useStreamEffect } from '../../shell/useStream';
+import { colors } from '../../shell/theme';
 
 /** The page shown while nobody is signed in. */
 export function LoginPage() {
@@ -30,10 +33,10 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   const { t } = useTranslation();
   const snackBar = useSnackBar();
   const factor = useFactor();
-  const state = useCubitState(cubit);
+  const state = useStream(cubit.states) ?? cubit.state;
   const appleShown = useAppleSignInOffered(services);
 
-  useCubitListener(cubit, (next) => {
+  useStreamEffect(cubit.stream, (next) => {
     if (next.status !== FormzStatus.failure) return;
     snackBar.hide();
     const message = next.errorMessage ?? 'Authentication Failure';
@@ -152,7 +155,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignItems: 'stretch' },
   notice: { fontFamily: fonts.semiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: colors.white,
     shadowColor: '#000',
     shadowOpacity: 0.18,
     shadowRadius: 14,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SnackBarHost } from '../../accounts/screens/SnackBar';
+import { SnackBarHost } from '../../shell/ui/SnackBar';
 import { MemoryNotifications } from '../../platform/notifications/memory';
 import { NotificationsSchedules } from '../../reminders/NotificationsSchedules';
 import type { EventsModel } from '../../records';

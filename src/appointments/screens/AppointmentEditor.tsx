@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useSnackBar } from '../../accounts/screens/SnackBar';
+import { useSnackBar } from '../../shell/ui/SnackBar';
 import type { Clock } from '../../main/services';
 import type { NotificationsSchedules } from '../../reminders/NotificationsSchedules';
 import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type SavingEngine } from '../editorModel';

@@ -2,9 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '../../home/screens/FramePage';
-import { PageFrame } from '../../home/screens/PageFrame';
-import { useStream } from '../../main/engines';
+import type { PageProps } from '../../home/screens/placeholderPages';
+import { PageChrome } from '../../shell/ui/PageChrome';
+import { useStream } from '../../shell/useStream';
 import { systemClock } from '../../main/services';
 import { useEngine } from '../../main/useEngine';
 import { fallbackLocale, fileNameToLocale } from '../../shell/i18n';
@@ -75,7 +75,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
 
   return (
     <View style={styles.fill}>
-      <PageFrame controllers={controllers} testID="page-calendar">
+      <PageChrome controllers={controllers} testID="page-calendar">
         <CalendarView
           settings={settings}
           meetings={meetings}
@@ -93,7 +93,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
           onSlot={onSlot}
           onCloseAlert={() => setAlertOpen(false)}
         />
-      </PageFrame>
+      </PageChrome>
       {editing ? (
         <View style={styles.overlay}>
           <AppointmentEditor

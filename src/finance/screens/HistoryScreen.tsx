@@ -1,58 +1,50 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, StyleSheet, Text } from 'react-native';
-import type { Observable } from 'rxjs';
 
-import type { PageProps } from '../../home/screens/FramePage';
-import { PageFrame } from '../../home/screens/PageFrame';
-import { useApplicationState } from '../../home/screens/useApplicationState';
-import { fireAndForget, useChatEngine } from '../../home/screens/engines';
-import { useMetrics } from '../../home/screens/look';
-import { useRegistry, useStream } from '../../main/engines';
+import type { PageProps } from '../../home/screens/placeholderPages';
+import { PageChrome } from '../../shell/ui/PageChrome';
+import { useApplicationState } from '../../shell/ui/useApplicationState';
+import { fireAndForget, logger } from '../../shell/log';
+import { useMetrics } from '../../shell/ui/useFactor';
+import { useEngine, useOptionalEngine } from '../../main/useEngine';
+import { useStream } from '../../shell/useStream';
 import { Pages } from '../../main/pager';
 import { fontFamilies } from '../../shell/fonts';
 import type { PlanPay } from '../../records';
-import type { FinanceBloc } from '../FinanceBloc';
 import { appointmentRows, paymentRows } from '../history';
 import { type HistoryTexts, HistoryView, historyColors } from './HistoryView';
 
 const noPlans: readonly PlanPay[] = Object.freeze([]);
-
-/** What the history uses of the appointment engine, when the root has one. */
-interface AppointmentStream {
-  readonly outEventsModelList: Observable<unknown>;
-}
-
-function isAppointmentStream(value: unknown): value is AppointmentStream {
-  return typeof value === 'object' && value !== null && 'outEventsModelList' in value;
-}
 
 interface Ids {
   readonly professionalId: string;
   readonly patientId: string;
 }
 
+const log = logger('HistoryScreen');
+
 /** Page 5: the appointments and payments with one professional, in two tabs. */
 export function HistoryScreen({ controllers }: PageProps) {
   const { t, i18n } = useTranslation();
   const { factor, width } = useMetrics();
-  const registry = useRegistry<Record<string, object>>();
-  const chat = useChatEngine();
+  const finance = useEngine('financeBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const userBloc = useEngine('userBloc');
+  const repository = useEngine('authenticationRepository');
+  const appointments = useOptionalEngine('appointmentBloc');
+  const chat = useOptionalEngine('chatBloc');
   useApplicationState(chat);
-  const engines = useMemo(() => {
-    const appointments = registry.isRegistered('appointmentBloc') ? registry.get('appointmentBloc') : undefined;
-    return {
-      finance: registry.get('financeBloc') as FinanceBloc,
-      ids: (): Ids => {
-        const professional = registry.get('professionalBloc') as { professionalModel: { id: string } };
-        const user = registry.get('userBloc') as { userModel?: { id: string } };
-        const repository = registry.get('authenticationRepository') as { currentUser: { id: string } };
-        return { professionalId: professional.professionalModel.id, patientId: user.userModel?.id || repository.currentUser.id };
-      },
-      appointments: isAppointmentStream(appointments) ? appointments : undefined,
-    };
-  }, [registry]);
-  const { finance } = engines;
+  const engines = useMemo(
+    () => ({
+      ids: (): Ids => ({
+        professionalId: professionalBloc.professionalModel.id,
+        patientId: userBloc.userModel?.id || repository.currentUser.id,
+      }),
+      appointments,
+    }),
+    [professionalBloc, userBloc, repository, appointments],
+  );
 
   // The page stays mounted: the history is read on every arrival, with the ids of that moment.
   useEffect(() => {
@@ -62,9 +54,9 @@ export function HistoryScreen({ controllers }: PageProps) {
       if (professionalId === '' || patientId === '') return;
       finance.idProfessional = professionalId;
       finance.idPatient = patientId;
-      fireAndForget(() => finance.getPaymentsPatients(), 'getPaymentsPatients');
-      fireAndForget(() => finance.getPlans(), 'getPlans');
-      fireAndForget(() => finance.getPatientsData(), 'getPatientsData');
+      fireAndForget(() => finance.getPaymentsPatients(), 'getPaymentsPatients', log);
+      fireAndForget(() => finance.getPlans(), 'getPlans', log);
+      fireAndForget(() => finance.getPatientsData(), 'getPatientsData', log);
     });
     return () => subscription.unsubscribe();
   }, [controllers, engines, finance]);
@@ -73,7 +65,7 @@ export function HistoryScreen({ controllers }: PageProps) {
   useEffect(() => {
     const subscription = engines.appointments?.outEventsModelList.subscribe(() => {
       if (finance.idProfessional !== '' && finance.idPatient !== '') {
-        fireAndForget(() => finance.getPatientsData(), 'getPatientsData');
+        fireAndForget(() => finance.getPatientsData(), 'getPatientsData', log);
       }
     });
     return () => subscription?.unsubscribe();
@@ -109,7 +101,7 @@ export function HistoryScreen({ controllers }: PageProps) {
   const tab = useStream(controllers[1].pages) ?? 0;
 
   return (
-    <PageFrame
+    <PageChrome
       controllers={controllers}
       testID="page-history"
       chatBloc={chat}
@@ -128,7 +120,7 @@ export function HistoryScreen({ controllers }: PageProps) {
         appointments={rows.appointments}
         payments={rows.payments}
       />
-    </PageFrame>
+    </PageChrome>
   );
 }
 

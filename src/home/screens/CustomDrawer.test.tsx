@@ -8,14 +8,14 @@ import { imageSource } from '../../shell/images';
 import { type HomeFakes, homeFakes, professional } from '../testing/fakes';
 import { renderHome } from '../testing/renderHome';
 import { drawerEntries, drawerTileTestId } from './DrawerTile';
-import { PageFrame } from './PageFrame';
+import { PageChrome } from '../../shell/ui/PageChrome';
 
 function renderFrame(fakes: HomeFakes, page: number = Pages.initial) {
   const controllers: PageControllers = [new PageController(page), new PageController(0)];
   const view = renderHome(
-    <PageFrame controllers={controllers} testID="page-under-test">
+    <PageChrome controllers={controllers} testID="page-under-test">
       <Text>body</Text>
-    </PageFrame>,
+    </PageChrome>,
     fakes,
   );
   return { ...view, controller: controllers[0] };

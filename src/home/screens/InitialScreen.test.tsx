@@ -7,7 +7,7 @@ import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { imageSource } from '../../shell/images';
 import { FakeChat, homeFakes, patient, professional, professionalId } from '../testing/fakes';
 import { renderHome } from '../testing/renderHome';
-import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
+import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
 
@@ -205,5 +205,21 @@ describe('InitialScreen', () => {
       screen.unmount();
       expect(undo).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('InitialView', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with unread %p shows %i dot and hands page jumps out', (unread, dots) => {
+    const onOpenPage = jest.fn();
+    renderHome(<InitialView professional={professional()} unread={unread} onOpenPage={onOpenPage} />);
+    expect(screen.queryAllByTestId('chat-unread-dot')).toHaveLength(dots);
+    expect(screen.getByTestId('professional-name')).toHaveTextContent('Dra. Clara Souza');
+    expect(screen.queryByTestId('button-delete-account')).toBeNull();
+    fireEvent.press(screen.getByTestId('button-chat'));
+    fireEvent.press(screen.getByTestId('button-calendar'));
+    expect(onOpenPage.mock.calls).toEqual([[Pages.messages], [Pages.calendar]]);
   });
 });

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { ReplaySubject } from 'rxjs';
 
-import { SnackBarHost } from '../../../accounts/screens/SnackBar';
+import { SnackBarHost } from '../../../shell/ui/SnackBar';
 import { paths } from '../../../cloud/paths';
 import type { DocumentData } from '../../../cloud/types';
 import { testI18n } from '../../../home/testing/renderHome';

@@ -131,7 +131,7 @@ describe('MessagesScreen', () => {
     await act(() => harness.fixture.settle());
     expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
     expect(received.mock.calls.length).toBe(calls);
-    expect(debug).toHaveBeenCalledWith('MessagesScreen', expect.objectContaining({ key: 'recordingTime' }));
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('MessagesScreen'), expect.objectContaining({ key: 'recordingTime' }));
     debug.mockRestore();
 
     harness.fixture.put(messageId(2), { text: 'Inteira', date });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { imageSource } from '../../../shell/images';
-import { homeColors } from '../look';
+import { colors } from '../../../shell/theme';
 
 /** The conversation button of the home bar: tinted with a dot while messages are unread. */
 export function ChatBadgeButton({ factor, unread, onPress }: { factor: number; unread: number; onPress: () => void }) {
@@ -32,6 +32,6 @@ export function ChatBadgeButton({ factor, unread, onPress }: { factor: number; u
 
 const styles = StyleSheet.create({
   area: { alignItems: 'center', justifyContent: 'center' },
-  tinted: { backgroundColor: homeColors.mainTint },
-  dot: { position: 'absolute', backgroundColor: homeColors.main },
+  tinted: { backgroundColor: colors.mainTint },
+  dot: { position: 'absolute', backgroundColor: colors.main },
 });

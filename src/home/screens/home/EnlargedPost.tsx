@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 
 import type { PostModel } from '../../../records';
-import { homeColors } from '../look';
+import { colors } from '../../../shell/theme';
 
 /** A post's image over the whole screen; a tap closes it. */
 export function EnlargedPost({ post, onClose }: { post: PostModel | undefined; onClose: () => void }) {
@@ -18,6 +18,6 @@ export function EnlargedPost({ post, onClose }: { post: PostModel | undefined; o
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: homeColors.backdrop },
+  page: { flex: 1, backgroundColor: colors.backdrop },
   image: { flex: 1 },
 });

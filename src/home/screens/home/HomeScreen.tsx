@@ -1,54 +1,56 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import { useRegistry, useStream } from '../../../main/engines';
+import { useEngine, useOptionalEngine } from '../../../main/useEngine';
 import { Pages } from '../../../main/pager';
 import { fontFamilies } from '../../../shell/fonts';
 import { fallbackLocale, fileNameToLocale } from '../../../shell/i18n';
-import { unreadCount, noConversations } from '../../conversations';
-import type { HomeBloc } from '../../HomeBloc';
-import { fireAndForget, useChatEngine, useHomeEngine } from '../engines';
-import type { PageProps } from '../FramePage';
-import { homeColors, useMetrics } from '../look';
-import { PageFrame } from '../PageFrame';
-import { useApplicationState } from '../useApplicationState';
+import { totalUnread } from '../../../chat/conversation';
+import { fireAndForget, logger } from '../../../shell/log';
+import { useStream, useStreamEffect } from '../../../shell/useStream';
+import type { PageProps } from '../placeholderPages';
+import { colors } from '../../../shell/theme';
+import { useMetrics } from '../../../shell/ui/useFactor';
+import { PageChrome } from '../../../shell/ui/PageChrome';
+import { useApplicationState } from '../../../shell/ui/useApplicationState';
 import { ChatBadgeButton } from './ChatBadgeButton';
 import { HomeView } from './HomeView';
+
+const log = logger('HomeScreen');
 
 /** Page 2: the professional's banners and posts, with the conversation button in the bar. */
 export function HomeScreen({ controllers }: PageProps) {
   const { t, i18n } = useTranslation();
   const { factor, width } = useMetrics();
-  const registry = useRegistry<Record<string, object>>();
-  const homeBloc = useMemo(() => registry.get('homeBloc') as HomeBloc, [registry]);
-  const chat = useChatEngine();
-  const professionalBloc = useHomeEngine('professionalBloc');
-  const repository = useHomeEngine('authenticationRepository');
+  const homeBloc = useEngine('homeBloc');
+  const chat = useOptionalEngine('chatBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const repository = useEngine('authenticationRepository');
   useApplicationState(chat);
 
   const bannerStream = useMemo(() => homeBloc.outBanners, [homeBloc]);
   const postStream = useMemo(() => homeBloc.outPosts, [homeBloc]);
-  const conversationStream = useMemo(() => chat?.outGeneralMessages, [chat]);
   const banners = useStream(bannerStream);
   const posts = useStream(postStream);
-  const conversations = useStream(conversationStream) ?? noConversations;
+  // The engine re-sends one mutable map, so the count is taken at each value.
+  const [unread, setUnread] = useState(0);
+  useStreamEffect(chat?.outGeneralMessages, (map) => {
+    setUnread(totalUnread(map, repository.currentUser.id));
+    if (!chat) return;
+    const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
+    fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat', log);
+  });
 
   const reload = useCallback(() => {
-    fireAndForget(() => homeBloc.getBannersImages(), 'getBannersImages');
-    fireAndForget(() => homeBloc.getHomeImages(), 'getHomeImages');
+    fireAndForget(() => homeBloc.getBannersImages(), 'getBannersImages', log);
+    fireAndForget(() => homeBloc.getHomeImages(), 'getHomeImages', log);
   }, [homeBloc]);
   useEffect(reload, [reload]);
 
-  useEffect(() => {
-    if (!chat) return;
-    const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
-    fireAndForget(() => chat.notificationChat(conversations, locale), 'notificationChat');
-  }, [chat, conversations, i18n.language]);
-
   const name = professionalBloc.professionalModel.name;
   return (
-    <PageFrame
+    <PageChrome
       controllers={controllers}
       testID="page-home"
       chatBloc={chat}
@@ -61,16 +63,16 @@ export function HomeScreen({ controllers }: PageProps) {
       action={
         <ChatBadgeButton
           factor={factor}
-          unread={unreadCount(conversations, repository.currentUser.id)}
+          unread={unread}
           onPress={() => controllers[0].jumpToPage(Pages.messages)}
         />
       }
     >
       <HomeView banners={banners?.url ?? []} posts={posts ?? []} factor={factor} width={width} onReload={reload} />
-    </PageFrame>
+    </PageChrome>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: homeColors.main, fontFamily: fontFamilies.casper },
+  title: { color: colors.main, fontFamily: fontFamilies.casper },
 });

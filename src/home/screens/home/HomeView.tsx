@@ -11,7 +11,7 @@ import {
 
 import type { PostModel } from '../../../records';
 import { fontFamilies } from '../../../shell/fonts';
-import { homeColors } from '../look';
+import { colors } from '../../../shell/theme';
 import { TextDialog } from '../TextDialog';
 import { BannerCarousel } from './BannerCarousel';
 import { EnlargedPost } from './EnlargedPost';
@@ -50,7 +50,7 @@ export function HomeView({ banners, posts, factor, width, topInset = 0, onReload
         style={styles.scroll}
         onScroll={onScroll}
         scrollEventThrottle={100}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onReload} colors={[homeColors.main]} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onReload} colors={[colors.main]} />}
       >
         <View style={{ height: topInset }} />
         <Text style={title}>Banners</Text>
@@ -81,8 +81,8 @@ export function HomeView({ banners, posts, factor, width, topInset = 0, onReload
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1, backgroundColor: homeColors.white },
-  title: { color: homeColors.main, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: homeColors.white },
+  scroll: { flex: 1, backgroundColor: colors.white },
+  title: { color: colors.main, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
   cell: { width: '50%', alignItems: 'center' },
 });

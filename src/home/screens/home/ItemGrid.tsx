@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PostModel } from '../../../records';
-import { homeColors } from '../look';
-import { Shimmer } from '../Shimmer';
+import { colors } from '../../../shell/theme';
+import { Shimmer } from '../../../shell/ui/Shimmer';
 import { MagnifierIcon } from './homeIcons';
 
 export interface ItemGridProps {
@@ -47,7 +47,7 @@ export function ItemGrid({ post, factor, size, onPress, onEnlarge }: ItemGridPro
         onPress={() => onEnlarge(post)}
         style={[styles.magnifier, { top: 20 * factor, right: 8 * factor }]}
       >
-        <MagnifierIcon size={20 * factor} color={homeColors.whiteSeventy} />
+        <MagnifierIcon size={20 * factor} color={colors.whiteSeventy} />
       </Pressable>
     </Pressable>
   );
@@ -55,7 +55,7 @@ export function ItemGrid({ post, factor, size, onPress, onEnlarge }: ItemGridPro
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: homeColors.white,
+    backgroundColor: colors.white,
     borderRadius: 10,
     padding: 4,
     shadowColor: '#000',

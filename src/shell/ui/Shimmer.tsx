@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { colors } from '../theme';
 
-import { homeColors } from './look';
 
 /** A grey placeholder with a light band sweeping across it while something loads. */
 export function Shimmer({ style, testID }: { style?: StyleProp<ViewStyle>; testID?: string }) {
@@ -33,7 +33,7 @@ export function Shimmer({ style, testID }: { style?: StyleProp<ViewStyle>; testI
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <LinearGradient
-          colors={[homeColors.shimmerBase, homeColors.shimmerHighlight, homeColors.shimmerBase]}
+          colors={[colors.shimmerBase, colors.shimmerHighlight, colors.shimmerBase]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -44,5 +44,5 @@ export function Shimmer({ style, testID }: { style?: StyleProp<ViewStyle>; testI
 }
 
 const styles = StyleSheet.create({
-  base: { overflow: 'hidden', backgroundColor: homeColors.shimmerBase },
+  base: { overflow: 'hidden', backgroundColor: colors.shimmerBase },
 });

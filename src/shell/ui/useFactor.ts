@@ -1,26 +1,10 @@
 import { useWindowDimensions } from 'react-native';
 
-import { ScreenType, type ScreenMetricsMap, readMetric } from '../../shell/screenType';
-
-export const homeColors = {
-  main: '#FF00FF',
-  /** The main colour at alpha 60. */
-  mainTint: 'rgba(255, 0, 255, 0.235)',
-  drawerEnd: '#F3E5F5',
-  currentTile: '#74007F',
-  /** 4A148C at alpha 70. */
-  dialogTitle: 'rgba(74, 20, 140, 0.275)',
-  white: '#FFFFFF',
-  whiteSeventy: 'rgba(255, 255, 255, 0.7)',
-  text: '#212121',
-  muted: '#616161',
-  shimmerBase: '#E0E0E0',
-  shimmerHighlight: '#F5F5F5',
-  backdrop: 'rgba(0, 0, 0, 0.54)',
-} as const;
+import { ScreenType, type ScreenMetricsMap, readMetric } from '../screenType';
 
 export interface Metrics {
   readonly metrics: ScreenMetricsMap;
+  /** The general scale of the interface. */
   readonly factor: number;
   readonly width: number;
   readonly height: number;
@@ -39,4 +23,9 @@ export function useMetrics(): Metrics {
     height,
     heightUseful: readMetric(metrics, 'heightUseful'),
   };
+}
+
+/** The general scale of the interface for the current window. */
+export function useFactor(): number {
+  return useMetrics().factor;
 }

@@ -1,6 +1,50 @@
-import type { Timestamp } from '../../../cloud/types';
-import { MessageModel } from '../../../records';
-import type { GeneralMessages } from '../../ChatBloc';
+import type { Timestamp } from '../cloud/types';
+import { MessageModel } from '../records';
+import type { GeneralMessages } from './ChatBloc';
+
+/** What the home screens read of one decoded message map. */
+export interface MessageLike {
+  readonly uid?: unknown;
+  readonly visualized?: unknown;
+}
+
+/** Conversation id to its decoded message maps, as the chat engine publishes it (plain object or Map). */
+export type Conversations<M extends MessageLike = MessageLike> =
+  | Readonly<Record<string, readonly M[]>>
+  | ReadonlyMap<string, readonly M[]>;
+
+export const noConversations: Conversations = Object.freeze({});
+
+function isMap<M extends MessageLike>(map: Conversations<M>): map is ReadonlyMap<string, readonly M[]> {
+  return map instanceof Map;
+}
+
+/** The messages of conversation `id`, or undefined when the map has no entry for it. */
+export function conversationOf<M extends MessageLike>(map: Conversations<M>, id: string): readonly M[] | undefined {
+  if (isMap(map)) return map.get(id);
+  return Object.prototype.hasOwnProperty.call(map, id) ? (map as Readonly<Record<string, readonly M[]>>)[id] : undefined;
+}
+
+/**
+ * The unread rule of the initial screen's dot and the list's badge: a message the patient has
+ * not seen ("visualized" not true) that the other side sent ("uid" not the patient's).
+ */
+export function isUnread(message: MessageLike, patientId: string): boolean {
+  return message.visualized !== true && message.uid !== patientId;
+}
+
+/** The unread messages of the patient's conversation in `map`; 0 when it has no entry. */
+export function _messageNoRead(map: Conversations, patientId: string): number {
+  return unreadCount(conversationOf(map, patientId), patientId);
+}
+
+/** The unread messages of one conversation. */
+export function unreadCount(messages: readonly MessageLike[] | undefined, patientId: string): number {
+  if (!messages) return 0;
+  let count = 0;
+  for (const message of messages) if (isUnread(message, patientId)) count++;
+  return count;
+}
 
 /** The patient's conversation as the row reads it. */
 export interface PreparedConversation {
@@ -43,19 +87,11 @@ export function prepareConversation(map: GeneralMessages, patientId: string): Pr
   return { messages, last };
 }
 
-/** The professional's messages that the patient has not seen. */
-export function unseenCount(messages: readonly MessageModel[] | undefined, professionalId: string): number {
-  if (!messages) return 0;
-  let count = 0;
-  for (const m of messages) if (m.visualized !== true && m.uid === professionalId) count++;
-  return count;
-}
-
 /** The count the badge shows, or null when it stays invisible (own last message, nothing unseen). */
-export function badgeCount(conversation: PreparedConversation, patientId: string, professionalId: string): number | null {
+export function badgeCount(conversation: PreparedConversation, patientId: string): number | null {
   const { last } = conversation;
   if (last === null || last.uid === patientId) return null;
-  const count = unseenCount(conversation.messages, professionalId);
+  const count = unreadCount(conversation.messages, patientId);
   return count < 1 ? null : count;
 }
 
@@ -117,4 +153,12 @@ export function statusLine(conversation: PreparedConversation, patientId: string
     default:
       return { kind: 'none' };
   }
+}
+
+/** Over every conversation of the map: messages the patient has not seen, by the same rule. */
+export function totalUnread(map: Conversations, patientId: string): number {
+  const lists = isMap(map) ? [...map.values()] : Object.values(map);
+  let count = 0;
+  for (const messages of lists) count += unreadCount(messages, patientId);
+  return count;
 }

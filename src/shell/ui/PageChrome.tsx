@@ -1,12 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ChatBloc } from '../../chat/ChatBloc';
 import type { PageControllers } from '../../main/pager';
-import { fontFamilies } from '../../shell/fonts';
-import { CustomDrawer } from './CustomDrawer';
-import { type ChatEngine, useChatEngine } from './engines';
+import { useOptionalEngine } from '../../main/useEngine';
+import { fontFamilies } from '../fonts';
+import { CustomDrawer } from '../../home/screens/CustomDrawer';
 import { MenuIcon } from './icons';
-import { homeColors, useMetrics } from './look';
+import { useMetrics } from './useFactor';
+import { colors } from '../theme';
 
 /** The app bar title: "kelvora" followed by " - app". */
 export function AppTitle({ factor }: { factor: number }) {
@@ -18,12 +20,12 @@ export function AppTitle({ factor }: { factor: number }) {
   );
 }
 
-export interface PageFrameProps {
+export interface PageChromeProps {
   readonly controllers: PageControllers;
   readonly children: ReactNode;
   readonly testID?: string;
   /** Defaults to the root's chat engine, when there is one. */
-  readonly chatBloc?: ChatEngine;
+  readonly chatBloc?: ChatBloc;
   /** In the bar's middle instead of the app title. */
   readonly title?: ReactNode;
   /** At the bar's right end. */
@@ -33,13 +35,13 @@ export interface PageFrameProps {
 }
 
 /** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
-export function PageFrame({ controllers, children, testID, chatBloc, title, action, light }: PageFrameProps) {
+export function PageChrome({ controllers, children, testID, chatBloc, title, action, light }: PageChromeProps) {
   const { factor } = useMetrics();
-  const rootChat = useChatEngine();
+  const rootChat = useOptionalEngine('chatBloc');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const barHeight = (light?.height ?? 56) * factor;
-  const iconColour = light ? homeColors.main : homeColors.white;
+  const iconColour = light ? colors.main : colors.white;
 
   return (
     <View testID={testID} style={[styles.page, light && styles.lightPage]}>
@@ -77,7 +79,7 @@ function DrawerOverlay({
   onClose,
 }: {
   controllers: PageControllers;
-  chatBloc: ChatEngine | undefined;
+  chatBloc: ChatBloc | undefined;
   onClose: () => void;
 }) {
   const { width } = useMetrics();
@@ -121,17 +123,17 @@ function DrawerOverlay({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: homeColors.main },
-  lightPage: { backgroundColor: homeColors.white },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: homeColors.main },
+  page: { flex: 1, backgroundColor: colors.main },
+  lightPage: { backgroundColor: colors.white },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.main },
   menu: { alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   pressed: { opacity: 0.6 },
   title: { flex: 1, alignItems: 'center' },
-  brand: { fontFamily: fontFamilies.zoika, color: homeColors.white },
-  suffix: { fontFamily: fontFamilies.casper, color: homeColors.white },
+  brand: { fontFamily: fontFamilies.zoika, color: colors.white },
+  suffix: { fontFamily: fontFamilies.casper, color: colors.white },
   body: { flex: 1 },
   overlay: { zIndex: 10, elevation: 10 },
-  backdrop: { backgroundColor: homeColors.backdrop },
+  backdrop: { backgroundColor: colors.backdrop },
   panel: {
     position: 'absolute',
     left: 0,

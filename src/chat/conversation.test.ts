@@ -1,8 +1,10 @@
-import { RecordError } from '../../../records/RecordError';
-import { MessageModel, type MessageFields } from '../../../records';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage } from '../../testing';
+import { RecordError } from '../records/RecordError';
+import { MessageModel, type MessageFields } from '../records';
+import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage } from './testing';
 import {
+  _messageNoRead,
   badgeCount,
+  conversationOf,
   prepareConversation,
   statusLine,
   timeLabel,
@@ -78,7 +80,7 @@ describe('badgeCount', () => {
     ["the patient's own unseen messages do not count", talk(msg(own), msg(own), msg()), 1],
     ['no conversation', { messages: undefined, last: null }, null],
   ])('%s → %p', (_case, conversation, count) => {
-    expect(badgeCount(conversation, PATIENT_ID, PROFESSIONAL_ID)).toBe(count);
+    expect(badgeCount(conversation, PATIENT_ID)).toBe(count);
   });
 });
 
@@ -129,5 +131,38 @@ describe('prepareConversation', () => {
     const bad = storedMessage(id.b);
     spoil(bad);
     expect(() => prepareConversation(map(storedMessage(id.a), bad), PATIENT_ID)).toThrow(RecordError);
+  });
+});
+
+const me = 'p'.repeat(28);
+const them = 'r'.repeat(20);
+
+const message = (uid: string, visualized: unknown) => ({ uid, visualized });
+const repeat = <T>(n: number, make: () => T) => Array.from({ length: n }, make);
+
+describe('_messageNoRead', () => {
+  it.each([
+    [
+      'three unseen of the professional and two unseen of the patient',
+      { [me]: [...repeat(3, () => message(them, false)), ...repeat(2, () => message(me, false))] },
+      3,
+    ],
+    ['every message of the professional seen', { [me]: [message(them, true), message(me, false)] }, 0],
+    ['a missing or non-boolean "visualized" counts as unseen', { [me]: [{ uid: them }, message(them, 'true')] }, 2],
+    ['only the patient’s own conversation counts', { other: [message(them, false)] }, 0],
+    ['an empty conversation', { [me]: [] }, 0],
+  ])('%s', (_label, map, count) => {
+    expect(_messageNoRead(map, me)).toBe(count);
+  });
+
+  it('reads a Map as well as a plain object', () => {
+    const map = new Map([[me, [message(them, false), message(them, false)]]]);
+    expect(_messageNoRead(map, me)).toBe(2);
+    expect(conversationOf(map, 'nobody')).toBeUndefined();
+  });
+
+  it('does not take inherited names for conversations', () => {
+    expect(conversationOf({}, 'constructor')).toBeUndefined();
+    expect(_messageNoRead({}, 'toString')).toBe(0);
   });
 });
