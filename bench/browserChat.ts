@@ -1,6 +1,6 @@
 // Opening the chat screen with a long conversation in the browser, to the first drawn bubble,
 // against the same with a one-message conversation. Run alone: npx tsx bench/browserChat.ts
-import { paths } from '../src/cloud';
+import { paths } from '@/cloud';
 import { linkedPatient } from '../e2e/steps';
 import { startStack } from '../e2e/support';
 import type { BenchResult } from './types';

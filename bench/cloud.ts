@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import type { Cloud } from '../src/cloud/types';
-import { createLocalCloud, type WebSocketConstructor } from '../src/cloud/local';
+import type { Cloud } from '@/cloud/types';
+import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { startServer, type RunningServer } from '../server/server';
 
 export interface BenchCloud {

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import { collPath, docPath, filePath } from '../src/cloud/paths';
-import { CloudError } from '../src/cloud/types';
+import { collPath, docPath, filePath } from '@/cloud/paths';
+import { CloudError } from '@/cloud/types';
 import {
   MAX_MESSAGE_BYTES,
   isWireMap,
@@ -15,7 +15,7 @@ import {
   type WireError,
   type WireMap,
   type WireValue,
-} from '../src/cloud/local/protocol';
+} from '@/cloud/local/protocol';
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
 import type { DocChange, DocumentStore, StoredDoc, Write } from './documents';
 import type { FileStore } from './files';

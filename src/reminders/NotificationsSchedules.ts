@@ -1,5 +1,5 @@
-import { chatChannel, type Notifications } from '../platform/notifications';
-import { localTimeZone } from '../platform/timezone';
+import { chatChannel, type Notifications } from '@/platform/notifications';
+import { localTimeZone } from '@/platform/timezone';
 
 /** The id of the chat notification; no reminder uses it. */
 export const CHAT_NOTIFICATION_ID = 0;

@@ -4,9 +4,9 @@ import type { ReactElement } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 
 import enUS from '../../../languages/en-US.json';
-import { type MemoryCloud, createMemoryCloud } from '../../cloud/memory';
-import { AuthenticationRepository } from '../AuthenticationRepository';
-import { type AccountsServices, AccountsServicesContext } from '../screens/context';
+import { type MemoryCloud, createMemoryCloud } from '@/cloud/memory';
+import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
+import { type AccountsServices, AccountsServicesContext } from '@/accounts/screens/context';
 import { FakeIdentity } from './fakes';
 
 export interface AccountsEnvironment {

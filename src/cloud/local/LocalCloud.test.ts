@@ -3,8 +3,8 @@ import { Blob } from 'node:buffer';
 import WebSocket from 'ws';
 import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, testClient } from '../../../server/testing';
 import type { RunningServer } from '../../../server/server';
-import { collPath, docPath, filePaths, paths } from '../paths';
-import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '../types';
+import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
+import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '@/cloud/types';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 

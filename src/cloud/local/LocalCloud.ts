@@ -1,5 +1,5 @@
 import { ReplaySubject } from 'rxjs';
-import { childDoc, lastSegment } from '../paths';
+import { childDoc, lastSegment } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
@@ -18,7 +18,7 @@ import {
   type IdentityCredential,
   type QueryDocument,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import { Channel, type WebSocketConstructor } from './channel';
 import {
   SOCKET_PATH,

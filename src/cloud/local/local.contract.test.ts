@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { startTestServer, testClient } from '../../../server/testing';
-import { describeCloudContract } from '../contract/cloudContract';
+import { describeCloudContract } from '@/cloud/contract/cloudContract';
 import type { LocalCloud } from './LocalCloud';
 
 describeCloudContract('local', async () => {

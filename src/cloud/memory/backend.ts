@@ -1,4 +1,4 @@
-import { lastSegment, parentOf } from '../paths';
+import { lastSegment, parentOf } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
@@ -10,7 +10,7 @@ import {
   type FilePath,
   type IdentityCredential,
   type Unsubscribe,
-} from '../types';
+} from '@/cloud/types';
 import { MemoryCloud } from './client';
 import { collectionSnapshot, queryDocument, type Entry } from './snapshots';
 import { cloneData, compareIds, copyDataIn, dataEqual, randomId } from './values';

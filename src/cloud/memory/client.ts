@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { childDoc, lastSegment } from '../paths';
+import { childDoc, lastSegment } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
@@ -18,7 +18,7 @@ import {
   type QueryDocument,
   type Unsubscribe,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import type { CredentialProfile, MemoryBackend, MemoryUserSeed } from './backend';
 import { documentSnapshot, queryDocument } from './snapshots';
 import { copyDataIn, copyValueIn, valuesEqual } from './values';

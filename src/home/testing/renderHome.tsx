@@ -5,7 +5,7 @@ import { I18nextProvider, initReactI18next } from 'react-i18next';
 
 import enUS from '../../../languages/en-US.json';
 import ptBR from '../../../languages/pt-BR.json';
-import { EngineProvider, EngineRegistry } from '../../main/engines';
+import { EngineProvider, EngineRegistry } from '@/main/engines';
 import { type HomeFakes, engineFactories, homeFakes } from './fakes';
 
 export function testI18n(language: 'en-US' | 'pt-BR' = 'en-US') {

@@ -5,16 +5,16 @@ import { Platform } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 
 import enUS from '../../../languages/en-US.json';
-import { User } from '../../accounts/User';
-import { paths } from '../../cloud/paths';
-import type { QueryDocument } from '../../cloud/types';
-import { AppBloc } from '../../main/AppBloc';
-import { EngineProvider, EngineRegistry } from '../../main/engines';
-import { PageController, type PageControllers, Pages } from '../../main/pager';
-import { MemoryNotifications } from '../../platform/notifications/memory';
-import { initializeNotifications } from '../../reminders/notificationSetUp';
-import type { ChatLink } from '../linkSteps';
-import { ANA, DRA_LUZ, ProfileWorld } from '../testing/fixtures';
+import { User } from '@/accounts/User';
+import { paths } from '@/cloud/paths';
+import type { QueryDocument } from '@/cloud/types';
+import { AppBloc } from '@/main/AppBloc';
+import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { initializeNotifications } from '@/reminders/notificationSetUp';
+import type { ChatLink } from '@/profile/linkSteps';
+import { ANA, DRA_LUZ, ProfileWorld } from '@/profile/testing/fixtures';
 import { PasswordDialog } from './PasswordDialog';
 
 const CODE = 'AB12c';
