@@ -2,7 +2,7 @@
 // against the same with a one-message conversation. Run alone: npx tsx bench/browserChat.ts
 import type { Page } from 'playwright-core';
 
-import { paths } from '../src/cloud';
+import { paths } from '@/cloud';
 import { linkedPatient } from '../e2e/steps';
 import { startStack, type Stack } from '../e2e/support';
 import type { BenchResult } from './types';

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import { paths } from '../src/cloud/paths';
-import type { Cloud } from '../src/cloud/types';
-import { cipherConfigs, encryptWithKey } from '../src/crypto';
-import { createLocalCloud, type WebSocketConstructor } from '../src/cloud/local';
+import { paths } from '@/cloud/paths';
+import type { Cloud } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { startServer, type RunningServer } from '../server/server';
 
 export interface BenchCloud {

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { request } from 'node:http';
-import { collPath, docPath, filePaths, paths } from '../src/cloud/paths';
-import type { Cloud, CollectionSnapshot } from '../src/cloud/types';
-import type { LocalCloud } from '../src/cloud/local/LocalCloud';
+import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
+import type { Cloud, CollectionSnapshot } from '@/cloud/types';
+import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import type { RunningServer } from './server';
 import { TEST_ADMIN_KEY, freshEmail, startTestServer, storedCode, testClient } from './testing';
 

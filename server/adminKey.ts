@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { isCloudError } from '../src/cloud/types';
+import { isCloudError } from '@/cloud/types';
 import type { Log } from './socket';
 import { ADMIN_KEY_RULE, Throttle } from './throttle';
 

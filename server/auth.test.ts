@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
-import { SOCKET_PATH } from '../src/cloud/local/protocol';
-import { memoryTokenStore } from '../src/cloud/local/tokenStore';
-import type { AuthUser } from '../src/cloud/types';
-import type { LocalCloud } from '../src/cloud/local/LocalCloud';
+import { SOCKET_PATH } from '@/cloud/local/protocol';
+import { memoryTokenStore } from '@/cloud/local/tokenStore';
+import type { AuthUser } from '@/cloud/types';
+import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import type { RunningServer } from './server';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { CloudError } from '../src/cloud/types';
-import type { WireUser } from '../src/cloud/local/protocol';
+import { CloudError } from '@/cloud/types';
+import type { WireUser } from '@/cloud/local/protocol';
 import type { Db } from './db';
 import { secretToken, userId } from './ids';
 import type { Outbox } from './outbox';

@@ -1,5 +1,5 @@
 // The professional's side from the command line: npm run companion -- <command> [...]
-import { paths } from '../src/cloud';
+import { paths } from '@/cloud';
 import { loadEnv } from '../scripts/env';
 import { AdminClient } from './admin/adminClient';
 import { attendAppointment, seedHistory } from './admin/history';

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { createLocalCloud, type LocalCloud } from '../src/cloud/local/LocalCloud';
-import { memoryTokenStore } from '../src/cloud/local/tokenStore';
-import { docPath, filePaths, paths } from '../src/cloud/paths';
-import type { CollectionSnapshot } from '../src/cloud/types';
+import { createLocalCloud, type LocalCloud } from '@/cloud/local/LocalCloud';
+import { memoryTokenStore } from '@/cloud/local/tokenStore';
+import { docPath, filePaths, paths } from '@/cloud/paths';
+import type { CollectionSnapshot } from '@/cloud/types';
 import { TEST_ADMIN_KEY, freshEmail, nodeFetch, storedCode } from './testing';
 
 jest.setTimeout(60_000);

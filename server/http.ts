@@ -1,8 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { filePath } from '../src/cloud/paths';
-import { CloudError } from '../src/cloud/types';
+import { filePath } from '@/cloud/paths';
+import { CloudError } from '@/cloud/types';
 import { sameSecret, type AdminKey } from './adminKey';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { request } from 'node:http';
-import { docPath, filePaths, paths } from '../src/cloud/paths';
-import type { LocalCloud } from '../src/cloud/local/LocalCloud';
+import { docPath, filePaths, paths } from '@/cloud/paths';
+import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import type { RunningServer } from './server';
 import { RawSocket, freshEmail, startTestServer, storedCode, testClient } from './testing';
 

@@ -1,6 +1,6 @@
-import { collPath } from '../src/cloud/paths';
-import { CloudError } from '../src/cloud/types';
-import { cipherConfigs, storedAccessCode, type CipherConfig } from '../src/crypto';
+import { collPath } from '@/cloud/paths';
+import { CloudError } from '@/cloud/types';
+import { cipherConfigs, storedAccessCode, type CipherConfig } from '@/crypto';
 import { sameSecret } from './adminKey';
 import type { DocChange, DocumentStore, StoredDoc } from './documents';
 import { ACCESS_CODE_RULE, Throttle } from './throttle';

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { MAX_FILE_BYTES, MAX_MESSAGE_BYTES, SOCKET_PATH, encodeFilePath } from '../src/cloud/local/protocol';
+import { MAX_FILE_BYTES, MAX_MESSAGE_BYTES, SOCKET_PATH, encodeFilePath } from '@/cloud/local/protocol';
 import { AdminKey } from './adminKey';
 import { AuthService } from './auth';
 import { openDatabase } from './db';

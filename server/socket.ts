@@ -1,6 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
-import { collPath, docPath, filePath } from '../src/cloud/paths';
-import { CloudError } from '../src/cloud/types';
+import { collPath, docPath, filePath } from '@/cloud/paths';
+import { CloudError } from '@/cloud/types';
 import {
   MAX_MESSAGE_BYTES,
   isWireMap,
@@ -14,7 +14,7 @@ import {
   type WireError,
   type WireMap,
   type WireValue,
-} from '../src/cloud/local/protocol';
+} from '@/cloud/local/protocol';
 import type { AdminKey } from './adminKey';
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
 import type { DocChange, DocumentStore, StoredDoc, Write } from './documents';

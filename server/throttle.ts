@@ -1,4 +1,4 @@
-import { CloudError } from '../src/cloud/types';
+import { CloudError } from '@/cloud/types';
 
 export interface ThrottleRule {
   /** Attempts allowed in one window before the waits start (the last of them starts the first wait). */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { paths } from '../../src/cloud';
+import { paths } from '@/cloud';
 import { screenshot, startStack, type Stack } from '../support';
 import { linkedPatient, snackBarText } from '../steps';
 

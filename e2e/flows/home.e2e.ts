@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { filePaths, paths } from '../../src/cloud';
+import { filePaths, paths } from '@/cloud';
 import { drawPoster } from '../../server/admin/poster';
 import { screenshot, startStack, type Stack } from '../support';
 import { linkedPatient } from '../steps';

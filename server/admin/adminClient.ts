@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import WebSocket from 'ws';
-import { type Cloud, type DocumentData, Timestamp, filePaths, paths } from '../../src/cloud';
-import { createLocalCloud, type WebSocketConstructor } from '../../src/cloud/local';
-import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '../../src/crypto';
+import { type Cloud, type DocumentData, Timestamp, filePaths, paths } from '@/cloud';
+import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
+import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '@/crypto';
 import { drawAvatar } from './avatar';
 import { drawPoster } from './poster';
 

@@ -1,7 +1,7 @@
-import { createMemoryCloud } from '../../src/cloud/memory';
-import { paths } from '../../src/cloud';
-import { FinanceBloc, type PatientData } from '../../src/finance/FinanceBloc';
-import { appointmentRows, paymentRows } from '../../src/finance/history';
+import { createMemoryCloud } from '@/cloud/memory';
+import { paths } from '@/cloud';
+import { FinanceBloc, type PatientData } from '@/finance/FinanceBloc';
+import { appointmentRows, paymentRows } from '@/finance/history';
 import { attendAppointment, seedHistory } from './history';
 
 const pro = 'r'.repeat(28);

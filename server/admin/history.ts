@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { type CloudStore, type DocumentData, docPath, paths } from '../../src/cloud';
+import { type CloudStore, type DocumentData, docPath, paths } from '@/cloud';
 
 /** The status texts the companion app stores. */
 export const STATUS = { waiting: 'aguardando', attended: 'atendido(a)', absent: 'ausente', missed: 'faltou' } as const;

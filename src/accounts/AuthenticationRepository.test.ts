@@ -1,7 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 
-import { createMemoryCloud } from '../cloud/memory';
-import { CloudError } from '../cloud/types';
+import { createMemoryCloud } from '@/cloud/memory';
+import { CloudError } from '@/cloud/types';
 import { type AccountDeletionHooks, AuthenticationRepository } from './AuthenticationRepository';
 import { CacheClient } from './CacheClient';
 import {

@@ -1,6 +1,6 @@
 import { type Observable, map } from 'rxjs';
 
-import { type AuthUser, type CloudAuth, isCloudError } from '../cloud/types';
+import { type AuthUser, type CloudAuth, isCloudError } from '@/cloud/types';
 import { CacheClient } from './CacheClient';
 import {
   LogInWithAppleFailure,

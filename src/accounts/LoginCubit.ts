@@ -1,5 +1,5 @@
 import type { AuthenticationRepository } from './AuthenticationRepository';
-import { Cubit } from '../shell/state';
+import { Cubit } from '@/shell/state';
 import {
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,

@@ -1,5 +1,5 @@
 import type { AuthenticationRepository } from './AuthenticationRepository';
-import { Cubit } from '../shell/state';
+import { Cubit } from '@/shell/state';
 import { SignUpWithEmailAndPasswordFailure } from './failures';
 import { ConfirmedPassword, Email, FormzStatus, Name, Password, validate } from './forms';
 import type { ProfileCreator } from './LoginCubit';

@@ -1,7 +1,7 @@
-import { paths } from '../cloud/paths';
-import { reminderChannel } from '../platform/notifications';
-import type { EventsModel } from '../records';
-import { SettingsModel } from '../records';
+import { paths } from '@/cloud/paths';
+import { reminderChannel } from '@/platform/notifications';
+import type { EventsModel } from '@/records';
+import { SettingsModel } from '@/records';
 import { AppointmentBloc, reminderName, SCHEDULED_REMINDERS_KEY } from './AppointmentBloc';
 import { DaysFree, LimitsHour } from './defaults';
 import { appointment, appointmentFixture, OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID, request } from './testing';

@@ -1,14 +1,14 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 
-import { childDoc, lastSegment, paths } from '../cloud/paths';
-import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe } from '../cloud/types';
-import type { Clock } from '../main/services';
-import type { Notifications } from '../platform/notifications';
-import type { Preferences } from '../platform/preferences';
-import { EventsModel, SettingsModel } from '../records';
-import { startInstant } from '../reminders/appointmentReminders';
-import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
-import { DateConvert } from '../shell/dateConvert';
+import { childDoc, lastSegment, paths } from '@/cloud/paths';
+import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe } from '@/cloud/types';
+import type { Clock } from '@/main/services';
+import type { Notifications } from '@/platform/notifications';
+import type { Preferences } from '@/platform/preferences';
+import { EventsModel, SettingsModel } from '@/records';
+import { startInstant } from '@/reminders/appointmentReminders';
+import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import { DateConvert } from '@/shell/dateConvert';
 import { DaysFree, LimitsHour } from './defaults';
 import { readRegion, type RegionMap } from './regions';
 

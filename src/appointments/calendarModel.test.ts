@@ -1,4 +1,4 @@
-import { UserModel } from '../records';
+import { UserModel } from '@/records';
 import { OWN_REQUEST, RECURRENCE, UNAVAILABLE, buildMeetings, calendarPalette, fixedRegion, hourRange, occurrences, onSlotTapped, transformListRegions, workDays } from './calendarModel';
 import { defaultSettings } from './AppointmentBloc';
 import { OTHER_PATIENT_ID, PATIENT_ID, request } from './testing';

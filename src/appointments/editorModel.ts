@@ -1,6 +1,6 @@
-import type { FieldValue } from '../cloud/types';
-import { EventsModel } from '../records';
-import type { NotificationsSchedules } from '../reminders/NotificationsSchedules';
+import type { FieldValue } from '@/cloud/types';
+import { EventsModel } from '@/records';
+import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { reminderName } from './AppointmentBloc';
 import { NEW_REQUEST_BACKGROUND } from './calendarModel';
 

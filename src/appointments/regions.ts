@@ -1,4 +1,4 @@
-import type { DocumentData, FieldValue } from '../cloud/types';
+import type { DocumentData, FieldValue } from '@/cloud/types';
 
 /** One blocked time region of the professional's calendar, as stored. */
 export interface RegionMap {

@@ -1,12 +1,12 @@
 // Fixtures for tests of appointments: the patient's engine and the professional's side on one memory back end.
 
-import { childDoc, paths } from '../cloud/paths';
-import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '../cloud/memory';
-import type { DocumentData } from '../cloud/types';
-import { MemoryNotifications } from '../platform/notifications/memory';
-import { MemoryPreferences } from '../platform/preferences/memory';
-import { instantOf } from '../platform/timezone';
-import { EventsModel } from '../records';
+import { childDoc, paths } from '@/cloud/paths';
+import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
+import type { DocumentData } from '@/cloud/types';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { instantOf } from '@/platform/timezone';
+import { EventsModel } from '@/records';
 import { AppointmentBloc } from './AppointmentBloc';
 
 export const PROFESSIONAL_ID = 'proDraLuz7pQ2xV9kT4mW1sB8nE3';

@@ -1,10 +1,10 @@
 import { createDecipheriv } from 'node:crypto';
 
-import { paths } from '../cloud/paths';
-import { Timestamp, type DocumentData } from '../cloud/types';
-import { cipherConfigs, encryptWithKey, keyTextFor } from '../crypto';
-import { chatChannel } from '../platform/notifications';
-import { MessageModel } from '../records';
+import { paths } from '@/cloud/paths';
+import { Timestamp, type DocumentData } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
+import { chatChannel } from '@/platform/notifications';
+import { MessageModel } from '@/records';
 import { cutText, type GeneralMessages } from './ChatBloc';
 import {
   PATIENT_ID,

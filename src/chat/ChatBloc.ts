@@ -1,6 +1,6 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 
-import { filePath, filePaths, paths } from '../cloud/paths';
+import { filePath, filePaths, paths } from '@/cloud/paths';
 import {
   Timestamp,
   type Cloud,
@@ -9,17 +9,17 @@ import {
   type DocumentData,
   type FieldValue,
   type Unsubscribe,
-} from '../cloud/types';
-import { cipherConfigs, decodeBase64, decryptWithKey } from '../crypto';
-import type { Clock } from '../main/services';
-import type { Audio } from '../platform/audio';
-import { MP3_CONTENT_TYPE } from '../platform/audio';
-import type { Camera } from '../platform/camera';
-import type { Notifications } from '../platform/notifications';
-import { ProfessionalModel, type MessageModel } from '../records';
-import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
-import { formatDate } from '../shell/dateFormat';
-import { type Logger, logger } from '../shell/log';
+} from '@/cloud/types';
+import { cipherConfigs, decodeBase64, decryptWithKey } from '@/crypto';
+import type { Clock } from '@/main/services';
+import type { Audio } from '@/platform/audio';
+import { MP3_CONTENT_TYPE } from '@/platform/audio';
+import type { Camera } from '@/platform/camera';
+import type { Notifications } from '@/platform/notifications';
+import { ProfessionalModel, type MessageModel } from '@/records';
+import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import { formatDate } from '@/shell/dateFormat';
+import { type Logger, logger } from '@/shell/log';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
 import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';

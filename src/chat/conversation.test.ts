@@ -1,5 +1,5 @@
-import { RecordError } from '../records/RecordError';
-import { MessageModel, type MessageFields } from '../records';
+import { RecordError } from '@/records/RecordError';
+import { MessageModel, type MessageFields } from '@/records';
 import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage } from './testing';
 import {
   _messageNoRead,

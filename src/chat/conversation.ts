@@ -1,5 +1,5 @@
-import type { Timestamp } from '../cloud/types';
-import { MessageModel } from '../records';
+import type { Timestamp } from '@/cloud/types';
+import { MessageModel } from '@/records';
 import type { GeneralMessages } from './ChatBloc';
 
 /** What the home screens read of one decoded message map. */

@@ -1,4 +1,4 @@
-import type { DocumentData, FieldValue } from '../cloud/types';
+import type { DocumentData, FieldValue } from '@/cloud/types';
 import { dateKey } from './messageCodec';
 
 type MessageMap = DocumentData;

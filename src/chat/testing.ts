@@ -1,12 +1,12 @@
 // Fixtures for tests of the chat: a patient's engine and the professional's side on one memory back end.
 
-import { paths } from '../cloud/paths';
-import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '../cloud/memory';
-import { Timestamp, type DocumentData } from '../cloud/types';
-import { cipherConfigs, encryptWithKey } from '../crypto';
-import { MemoryAudio } from '../platform/audio/memory';
-import { MemoryCamera } from '../platform/camera/memory';
-import { MemoryNotifications } from '../platform/notifications/memory';
+import { paths } from '@/cloud/paths';
+import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
+import { Timestamp, type DocumentData } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { MemoryAudio } from '@/platform/audio/memory';
+import { MemoryCamera } from '@/platform/camera/memory';
+import { MemoryNotifications } from '@/platform/notifications/memory';
 import { ChatBloc, type GeneralMessages, type MessageMap } from './ChatBloc';
 import { referenceJson, type MediaReference } from './media';
 

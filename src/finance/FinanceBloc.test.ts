@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 
-import { createMemoryCloud } from '../cloud/memory';
-import { docPath } from '../cloud/paths';
-import type { DocumentData } from '../cloud/types';
+import { createMemoryCloud } from '@/cloud/memory';
+import { docPath } from '@/cloud/paths';
+import type { DocumentData } from '@/cloud/types';
 import { FinanceBloc, type PatientData } from './FinanceBloc';
 import { eventDoc, patientId, paymentDoc, professionalId } from './testing/fixtures';
 

@@ -1,8 +1,8 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
-import { paths } from '../cloud/paths';
-import type { CloudStore } from '../cloud/types';
-import { EventsModel, FinanceModel, PlanPay } from '../records';
+import { paths } from '@/cloud/paths';
+import type { CloudStore } from '@/cloud/types';
+import { EventsModel, FinanceModel, PlanPay } from '@/records';
 
 /** What the history shows of one patient: appointments (past ones first) and payments. */
 export interface PatientData {

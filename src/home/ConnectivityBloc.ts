@@ -1,8 +1,8 @@
 import { type Observable, ReplaySubject, type Subscription, distinctUntilChanged } from 'rxjs';
 
-import { type Connectivity, type ConnectivityResult, sameConnectivity } from '../platform/connectivity';
+import { type Connectivity, type ConnectivityResult, sameConnectivity } from '@/platform/connectivity';
 
-import { type Logger, logger } from '../shell/log';
+import { type Logger, logger } from '@/shell/log';
 
 /** Publishes the device's connectivity: the current list first, then every change. */
 export class ConnectivityBloc {

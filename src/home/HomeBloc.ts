@@ -1,8 +1,8 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
-import { paths } from '../cloud/paths';
-import type { CloudStore } from '../cloud/types';
-import { PostModel, UrlModel } from '../records';
+import { paths } from '@/cloud/paths';
+import type { CloudStore } from '@/cloud/types';
+import { PostModel, UrlModel } from '@/records';
 
 /** Fisher–Yates over a copy; `random` gives numbers in [0, 1). */
 export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {

@@ -1,4 +1,4 @@
-import { logger } from '../shell/log';
+import { logger } from '@/shell/log';
 import type { Bloc, BlocObserver, Equatable } from './bloc';
 
 const log = logger('AppBlocObserver');

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { loadFonts } from '../shell/fonts';
-import { colors } from '../shell/theme';
+import { loadFonts } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
 import { App } from './App';
 import { main, type Started } from './startup';
 

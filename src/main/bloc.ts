@@ -1,6 +1,6 @@
-import { type Change, Cubit, type Equatable } from '../shell/state';
+import { type Change, Cubit, type Equatable } from '@/shell/state';
 
-export type { Equatable } from '../shell/state';
+export type { Equatable } from '@/shell/state';
 
 /** Sees every event and state change of every event-driven holder; installed once at start-up. */
 export interface BlocObserver {

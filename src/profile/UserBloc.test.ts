@@ -1,7 +1,7 @@
 import { type Observable, firstValueFrom } from 'rxjs';
 
-import { docPath, paths } from '../cloud/paths';
-import { ProfessionalModel } from '../records';
+import { docPath, paths } from '@/cloud/paths';
+import { ProfessionalModel } from '@/records';
 import { ANA, BIA, DR_GONE, DR_REIS, DRA_LUZ, ProfileWorld, profileData, storedAccessCode } from './testing/fixtures';
 import type { UserBloc } from './UserBloc';
 

@@ -1,12 +1,12 @@
 import { type Observable, ReplaySubject, type Subscription, filter, map } from 'rxjs';
 
-import type { User } from '../accounts/User';
-import { paths } from '../cloud/paths';
-import type { CloudLinks, CloudStore, CollPath, DocumentData, QueryDocument } from '../cloud/types';
-import { CryptographyOther, decodeBase64 } from '../crypto';
-import { ProfessionalModel, UserModel } from '../records';
-import { FieldReader } from '../records/fields';
-import { logger } from '../shell/log';
+import type { User } from '@/accounts/User';
+import { paths } from '@/cloud/paths';
+import type { CloudLinks, CloudStore, CollPath, DocumentData, QueryDocument } from '@/cloud/types';
+import { CryptographyOther, decodeBase64 } from '@/crypto';
+import { ProfessionalModel, UserModel } from '@/records';
+import { FieldReader } from '@/records/fields';
+import { logger } from '@/shell/log';
 
 const log = logger('UserBloc');
 

@@ -1,7 +1,7 @@
-import type { PageController } from '../main/pager';
-import { Pages } from '../main/pager';
-import type { ProfessionalModel } from '../records';
-import { logger } from '../shell/log';
+import type { PageController } from '@/main/pager';
+import { Pages } from '@/main/pager';
+import type { ProfessionalModel } from '@/records';
+import { logger } from '@/shell/log';
 
 const log = logger('linkSteps');
 

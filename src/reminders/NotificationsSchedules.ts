@@ -1,5 +1,5 @@
-import { chatChannel, type Notifications } from '../platform/notifications';
-import { localTimeZone } from '../platform/timezone';
+import { chatChannel, type Notifications } from '@/platform/notifications';
+import { localTimeZone } from '@/platform/timezone';
 import { scheduleReminder, type ReminderKind } from './appointmentReminders';
 
 /** The id of the chat notification; no reminder uses it. */

@@ -6,8 +6,8 @@ import {
   type Notifications,
   foregroundPresentation,
   notificationCategories,
-} from '../platform/notifications';
-import { logger } from '../shell/log';
+} from '@/platform/notifications';
+import { logger } from '@/shell/log';
 import { ReceivedNotification } from './ReceivedNotification';
 
 export type LogLine = (line: string) => void;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { deferred, renderAccounts } from '../testing/renderAccounts';
+import { deferred, renderAccounts } from '@/accounts/testing/renderAccounts';
 import { LoginPage } from './LoginPage';
 
 const email = 'loginForm_emailInput_textField';

@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FormzStatus } from '../forms';
-import { TOO_MANY_ATTEMPTS } from '../failures';
-import { LoginCubit } from '../LoginCubit';
+import { FormzStatus } from '@/accounts/forms';
+import { TOO_MANY_ATTEMPTS } from '@/accounts/failures';
+import { LoginCubit } from '@/accounts/LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
 import { fonts, formMaxWidth } from './look';
-import { useFactor } from '../../shell/ui/useFactor';
+import { useFactor } from '@/shell/ui/useFactor';
 import { AppLogo } from './AppLogo';
-import { SnackBarHost, useSnackBar } from '../../shell/ui/SnackBar';
+import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
 import { usePageCubit } from './usePageCubit';
-import { useStream, useStreamEffect } from '../../shell/useStream';
-import { colors } from '../../shell/theme';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import { colors } from '@/shell/theme';
 
 /** The page shown while nobody is signed in. */
 export function LoginPage() {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderAccounts } from '../testing/renderAccounts';
+import { renderAccounts } from '@/accounts/testing/renderAccounts';
 import { SignUpPage } from './SignUpPage';
 
 const ids = {

@@ -1,15 +1,15 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FormzStatus } from '../forms';
-import { SignUpCubit } from '../SignUpCubit';
+import { FormzStatus } from '@/accounts/forms';
+import { SignUpCubit } from '@/accounts/SignUpCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton } from './controls';
 import { fonts, formMaxWidth } from './look';
-import { useFactor } from '../../shell/ui/useFactor';
-import { SnackBarHost, useSnackBar } from '../../shell/ui/SnackBar';
+import { useFactor } from '@/shell/ui/useFactor';
+import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
 import { usePageCubit } from './usePageCubit';
-import { useStream, useStreamEffect } from '../../shell/useStream';
-import { colors } from '../../shell/theme';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import { colors } from '@/shell/theme';
 
 /** The account creation page, opened on top of the login page. */
 export function SignUpPage() {

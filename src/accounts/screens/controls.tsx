@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { fonts, horizontalGradient, noFocusRing } from './look';
-import { colors } from '../../shell/theme';
+import { colors } from '@/shell/theme';
 
 interface FormTextFieldProps {
   label: string;

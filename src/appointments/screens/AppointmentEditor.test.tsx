@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SnackBarHost } from '../../shell/ui/SnackBar';
-import { MemoryNotifications } from '../../platform/notifications/memory';
-import { NotificationsSchedules } from '../../reminders/NotificationsSchedules';
-import type { EventsModel } from '../../records';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import type { EventsModel } from '@/records';
 import { AppointmentEditor, type AppointmentEditorProps } from './AppointmentEditor';
 import { AppointmentEditorView, type AppointmentEditorViewProps } from './AppointmentEditorView';
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useSnackBar } from '../../shell/ui/SnackBar';
-import type { Clock } from '../../main/services';
-import type { NotificationsSchedules } from '../../reminders/NotificationsSchedules';
-import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type SavingEngine } from '../editorModel';
+import { useSnackBar } from '@/shell/ui/SnackBar';
+import type { Clock } from '@/main/services';
+import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type SavingEngine } from '@/appointments/editorModel';
 import { AppointmentEditorView } from './AppointmentEditorView';
 import { appointmentTexts } from './texts';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { formatDate } from '../../shell/dateFormat';
-import { fontFamilies } from '../../shell/fonts';
-import type { Draft } from '../editorModel';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import type { Draft } from '@/appointments/editorModel';
 import { DateTimeField } from './DateTimeField';
 import { appointmentTexts } from './texts';
 

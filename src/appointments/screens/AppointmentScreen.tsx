@@ -2,15 +2,15 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '../../home/screens/placeholderPages';
-import { PageChrome } from '../../shell/ui/PageChrome';
-import { useStream } from '../../shell/useStream';
-import { systemClock } from '../../main/services';
-import { useEngine } from '../../main/useEngine';
-import { fallbackLocale, fileNameToLocale } from '../../shell/i18n';
-import { readMetric, ScreenType } from '../../shell/screenType';
-import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, type TimeSpan } from '../calendarModel';
-import type { Draft } from '../editorModel';
+import type { PageProps } from '@/home/screens/placeholderPages';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { useStream } from '@/shell/useStream';
+import { systemClock } from '@/main/services';
+import { useEngine } from '@/main/useEngine';
+import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
+import { readMetric, ScreenType } from '@/shell/screenType';
+import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, type TimeSpan } from '@/appointments/calendarModel';
+import type { Draft } from '@/appointments/editorModel';
 import { AppointmentEditor } from './AppointmentEditor';
 import { CalendarView, type CalendarMode } from './CalendarView';
 

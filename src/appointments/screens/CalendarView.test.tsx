@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { defaultSettings } from '../AppointmentBloc';
+import { defaultSettings } from '@/appointments/AppointmentBloc';
 import { CalendarView, visibleRange, type CalendarViewProps } from './CalendarView';
 
 function props(over: Partial<CalendarViewProps> = {}): CalendarViewProps {

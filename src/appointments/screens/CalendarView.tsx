@@ -4,9 +4,9 @@ import { useMemo } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Calendar, type CalendarTouchableOpacityProps, type WeekNum } from 'react-native-big-calendar';
 
-import type { Meeting, SettingsModel } from '../../records';
-import { formatDate } from '../../shell/dateFormat';
-import { fontFamilies } from '../../shell/fonts';
+import type { Meeting, SettingsModel } from '@/records';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
 import {
   OWN_REQUEST,
   RECURRENCE,
@@ -17,7 +17,7 @@ import {
   workDays,
   type CalendarRegion,
   type TimeSpan,
-} from '../calendarModel';
+} from '@/appointments/calendarModel';
 import { RECURRENCE_LABEL, appointmentTexts, professionalAlert } from './texts';
 
 export type CalendarMode = 'week' | 'month';

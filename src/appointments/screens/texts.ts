@@ -1,4 +1,4 @@
-import { matchLocale } from '../../shell/i18n';
+import { matchLocale } from '@/shell/i18n';
 
 // Texts of the calendar and editor that the translation files do not carry.
 type TextKey = 'week' | 'month' | 'previous' | 'next' | 'close' | 'save' | 'past' | 'failed' | 'noSpecialty';

@@ -1,13 +1,13 @@
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ProfessionalPhoto } from '../../shell/ui/ProfessionalPhoto';
-import { useEngine } from '../../main/useEngine';
-import { readMetric, ScreenType } from '../../shell/screenType';
-import type { MessageMap } from '../ChatBloc';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useEngine } from '@/main/useEngine';
+import { readMetric, ScreenType } from '@/shell/screenType';
+import type { MessageMap } from '@/chat/ChatBloc';
 import { SeekBar } from './SeekBar';
-import { PauseIcon, PlayIcon, ReplayIcon } from '../../shell/ui/icons';
+import { PauseIcon, PlayIcon, ReplayIcon } from '@/shell/ui/icons';
 import { playButton, useVoicePlayer } from './voice/useVoicePlayer';
-import { colors } from '../../shell/theme';
+import { colors } from '@/shell/theme';
 
 export interface AudioProgressProps {
   /** A decoded voice message as the chat engine publishes it ("audio" holds the download address). */

@@ -12,16 +12,16 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { useSnackBar } from '../../shell/ui/SnackBar';
-import { fontFamilies } from '../../shell/fonts';
-import { logger } from '../../shell/log';
-import type { ChatBloc } from '../ChatBloc';
-import { composeMessage } from '../compose';
-import type { MediaReference } from '../media';
-import type { RecordingTimers, VoiceRecording } from '../VoiceRecording';
+import { useSnackBar } from '@/shell/ui/SnackBar';
+import { fontFamilies } from '@/shell/fonts';
+import { logger } from '@/shell/log';
+import type { ChatBloc } from '@/chat/ChatBloc';
+import { composeMessage } from '@/chat/compose';
+import type { MediaReference } from '@/chat/media';
+import type { RecordingTimers, VoiceRecording } from '@/chat/VoiceRecording';
 import { CountDownTimer } from './CountDownTimer';
-import { CameraIcon, MicIcon, SendIcon } from '../../shell/ui/icons';
-import { colors } from '../../shell/theme';
+import { CameraIcon, MicIcon, SendIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
 
 /** A drag of the record button that reaches this page x (or further left) drops the recording. */
 export const CANCEL_LINE_X = 290;

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { logger } from '../../shell/log';
-import type { RecordingTimers } from '../VoiceRecording';
+import { logger } from '@/shell/log';
+import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { ChatScreen } from './ChatScreen';
 
 export interface ChatNavigation {

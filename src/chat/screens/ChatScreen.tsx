@@ -14,26 +14,26 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useSnackBar } from '../../shell/ui/SnackBar';
-import { ProfessionalPhoto } from '../../shell/ui/ProfessionalPhoto';
-import { useApplicationState } from '../../shell/ui/useApplicationState';
-import { systemClock, type Clock } from '../../main/services';
-import { useEngine } from '../../main/useEngine';
-import { MessageModel } from '../../records';
-import { fontFamilies } from '../../shell/fonts';
-import { logger } from '../../shell/log';
-import { useStream, useStreamEffect } from '../../shell/useStream';
-import { Alerts } from '../Alerts';
-import type { GeneralMessages, MessageMap } from '../ChatBloc';
-import type { RecordingTimers } from '../VoiceRecording';
+import { useSnackBar } from '@/shell/ui/SnackBar';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { systemClock, type Clock } from '@/main/services';
+import { useEngine } from '@/main/useEngine';
+import { MessageModel } from '@/records';
+import { fontFamilies } from '@/shell/fonts';
+import { logger } from '@/shell/log';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import { Alerts } from '@/chat/Alerts';
+import type { GeneralMessages, MessageMap } from '@/chat/ChatBloc';
+import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { ChatInputText } from './ChatInputText';
 import { useDialogPresenter } from './chat/DialogPresenter';
-import { BackIcon, DownArrowIcon } from '../../shell/ui/icons';
+import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
 import { ImageViewer } from './chat/ImageViewer';
 import { MessageRow } from './chat/MessageRow';
 import { buildRows, textOf, type ChatRow } from './chat/rows';
-import { colors } from '../../shell/theme';
-import { useFactor } from '../../shell/ui/useFactor';
+import { colors } from '@/shell/theme';
+import { useFactor } from '@/shell/ui/useFactor';
 
 /** Up to this maximum scroll extent the list counts as short: no scroll-to-end button. */
 export const SHORT_LIST_EXTENT = 180;

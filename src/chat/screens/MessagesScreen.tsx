@@ -2,19 +2,19 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '../../home/screens/placeholderPages';
-import { PageChrome } from '../../shell/ui/PageChrome';
-import { ProfessionalPhoto } from '../../shell/ui/ProfessionalPhoto';
-import { useApplicationState } from '../../shell/ui/useApplicationState';
-import { Pages } from '../../main/pager';
-import { useEngine } from '../../main/useEngine';
-import { ProfessionalModel } from '../../records';
-import { formatDate } from '../../shell/dateFormat';
-import { fontFamilies } from '../../shell/fonts';
-import { imageSource } from '../../shell/images';
-import { logger } from '../../shell/log';
-import { useStream, useStreamEffect } from '../../shell/useStream';
-import type { ChatBloc } from '../ChatBloc';
+import type { PageProps } from '@/home/screens/placeholderPages';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { Pages } from '@/main/pager';
+import { useEngine } from '@/main/useEngine';
+import { ProfessionalModel } from '@/records';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
+import { logger } from '@/shell/log';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import type { ChatBloc } from '@/chat/ChatBloc';
 import { useChatNavigation } from './ChatNavigation';
 import {
   badgeCount,
@@ -24,10 +24,10 @@ import {
   timeLabel,
   type PreparedConversation,
   type StatusLine,
-} from '../conversation';
-import { CheckIcon, MicStandIcon, PhotoIcon } from '../../shell/ui/icons';
-import { colors } from '../../shell/theme';
-import { useFactor } from '../../shell/ui/useFactor';
+} from '@/chat/conversation';
+import { CheckIcon, MicStandIcon, PhotoIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
+import { useFactor } from '@/shell/ui/useFactor';
 
 
 const log = logger('MessagesScreen');

@@ -2,20 +2,20 @@ import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Timestamp, type FieldValue } from '../../cloud/types';
-import { useEngine } from '../../main/useEngine';
-import { formatDate } from '../../shell/dateFormat';
-import { fontFamilies } from '../../shell/fonts';
-import { imageSource } from '../../shell/images';
-import { useStream } from '../../shell/useStream';
-import type { GeneralMessages } from '../ChatBloc';
+import { Timestamp, type FieldValue } from '@/cloud/types';
+import { useEngine } from '@/main/useEngine';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
+import { useStream } from '@/shell/useStream';
+import type { GeneralMessages } from '@/chat/ChatBloc';
 import { positionText } from './voice/format';
-import { CheckIcon } from '../../shell/ui/icons';
+import { CheckIcon } from '@/shell/ui/icons';
 import { shownValue } from './voice/seek';
 import { SeekTrack } from './voice/SeekTrack';
-import { dateKey } from '../messageCodec';
+import { dateKey } from '@/chat/messageCodec';
 import { NOT_FOUND, flagsAt, sameFlags, statusColour, voiceTick, type WatchedFlags } from './voice/status';
-import { colors } from '../../shell/theme';
+import { colors } from '@/shell/theme';
 
 export interface SeekBarProps {
   /** Total length, milliseconds (0 while unknown). */

@@ -1,7 +1,7 @@
 import { get as getHttp } from 'node:http';
 import { get as getHttps } from 'node:https';
 import type { Observable } from 'rxjs';
-import { childDoc, collPath, filePaths } from '../paths';
+import { childDoc, collPath, filePaths } from '@/cloud/paths';
 import {
   CloudError,
   Timestamp,
@@ -13,7 +13,7 @@ import {
   type DocumentData,
   type FieldValue,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import type { ContractHarness } from './harness';
 
 // The behaviour every cloud back end owes the app. Writes stay under users/{uid} of a freshly

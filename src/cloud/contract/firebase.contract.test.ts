@@ -1,5 +1,5 @@
-import { firebaseSettings } from '../../config/settings';
-import type { FirebaseCloud } from '../firebase/cloud';
+import { firebaseSettings } from '@/config/settings';
+import type { FirebaseCloud } from '@/cloud/firebase/cloud';
 import { describeCloudContract } from './cloudContract';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.
@@ -17,7 +17,7 @@ if (settings === null) {
 } else {
   jest.setTimeout(60_000);
   describeCloudContract('firebase', async () => {
-    const { openFirebaseCloud } = await import('../firebase/cloud');
+    const { openFirebaseCloud } = await import('@/cloud/firebase/cloud');
     const { inMemoryPersistence } = await import('firebase/auth');
     const clients: FirebaseCloud[] = [];
     return {

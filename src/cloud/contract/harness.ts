@@ -1,4 +1,4 @@
-import type { Cloud } from '../types';
+import type { Cloud } from '@/cloud/types';
 
 /** What a back end hands the shared contract suite. */
 export interface ContractHarness {

@@ -1,4 +1,4 @@
-import { createMemoryBackend, type MemoryCloud } from '../memory';
+import { createMemoryBackend, type MemoryCloud } from '@/cloud/memory';
 import { describeCloudContract } from './cloudContract';
 
 describeCloudContract('memory', async () => {

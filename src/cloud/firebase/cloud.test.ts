@@ -1,6 +1,6 @@
 import { inMemoryPersistence } from 'firebase/auth';
 import { firstValueFrom } from 'rxjs';
-import { filePaths } from '../paths';
+import { filePaths } from '@/cloud/paths';
 import { openFirebaseCloud, popupProvider } from './cloud';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.

@@ -41,7 +41,7 @@ import {
 } from 'firebase/firestore';
 import { deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { ReplaySubject } from 'rxjs';
-import type { FirebaseSettings } from '../../config/settings';
+import type { FirebaseSettings } from '@/config/settings';
 import {
   CloudError,
   type AuthUser,
@@ -60,7 +60,7 @@ import {
   type QueryDocument,
   type Unsubscribe,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import { fromStoreData, toCloudError, toStoreData, toStoreValue } from './convert';
 
 export interface FirebaseCloudOptions {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as auth from 'firebase/auth';
-import type { FirebaseSettings } from '../../config/settings';
-import type { Cloud } from '../types';
+import type { FirebaseSettings } from '@/config/settings';
+import type { Cloud } from '@/cloud/types';
 import { openFirebaseCloud } from './cloud';
 
 export { openFirebaseCloud, type FirebaseCloud, type FirebaseCloudOptions } from './cloud';

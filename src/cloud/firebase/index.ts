@@ -1,6 +1,6 @@
 import { browserLocalPersistence } from 'firebase/auth';
-import type { FirebaseSettings } from '../../config/settings';
-import type { Cloud } from '../types';
+import type { FirebaseSettings } from '@/config/settings';
+import type { Cloud } from '@/cloud/types';
 import { openFirebaseCloud } from './cloud';
 
 export { openFirebaseCloud, type FirebaseCloud, type FirebaseCloudOptions } from './cloud';

@@ -1,6 +1,6 @@
 import { ReplaySubject } from 'rxjs';
-import { inHostedOrder } from '../changes';
-import { childDoc, lastSegment, paths } from '../paths';
+import { inHostedOrder } from '@/cloud/changes';
+import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
@@ -20,7 +20,7 @@ import {
   type IdentityCredential,
   type QueryDocument,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import { Channel, type WebSocketConstructor } from './channel';
 import {
   SOCKET_PATH,

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import WebSocket from 'ws';
 import { nodeFetch, startTestServer, storedCode, testClient } from '../../../server/testing';
-import { paths } from '../paths';
-import { describeCloudContract } from '../contract/cloudContract';
-import type { Cloud } from '../types';
+import { paths } from '@/cloud/paths';
+import { describeCloudContract } from '@/cloud/contract/cloudContract';
+import type { Cloud } from '@/cloud/types';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 

@@ -1,6 +1,6 @@
-import { inHostedOrder } from '../changes';
-import { storedAccessCode } from '../../crypto/accessCode';
-import { childDoc, collPath, lastSegment, parentOf } from '../paths';
+import { inHostedOrder } from '@/cloud/changes';
+import { storedAccessCode } from '@/crypto/accessCode';
+import { childDoc, collPath, lastSegment, parentOf } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
@@ -13,7 +13,7 @@ import {
   type IdentityCredential,
   type QueryDocument,
   type Unsubscribe,
-} from '../types';
+} from '@/cloud/types';
 import { MemoryCloud } from './client';
 import { collectionSnapshot, queryDocument, type Entry } from './snapshots';
 import { cloneData, compareIds, copyDataIn, dataEqual, randomId } from './values';

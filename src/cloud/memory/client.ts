@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { childDoc, lastSegment } from '../paths';
+import { childDoc, lastSegment } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
@@ -20,7 +20,7 @@ import {
   type QueryDocument,
   type Unsubscribe,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import { UNCHANGED, type CredentialProfile, type LocalEffect, type MemoryBackend, type MemoryUserSeed } from './backend';
 import { documentSnapshot, queryDocument } from './snapshots';
 import { copyDataIn, copyValueIn, valuesEqual } from './values';

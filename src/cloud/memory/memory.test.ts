@@ -1,4 +1,4 @@
-import { childDoc, collPath, docPath, filePaths } from '../paths';
+import { childDoc, collPath, docPath, filePaths } from '@/cloud/paths';
 import {
   CloudError,
   Timestamp,
@@ -7,7 +7,7 @@ import {
   type CollectionSnapshot,
   type DocumentData,
   type FieldValue,
-} from '../types';
+} from '@/cloud/types';
 import { createMemoryBackend, createMemoryCloud, type MemoryCloud, type MemoryOperation } from '.';
 
 const coll = collPath('users', 'u1', 'items');

@@ -2,17 +2,17 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 
-import type { PageProps } from '../../home/screens/placeholderPages';
-import { PageChrome } from '../../shell/ui/PageChrome';
-import { useApplicationState } from '../../shell/ui/useApplicationState';
-import { fireAndForget, logger } from '../../shell/log';
-import { useMetrics } from '../../shell/ui/useFactor';
-import { useEngine, useOptionalEngine } from '../../main/useEngine';
-import { useStream } from '../../shell/useStream';
-import { Pages } from '../../main/pager';
-import { fontFamilies } from '../../shell/fonts';
-import type { PlanPay } from '../../records';
-import { appointmentRows, paymentRows } from '../history';
+import type { PageProps } from '@/home/screens/placeholderPages';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { fireAndForget, logger } from '@/shell/log';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import { useStream } from '@/shell/useStream';
+import { Pages } from '@/main/pager';
+import { fontFamilies } from '@/shell/fonts';
+import type { PlanPay } from '@/records';
+import { appointmentRows, paymentRows } from '@/finance/history';
 import { type HistoryTexts, HistoryView, historyColors } from './HistoryView';
 
 const noPlans: readonly PlanPay[] = Object.freeze([]);

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderHome } from '../../home/testing/renderHome';
-import { PageController } from '../../main/pager';
-import { appointmentRows, paymentRows } from '../history';
-import { event, paidHistory, payment, tenSessions } from '../testing/fixtures';
+import { renderHome } from '@/home/testing/renderHome';
+import { PageController } from '@/main/pager';
+import { appointmentRows, paymentRows } from '@/finance/history';
+import { event, paidHistory, payment, tenSessions } from '@/finance/testing/fixtures';
 import { type HistoryTexts, HistoryView } from './HistoryView';
 
 const texts: HistoryTexts = {

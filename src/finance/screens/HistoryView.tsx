@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import type { PageController } from '../../main/pager';
-import { formatDate } from '../../shell/dateFormat';
-import { fontFamilies } from '../../shell/fonts';
-import type { AppointmentRow, PaymentRow, StatusKey } from '../history';
+import type { PageController } from '@/main/pager';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import type { AppointmentRow, PaymentRow, StatusKey } from '@/finance/history';
 import { ClockIcon, MoneyIcon } from './historyIcons';
 
 export const historyColors = {

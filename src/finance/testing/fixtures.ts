@@ -1,4 +1,4 @@
-import { EventsModel, type EventsFields, FinanceModel, type FinanceFields, PlanPay } from '../../records';
+import { EventsModel, type EventsFields, FinanceModel, type FinanceFields, PlanPay } from '@/records';
 
 export const professionalId = 'r'.repeat(20);
 export const patientId = 'p'.repeat(28);

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../../shell/fonts';
-import { ChevronDownIcon } from '../../shell/ui/icons';
-import { colors } from '../../shell/theme';
+import { fontFamilies } from '@/shell/fonts';
+import { ChevronDownIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
 
 /**
  * The professional's specialties. The hint is the first one (empty without any); choosing

@@ -2,17 +2,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatBloc } from '../../chat/ChatBloc';
-import { AppLogoutRequested } from '../../main/AppBloc';
-import type { PageController } from '../../main/pager';
-import { useEngine } from '../../main/useEngine';
-import { fontFamilies } from '../../shell/fonts';
-import { imageSource } from '../../shell/images';
+import type { ChatBloc } from '@/chat/ChatBloc';
+import { AppLogoutRequested } from '@/main/AppBloc';
+import type { PageController } from '@/main/pager';
+import { useEngine } from '@/main/useEngine';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
 import { DrawerTile, drawerEntries } from './DrawerTile';
-import { ExitIcon, PersonIcon } from '../../shell/ui/icons';
-import { useMetrics } from '../../shell/ui/useFactor';
-import { useApplicationState } from '../../shell/ui/useApplicationState';
-import { colors } from '../../shell/theme';
+import { ExitIcon, PersonIcon } from '@/shell/ui/icons';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { colors } from '@/shell/theme';
 
 export interface CustomDrawerProps {
   readonly pageController: PageController;

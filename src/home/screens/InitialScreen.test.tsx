@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { NEVER } from 'rxjs';
 
-import { PageController, type PageControllers, Pages } from '../../main/pager';
-import { MemoryConnectivity } from '../../platform/connectivity/memory';
-import { imageSource } from '../../shell/images';
-import { FakeChat, homeFakes, patient, professional, professionalId } from '../testing/fakes';
-import { renderHome } from '../testing/renderHome';
+import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { imageSource } from '@/shell/images';
+import { FakeChat, homeFakes, patient, professional, professionalId } from '@/home/testing/fakes';
+import { renderHome } from '@/home/testing/renderHome';
 import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));

@@ -10,12 +10,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { PageController, type PageControllers, Pages } from '../../main/pager';
-import { useStreamEffect } from '../../shell/useStream';
+import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { useStreamEffect } from '@/shell/useStream';
 import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './placeholderPages';
 import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
 import { StaggerAnimation } from './StaggerAnimation';
-import { colors } from '../../shell/theme';
+import { colors } from '@/shell/theme';
 
 export const logoAnimationMs = 5000;
 const pageCount = 7;

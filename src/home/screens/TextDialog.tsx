@@ -1,9 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../../shell/fonts';
-import { useMetrics } from '../../shell/ui/useFactor';
-import { colors } from '../../shell/theme';
+import { fontFamilies } from '@/shell/fonts';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { colors } from '@/shell/theme';
 
 export interface TextDialogProps {
   readonly text: string;

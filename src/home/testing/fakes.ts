@@ -1,12 +1,12 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
-import { User } from '../../accounts/User';
-import type { AppEvent , AppBloc } from '../../main/AppBloc';
-import { ProfessionalModel, type ProfessionalFields } from '../../records';
-import type { Conversations, MessageLike } from '../../chat/conversation';
-import type { AuthenticationRepository } from '../../accounts/AuthenticationRepository';
-import type { ProfessionalBloc } from '../../profile/ProfessionalBloc';
-import type { UserBloc } from '../../profile/UserBloc';
+import { User } from '@/accounts/User';
+import type { AppEvent , AppBloc } from '@/main/AppBloc';
+import { ProfessionalModel, type ProfessionalFields } from '@/records';
+import type { Conversations, MessageLike } from '@/chat/conversation';
+import type { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
+import type { ProfessionalBloc } from '@/profile/ProfessionalBloc';
+import type { UserBloc } from '@/profile/UserBloc';
 
 /** What the home screens use of the engines they look up. */
 type ProfileEngine = Pick<UserBloc, 'outProfessional' | 'clearValues'>;

@@ -12,17 +12,17 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { isCloudError } from '../../cloud/types';
-import { type PageControllers, Pages } from '../../main/pager';
-import { useEngine, useOptionalEngine } from '../../main/useEngine';
-import type { ProfessionalModel } from '../../records';
-import { useConfigureNotifications } from '../../reminders/screens/NotificationPages';
-import { fallbackLocale, fileNameToLocale } from '../../shell/i18n';
-import { logger } from '../../shell/log';
-import { colors } from '../../shell/theme';
-import { useStream } from '../../shell/useStream';
-import { type ProfessionalConsumers, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from '../linkSteps';
-import { useFactor } from '../../shell/ui/useFactor';
+import { isCloudError } from '@/cloud/types';
+import { type PageControllers, Pages } from '@/main/pager';
+import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import type { ProfessionalModel } from '@/records';
+import { useConfigureNotifications } from '@/reminders/screens/NotificationPages';
+import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
+import { logger } from '@/shell/log';
+import { colors } from '@/shell/theme';
+import { useStream } from '@/shell/useStream';
+import { type ProfessionalConsumers, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from '@/profile/linkSteps';
+import { useFactor } from '@/shell/ui/useFactor';
 
 export const ACCESS_CODE_LENGTH = 5;
 const HIDDEN_CHARACTER = '●';

@@ -1,11 +1,11 @@
-import { AuthenticationRepository } from '../../accounts/AuthenticationRepository';
-import { FakeIdentity } from '../../accounts/testing/fakes';
-import { childDoc, paths } from '../../cloud/paths';
-import { type MemoryBackend, type MemoryCloud, createMemoryBackend } from '../../cloud/memory';
-import type { DocumentData } from '../../cloud/types';
-import { cipherConfigs, encryptWithKey } from '../../crypto';
-import { ProfessionalBloc } from '../ProfessionalBloc';
-import { UserBloc } from '../UserBloc';
+import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
+import { FakeIdentity } from '@/accounts/testing/fakes';
+import { childDoc, paths } from '@/cloud/paths';
+import { type MemoryBackend, type MemoryCloud, createMemoryBackend } from '@/cloud/memory';
+import type { DocumentData } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
+import { UserBloc } from '@/profile/UserBloc';
 
 /** 28 characters, as the authentication service issues user ids. */
 export const ANA = 'anaPatient000000000000000001';

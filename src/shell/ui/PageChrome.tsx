@@ -1,14 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatBloc } from '../../chat/ChatBloc';
-import type { PageControllers } from '../../main/pager';
-import { useOptionalEngine } from '../../main/useEngine';
-import { fontFamilies } from '../fonts';
-import { CustomDrawer } from '../../home/screens/CustomDrawer';
+import type { ChatBloc } from '@/chat/ChatBloc';
+import type { PageControllers } from '@/main/pager';
+import { useOptionalEngine } from '@/main/useEngine';
+import { fontFamilies } from '@/shell/fonts';
+import { CustomDrawer } from '@/home/screens/CustomDrawer';
 import { MenuIcon } from './icons';
 import { useMetrics } from './useFactor';
-import { colors } from '../theme';
+import { colors } from '@/shell/theme';
 
 /** The app bar title: "kelvora" followed by " - app". */
 export function AppTitle({ factor }: { factor: number }) {

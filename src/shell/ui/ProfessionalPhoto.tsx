@@ -2,7 +2,7 @@ import { Image as CachedImage } from 'expo-image';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { imageSource } from '../images';
+import { imageSource } from '@/shell/images';
 import { Shimmer } from './Shimmer';
 
 /** The professional's photo, circular; the person placeholder without an address or when it fails to load. */

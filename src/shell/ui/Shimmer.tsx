@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '@/shell/theme';
 
 
 /** A grey placeholder with a light band sweeping across it while something loads. */

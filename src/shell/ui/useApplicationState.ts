@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { ChatBloc } from '../../chat/ChatBloc';
-import { fireAndForget, logger } from '../log';
+import type { ChatBloc } from '@/chat/ChatBloc';
+import { fireAndForget, logger } from '@/shell/log';
 
 const log = logger('useApplicationState');
 

@@ -2,15 +2,15 @@ import { Image as CachedImage } from 'expo-image';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Timestamp } from '../../../cloud/types';
-import { Shimmer } from '../../../shell/ui/Shimmer';
-import { formatDate } from '../../../shell/dateFormat';
-import { fontFamilies } from '../../../shell/fonts';
-import { imageSource } from '../../../shell/images';
-import { AudioProgress } from '../AudioProgress';
-import { CheckMark } from '../../../shell/ui/icons';
+import { Timestamp } from '@/cloud/types';
+import { Shimmer } from '@/shell/ui/Shimmer';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
+import { AudioProgress } from '@/chat/screens/AudioProgress';
+import { CheckMark } from '@/shell/ui/icons';
 import { textBubbleWidth, textOf, tickState, type ChatRow } from './rows';
-import { colors } from '../../../shell/theme';
+import { colors } from '@/shell/theme';
 
 
 export interface MessageRowProps {

@@ -1,6 +1,6 @@
-import { Timestamp } from '../../../cloud/types';
-import { formatDate } from '../../../shell/dateFormat';
-import type { MessageMap } from '../../ChatBloc';
+import { Timestamp } from '@/cloud/types';
+import { formatDate } from '@/shell/dateFormat';
+import type { MessageMap } from '@/chat/ChatBloc';
 
 /** One item of the chat list: a message, whether it is the patient's own, and its day separator. */
 export interface ChatRow {

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { imageSource } from '../../../shell/images';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '../../testing';
-import { SeekBar } from '../SeekBar';
+import { imageSource } from '@/shell/images';
+import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
+import { SeekBar } from '@/chat/screens/SeekBar';
 import { chatHarness } from './testing';
-import { colors } from '../../../shell/theme';
+import { colors } from '@/shell/theme';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
 

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { valueAt } from './seek';
-import { colors } from '../../../shell/theme';
+import { colors } from '@/shell/theme';
 
 export interface SeekTrackProps {
   /** Upper end, milliseconds. */

@@ -1,7 +1,7 @@
-import type { FieldValue } from '../../../cloud/types';
-import type { GeneralMessages } from '../../ChatBloc';
-import { dateKey } from '../../messageCodec';
-import { colors } from '../../../shell/theme';
+import type { FieldValue } from '@/cloud/types';
+import type { GeneralMessages } from '@/chat/ChatBloc';
+import { dateKey } from '@/chat/messageCodec';
+import { colors } from '@/shell/theme';
 
 /** The live flags of one voice message, as its bubble draws them. */
 export interface WatchedFlags {

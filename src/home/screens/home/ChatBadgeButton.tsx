@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { imageSource } from '../../../shell/images';
-import { colors } from '../../../shell/theme';
+import { imageSource } from '@/shell/images';
+import { colors } from '@/shell/theme';
 
 /** The conversation button of the home bar: tinted with a dot while messages are unread. */
 export function ChatBadgeButton({ factor, unread, onPress }: { factor: number; unread: number; onPress: () => void }) {

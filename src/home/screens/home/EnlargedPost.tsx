@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 
-import type { PostModel } from '../../../records';
-import { colors } from '../../../shell/theme';
+import type { PostModel } from '@/records';
+import { colors } from '@/shell/theme';
 
 /** A post's image over the whole screen; a tap closes it. */
 export function EnlargedPost({ post, onClose }: { post: PostModel | undefined; onClose: () => void }) {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { PostModel } from '../../../records';
-import { renderHome } from '../../testing/renderHome';
+import { PostModel } from '@/records';
+import { renderHome } from '@/home/testing/renderHome';
 import { HomeView } from './HomeView';
 
 const posts = [

@@ -9,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import type { PostModel } from '../../../records';
-import { fontFamilies } from '../../../shell/fonts';
-import { colors } from '../../../shell/theme';
-import { TextDialog } from '../TextDialog';
+import type { PostModel } from '@/records';
+import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
+import { TextDialog } from '@/home/screens/TextDialog';
 import { BannerCarousel } from './BannerCarousel';
 import { EnlargedPost } from './EnlargedPost';
 import { ItemGrid } from './ItemGrid';

@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { PostModel } from '../../../records';
-import { colors } from '../../../shell/theme';
-import { Shimmer } from '../../../shell/ui/Shimmer';
+import type { PostModel } from '@/records';
+import { colors } from '@/shell/theme';
+import { Shimmer } from '@/shell/ui/Shimmer';
 import { MagnifierIcon } from './homeIcons';
 
 export interface ItemGridProps {
