@@ -5,6 +5,7 @@ import { SignUpCubit } from '../SignUpCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton } from './controls';
 import { colors, fonts, formMaxWidth, useFactor } from './look';
+import { PasswordRule } from './PasswordRule';
 import { SnackBarHost, useSnackBar } from './SnackBar';
 import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
 
@@ -79,6 +80,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           autoComplete="new-password"
           factor={factor}
         />
+        <PasswordRule password={state.password.value} factor={factor} />
         <Gap size={gap} />
         <FormTextField
           label="confirm password"
