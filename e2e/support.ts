@@ -19,7 +19,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
 }
 
 export interface Stack {
@@ -31,6 +31,8 @@ export interface Stack {
   professional: SeededProfessional;
   /** Cuts the browser's connections to the cloud (all, or one user's). */
   dropConnections(uid?: string): number;
+  /** The password-reset mails sent so far. */
+  mails(): readonly { to: string; text: string }[];
   browser: Browser;
   newContext(options?: { locale?: string }): Promise<BrowserContext>;
   close(): Promise<void>;
@@ -64,6 +66,7 @@ export async function startStack(options: { staticDir?: string } = {}): Promise<
     admin,
     professional,
     dropConnections: (uid) => server.dropConnections(uid),
+    mails: () => server.mails,
     browser,
     newContext: (options) =>
       browser.newContext({ viewport: { width: 412, height: 860 }, locale: options?.locale ?? 'en-US', deviceScaleFactor: 1 }),

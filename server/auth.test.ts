@@ -191,12 +191,12 @@ describe('password reset', () => {
     expect(form.status).toBe(200);
     expect(await form.text()).toContain('name="password"');
     expect((await post(link, { token, password: '123' })).status).toBe(400);
-    expect((await post(link, { token, password: 'new-password' })).status).toBe(200);
+    expect((await post(link, { token, password: 'New#passw0rd', confirmation: 'New#passw0rd' })).status).toBe(200);
     await waitFor(() => seen.at(-1) === null);
 
     await expect(client().auth.signIn(email, 'old-password')).rejects.toMatchObject({ code: 'wrong-password' });
-    await client().auth.signIn(email, 'new-password');
-    expect((await post(link, { token, password: 'third-password' })).status).toBe(400);
+    await client().auth.signIn(email, 'New#passw0rd');
+    expect((await post(link, { token, password: 'Third#passw0rd', confirmation: 'Third#passw0rd' })).status).toBe(400);
     expect((await nodeFetch(`${server.url}${link.pathname}${link.search}`)).status).toBe(400);
   });
 

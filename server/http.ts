@@ -2,11 +2,11 @@ import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { filePath } from '@/cloud/paths';
-import { CloudError } from '@/cloud/types';
 import { sameSecret, type AdminKey } from './adminKey';
 import type { AuthService } from './auth';
 import type { FileStore } from './files';
 import type { Links } from './links';
+import { handleResetPage } from './resetPage';
 import { mayUseFile, type Actor } from './rules';
 import type { Log } from './socket';
 
@@ -67,23 +67,6 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 
 function error(res: ServerResponse, status: number, code: string, message: string): void {
   json(res, status, { error: { code, message } });
-}
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-function page(res: ServerResponse, status: number, title: string, body: string): void {
-  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28em;margin:3em auto;padding:0 1em}</style>` +
-    `</head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    'Cache-Control': 'no-store',
-  });
-  res.end(html);
 }
 
 /** Reads a request body up to `limit` bytes; null when it is larger. */
@@ -189,32 +172,11 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
   }
 
   async function handleReset(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
-    const form = (token: string, note: string): string =>
-      `${note ? `<p>${escapeHtml(note)}</p>` : ''}<form method="post" action="/auth/reset">` +
-      `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-      `<p><label>New password <input type="password" name="password" minlength="6" required autofocus></label></p>` +
-      `<p><button type="submit">Change password</button></p></form>`;
-    if (req.method === 'GET') {
-      const token = query.get('token') ?? '';
-      if (!ctx.auth.resetTokenValid(token)) return page(res, 400, 'Link expired', '<p>This reset link is invalid or has expired.</p>');
-      return page(res, 200, 'Choose a new password', form(token, ''));
-    }
+    if (req.method === 'GET') return handleResetPage(ctx, req, res, query, null);
     if (req.method !== 'POST') return error(res, 405, 'invalid-argument', 'Method not allowed');
     const body = await readBody(req, 16 * 1024);
     if (body === null) return tooLarge(req, res, 16 * 1024);
-    const fields = new URLSearchParams(body.toString('utf8'));
-    const token = fields.get('token') ?? '';
-    try {
-      const revoked = await ctx.auth.resetPassword(token, fields.get('password') ?? '');
-      ctx.revoke(revoked);
-      return page(res, 200, 'Password changed', '<p>Your password has been changed. You can sign in with it now.</p>');
-    } catch (e) {
-      if (e instanceof CloudError && e.code === 'weak-password') {
-        return page(res, 400, 'Choose a new password', form(token, 'The password needs at least 6 characters.'));
-      }
-      if (e instanceof CloudError) return page(res, 400, 'Link expired', '<p>This reset link is invalid or has expired.</p>');
-      throw e;
-    }
+    return handleResetPage(ctx, req, res, query, new URLSearchParams(body.toString('utf8')));
   }
 
   function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {

@@ -1,7 +1,9 @@
 // The local cloud: `npm run cloud [-- --memory] [--data DIR] [--static DIR]`.
-// Settings: PORT (8080), HOST (127.0.0.1), LOCAL_CLOUD_ADMIN_KEY, LOCAL_CLOUD_PUBLIC_URL.
+// Settings: PORT (8080), HOST (127.0.0.1), LOCAL_CLOUD_ADMIN_KEY, LOCAL_CLOUD_PUBLIC_URL, filled from
+// .env and .env.example as for npm start.
 
 import { existsSync } from 'node:fs';
+import { loadEnv } from '../scripts/env';
 import { startServer } from './server';
 
 function flag(name: string): string | undefined {
@@ -13,6 +15,8 @@ function flag(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
+  const demo = loadEnv();
+  if (demo.includes('LOCAL_CLOUD_ADMIN_KEY')) console.log('[cloud] using the demo admin key of .env.example (local use only)');
   const memory = process.argv.includes('--memory');
   const staticDir = flag('--static') ?? (existsSync('dist/index.html') ? 'dist' : null);
   const server = await startServer({

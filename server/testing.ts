@@ -135,3 +135,28 @@ export class RawSocket {
     this.ws.close();
   }
 }
+
+/** One test server for the file, and clients that are closed with it. */
+export function serverForFile(): { server(): RunningServer; client(): LocalCloud } {
+  let running: RunningServer | null = null;
+  const clients: LocalCloud[] = [];
+  beforeAll(async () => {
+    running = await startTestServer();
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await running?.close();
+  });
+  const server = (): RunningServer => {
+    if (running === null) throw new Error('the test server starts in beforeAll');
+    return running;
+  };
+  return {
+    server,
+    client: () => {
+      const cloud = testClient(server());
+      clients.push(cloud);
+      return cloud;
+    },
+  };
+}

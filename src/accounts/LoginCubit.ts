@@ -102,13 +102,15 @@ export class LoginCubit extends Cubit<LoginState> {
     return this._logInWithProvider(() => this._repository.logInWithApple(), LogInWithAppleFailure);
   }
 
-  /** Asks for a password-reset e-mail; only a failure is reported. */
-  async changePassword(): Promise<void> {
+  /** Asks for a password-reset e-mail; true once it is sent. Only a failure is emitted. */
+  async changePassword(): Promise<boolean> {
     try {
       await this._repository.recoverPassword(this.state.email.value);
+      return true;
     } catch (e) {
       if (!(e instanceof PasswordChangeFailure)) throw e;
       this._fail(null);
+      return false;
     }
   }
 

@@ -90,7 +90,18 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
             text="CHANGE PASSWORD"
             testID="loginForm_createAccount_flatButton"
             onPress={() => {
-              if (state.email.isValid) void cubit.changePassword();
+              const problem = resetProblem(state.email.value, state.email.isValid);
+              if (problem !== null) {
+                snackBar.hide();
+                snackBar.show(t(problem));
+                return;
+              }
+              const address = state.email.value;
+              void cubit.changePassword().then((sent) => {
+                if (!sent) return;
+                snackBar.hide();
+                snackBar.show(t('resetMailSent', { email: address }));
+              });
             }}
             factor={factor}
           />
@@ -126,6 +137,12 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
       <View style={styles.below} />
     </ScrollView>
   );
+}
+
+/** Why no reset mail can be asked for with this address, or null. */
+function resetProblem(email: string, valid: boolean): 'resetEmailMissing' | 'resetEmailInvalid' | null {
+  if (email.trim() === '') return 'resetEmailMissing';
+  return valid ? null : 'resetEmailInvalid';
 }
 
 /** The Apple button is hidden unless the root offers it and the device has it. */

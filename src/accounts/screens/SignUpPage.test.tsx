@@ -52,6 +52,24 @@ describe('SignUpPage', () => {
     expect(signUpButton()).toBeDisabled();
   });
 
+  it.each([
+    ['', []],
+    ['abc', ['lower']],
+    ['Abcdefgh', ['length', 'upper', 'lower']],
+    ['Secret#1', ['length', 'upper', 'lower', 'digit', 'symbol']],
+  ])('shows the password rule and ticks what %j meets', (password, met) => {
+    renderAccounts(<SignUpPage />);
+    if (password) type(ids.password, password);
+    expect(screen.getByText('The password needs')).toBeOnTheScreen();
+    for (const text of ['at least 8 characters', 'an upper-case letter', 'a lower-case letter', 'a digit', 'one of ! @ # & * ~']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    const ticked = ['length', 'upper', 'lower', 'digit', 'symbol'].filter(
+      (part) => screen.getByTestId(`passwordRule_${part}`).props['aria-checked'],
+    );
+    expect(ticked).toEqual(met);
+  });
+
   it('typing a password at once asks for a matching confirmation', () => {
     renderAccounts(<SignUpPage />);
     type(ids.password, 'Secret#1');

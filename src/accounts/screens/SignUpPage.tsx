@@ -10,6 +10,7 @@ import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
 import { usePageCubit } from './usePageCubit';
 import { useStream, useStreamEffect } from '@/shell/useStream';
 import { colors } from '@/shell/theme';
+import { PasswordRule } from './PasswordRule';
 
 /** The account creation page, opened on top of the login page. */
 export function SignUpPage() {
@@ -82,6 +83,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           autoComplete="new-password"
           factor={factor}
         />
+        <PasswordRule password={state.password.value} factor={factor} />
         <Gap size={gap} />
         <FormTextField
           label="confirm password"

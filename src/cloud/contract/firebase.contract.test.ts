@@ -10,8 +10,9 @@ jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({ 
 const settings = firebaseSettings();
 
 if (settings === null) {
-  console.log('The hosted project is not configured (EXPO_PUBLIC_FIREBASE_*), so the firebase contract suite is skipped.');
-  describe.skip('cloud contract: firebase', () => {
+  // One plain line, also under --silent: the console would add a header and a source location.
+  process.stderr.write('firebase contract suite skipped: no hosted project is configured (EXPO_PUBLIC_FIREBASE_*)\n');
+  describe.skip('cloud contract: firebase (skipped: no hosted project configured)', () => {
     it('needs a configured hosted project', () => undefined);
   });
 } else {
