@@ -1,0 +1,88 @@
+import { distinctUntilChanged, type Subscription } from 'rxjs';
+
+import { readFromWorker, type ToWorker } from '../../background/messages';
+import type { BackgroundEvent, BackgroundHost, BackgroundService } from './index';
+
+/** Where the web build puts the watcher's worker bundle. */
+export const WORKER_URL = '/background-worker.js';
+
+export interface WorkerLike {
+  postMessage(message: ToWorker): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  terminate(): void;
+}
+
+/**
+ * The watcher in a dedicated Web Worker: its own connection and cipher state, events by message.
+ * The page hands it the session of the signed-in account at every change of account, and shows
+ * the notifications it raises through the service worker registration.
+ */
+export class WorkerBackgroundService implements BackgroundService {
+  private worker: WorkerLike | null = null;
+  private account: Subscription | null = null;
+
+  constructor(
+    private readonly host: BackgroundHost,
+    private readonly spawn: () => WorkerLike,
+    private readonly onError: (error: unknown) => void = (error) => console.warn('background:', error),
+  ) {}
+
+  async configureAndStart(): Promise<void> {
+    if (this.worker !== null) return;
+    const worker = this.spawn();
+    this.worker = worker;
+    worker.addEventListener('message', (event) => {
+      const message = readFromWorker(event.data);
+      if (message === null) return;
+      switch (message.type) {
+        case 'notify':
+          this.host.notifications.show(message.content).catch(this.onError);
+          break;
+        case 'preference':
+          this.host.preferences.setString(message.key, message.value).catch(this.onError);
+          break;
+        case 'stopped':
+          this.ended();
+          break;
+      }
+    });
+    // Sessions go in order, each read when its account change comes.
+    let queue = Promise.resolve();
+    this.account = this.host.signedIn.pipe(distinctUntilChanged()).subscribe((uid) => {
+      queue = queue.then(async () => {
+        const token = uid === null ? null : await this.host.session().catch(() => null);
+        this.worker?.postMessage({ type: 'session', token });
+      });
+    });
+  }
+
+  invoke(event: BackgroundEvent): void {
+    this.worker?.postMessage({ type: 'event', event });
+    if (event === 'stopService') {
+      // The worker stops itself; what is left of it goes with it.
+      const worker = this.worker;
+      this.ended();
+      setTimeout(() => worker?.terminate(), 1_000);
+    }
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.worker !== null;
+  }
+
+  private ended(): void {
+    this.account?.unsubscribe();
+    this.account = null;
+    this.worker = null;
+  }
+}
+
+export function createBackgroundService(host: BackgroundHost): BackgroundService {
+  const WorkerClass = (globalThis as { Worker?: new (url: string, options?: { name?: string }) => WorkerLike }).Worker;
+  if (WorkerClass === undefined) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { MemoryBackgroundService } = require('./memory') as typeof import('./memory');
+    return new MemoryBackgroundService();
+  }
+  return new WorkerBackgroundService(host, () => new WorkerClass(WORKER_URL, { name: 'background-watcher' }));
+}
