@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import BackgroundActions from 'react-native-background-actions';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
-import type { Subscription } from 'rxjs';
+import { distinctUntilChanged, type Subscription } from 'rxjs';
 
 import { onIosBackground } from '../../background/iosBackground';
 import { WatcherService } from '../../background/service';
@@ -60,8 +60,10 @@ class PhoneBackgroundService implements BackgroundService {
     this.service = service;
     const useSession = followSession(service, log);
     let queue = Promise.resolve();
-    this.account = this.host.signedIn.subscribe((uid) => {
-      queue = queue.then(async () => useSession(uid === null ? null : await this.host.session().catch(() => null)));
+    this.account = this.host.signedIn.pipe(distinctUntilChanged()).subscribe((uid) => {
+      // Read as the change comes, applied in the order of the changes.
+      const read = uid === null ? Promise.resolve(null) : this.host.session().catch(() => null);
+      queue = queue.then(async () => useSession(await read));
     });
     const task = async () => {
       await service.start();

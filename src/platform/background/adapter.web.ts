@@ -46,11 +46,13 @@ export class WorkerBackgroundService implements BackgroundService {
           break;
       }
     });
-    // Sessions go in order, each read when its account change comes.
+    // Each session is read as its account change comes (a later one may replace it meanwhile), and
+    // handed over in the order of the changes.
     let queue = Promise.resolve();
     this.account = this.host.signedIn.pipe(distinctUntilChanged()).subscribe((uid) => {
+      const read = uid === null ? Promise.resolve(null) : this.host.session().catch(() => null);
       queue = queue.then(async () => {
-        const token = uid === null ? null : await this.host.session().catch(() => null);
+        const token = await read;
         this.worker?.postMessage({ type: 'session', token });
       });
     });
