@@ -4,7 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
-const SOURCES = ['index.ts', 'app.config.ts', 'package-lock.json', 'src', 'languages', 'assets', 'public', 'scripts/webBuild.ts'];
+const SOURCES = ['index.ts', 'app.config.ts', 'package-lock.json', 'src', 'languages', 'assets', 'public'];
 const STAMP = join(root, 'dist', '.source-hash');
 
 function walk(path: string, out: string[]): void {
@@ -28,31 +28,6 @@ function sourceHash(): string {
   return hash.digest('hex');
 }
 
-/**
- * Bundles the background watcher's Web Worker. Metro makes a worker only from a split bundle, which
- * this single-bundle export is not; esbuild makes it from the same sources, with the same settings
- * inlined as Expo inlines them.
- */
-export function buildBackgroundWorker(dist: string): void {
-  const define: Record<string, string> = { 'process.env.NODE_ENV': JSON.stringify('production') };
-  for (const [k, v] of Object.entries(process.env)) if (k.startsWith('EXPO_PUBLIC_')) define[`process.env.${k}`] = JSON.stringify(v);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const esbuild = require('esbuild') as typeof import('esbuild');
-  esbuild.buildSync({
-    entryPoints: [join(root, 'src', 'background', 'worker.ts')],
-    outfile: join(dist, 'background-worker.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    define,
-    // Settings not given stay absent, as Expo leaves them.
-    banner: { js: 'var process = { env: {} };' },
-    logLevel: 'warning',
-  });
-}
-
 /** Builds the web app into dist/ unless it is already built from the same sources. */
 export function ensureWebBuild(log: (line: string) => void = console.log): string {
   const dist = join(root, 'dist');
@@ -68,7 +43,6 @@ export function ensureWebBuild(log: (line: string) => void = console.log): strin
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
-  buildBackgroundWorker(dist);
   writeFileSync(STAMP, hash);
   return dist;
 }

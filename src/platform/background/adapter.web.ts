@@ -3,9 +3,6 @@ import { distinctUntilChanged, type Subscription } from 'rxjs';
 import { readFromWorker, type ToWorker } from '../../background/messages';
 import type { BackgroundEvent, BackgroundHost, BackgroundService } from './index';
 
-/** Where the web build puts the watcher's worker bundle. */
-export const WORKER_URL = '/background-worker.js';
-
 export interface WorkerLike {
   postMessage(message: ToWorker): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -80,11 +77,12 @@ export class WorkerBackgroundService implements BackgroundService {
 }
 
 export function createBackgroundService(host: BackgroundHost): BackgroundService {
-  const WorkerClass = (globalThis as { Worker?: new (url: string, options?: { name?: string }) => WorkerLike }).Worker;
-  if (WorkerClass === undefined) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  if ((globalThis as { Worker?: unknown }).Worker === undefined) {
     const { MemoryBackgroundService } = require('./memory') as typeof import('./memory');
     return new MemoryBackgroundService();
   }
-  return new WorkerBackgroundService(host, () => new WorkerClass(WORKER_URL, { name: 'background-watcher' }));
+  const { spawnWatcher } = require('./spawn') as typeof import('./spawn.web');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return new WorkerBackgroundService(host, spawnWatcher);
 }
