@@ -280,3 +280,19 @@ describe('worker messages', () => {
     expect(readFromWorker(message) !== null).toBe(taken);
   });
 });
+
+describe('a page that marks while hidden', () => {
+  it('still gets the notification of a message that came unreceived', async () => {
+    const f = await watching();
+    // The state read waits until the page has marked the message received.
+    const getDocument = f.cloud.store.getDocument;
+    f.cloud.store.getDocument = async (path) => {
+      await f.companion.store.update(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)), { received: true });
+      await f.backend.settle();
+      return getDocument(path);
+    };
+    f.put(messageId(1), { text: TEXT_25, date: at(60) });
+    await f.settle();
+    expect(shown(f).map((n) => n.body)).toEqual(['Dra. Luz A... : Como foi a sua seman...']);
+  });
+});

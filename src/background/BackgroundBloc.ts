@@ -54,8 +54,8 @@ export class BackgroundBloc {
   private readonly _log: (message: string, error?: unknown) => void;
   private readonly _decoder: ChatBloc;
   private _subscription: Subscription | null = null;
-  /** The message whose notification was raised last. */
-  private _lastNotified = '';
+  /** Messages a raised notification stood for: never notified again. */
+  private readonly _settled = new Set<string>();
   private _disposed = false;
 
   constructor(services: BackgroundServices) {
@@ -123,17 +123,16 @@ export class BackgroundBloc {
    */
   async notificationChat(map: GeneralMessages, professionalId: string, patientId: string): Promise<void> {
     if (patientId === '') return;
+    // Judged as the change came: a page that is only hidden may mark the messages meanwhile.
+    const list = has(map, patientId) ? map[patientId] : undefined;
+    const unreceived = list ? unreceivedNewestFirst(list, professionalId) : [];
     const state = await this._cloud.store.getDocument(paths.applicationState(patientId));
     if (state.exists) {
       const active = state.get('active');
       if (typeof active !== 'boolean') return;
       if (active) return;
     }
-    if (professionalId === '' || this._disposed) return;
-    const list = has(map, patientId) ? map[patientId] : undefined;
-    if (!list) return;
-    const unreceived = unreceivedNewestFirst(list, professionalId);
-    if (unreceived.length === 0) return;
+    if (professionalId === '' || this._disposed || unreceived.length === 0) return;
     let professionals: ProfessionalModel[];
     try {
       professionals = await readProfessionals(this._cloud, this._log);
@@ -143,7 +142,7 @@ export class BackgroundBloc {
     }
     if (this._disposed) return;
     this._decoder.changeMessagesToReceived(unreceived, patientId);
-    for (const message of unreceived) {
+    for (const message of unreceived.filter((m) => !this._settled.has(String(m.id)))) {
       let content;
       try {
         content = chatContent(message, professionals, this.language, this._timeZone());
@@ -152,9 +151,8 @@ export class BackgroundBloc {
         continue;
       }
       if (content === null) continue;
-      const id = String(message.id);
-      if (id === this._lastNotified) return;
-      this._lastNotified = id;
+      // The newest stands for the older ones of the same run.
+      for (const m of unreceived) this._settled.add(String(m.id));
       this._schedules.notificationChat(content).catch((error: unknown) => this._log('chat notification failed', error));
       return;
     }
