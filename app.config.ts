@@ -12,6 +12,8 @@ const config: ExpoConfig = {
   android: {
     package: 'app.kelvora.patient',
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FF00FF' },
+    // The background watcher's foreground service (react-native-background-actions).
+    permissions: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_DATA_SYNC', 'WAKE_LOCK', 'POST_NOTIFICATIONS'],
   },
   ios: { bundleIdentifier: 'app.kelvora.patient', usesAppleSignIn: true },
   web: { bundler: 'metro', output: 'single', name: 'kelvora' },
@@ -22,6 +24,7 @@ const config: ExpoConfig = {
     'expo-audio',
     'expo-image-picker',
     'expo-apple-authentication',
+    'expo-background-task',
   ],
 };
 

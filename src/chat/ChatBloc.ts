@@ -16,10 +16,10 @@ import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
 import type { Camera } from '@/platform/camera';
 import type { Notifications } from '@/platform/notifications';
-import { ProfessionalModel, type MessageModel } from '@/records';
+import type { MessageModel, ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
-import { formatDate } from '@/shell/dateFormat';
 import { type Logger, logger } from '@/shell/log';
+import { chatContent, readProfessionals } from './chatNotification';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
 import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
@@ -59,14 +59,7 @@ export interface ChatServices {
 /** Photos are scaled to fit this box before upload. */
 export const PHOTO_BOX = Object.freeze({ maxWidth: 500, maxHeight: 500 });
 
-const NAME_LENGTH = 10;
-const TEXT_LENGTH = 20;
-
-/** The first `length` characters and "..." when the text is longer. */
-export function cutText(text: string, length: number): string {
-  const chars = Array.from(text);
-  return chars.length > length ? `${chars.slice(0, length).join('')}...` : text;
-}
+export { cutText } from './chatNotification';
 
 function has(map: GeneralMessages, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
@@ -400,15 +393,7 @@ export class ChatBloc {
     if (newest === undefined || `${String(newest.id)}\u0000${locale}` === this._lastChatMessage) return;
     let professionals: ProfessionalModel[];
     try {
-      const docs = await this._cloud.store.getCollection(paths.professionals());
-      professionals = [];
-      for (const doc of docs) {
-        try {
-          professionals.push(ProfessionalModel.fromSnapshot(doc));
-        } catch (error) {
-          this._log(`skipping professional ${doc.id}`, error);
-        }
-      }
+      professionals = await readProfessionals(this._cloud, this._log);
     } catch (error) {
       this._log('reading the professionals failed', error);
       return;
@@ -440,33 +425,7 @@ export class ChatBloc {
     professionals: readonly ProfessionalModel[],
     locale: string,
   ): { title: string; body: string } | null {
-    const sender = professionals.find((p) => p.id === message.uid);
-    if (!sender) throw new Error(`no professional ${String(message.uid)}`);
-    const name = cutText(sender.name, NAME_LENGTH);
-    let content: { title: string; body: string };
-    switch (message.type) {
-      case 'text': {
-        const date = message.date;
-        if (!(date instanceof Timestamp)) throw new TypeError('the message has no time stamp');
-        const when = date.toDate();
-        const zone = this._timeZone();
-        const text = typeof message.text === 'string' ? message.text : '';
-        content = {
-          title: `Chat-Mensagem ${formatDate(when, 'Md', locale, zone)} ${formatDate(when, 'jm', locale, zone)}`,
-          body: `${name} : ${cutText(text, TEXT_LENGTH)}`,
-        };
-        break;
-      }
-      case 'audio':
-        content = { title: name, body: `Mensagem de voz (${String(message.recordingTime)})` };
-        break;
-      case 'image':
-        content = { title: name, body: 'Mensagem de vídeo' };
-        break;
-      default:
-        return null;
-    }
-    return content;
+    return chatContent(message, professionals, locale, this._timeZone());
   }
 
   // ---- media --------------------------------------------------------------------------------

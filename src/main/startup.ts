@@ -1,9 +1,10 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map } from 'rxjs';
 import { AuthenticationRepository } from '@/accounts';
 import type { Cloud } from '@/cloud';
 import { createCloud } from '@/cloud/select';
 import type { TokenStore } from '@/cloud/local';
 import { cloudKind } from '@/config/settings';
+import type { BackgroundHost } from '@/platform/background';
 import type { Preferences } from '@/platform/preferences';
 import { localTimeZone, type TimeZoneSource } from '@/platform/timezone';
 import { initI18n, type Localization } from '@/shell/i18n';
@@ -33,7 +34,7 @@ function sessionStore(preferences: Preferences): TokenStore {
 export interface Platform {
   preferences(): Preferences;
   notifications(): AppServices['notifications'];
-  background(): AppServices['background'];
+  background(host: BackgroundHost): AppServices['background'];
   connectivity(): AppServices['connectivity'];
   identity(): AppServices['identity'];
   audio(): AppServices['audio'];
@@ -46,7 +47,8 @@ const devicePlatform: Platform = {
   preferences: () => (require('@/platform/preferences/adapter') as typeof import('@/platform/preferences/adapter')).createPreferences(),
   notifications: () =>
     (require('@/platform/notifications/adapter') as typeof import('@/platform/notifications/adapter')).createNotifications(),
-  background: () => (require('@/platform/background') as typeof import('@/platform/background')).createBackgroundService(),
+  background: (host) =>
+    (require('@/platform/background') as typeof import('@/platform/background')).createBackgroundService(host),
   connectivity: () =>
     (require('@/platform/connectivity/adapter') as typeof import('@/platform/connectivity/adapter')).createConnectivity(),
   identity: () => (require('@/platform/identity/adapter') as typeof import('@/platform/identity/adapter')).createIdentity(),
@@ -72,7 +74,8 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   const localization = await initI18n({ preferences });
 
   // Cloud initialisation.
-  const cloud = overrides.cloud ?? createCloud(cloudKind(), { persistence: sessionStore(preferences) });
+  const session = sessionStore(preferences);
+  const cloud = overrides.cloud ?? createCloud(cloudKind(), { persistence: session });
 
   setBlocObserver(new AppBlocObserver());
 
@@ -84,12 +87,19 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
 
   const timeZone = localTimeZone(platform.timeZone());
 
-  const background = platform.background();
+  // The watcher follows the account signed in here, on a connection of its own.
+  const notifications = platform.notifications();
+  const background = platform.background({
+    signedIn: cloud.auth.authState().pipe(map((user) => user?.uid ?? null)),
+    session: () => session.get(),
+    notifications,
+    preferences,
+  });
   await background.configureAndStart();
 
   const services: AppServices = {
     cloud,
-    notifications: platform.notifications(),
+    notifications,
     background,
     connectivity: platform.connectivity(),
     identity,

@@ -1,7 +1,8 @@
-import type { BackgroundService } from './index';
+import type { BackgroundHost, BackgroundService } from './index';
 import { MemoryBackgroundService } from './memory';
 
-// The watcher itself comes with the background feature; until then the service only records its events.
-export function createBackgroundService(): BackgroundService {
+// Jest and other platforms without a worker: the service only records its events.
+export function createBackgroundService(host?: BackgroundHost): BackgroundService {
+  void host;
   return new MemoryBackgroundService();
 }

@@ -1,0 +1,67 @@
+import { paths } from '@/cloud/paths';
+import { Timestamp, type Cloud, type DocumentData } from '@/cloud/types';
+import { ProfessionalModel } from '@/records';
+import { formatDate } from '@/shell/dateFormat';
+
+// What the chat notification of a message shows; the chat engine and the background watcher share it.
+
+const NAME_LENGTH = 10;
+const TEXT_LENGTH = 20;
+
+/** The first `length` characters and "..." when the text is longer. */
+export function cutText(text: string, length: number): string {
+  const chars = Array.from(text);
+  return chars.length > length ? `${chars.slice(0, length).join('')}...` : text;
+}
+
+export interface ChatContent {
+  readonly title: string;
+  readonly body: string;
+}
+
+/**
+ * Title and body of the chat notification of a decoded message, dates in `locale` and `zone`.
+ * Null for a type that raises none; throws when no professional has the sender's id.
+ */
+export function chatContent(
+  message: DocumentData,
+  professionals: readonly ProfessionalModel[],
+  locale: string,
+  zone: string,
+): ChatContent | null {
+  const sender = professionals.find((p) => p.id === message.uid);
+  if (!sender) throw new Error(`no professional ${String(message.uid)}`);
+  const name = cutText(sender.name, NAME_LENGTH);
+  switch (message.type) {
+    case 'text': {
+      const date = message.date;
+      if (!(date instanceof Timestamp)) throw new TypeError('the message has no time stamp');
+      const when = date.toDate();
+      const text = typeof message.text === 'string' ? message.text : '';
+      return {
+        title: `Chat-Mensagem ${formatDate(when, 'Md', locale, zone)} ${formatDate(when, 'jm', locale, zone)}`,
+        body: `${name} : ${cutText(text, TEXT_LENGTH)}`,
+      };
+    }
+    case 'audio':
+      return { title: name, body: `Mensagem de voz (${String(message.recordingTime)})` };
+    case 'image':
+      return { title: name, body: 'Mensagem de vídeo' };
+    default:
+      return null;
+  }
+}
+
+/** Every professional of the store; a document that is not a professional is logged and skipped. */
+export async function readProfessionals(cloud: Cloud, log: (message: string, error?: unknown) => void): Promise<ProfessionalModel[]> {
+  const docs = await cloud.store.getCollection(paths.professionals());
+  const professionals: ProfessionalModel[] = [];
+  for (const doc of docs) {
+    try {
+      professionals.push(ProfessionalModel.fromSnapshot(doc));
+    } catch (error) {
+      log(`skipping professional ${doc.id}`, error);
+    }
+  }
+  return professionals;
+}

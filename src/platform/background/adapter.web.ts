@@ -1,0 +1,89 @@
+import { distinctUntilChanged, type Subscription } from 'rxjs';
+
+import { readFromWorker, type ToWorker } from '@/background/messages';
+import type { BackgroundEvent, BackgroundHost, BackgroundService } from './index';
+import { logger } from '@/shell/log';
+
+export interface WorkerLike {
+  postMessage(message: ToWorker): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  terminate(): void;
+}
+
+/**
+ * The watcher in a dedicated Web Worker: its own connection and cipher state, events by message.
+ * The page hands it the session of the signed-in account at every change of account, and shows
+ * the notifications it raises through the service worker registration.
+ */
+export class WorkerBackgroundService implements BackgroundService {
+  private worker: WorkerLike | null = null;
+  private account: Subscription | null = null;
+
+  constructor(
+    private readonly host: BackgroundHost,
+    private readonly spawn: () => WorkerLike,
+    private readonly onError: (error: unknown) => void = (error) => logger('background').warn('the watcher failed', error),
+  ) {}
+
+  async configureAndStart(): Promise<void> {
+    if (this.worker !== null) return;
+    const worker = this.spawn();
+    this.worker = worker;
+    worker.addEventListener('message', (event) => {
+      const message = readFromWorker(event.data);
+      if (message === null) return;
+      switch (message.type) {
+        case 'notify':
+          this.host.notifications.show(message.content).catch(this.onError);
+          break;
+        case 'preference':
+          this.host.preferences.setString(message.key, message.value).catch(this.onError);
+          break;
+        case 'stopped':
+          this.ended();
+          break;
+      }
+    });
+    // Each session is read as its account change comes (a later one may replace it meanwhile), and
+    // handed over in the order of the changes.
+    let queue = Promise.resolve();
+    this.account = this.host.signedIn.pipe(distinctUntilChanged()).subscribe((uid) => {
+      const read = uid === null ? Promise.resolve(null) : this.host.session().catch(() => null);
+      queue = queue.then(async () => {
+        const token = await read;
+        this.worker?.postMessage({ type: 'session', token });
+      });
+    });
+  }
+
+  invoke(event: BackgroundEvent): void {
+    this.worker?.postMessage({ type: 'event', event });
+    if (event === 'stopService') {
+      // The worker stops itself; what is left of it goes with it.
+      const worker = this.worker;
+      this.ended();
+      setTimeout(() => worker?.terminate(), 1_000);
+    }
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.worker !== null;
+  }
+
+  private ended(): void {
+    this.account?.unsubscribe();
+    this.account = null;
+    this.worker = null;
+  }
+}
+
+export function createBackgroundService(host: BackgroundHost): BackgroundService {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  if ((globalThis as { Worker?: unknown }).Worker === undefined) {
+    const { MemoryBackgroundService } = require('./memory') as typeof import('./memory');
+    return new MemoryBackgroundService();
+  }
+  const { spawnWatcher } = require('./spawn') as typeof import('./spawn.web');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return new WorkerBackgroundService(host, spawnWatcher);
+}
