@@ -19,6 +19,7 @@ import {
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
 import type { DocChange, DocumentStore, StoredDoc, Write } from './documents';
 import type { FileStore } from './files';
+import type { Limits } from './limits';
 import { mayUseFile, mayWrite, readAccess, sees, type Access, type Actor, type WriteKind } from './rules';
 
 export type Log = (message: string) => void;
@@ -34,10 +35,11 @@ export interface SocketContext {
   /** The server's own address for links in mails (never a client's Host header). */
   readonly mailBaseUrl: () => string;
   readonly now: () => number;
+  readonly limits: Limits;
 }
 
-/** Requests that one connection may have waiting at once. */
-const MAX_QUEUED = 1000;
+/** Requests read past the in-flight cap (those of one network read) before further ones are refused. */
+const OVERRUN = 32;
 /** A connection whose unsent output grows beyond this is cut; its client reconnects and catches up. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -53,9 +55,10 @@ class Connection {
   session: Session | null = null;
   admin = false;
   readonly subs = new Map<string, Subscription>();
-  queue: Promise<void> = Promise.resolve();
-  queued = 0;
+  /** Requests read and not yet answered, in order; the first one is running. */
+  readonly waiting: (() => Promise<void>)[] = [];
   alive = true;
+  signInTimer: NodeJS.Timeout | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -132,6 +135,11 @@ function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'string' && value.length <= 100) || (typeof value === 'number' && Number.isSafeInteger(value));
 }
 
+/** A result already written as JSON text. */
+class RawJson {
+  constructor(readonly text: string) {}
+}
+
 function errorOf(e: unknown): WireError | null {
   return e instanceof CloudError ? { code: e.code, message: e.message } : null;
 }
@@ -160,6 +168,17 @@ export class SocketHub {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => this.forget(conn));
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+    this.awaitSignIn(conn);
+  }
+
+  /** Closes the connection if it is still without a session or the admin key after the sign-in time. */
+  private awaitSignIn(conn: Connection): void {
+    if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
+    conn.signInTimer = setTimeout(() => {
+      conn.signInTimer = null;
+      if (conn.session === null && !conn.admin) conn.ws.close(1008, 'Sign in first');
+    }, this.ctx.limits.unauthenticatedMs);
+    conn.signInTimer.unref();
   }
 
   /** Cuts connections (all, or those of one user); returns how many. */
@@ -192,12 +211,28 @@ export class SocketHub {
 
   private forget(conn: Connection): void {
     this.conns.delete(conn);
+    if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
+    conn.signInTimer = null;
     for (const sub of conn.subs.values()) this.unregister(sub);
     conn.subs.clear();
   }
 
   private reply(conn: Connection, reply: Reply): void {
-    conn.send(JSON.stringify(reply));
+    conn.send(reply.ok && reply.result instanceof RawJson ? `{"id":${JSON.stringify(reply.id)},"ok":true,"result":${reply.result.text}}` : JSON.stringify(reply));
+  }
+
+  /** `{"<key>":[...]}` of the documents' JSON texts, refused when larger than a reply may be. */
+  private docsJson(key: string, items: readonly unknown[]): RawJson {
+    const limit = this.ctx.limits.replyBytes;
+    const parts: string[] = [];
+    let size = 0;
+    for (const item of items) {
+      const part = JSON.stringify(item);
+      size += Buffer.byteLength(part) + 1;
+      if (size > limit) fail('resource-exhausted', `The result is larger than ${limit} bytes; read it in smaller parts.`);
+      parts.push(part);
+    }
+    return new RawJson(`{${JSON.stringify(key)}:[${parts.join(',')}]}`);
   }
 
   private push(conn: Connection, push: Push): void {
@@ -222,24 +257,55 @@ export class SocketHub {
     if (typeof req.op !== 'string') return refuse('invalid-argument', '"op" must be text');
     const handler = Object.prototype.hasOwnProperty.call(this.handlers, req.op) ? this.handlers[req.op] : undefined;
     if (!handler) return refuse('invalid-argument', `Unknown op: ${req.op.slice(0, 40)}`);
-    if (conn.queued >= MAX_QUEUED) return refuse('resource-exhausted', 'Too many requests waiting');
+    const cap = this.ctx.limits.requestsInFlight;
+    if (conn.waiting.length >= cap * OVERRUN) return refuse('resource-exhausted', 'Too many requests waiting');
     // One connection's requests run in order: a write sent after a sign-in runs signed in.
-    conn.queued++;
-    conn.queue = conn.queue.then(() => this.run(conn, id, req, handler)).finally(() => conn.queued--);
+    conn.waiting.push(() => this.run(conn, id, req, handler));
+    // Back-pressure: past the cap nothing more is read from this socket until answers went out.
+    if (conn.waiting.length >= cap) conn.ws.pause();
+    if (conn.waiting.length === 1) this.next(conn);
+  }
+
+  /** Runs a connection's next request; between two, other connections' input gets its turn. */
+  private next(conn: Connection): void {
+    const run = conn.waiting[0];
+    if (!run) return;
+    void run().finally(() => {
+      conn.waiting.shift();
+      if (conn.ws.isPaused && conn.waiting.length < this.ctx.limits.requestsInFlight) conn.ws.resume();
+      if (conn.waiting.length > 0) setImmediate(() => this.next(conn));
+    });
   }
 
   private async run(conn: Connection, id: RequestId, req: Record<string, unknown>, handler: Handler): Promise<void> {
     let outcome: Outcome;
     try {
       outcome = await handler(conn, req);
+      // Built here, inside the handling: an answer that cannot be written is an error answer.
+      this.reply(conn, { id, ok: true, result: outcome.result });
     } catch (e) {
-      const error = errorOf(e);
-      if (!error) this.ctx.log(`${String(req.op)} failed: ${e instanceof Error ? e.name : 'error'}`);
-      this.reply(conn, { id, ok: false, error: error ?? { code: 'internal', message: 'Internal error' } });
+      this.reply(conn, { id, ok: false, error: this.errorFor(String(req.op), e) });
       return;
     }
-    this.reply(conn, { id, ok: true, result: outcome.result });
-    outcome.after?.();
+    try {
+      outcome.after?.();
+    } catch (e) {
+      this.errorFor(String(req.op), e);
+    }
+  }
+
+  /** The error to answer for `e`; failures that are not the caller's are logged by name only. */
+  private errorFor(what: string, e: unknown): WireError {
+    const error = errorOf(e);
+    if (!error) this.ctx.log(`${what} failed: ${e instanceof Error ? e.name : 'error'}`);
+    return error ?? { code: 'internal', message: 'Internal error' };
+  }
+
+  /** Ends a listener with an error the client is told. */
+  private cancel(sub: Subscription, e: unknown): void {
+    this.unregister(sub);
+    if (sub.conn.subs.get(sub.sub) === sub) sub.conn.subs.delete(sub.sub);
+    this.push(sub.conn, { sub: sub.sub, error: this.errorFor('listener', e) });
   }
 
   // ---- listeners
@@ -266,20 +332,25 @@ export class SocketHub {
       const is = change.after !== null && sees(sub.access, change.after);
       const type = was && is ? 'modified' : is ? 'added' : was ? 'removed' : null;
       if (type === null) continue;
-      let body = texts.get(type);
-      if (body === undefined) {
-        const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
-        const wire: WireChange = { type, id: doc.id, version: doc.version, data: doc.data };
-        body = JSON.stringify(wire);
-        texts.set(type, body);
+      try {
+        let body = texts.get(type);
+        if (body === undefined) {
+          const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
+          const wire: WireChange = { type, id: doc.id, version: doc.version, data: doc.data };
+          body = JSON.stringify(wire);
+          texts.set(type, body);
+        }
+        sub.conn.send(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`);
+      } catch (e) {
+        this.cancel(sub, e);
       }
-      sub.conn.send(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`);
     }
   }
 
   /** Ends a connection's session and cancels the listeners that relied on it. */
   private endSession(conn: Connection, tell: boolean): void {
     conn.session = null;
+    if (this.conns.has(conn)) this.awaitSignIn(conn);
     if (tell) this.push(conn, { event: 'signedOut' });
     if (conn.admin) return;
     for (const sub of conn.subs.values()) {
@@ -326,7 +397,7 @@ export class SocketHub {
     return wireDoc(doc);
   }
 
-  private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): WireDoc[] {
+  private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): RawJson {
     const actor = this.need(conn);
     const access = readAccess(actor, query ? 'query' : 'list', collSegments(path), query);
     if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
@@ -335,7 +406,7 @@ export class SocketHub {
       const value = doc.data[query.field];
       return value !== undefined && wireEqual(value, query.value);
     }) : docs;
-    return matching.map(wireDoc);
+    return this.docsJson('docs', matching.map(wireDoc));
   }
 
   private write(conn: Connection, req: Record<string, unknown>, write: Write): unknown {
@@ -441,15 +512,18 @@ export class SocketHub {
         return done();
       },
 
-      get: (conn, req) => done({ doc: this.readDoc(conn, text(req, 'path')) }),
+      get: (conn, req) => {
+        const doc = this.readDoc(conn, text(req, 'path'));
+        return done(new RawJson(`{"doc":${JSON.stringify(doc)}}`));
+      },
 
-      getCollection: (conn, req) => done({ docs: this.readCollection(conn, text(req, 'path')) }),
+      getCollection: (conn, req) => done(this.readCollection(conn, text(req, 'path'))),
 
       queryEqual: (conn, req) => {
         const field = text(req, 'field', 1500);
         if (field === '') fail('invalid-argument', '"field" must not be empty');
         if (!isWireValue(req.value)) fail('invalid-argument', '"value" must be a supported value');
-        return done({ docs: this.readCollection(conn, text(req, 'path'), { field, value: req.value }) });
+        return done(this.readCollection(conn, text(req, 'path'), { field, value: req.value }));
       },
 
       add: (conn, req) => {
@@ -483,6 +557,8 @@ export class SocketHub {
         const access = readAccess(actor, 'listen', collSegments(path));
         if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
         if (conn.subs.has(subId)) fail('invalid-argument', `Listener ${subId} exists`);
+        const most = this.ctx.limits.listenersPerConnection;
+        if (conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
         const sub: Subscription = { conn, sub: subId, path, access };
         conn.subs.set(subId, sub);
         return {
@@ -491,11 +567,16 @@ export class SocketHub {
           after: () => {
             if (conn.subs.get(subId) !== sub) return;
             this.register(sub);
-            const changes: WireChange[] = docs
-              .list(path)
-              .filter((doc) => sees(access, doc))
-              .map((doc) => ({ type: 'added', id: doc.id, version: doc.version, data: doc.data }));
-            this.push(conn, { sub: subId, initial: true, changes });
+            try {
+              const changes: WireChange[] = docs
+                .list(path)
+                .filter((doc) => sees(access, doc))
+                .map((doc) => ({ type: 'added', id: doc.id, version: doc.version, data: doc.data }));
+              const body = this.docsJson('changes', changes).text;
+              conn.send(`{"sub":${JSON.stringify(subId)},"initial":true,${body.slice(1)}`);
+            } catch (e) {
+              this.cancel(sub, e);
+            }
           },
         };
       },
