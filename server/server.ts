@@ -60,7 +60,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const outbox = dataDir === null ? memoryOutbox() : folderOutbox(join(dataDir, 'outbox'));
   const docs = new DocumentStore(db, now, limits.accountDocumentBytes);
   const auth = new AuthService(db, outbox, now);
-  const files = new FileStore(db, dataDir === null ? null : join(dataDir, 'files'), now);
+  const files = new FileStore(db, dataDir === null ? null : join(dataDir, 'files'), now, {
+    accountBytes: limits.accountFileBytes,
+    uploadsPerAccount: limits.uploadsPerAccount,
+  });
 
   let fallbackBase = 'http://127.0.0.1';
   const baseUrlOf = (req: IncomingMessage): string => {

@@ -594,10 +594,8 @@ export class SocketHub {
         const path = filePath(text(req, 'path', 1000));
         const actor = this.need(conn);
         const meta = files.get(path);
-        if (!mayUseFile(actor, 'downloadUrl', path.split('/'), meta?.owner)) {
-          fail(meta ? 'permission-denied' : 'not-found', meta ? 'Missing or insufficient permissions.' : 'No such object');
-        }
-        if (!meta) fail('not-found', 'No such object');
+        // A name that is taken answers as one that is free: names are no oracle.
+        if (!meta || !mayUseFile(actor, 'downloadUrl', path.split('/'), meta.owner)) fail('not-found', 'No such object');
         return done({ url: this.ctx.downloadUrl(conn.baseUrl, meta.path, meta.token) });
       },
     };
