@@ -38,8 +38,11 @@ export interface SocketContext {
   readonly limits: Limits;
 }
 
-/** Requests read past the in-flight cap (those of one network read) before further ones are refused. */
-const OVERRUN = 32;
+/**
+ * Bytes of requests waiting on one connection beyond which further ones are refused. Past the
+ * in-flight cap the socket is paused, so only what was already read can still arrive.
+ */
+const MAX_WAITING_BYTES = 8 * MAX_MESSAGE_BYTES;
 /** A connection whose unsent output grows beyond this is cut; its client reconnects and catches up. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -56,9 +59,11 @@ class Connection {
   admin = false;
   readonly subs = new Map<string, Subscription>();
   /** Requests read and not yet answered, in order; the first one is running. */
-  readonly waiting: (() => Promise<void>)[] = [];
+  readonly waiting: { readonly run: () => Promise<void>; readonly bytes: number }[] = [];
+  waitingBytes = 0;
   alive = true;
   signInTimer: NodeJS.Timeout | null = null;
+  signInExtended = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -176,7 +181,14 @@ export class SocketHub {
     if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
     conn.signInTimer = setTimeout(() => {
       conn.signInTimer = null;
-      if (conn.session === null && !conn.admin) conn.ws.close(1008, 'Sign in first');
+      if (conn.session !== null || conn.admin) return;
+      // A sign-in still running (password hashing takes a while) gets one more period.
+      if (conn.waiting.length > 0 && !conn.signInExtended) {
+        conn.signInExtended = true;
+        this.awaitSignIn(conn);
+        return;
+      }
+      conn.ws.close(1008, 'Sign in first');
     }, this.ctx.limits.unauthenticatedMs);
     conn.signInTimer.unref();
   }
@@ -258,9 +270,10 @@ export class SocketHub {
     const handler = Object.prototype.hasOwnProperty.call(this.handlers, req.op) ? this.handlers[req.op] : undefined;
     if (!handler) return refuse('invalid-argument', `Unknown op: ${req.op.slice(0, 40)}`);
     const cap = this.ctx.limits.requestsInFlight;
-    if (conn.waiting.length >= cap * OVERRUN) return refuse('resource-exhausted', 'Too many requests waiting');
+    if (conn.waitingBytes + raw.length > MAX_WAITING_BYTES) return refuse('resource-exhausted', 'Too many requests waiting');
     // One connection's requests run in order: a write sent after a sign-in runs signed in.
-    conn.waiting.push(() => this.run(conn, id, req, handler));
+    conn.waiting.push({ run: () => this.run(conn, id, req, handler), bytes: raw.length });
+    conn.waitingBytes += raw.length;
     // Back-pressure: past the cap nothing more is read from this socket until answers went out.
     if (conn.waiting.length >= cap) conn.ws.pause();
     if (conn.waiting.length === 1) this.next(conn);
@@ -268,10 +281,14 @@ export class SocketHub {
 
   /** Runs a connection's next request; between two, other connections' input gets its turn. */
   private next(conn: Connection): void {
-    const run = conn.waiting[0];
-    if (!run) return;
-    void run().finally(() => {
+    const first = conn.waiting[0];
+    if (!first) return;
+    void first
+      .run()
+      .catch((e: unknown) => void this.errorFor('request', e))
+      .finally(() => {
       conn.waiting.shift();
+      conn.waitingBytes -= first.bytes;
       if (conn.ws.isPaused && conn.waiting.length < this.ctx.limits.requestsInFlight) conn.ws.resume();
       if (conn.waiting.length > 0) setImmediate(() => this.next(conn));
     });
@@ -350,6 +367,7 @@ export class SocketHub {
   /** Ends a connection's session and cancels the listeners that relied on it. */
   private endSession(conn: Connection, tell: boolean): void {
     conn.session = null;
+    conn.signInExtended = false;
     if (this.conns.has(conn)) this.awaitSignIn(conn);
     if (tell) this.push(conn, { event: 'signedOut' });
     if (conn.admin) return;
