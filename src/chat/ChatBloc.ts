@@ -19,7 +19,7 @@ import type { Notifications } from '../platform/notifications';
 import { ProfessionalModel, type MessageModel } from '../records';
 import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
 import { formatDate } from '../shell/dateFormat';
-import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
+import { EMPTY_REFERENCE, parseReference, uploadUnderFreeName, type MediaReference } from './media';
 import { dateKey, decodePayload, encodePayload } from './messageCodec';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
@@ -464,9 +464,11 @@ export class ChatBloc {
   /** Uploads the recording at `path` and registers it in the catalogue. */
   async uploadAudio(path: string): Promise<MediaReference> {
     const professionalId = this.professionalId;
-    const object = filePaths.chatAudio(professionalId, this._clock.now().getTime());
     const source = await this.audio.storage.uploadSource(path);
-    await this._cloud.files.upload(object, source, MP3_CONTENT_TYPE);
+    const millis = await uploadUnderFreeName(this._clock.now().getTime(), (ms) =>
+      this._cloud.files.upload(filePaths.chatAudio(professionalId, ms), source, MP3_CONTENT_TYPE),
+    );
+    const object = filePaths.chatAudio(professionalId, millis);
     const url = await this._downloadUrl(object);
     const ref = this._cloud.files.fullPath(object);
     const id = await this._cloud.store.add(paths.audioItems(professionalId), { ref, audio: url });
