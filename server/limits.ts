@@ -7,7 +7,7 @@ export interface Limits {
   readonly accountFileBytes: number;
   /** Largest answer to one read or first snapshot of a listener, in bytes of JSON text. */
   readonly replyBytes: number;
-  /** Listeners one connection may hold. */
+  /** Listeners one connection may hold (the admin key has no cap). */
   readonly listenersPerConnection: number;
   /** Requests of one connection waiting or running; beyond it the server stops reading from the socket. */
   readonly requestsInFlight: number;
@@ -23,7 +23,7 @@ export const DEFAULT_LIMITS: Limits = Object.freeze({
   accountDocumentBytes: 64 * MiB,
   accountFileBytes: 512 * MiB,
   replyBytes: 64 * MiB,
-  listenersPerConnection: 256,
+  listenersPerConnection: 64,
   requestsInFlight: 64,
   uploadsPerAccount: 4,
   unauthenticatedMs: 60_000,

@@ -75,6 +75,19 @@ class Connection {
     return { uid: this.session?.uid ?? null, admin: this.admin };
   }
 
+  /** The network socket under the WebSocket, where there is one. */
+  private get socket(): { cork(): void; uncork(): void } | undefined {
+    return (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  }
+
+  cork(): void {
+    this.socket?.cork();
+  }
+
+  uncork(): void {
+    this.socket?.uncork();
+  }
+
   send(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
@@ -344,7 +357,13 @@ export class SocketHub {
     const subs = this.byPath.get(change.parent);
     if (!subs) return;
     const texts = new Map<WireChange['type'], string>();
+    // The pushes to one connection leave in one network write, not one each.
+    const corked = new Set<Connection>();
     for (const sub of subs) {
+      if (!corked.has(sub.conn)) {
+        corked.add(sub.conn);
+        sub.conn.cork();
+      }
       const was = change.before !== null && sees(sub.access, change.before);
       const is = change.after !== null && sees(sub.access, change.after);
       const type = was && is ? 'modified' : is ? 'added' : was ? 'removed' : null;
@@ -362,6 +381,7 @@ export class SocketHub {
         this.cancel(sub, e);
       }
     }
+    for (const conn of corked) conn.uncork();
   }
 
   /** Ends a connection's session and cancels the listeners that relied on it. */
@@ -576,7 +596,8 @@ export class SocketHub {
         if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
         if (conn.subs.has(subId)) fail('invalid-argument', `Listener ${subId} exists`);
         const most = this.ctx.limits.listenersPerConnection;
-        if (conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
+        // The professional's side (admin key) listens to every conversation at once.
+        if (!actor.admin && conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
         const sub: Subscription = { conn, sub: subId, path, access };
         conn.subs.set(subId, sub);
         return {
