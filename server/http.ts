@@ -145,8 +145,8 @@ async function receiveUpload(req: IncomingMessage, res: ServerResponse, upload: 
   } catch (e) {
     upload.abort();
     if (e instanceof UploadRefused) refuseBody(req, res, e.status, e.code, e.message);
-    else if (!req.complete) req.destroy();
-    else throw e;
+    // A client that went away gets no answer; a failure of ours (the disk) gets one.
+    else if (!req.destroyed && !res.headersSent) refuseBody(req, res, 500, 'internal', 'The upload could not be stored');
     return false;
   }
 }
