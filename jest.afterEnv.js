@@ -4,3 +4,21 @@
 if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
   require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
 }
+
+// Screen tests: a timer that fires between two awaited steps (a list's render batch, an animation
+// frame) updates React inside act, as a test's own steps do, so nothing is updated behind its back.
+if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
+  const { act } = require('react');
+  const realSetTimeout = global.setTimeout;
+  global.setTimeout = function setTimeoutInAct(callback, ms, ...args) {
+    if (typeof callback !== 'function') return realSetTimeout(callback, ms, ...args);
+    return realSetTimeout(
+      (...given) => {
+        if (globalThis.IS_REACT_ACT_ENVIRONMENT) act(() => callback(...given));
+        else callback(...given);
+      },
+      ms,
+      ...args,
+    );
+  };
+}

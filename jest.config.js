@@ -6,6 +6,8 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@scure/.*|uuid|rxjs|@breezystack/.*|firebase|@firebase/.*))',
   ],
   moduleNameMapper: {
+    // The import alias of tsconfig.json.
+    '^@/(.*)$': '<rootDir>/src/$1',
     // The package's default entry is not the CommonJS build.
     '^@breezystack/lamejs$': '<rootDir>/node_modules/@breezystack/lamejs/dist/lamejs.js',
   },

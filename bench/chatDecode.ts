@@ -75,13 +75,13 @@ interface EngineRun {
 async function engineRun(payloads: readonly Payload[]): Promise<EngineRun> {
   const [{ ChatBloc }, { createMemoryBackend }, { paths }, { Timestamp }, { MemoryAudio }, { MemoryCamera }, { MemoryNotifications }] =
     await Promise.all([
-      import('../src/chat/ChatBloc'),
-      import('../src/cloud/memory'),
-      import('../src/cloud/paths'),
-      import('../src/cloud/types'),
-      import('../src/platform/audio/memory'),
-      import('../src/platform/camera/memory'),
-      import('../src/platform/notifications/memory'),
+      import('@/chat/ChatBloc'),
+      import('@/cloud/memory'),
+      import('@/cloud/paths'),
+      import('@/cloud/types'),
+      import('@/platform/audio/memory'),
+      import('@/platform/camera/memory'),
+      import('@/platform/notifications/memory'),
     ]);
   const backend = createMemoryBackend();
   const companion = backend.client({ uid: PROFESSIONAL_ID });
@@ -155,7 +155,7 @@ function referenceRun(payloads: readonly Payload[], cipher: Cipher): { time: num
 
 export async function benchChatDecode(): Promise<BenchResult[]> {
   loadDemoCipherSettings();
-  const { cipherConfigs, keyTextFor } = await import('../src/crypto');
+  const { cipherConfigs, keyTextFor } = await import('@/crypto');
   const config = cipherConfigs().message;
   const cipher: Cipher = { iv: Buffer.from(config.iv), key: (id) => Buffer.from(keyTextFor(id, config), 'utf8') };
 

@@ -56,7 +56,7 @@ function timed(list: readonly Payload[], decode: (p: Payload) => string): Run {
 
 export async function benchCipherDecode(): Promise<BenchResult[]> {
   loadDemoCipherSettings();
-  const { cipherConfigs, decodeBase64, decryptWithKey, keyTextFor } = await import('../src/crypto');
+  const { cipherConfigs, decodeBase64, decryptWithKey, keyTextFor } = await import('@/crypto');
   const config = cipherConfigs().message;
   const cipher: NodeCipher = { iv: Buffer.from(config.iv), key: (id) => Buffer.from(keyTextFor(id, config), 'utf8') };
 

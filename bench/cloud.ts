@@ -6,16 +6,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import type { Cloud } from '../src/cloud/types';
-import { createLocalCloud, type WebSocketConstructor } from '../src/cloud/local';
+import { paths } from '@/cloud/paths';
+import type { Cloud } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { startServer, type RunningServer } from '../server/server';
 
 export interface BenchCloud {
   readonly server: RunningServer;
   /** The professional side: full access. */
   admin(): Cloud;
-  /** A new signed-up patient. */
-  patient(): Promise<{ cloud: Cloud; uid: string }>;
+  /** The access code of `professionalId`, stored with it the first time. */
+  professional(professionalId: string): Promise<string>;
+  /** A new signed-up patient, linked by the access code to `professionalId` when given. */
+  patient(professionalId?: string): Promise<{ cloud: Cloud; uid: string }>;
   /** Closes every client, the server, and removes the data folder. */
   close(): Promise<void>;
 }
@@ -32,6 +36,7 @@ export async function startBenchCloud(): Promise<BenchCloud> {
   const adminKey = randomBytes(24).toString('base64url');
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined });
   const clients: Cloud[] = [];
+  const codes = new Map<string, string>();
   const connect = (withAdmin: boolean): Cloud => {
     const cloud = createLocalCloud({
       url: server.url,
@@ -42,12 +47,25 @@ export async function startBenchCloud(): Promise<BenchCloud> {
     clients.push(cloud);
     return cloud;
   };
+  const admin = connect(true);
+  const professional = async (professionalId: string): Promise<string> => {
+    let code = codes.get(professionalId);
+    if (code === undefined) {
+      code = randomBytes(4).toString('hex').slice(0, 5);
+      codes.set(professionalId, code);
+      const passwordPatient = encryptWithKey(professionalId, code, cipherConfigs().code);
+      await admin.store.set(paths.professional(professionalId), { id: professionalId, passwordPatient });
+    }
+    return code;
+  };
   return {
     server,
     admin: () => connect(true),
-    patient: async () => {
+    professional,
+    patient: async (professionalId) => {
       const cloud = connect(false);
       const user = await cloud.auth.signUp(`bench${++accounts}.${process.pid}@example.com`, `pw-${randomBytes(9).toString('hex')}`);
+      if (professionalId !== undefined) await cloud.links?.linkWithAccessCode(await professional(professionalId));
       return { cloud, uid: user.uid };
     },
     close: async () => {

@@ -12,9 +12,9 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { paths } from '../src/cloud/paths';
-import { encodeData } from '../src/cloud/local/protocol';
-import { Timestamp, type DocumentData } from '../src/cloud/types';
+import { paths } from '@/cloud/paths';
+import { encodeData } from '@/cloud/local/protocol';
+import { Timestamp, type DocumentData } from '@/cloud/types';
 import { benchProfessionalId, startBenchCloud, tempDir } from './cloud';
 import type { BenchResult } from './types';
 import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom, textMessageDoc } from './util';
@@ -27,7 +27,7 @@ const RUNS = 3;
 /** Message documents as the app stores them, payload encrypted. */
 async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
   loadDemoCipherSettings();
-  const { cipherConfigs, encryptWithKey } = await import('../src/crypto');
+  const { cipherConfigs, encryptWithKey } = await import('@/crypto');
   const config = cipherConfigs().message;
   const random = seededRandom(0xc10d);
   const docs: DocumentData[] = [];
@@ -46,10 +46,10 @@ interface Rate {
 async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
   const cloud = await startBenchCloud();
   try {
-    const { cloud: patient, uid } = await cloud.patient();
+    const professionalId = benchProfessionalId(runIndex);
+    const { cloud: patient, uid } = await cloud.patient(professionalId);
     const docs = given.map((doc) => ({ ...doc, uid }));
     const admin = cloud.admin();
-    const professionalId = benchProfessionalId(runIndex);
     const collection = paths.messages(professionalId, uid);
     let seen = 0;
     let onSeen: (() => void) | null = null;

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { DEFAULT_LIMITS } from '../server/limits';
-import { startBenchCloud } from './cloud';
+import { benchProfessionalId, startBenchCloud } from './cloud';
 import type { BenchResult } from './types';
 import { HeapSampler, percentile, round, runWhenMain, sleep } from './util';
 
@@ -33,24 +33,25 @@ const RUDE_CLIENTS = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { request } = require('node:http');
 const WebSocket = require('ws');
-const { url, listeners, uploads, flood, pid } = workerData;
+const { url, listeners, uploads, flood, pid, pro, code } = workerData;
 
 function open() {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
   return new Promise((resolve, reject) => { ws.once('open', () => resolve(ws)); ws.once('error', reject); });
 }
-function signUp(ws, email) {
+function call(ws, op, fields) {
   return new Promise((resolve, reject) => {
     const onMessage = (data) => {
       const reply = JSON.parse(data.toString());
-      if (reply.id !== 'signUp') return;
+      if (reply.id !== op) return;
       ws.off('message', onMessage);
-      if (reply.ok) resolve(reply.result); else reject(new Error('sign-up failed'));
+      if (reply.ok) resolve(reply.result); else reject(new Error(op + ' failed'));
     };
     ws.on('message', onMessage);
-    ws.send(JSON.stringify({ id: 'signUp', op: 'signUp', email, password: 'bench-password' }));
+    ws.send(JSON.stringify({ ...fields, id: op, op }));
   });
 }
+const signUp = (ws, email) => call(ws, 'signUp', { email, password: 'bench-password' });
 
 (async () => {
   const ws = await open();
@@ -74,11 +75,13 @@ function signUp(ws, email) {
   // Uploads that declare 10 MiB, send a little and never finish.
   const other = await open();
   const { token } = await signUp(other, 'uploader.' + pid + '@example.com');
+  // Uploads under a professional need the link first.
+  await call(other, 'linkProfessional', { code });
   const port = new URL(url).port;
   for (let n = 0; n < uploads; n++) {
     const req = request({
       host: '127.0.0.1', port, method: 'PUT',
-      path: '/files/kelvora/benchPro/messages/audio/audio' + n + '%7D.jpg',
+      path: '/files/kelvora/' + pro + '/messages/audio/audio' + n + '%7D.jpg',
       headers: { Authorization: 'Bearer ' + token, 'Content-Length': 10 * 1024 * 1024 },
     });
     req.on('error', () => undefined);
@@ -93,7 +96,7 @@ function signUp(ws, email) {
 })();
 `;
 
-async function misbehave(url: string): Promise<Rude> {
+async function misbehave(url: string, pro: string, code: string): Promise<Rude> {
   const worker = new Worker(RUDE_CLIENTS, {
     eval: true,
     workerData: {
@@ -102,6 +105,8 @@ async function misbehave(url: string): Promise<Rude> {
       uploads: DEFAULT_LIMITS.uploadsPerAccount + 4,
       flood: FLOOD,
       pid: process.pid,
+      pro,
+      code,
     },
   });
   const next = (): Promise<unknown> =>
@@ -139,7 +144,8 @@ export async function benchFairness(): Promise<BenchResult[]> {
       return ms;
     };
     const quiet = await latencies();
-    const rude = await misbehave(cloud.server.url);
+    const pro = benchProfessionalId(0);
+    const rude = await misbehave(cloud.server.url, pro, await cloud.professional(pro));
     await sleep(200);
     const heap = new HeapSampler();
     const before = await rude.answered();

@@ -13,8 +13,8 @@ import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 
-import { paths } from '../src/cloud/paths';
-import { Timestamp, type Cloud, type CollPath } from '../src/cloud/types';
+import { paths } from '@/cloud/paths';
+import { Timestamp, type Cloud, type CollPath } from '@/cloud/types';
 import { benchProfessionalId, startBenchCloud } from './cloud';
 import type { BenchResult } from './types';
 import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom, textMessageDoc } from './util';
@@ -34,8 +34,8 @@ interface Latencies {
 async function cloudLatencies(conversations: number, messages: number): Promise<Latencies> {
   loadDemoCipherSettings();
   const [{ cipherConfigs }, { decodePayload, encodePayload }] = await Promise.all([
-    import('../src/crypto'),
-    import('../src/chat/messageCodec'),
+    import('@/crypto'),
+    import('@/chat/messageCodec'),
   ]);
   const config = cipherConfigs().message;
   const cloud = await startBenchCloud();
@@ -45,7 +45,7 @@ async function cloudLatencies(conversations: number, messages: number): Promise<
     const patients: { cloud: Cloud; uid: string }[] = [];
     // Sign-ups in small groups: each derives a password hash.
     for (let n = 0; n < conversations; n += 8) {
-      const group = await Promise.all(Array.from({ length: Math.min(8, conversations - n) }, () => cloud.patient()));
+      const group = await Promise.all(Array.from({ length: Math.min(8, conversations - n) }, () => cloud.patient(professionalId)));
       patients.push(...group);
     }
 

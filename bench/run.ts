@@ -28,7 +28,7 @@ function slowdown(r: BenchResult): number {
   return r.unit.endsWith('/s') ? r.reference / r.value : r.ratio;
 }
 
-function table(results: readonly BenchResult[]): string {
+function table(results: readonly BenchResult[], failed: readonly { name: string; error: string }[]): string {
   const rows = [
     ['benchmark', 'value', 'reference', 'ratio', 'x ref', 'MiB'],
     ...results.map((r) => [
@@ -39,6 +39,7 @@ function table(results: readonly BenchResult[]): string {
       `${slowdown(r).toFixed(2)}x`,
       r.memoryMB.toFixed(1),
     ]),
+    ...failed.map((f) => [`${f.name}: FAILED (${f.error})`.slice(0, 160), '-', '-', '-', '-', '-']),
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   return rows
@@ -51,15 +52,24 @@ async function main(): Promise<void> {
   const unknown = wanted.filter((w) => !BENCHES.some(([name]) => name === w));
   if (unknown.length > 0) throw new Error(`Unknown benchmark: ${unknown.join(', ')}`);
   const results: BenchResult[] = [];
+  const failed: { name: string; error: string }[] = [];
   for (const [name, bench] of BENCHES) {
     if (wanted.length > 0 && !wanted.includes(name)) continue;
     const start = performance.now();
-    results.push(...(await bench()));
+    try {
+      results.push(...(await bench()));
+    } catch (error) {
+      // One failing benchmark is reported; the others still run and print.
+      console.error(`${name} failed:`, error);
+      failed.push({ name, error: error instanceof Error ? error.message.split('\n')[0] : String(error) });
+      process.exitCode = 1;
+    }
     console.error(`${name}: ${((performance.now() - start) / 1000).toFixed(1)} s`);
   }
-  console.log(table(results));
+  console.log(table(results, failed));
   console.log('');
   for (const r of results) console.log(JSON.stringify(r));
+  for (const f of failed) console.log(JSON.stringify({ name: f.name, failed: f.error }));
 }
 
 main().then(

@@ -4,7 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { loadEnv } from '../scripts/env';
-import type { DocumentData, Timestamp } from '../src/cloud/types';
+import type { DocumentData, Timestamp } from '@/cloud/types';
 import type { BenchResult } from './types';
 
 /** The demo settings of `.env.example` where the environment sets none. */

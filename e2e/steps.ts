@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { paths } from '../src/cloud';
+import { paths } from '@/cloud';
 import { uniqueEmail, type Stack } from './support';
 
 export async function signUp(page: Page, who: { name: string; email: string; password: string }): Promise<void> {

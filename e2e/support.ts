@@ -19,7 +19,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
 }
 
 export interface Stack {
@@ -31,15 +31,17 @@ export interface Stack {
   professional: SeededProfessional;
   /** Cuts the browser's connections to the cloud (all, or one user's). */
   dropConnections(uid?: string): number;
+  /** The password-reset mails sent so far. */
+  mails(): readonly { to: string; text: string }[];
   browser: Browser;
   newContext(options?: { locale?: string }): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
 /** A fresh local cloud in memory serving the web build, and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
   loadEnv();
-  const dist = ensureWebBuild(() => undefined);
+  const dist = options.staticDir ?? ensureWebBuild(() => undefined);
   const adminKey = process.env.LOCAL_CLOUD_ADMIN_KEY ?? '';
   const server = await startServer({ port: 0, memory: true, staticDir: dist, adminKey, log: () => undefined });
   const browser = await chromium.launch({
@@ -64,6 +66,7 @@ export async function startStack(): Promise<Stack> {
     admin,
     professional,
     dropConnections: (uid) => server.dropConnections(uid),
+    mails: () => server.mails,
     browser,
     newContext: (options) =>
       browser.newContext({ viewport: { width: 412, height: 860 }, locale: options?.locale ?? 'en-US', deviceScaleFactor: 1 }),

@@ -3,6 +3,7 @@
 import { paths } from '../src/cloud';
 import { cipherConfigs, decodeBase64, decryptWithKey } from '../src/crypto';
 import { AdminClient } from '../server/admin/adminClient';
+import { USAGE as COMPANION_USAGE } from '../server/companion';
 import { startServer } from '../server/server';
 import { loadEnv } from './env';
 import { ensureWebBuild } from './webBuild';
@@ -21,6 +22,14 @@ async function demoAccessCode(admin: AdminClient): Promise<{ name: string; code:
     // another deployment's settings
   }
   return { name: String(data.name), code };
+}
+
+/** The command lines of the companion's usage text, as typed in a terminal. */
+function companionCommands(): string {
+  return COMPANION_USAGE.split('\n')
+    .filter((line) => /^ {2}\S/.test(line))
+    .map((line) => `    npm run companion -- ${line.trim().replace(/ {2,}/, '\n        ')}`)
+    .join('\n');
 }
 
 async function start(): Promise<void> {
@@ -48,9 +57,10 @@ async function start(): Promise<void> {
   Access code:       ${code}
 
   Create an account on the login page, then type the access code.
-  Act as the professional from another terminal:
+  Act as the professional from another terminal, for example
     npm run companion -- say "Hello! How are you today?"
-    npm run companion -- read
+  with any of these commands (P is a patient's e-mail or id; by default the patient who linked last):
+${companionCommands()}
 
   Data is kept in ./data (delete it to start over). Password-reset mails: ${server.outbox}
   Stop with Ctrl+C.`);

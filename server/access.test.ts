@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { request } from 'node:http';
-import { collPath, docPath, filePaths, paths } from '../src/cloud/paths';
-import type { Cloud, CollectionSnapshot } from '../src/cloud/types';
-import type { LocalCloud } from '../src/cloud/local/LocalCloud';
+import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
+import type { Cloud, CollectionSnapshot } from '@/cloud/types';
+import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import type { RunningServer } from './server';
-import { TEST_ADMIN_KEY, freshEmail, startTestServer, testClient } from './testing';
+import { TEST_ADMIN_KEY, freshEmail, startTestServer, storedCode, testClient } from './testing';
 
-const P = 'proDemo01';
+const P = 'proDemo0100000000000';
 let server: RunningServer;
 let admin: LocalCloud;
 let alice: LocalCloud;
@@ -33,7 +33,9 @@ beforeAll(async () => {
   ({ cloud: bob, uid: B } = await signedUp());
   aliceToken = await tokenOf(alice);
 
-  await admin.store.set(paths.professional(P), { id: P, name: 'Dr Demo' });
+  await admin.store.set(paths.professional(P), { id: P, name: 'Dr Demo', passwordPatient: storedCode(P, 'Dm0Co') });
+  await alice.links.linkWithAccessCode('Dm0Co');
+  await bob.links.linkWithAccessCode('Dm0Co');
   await admin.store.set(docPath('professionals', P, 'posts', 'post1'), { id: 'post1', img: '', text: 'hi' });
   await admin.store.set(docPath('professionals', P, 'settings', 's1'), { id: 's1' });
   await admin.store.set(docPath('professionals', P, 'region', 'r1'), { region: [] });
@@ -57,7 +59,7 @@ beforeAll(async () => {
     sent: true,
     played: false,
   });
-  bobSchedule = await bob.store.add(paths.schedule(P), { idPatient: B, status: 'aguardando' });
+  bobSchedule = await bob.store.add(paths.schedule(P), { idPatient: B, status: 'aguardando', confirmation: false });
   bobPhoto = await bob.store.add(paths.photoItems(P), { ref: 'r', img: '' });
 });
 
@@ -156,10 +158,10 @@ describe('what a patient needs works', () => {
       expect((await alice.store.getDocument(paths.user(A))).data()).toEqual({ id: A, active: true, name: 'Alice' });
     }],
     ['its own tree at any depth', async () => {
-      const id = await alice.store.add(paths.userProfessionalLinks(A), { idProfessional: P, active: true });
+      const id = await alice.store.add(paths.satisfaction(A), { id: '', obs: '' });
       await alice.store.set(paths.applicationState(A), { active: true });
-      expect((await alice.store.getCollection(paths.userProfessionalLinks(A))).map((d) => d.id)).toEqual([id]);
-      await alice.store.delete(docPath('users', A, 'professional', id));
+      expect((await alice.store.getCollection(paths.satisfaction(A))).map((d) => d.id)).toEqual([id]);
+      await alice.store.delete(docPath('users', A, 'satisfaction', id));
     }],
     ['the professionals', async () => {
       expect((await alice.store.getDocument(paths.professional(P))).exists).toBe(true);
@@ -179,14 +181,14 @@ describe('what a patient needs works', () => {
       expect(snapshot.docs.map((d) => d.id)).toContain(bobSchedule);
     }],
     ['its own appointment requests', async () => {
-      const id = await alice.store.add(paths.schedule(P), { idPatient: A, status: 'aguardando' });
+      const id = await alice.store.add(paths.schedule(P), { idPatient: A, status: 'aguardando', confirmation: false });
       await alice.store.update(paths.scheduleDoc(P, id), { id });
       expect((await alice.store.queryEqual(paths.schedule(P), 'idPatient', A)).map((d) => d.id)).toEqual([id]);
       await alice.store.delete(paths.scheduleDoc(P, id));
     }],
     ['its own registry entry', async () => {
       const id = await alice.store.add(paths.patients(P), { id: A, active: true });
-      expect((await alice.store.queryEqual(paths.patients(P), 'id', A)).map((d) => d.id)).toEqual([id]);
+      expect((await alice.store.queryEqual(paths.patients(P), 'id', A)).map((d) => d.id)).toContain(id);
       await alice.store.delete(docPath('professionals', P, 'patients', id));
     }],
     ['its own history', async () => {
@@ -250,7 +252,9 @@ describe('filtered views', () => {
   it('a read of the whole registry shows only the patient’s own entries', async () => {
     await admin.store.add(paths.patients(P), { id: B });
     const mine = await alice.store.add(paths.patients(P), { id: A });
-    expect((await alice.store.getCollection(paths.patients(P))).map((d) => d.id)).toEqual([mine]);
+    const seen = await alice.store.getCollection(paths.patients(P));
+    expect(seen.map((d) => d.id)).toContain(mine);
+    expect(seen.map((d) => d.get('id'))).toEqual(seen.map(() => A));
   });
 });
 

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
-import { SOCKET_PATH } from '../src/cloud/local/protocol';
-import { memoryTokenStore } from '../src/cloud/local/tokenStore';
-import type { AuthUser } from '../src/cloud/types';
-import type { LocalCloud } from '../src/cloud/local/LocalCloud';
+import { SOCKET_PATH } from '@/cloud/local/protocol';
+import { memoryTokenStore } from '@/cloud/local/tokenStore';
+import type { AuthUser } from '@/cloud/types';
+import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import type { RunningServer } from './server';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -191,12 +191,12 @@ describe('password reset', () => {
     expect(form.status).toBe(200);
     expect(await form.text()).toContain('name="password"');
     expect((await post(link, { token, password: '123' })).status).toBe(400);
-    expect((await post(link, { token, password: 'new-password' })).status).toBe(200);
+    expect((await post(link, { token, password: 'New#passw0rd', confirmation: 'New#passw0rd' })).status).toBe(200);
     await waitFor(() => seen.at(-1) === null);
 
     await expect(client().auth.signIn(email, 'old-password')).rejects.toMatchObject({ code: 'wrong-password' });
-    await client().auth.signIn(email, 'new-password');
-    expect((await post(link, { token, password: 'third-password' })).status).toBe(400);
+    await client().auth.signIn(email, 'New#passw0rd');
+    expect((await post(link, { token, password: 'Third#passw0rd', confirmation: 'Third#passw0rd' })).status).toBe(400);
     expect((await nodeFetch(`${server.url}${link.pathname}${link.search}`)).status).toBe(400);
   });
 

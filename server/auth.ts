@@ -1,16 +1,21 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { CloudError } from '../src/cloud/types';
-import type { WireUser } from '../src/cloud/local/protocol';
+import { CloudError } from '@/cloud/types';
+import type { WireUser } from '@/cloud/local/protocol';
 import type { Db } from './db';
 import { secretToken, userId } from './ids';
 import type { Outbox } from './outbox';
+import { RESET_MAIL_RULE, SIGN_IN_RULE, Throttle } from './throttle';
 
 export const SESSION_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RESET_MS = 60 * 60 * 1000;
 const MIN_PASSWORD = 6;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
+/** Sessions one account may hold; a new one ends the least recently used. */
+export const MAX_SESSIONS = 10;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Characters that would change the meaning of a mail header (a second recipient, a new line). */
+const HEADER_BREAKING = /[\s,;:<>()[\]\\"]/;
 
 export interface Session {
   readonly uid: string;
@@ -23,6 +28,8 @@ export interface SignedIn {
   readonly user: WireUser;
   readonly token: string;
   readonly session: Session;
+  /** Hashes of older sessions of the account ended to keep it within `MAX_SESSIONS`. */
+  readonly evicted: string[];
 }
 
 interface UserRow {
@@ -54,11 +61,25 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 function normalEmail(email: string): string {
   const normal = email.trim().toLowerCase();
-  if (normal.length > 254 || !EMAIL.test(normal)) throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  if (normal.length > 254 || !EMAIL.test(normal) || HEADER_BREAKING.test(normal) || hasControl(normal)) {
+    throw new CloudError('invalid-email', 'The email address is badly formatted.');
+  }
   return normal;
 }
+
+let decoy: Promise<string> | null = null;
+/** A stored-password stand-in, so that an unknown address costs a sign-in as much time as a known one. */
+const decoyHash = (): Promise<string> => (decoy ??= hashPassword(randomBytes(16).toString('base64')));
 
 const toUser = (uid: string, email: string): WireUser => ({ uid, email, displayName: null, photoURL: null });
 
@@ -73,6 +94,9 @@ export class AuthService {
   private readonly deleteSession;
   private readonly sessionsOf;
   private readonly deleteSessionsOf;
+  private readonly oldestSessionsOf;
+  private readonly signIns: Throttle;
+  private readonly resetMails: Throttle;
 
   constructor(
     private readonly db: Db,
@@ -95,6 +119,13 @@ export class AuthService {
     this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.sessionsOf = db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?');
     this.deleteSessionsOf = db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?');
+    this.oldestSessionsOf = db.prepare<[string, number], { token_hash: string }>(
+      'SELECT token_hash FROM sessions WHERE uid = ? ORDER BY expires DESC LIMIT -1 OFFSET ?',
+    );
+    // Ready before the first unknown address arrives.
+    void decoyHash();
+    this.signIns = new Throttle(SIGN_IN_RULE, now, 'sign-in attempts');
+    this.resetMails = new Throttle(RESET_MAIL_RULE, now, 'password-reset mails');
     db.prepare<[number]>('DELETE FROM sessions WHERE expires <= ?').run(this.now());
     db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires <= ?').run(this.now());
   }
@@ -103,8 +134,10 @@ export class AuthService {
     const token = secretToken();
     const tokenHash = hashToken(token);
     const expires = this.now() + SESSION_DAYS * DAY_MS;
+    const evicted = this.oldestSessionsOf.all(uid, MAX_SESSIONS - 1).map((r) => r.token_hash);
+    for (const hash of evicted) this.deleteSession.run(hash);
     this.insertSession.run(tokenHash, uid, expires);
-    return { user: toUser(uid, email), token, session: { uid, email, tokenHash, expires } };
+    return { user: toUser(uid, email), token, session: { uid, email, tokenHash, expires }, evicted };
   }
 
   /** Creates an account and its first session; `created` runs in the same transaction. */
@@ -127,15 +160,19 @@ export class AuthService {
     }
   }
 
+  /** Signs in; attempts per address are throttled, and an unknown address takes as long as a known one. */
   async signIn(emailText: string, password: string): Promise<SignedIn> {
     const email = normalEmail(emailText);
+    this.signIns.attempt(email);
     const user = this.byEmail.get(email);
+    const matches = await verifyPassword(password, user ? user.password : await decoyHash());
     if (!user) throw new CloudError('user-not-found', 'There is no user with this email address.');
-    if (!(await verifyPassword(password, user.password))) throw new CloudError('wrong-password', 'The password is invalid.');
+    if (!matches) throw new CloudError('wrong-password', 'The password is invalid.');
     if (user.disabled) throw new CloudError('user-disabled', 'The user account has been disabled.');
     // The account may have gone while the password was checked.
     if (!this.byUid.get(user.uid)) throw new CloudError('user-not-found', 'There is no user with this email address.');
-    return this.newSession(user.uid, user.email);
+    this.signIns.clear(email);
+    return this.db.transaction(() => this.newSession(user.uid, user.email))();
   }
 
   /** Signs in again the account created by an earlier sign-up whose answer was lost. */
@@ -187,15 +224,23 @@ export class AuthService {
     })();
   }
 
-  /** Writes a reset mail with a one-hour link to the outbox. */
+  /**
+   * Writes a reset mail with a one-hour link to the outbox; the link of an earlier mail stops
+   * working. A few mails per address an hour; an unknown address costs the same work.
+   */
   sendPasswordReset(emailText: string, baseUrl: string): void {
     const email = normalEmail(emailText);
+    this.resetMails.attempt(email);
     const user = this.byEmail.get(email);
-    if (!user) throw new CloudError('user-not-found', 'There is no user with this email address.');
     const token = secretToken();
-    this.db
-      .prepare<[string, string, number]>('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)')
-      .run(hashToken(token), user.uid, this.now() + RESET_MS);
+    const tokenHash = hashToken(token);
+    if (!user) throw new CloudError('user-not-found', 'There is no user with this email address.');
+    this.db.transaction(() => {
+      this.db.prepare<[string]>('DELETE FROM reset_tokens WHERE uid = ?').run(user.uid);
+      this.db
+        .prepare<[string, string, number]>('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)')
+        .run(tokenHash, user.uid, this.now() + RESET_MS);
+    })();
     this.outbox.send({
       to: user.email,
       subject: 'Reset your password',

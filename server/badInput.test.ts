@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import WebSocket from 'ws';
-import { MAX_MESSAGE_BYTES, SOCKET_PATH } from '../src/cloud/local/protocol';
+import { MAX_MESSAGE_BYTES, SOCKET_PATH } from '@/cloud/local/protocol';
 import type { RunningServer } from './server';
 import { RawSocket, freshEmail, startTestServer } from './testing';
 

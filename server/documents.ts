@@ -1,5 +1,5 @@
-import { CloudError } from '../src/cloud/types';
-import type { WireMap } from '../src/cloud/local/protocol';
+import { CloudError } from '@/cloud/types';
+import type { WireMap } from '@/cloud/local/protocol';
 import type { Db } from './db';
 import { documentId } from './ids';
 import { Usage } from './usage';

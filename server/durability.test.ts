@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { createLocalCloud, type LocalCloud } from '../src/cloud/local/LocalCloud';
-import { memoryTokenStore } from '../src/cloud/local/tokenStore';
-import { docPath, filePaths, paths } from '../src/cloud/paths';
-import type { CollectionSnapshot } from '../src/cloud/types';
-import { TEST_ADMIN_KEY, freshEmail, nodeFetch } from './testing';
+import { createLocalCloud, type LocalCloud } from '@/cloud/local/LocalCloud';
+import { memoryTokenStore } from '@/cloud/local/tokenStore';
+import { docPath, filePaths, paths } from '@/cloud/paths';
+import type { CollectionSnapshot } from '@/cloud/types';
+import { TEST_ADMIN_KEY, freshEmail, nodeFetch, storedCode } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -93,7 +93,10 @@ it('keeps every acknowledged write, session and file through kill -9', async () 
   await phone.store.set(paths.user(uid), { id: uid, name: 'before' });
   await phone.store.update(paths.user(uid), { name: 'after' });
   await phone.store.delete(docPath('users', uid, 'satisfaction', ids[0]));
-  const file = filePaths.chatImage('proDurable', 'photo1');
+  const pro = 'proDurable0000000000';
+  await client(port, { admin: true }).store.set(paths.professional(pro), { id: pro, passwordPatient: storedCode(pro, 'Dur4b') });
+  await phone.links.linkWithAccessCode('Dur4b');
+  const file = filePaths.chatImage(pro, 'photo1');
   await phone.files.upload(file, new Uint8Array([1, 2, 3]), 'image/jpeg');
   const url = await phone.files.downloadUrl(file);
 

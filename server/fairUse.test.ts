@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { Reply } from '../src/cloud/local/protocol';
+import type { Reply } from '@/cloud/local/protocol';
 import type { RunningServer, ServerOptions } from './server';
 import { RawSocket, TEST_ADMIN_KEY, freshEmail, startTestServer } from './testing';
 

@@ -1,6 +1,6 @@
-import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, type WriteStream } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
-import { CloudError } from '../src/cloud/types';
+import { CloudError } from '@/cloud/types';
 import type { Db } from './db';
 import { randomId, secretToken } from './ids';
 import { Usage } from './usage';
@@ -30,12 +30,13 @@ interface BlobStore {
 }
 
 function folderBlobs(dir: string): BlobStore {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   return {
     writer(name) {
       // Written aside, then renamed: a reader never sees half a file.
       const temp = join(dir, `${name}.part`);
-      const out: WriteStream = createWriteStream(temp, { flags: 'wx' });
+      const out: WriteStream = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
       let failure: Error | null = null;
       out.on('error', (e) => (failure = e));
       const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));

@@ -1,18 +1,20 @@
-import { timingSafeEqual, createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { filePath } from '../src/cloud/paths';
-import { CloudError } from '../src/cloud/types';
+import { filePath } from '@/cloud/paths';
+import { sameSecret, type AdminKey } from './adminKey';
 import type { AuthService } from './auth';
 import { UploadRefused, type FileStore, type Upload } from './files';
+import type { Links } from './links';
+import { handleResetPage } from './resetPage';
 import { mayUseFile, type Actor } from './rules';
 import type { Log } from './socket';
 
 export interface HttpContext {
   readonly auth: AuthService;
   readonly files: FileStore;
-  readonly adminKey: string | null;
+  readonly links: Links;
+  readonly adminKey: AdminKey;
   readonly log: Log;
   readonly maxFileBytes: number;
   readonly staticDir: string | null;
@@ -70,27 +72,6 @@ function error(res: ServerResponse, status: number, code: string, message: strin
 /** The answer for an object that is missing or that the caller may not use. */
 function notFound(res: ServerResponse): void {
   error(res, 404, 'not-found', 'No such object');
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest());
-}
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-function page(res: ServerResponse, status: number, title: string, body: string): void {
-  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28em;margin:3em auto;padding:0 1em}</style>` +
-    `</head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    'Cache-Control': 'no-store',
-  });
-  res.end(html);
 }
 
 /** Reads a request body up to `limit` bytes; null when it is larger. */
@@ -163,9 +144,9 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     const header = req.headers.authorization;
     const match = header === undefined ? null : /^Bearer (\S+)$/.exec(header);
     if (!match) return { uid: null, admin: false };
-    if (ctx.adminKey !== null && sameSecret(match[1], ctx.adminKey)) return { uid: null, admin: true };
-    const session = ctx.auth.sessionOf(match[1]);
-    return { uid: session?.uid ?? null, admin: false };
+    const uid = ctx.auth.sessionOf(match[1])?.uid;
+    if (uid !== undefined) return { uid, admin: false, linkedTo: (professionalId) => ctx.links.isLinked(uid, professionalId) };
+    return { uid: null, admin: ctx.adminKey.check(match[1]) === 'admin' };
   }
 
   async function handleFile(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {
@@ -224,32 +205,11 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
   }
 
   async function handleReset(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {
-    const form = (token: string, note: string): string =>
-      `${note ? `<p>${escapeHtml(note)}</p>` : ''}<form method="post" action="/auth/reset">` +
-      `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-      `<p><label>New password <input type="password" name="password" minlength="6" required autofocus></label></p>` +
-      `<p><button type="submit">Change password</button></p></form>`;
-    if (req.method === 'GET') {
-      const token = query.get('token') ?? '';
-      if (!ctx.auth.resetTokenValid(token)) return page(res, 400, 'Link expired', '<p>This reset link is invalid or has expired.</p>');
-      return page(res, 200, 'Choose a new password', form(token, ''));
-    }
+    if (req.method === 'GET') return handleResetPage(ctx, req, res, query, null);
     if (req.method !== 'POST') return error(res, 405, 'invalid-argument', 'Method not allowed');
     const body = await readBody(req, 16 * 1024);
     if (body === null) return tooLarge(req, res, 16 * 1024);
-    const fields = new URLSearchParams(body.toString('utf8'));
-    const token = fields.get('token') ?? '';
-    try {
-      const revoked = await ctx.auth.resetPassword(token, fields.get('password') ?? '');
-      ctx.revoke(revoked);
-      return page(res, 200, 'Password changed', '<p>Your password has been changed. You can sign in with it now.</p>');
-    } catch (e) {
-      if (e instanceof CloudError && e.code === 'weak-password') {
-        return page(res, 400, 'Choose a new password', form(token, 'The password needs at least 6 characters.'));
-      }
-      if (e instanceof CloudError) return page(res, 400, 'Link expired', '<p>This reset link is invalid or has expired.</p>');
-      throw e;
-    }
+    return handleResetPage(ctx, req, res, query, new URLSearchParams(body.toString('utf8')));
   }
 
   function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {

@@ -1,8 +1,10 @@
 // The local cloud: `npm run cloud [-- --memory] [--data DIR] [--static DIR]`.
 // Settings: PORT (8080), HOST (127.0.0.1), LOCAL_CLOUD_ADMIN_KEY, LOCAL_CLOUD_PUBLIC_URL, and the
-// limits of ./limits.ts (LOCAL_CLOUD_ACCOUNT_DOCUMENT_BYTES, ...).
+// limits of ./limits.ts (LOCAL_CLOUD_ACCOUNT_DOCUMENT_BYTES, ...), filled from .env and .env.example as
+// for npm start.
 
 import { existsSync } from 'node:fs';
+import { loadEnv } from '../scripts/env';
 import { limitsFromEnv } from './limits';
 import { startServer } from './server';
 
@@ -15,6 +17,8 @@ function flag(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
+  const demo = loadEnv();
+  if (demo.includes('LOCAL_CLOUD_ADMIN_KEY')) console.log('[cloud] using the demo admin key of .env.example (local use only)');
   const memory = process.argv.includes('--memory');
   const staticDir = flag('--static') ?? (existsSync('dist/index.html') ? 'dist' : null);
   const server = await startServer({

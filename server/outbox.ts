@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomId } from './ids';
 
@@ -18,11 +18,13 @@ export interface Outbox {
 }
 
 export function folderOutbox(dir: string): Outbox {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   return {
     location: dir,
     sent: [],
     send(mail) {
+      if (/[\r\n,;]/.test(mail.to)) throw new Error('A mail address may not break the header');
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomId(8)}.eml`;
       const body = [
         'From: no-reply@localhost',

@@ -1,11 +1,13 @@
 // Who may read and write what. A patient is a signed-in session; the admin (professional side) may do everything.
 
-import { PRODUCT_FOLDER } from '../src/cloud/paths';
-import { wireEqual, type WireMap, type WireValue } from '../src/cloud/local/protocol';
+import { PRODUCT_FOLDER } from '@/cloud/paths';
+import { wireEqual, type WireMap, type WireValue } from '@/cloud/local/protocol';
 
 export interface Actor {
   readonly uid: string | null;
   readonly admin: boolean;
+  /** Whether the patient is linked to the professional (by the access code); absent means linked to none. */
+  readonly linkedTo?: (professionalId: string) => boolean;
 }
 
 export interface DocView {
@@ -33,6 +35,42 @@ const MEDIA_ITEMS = new Set(['photos', 'audios']);
 
 function isOwnTree(s: readonly string[], uid: string): boolean {
   return s[0] === 'users' && s[1] === uid;
+}
+
+/** Fields of a professional's document that patients receive blank. */
+const PRIVATE_PROFESSIONAL_FIELDS = ['cpf', 'email', 'phone', 'sex', 'birthDate', 'passwordPatient'];
+/** Fields of another patient's appointment that a patient receives blank: the calendar needs only its times. */
+const PRIVATE_APPOINTMENT_FIELDS = ['eventName', 'obs', 'description', 'idPayment', 'idPatient'];
+
+/** An empty value of the same type, so that records still read. */
+function blank(value: WireValue): WireValue {
+  if (typeof value === 'string') return '';
+  if (typeof value === 'number') return 0;
+  if (typeof value === 'boolean') return false;
+  if (Array.isArray(value)) return [];
+  if (value === null) return null;
+  return isWireTimestamp(value) ? value : {};
+}
+
+function isWireTimestamp(value: WireValue): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && '__ts' in value;
+}
+
+function blanked(data: WireMap, fields: readonly string[]): WireMap {
+  const out: Record<string, WireValue> = { ...data };
+  for (const field of fields) if (Object.prototype.hasOwnProperty.call(out, field)) out[field] = blank(out[field]);
+  return out;
+}
+
+/**
+ * What the actor receives of a document it may read at `s` (the document's path segments): the
+ * stored fields, or a copy with the private ones blank (keys kept).
+ */
+export function viewOf(actor: Actor, s: readonly string[], data: WireMap): WireMap {
+  if (actor.admin || s[0] !== 'professionals') return data;
+  if (s.length === 2) return blanked(data, PRIVATE_PROFESSIONAL_FIELDS);
+  if (s.length === 4 && s[2] === 'schedule' && data.idPatient !== actor.uid) return blanked(data, PRIVATE_APPOINTMENT_FIELDS);
+  return data;
 }
 
 /** Read access of a document (`get`) or a collection (`list`, `query`, `listen`), by path segments. */
@@ -78,6 +116,14 @@ export function sees(access: Access, doc: DocView): boolean {
   return access === 'all' || (access !== 'none' && access(doc));
 }
 
+const WAITING = 'aguardando';
+
+function sameField(before: WireMap, after: WireMap, key: string): boolean {
+  const was = before[key];
+  const now = after[key];
+  return was === undefined ? now === undefined : now !== undefined && wireEqual(was, now);
+}
+
 function ownSender(data: WireMap, uid: string): boolean {
   const sender = data.uid;
   return sender === undefined || sender === '' || sender === uid;
@@ -109,13 +155,28 @@ export function mayWrite(
   if (actor.admin) return true;
   const uid = actor.uid;
   if (uid === null) return false;
-  if (isOwnTree(s, uid) && s.length >= 2) return true;
+  if (isOwnTree(s, uid) && s.length >= 2) {
+    // Links to professionals are written by the server when the access code matches; the patient may only remove them.
+    if (s.length === 4 && s[2] === 'professional') return kind === 'delete';
+    return true;
+  }
   if (s[0] !== 'professionals' || s.length < 4) return false;
   const collection = s[2];
+  // Removing one's own things needs no link (account deletion); everything else does.
+  if (kind !== 'delete' && !(actor.linkedTo?.(s[1]) ?? false)) return false;
 
   if (s.length === 4 && collection === 'schedule') {
-    if (kind === 'add') return after?.idPatient === uid;
-    if (kind === 'update') return before === null || (before.data.idPatient === uid && after?.idPatient === uid);
+    // A request starts waiting and unconfirmed; only the professional's side changes either.
+    if (kind === 'add') return after?.idPatient === uid && after.status === WAITING && after.confirmation === false;
+    if (kind === 'update') {
+      if (before === null) return true;
+      return (
+        before.data.idPatient === uid &&
+        after?.idPatient === uid &&
+        sameField(before.data, after, 'status') &&
+        sameField(before.data, after, 'confirmation')
+      );
+    }
     if (kind === 'delete') return before === null || before.data.idPatient === uid;
     return false;
   }
@@ -159,7 +220,8 @@ export function mayUseFile(actor: Actor, kind: FileKind, s: readonly string[], o
   if (uid === null) return false;
   if (kind === 'upload') {
     const inChatFolder = s.length >= 4 && s[0] === PRODUCT_FOLDER && s[2] === 'messages';
-    return inChatFolder && (owner === undefined || owner === uid);
+    const linked = inChatFolder && (actor.linkedTo?.(s[1]) ?? false);
+    return linked && (owner === undefined || owner === uid);
   }
   return owner === uid;
 }

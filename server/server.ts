@@ -2,12 +2,14 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { MAX_FILE_BYTES, MAX_MESSAGE_BYTES, SOCKET_PATH, encodeFilePath } from '../src/cloud/local/protocol';
+import { MAX_FILE_BYTES, MAX_MESSAGE_BYTES, SOCKET_PATH, encodeFilePath } from '@/cloud/local/protocol';
+import { AdminKey } from './adminKey';
 import { AuthService } from './auth';
 import { openDatabase } from './db';
 import { DocumentStore } from './documents';
 import { FileStore } from './files';
 import { createHttpHandler } from './http';
+import { Links } from './links';
 import { folderOutbox, memoryOutbox, type Mail } from './outbox';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { SocketHub, type Log } from './socket';
@@ -64,6 +66,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     accountBytes: limits.accountFileBytes,
     uploadsPerAccount: limits.uploadsPerAccount,
   });
+  const links = new Links(docs, now);
+  const admin = new AdminKey(adminKey, log, now);
 
   let fallbackBase = 'http://127.0.0.1';
   const baseUrlOf = (req: IncomingMessage): string => {
@@ -75,12 +79,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     `${base}/files/${encodeFilePath(path)}?token=${encodeURIComponent(token)}`;
 
   const mailBaseUrl = (): string => (options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : fallbackBase);
-  const hub = new SocketHub({ docs, auth, files, adminKey, log, downloadUrl, mailBaseUrl, now, limits });
+  const hub = new SocketHub({ docs, auth, files, links, adminKey: admin, log, downloadUrl, mailBaseUrl, now, limits });
   const server = createServer(
     createHttpHandler({
       auth,
       files,
-      adminKey,
+      links,
+      adminKey: admin,
       log,
       maxFileBytes: options.maxFileBytes ?? MAX_FILE_BYTES,
       staticDir: options.staticDir ?? null,

@@ -1,7 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import { collPath, docPath, filePath } from '../src/cloud/paths';
-import { CloudError } from '../src/cloud/types';
+import { collPath, docPath, filePath } from '@/cloud/paths';
+import { CloudError } from '@/cloud/types';
 import {
   MAX_MESSAGE_BYTES,
   isWireMap,
@@ -15,12 +14,14 @@ import {
   type WireError,
   type WireMap,
   type WireValue,
-} from '../src/cloud/local/protocol';
+} from '@/cloud/local/protocol';
+import type { AdminKey } from './adminKey';
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
 import type { DocChange, DocumentStore, StoredDoc, Write } from './documents';
 import type { FileStore } from './files';
 import type { Limits } from './limits';
-import { mayUseFile, mayWrite, readAccess, sees, type Access, type Actor, type WriteKind } from './rules';
+import type { Links } from './links';
+import { mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
 
 export type Log = (message: string) => void;
 
@@ -28,7 +29,8 @@ export interface SocketContext {
   readonly docs: DocumentStore;
   readonly auth: AuthService;
   readonly files: FileStore;
-  readonly adminKey: string | null;
+  readonly links: Links;
+  readonly adminKey: AdminKey;
   readonly log: Log;
   /** The address of a stored object's download, as seen from a client at `baseUrl`. */
   readonly downloadUrl: (baseUrl: string, path: string, token: string) => string;
@@ -139,14 +141,9 @@ function collSegments(path: string): string[] {
   return collPath(...path.split('/')).split('/');
 }
 
-function wireDoc(doc: StoredDoc): WireDoc {
-  return { id: doc.id, version: doc.version, data: doc.data };
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+/** A stored document as the actor may see it (private fields blank). */
+function wireDoc(actor: Actor, doc: StoredDoc): WireDoc {
+  return { id: doc.id, version: doc.version, data: viewOf(actor, doc.path.split('/'), doc.data) };
 }
 
 function isRequestId(value: unknown): value is RequestId {
@@ -356,25 +353,40 @@ export class SocketHub {
   private notify(change: DocChange): void {
     const subs = this.byPath.get(change.parent);
     if (!subs) return;
-    const texts = new Map<WireChange['type'], string>();
+    const now = this.ctx.now();
+    // Readers of the same view share one encoded change.
+    const texts = new Map<string, string>();
     // The pushes to one connection leave in one network write, not one each.
     const corked = new Set<Connection>();
-    for (const sub of subs) {
+    for (const sub of [...subs]) {
+      // Ended by an expired session earlier in this loop.
+      if (sub.conn.subs.get(sub.sub) !== sub) continue;
       if (!corked.has(sub.conn)) {
         corked.add(sub.conn);
         sub.conn.cork();
+      }
+      const actor = sub.conn.actor(now);
+      if (!actor.admin && actor.uid === null) {
+        // The session expired while the socket stayed open.
+        this.endSession(sub.conn, true);
+        continue;
       }
       const was = change.before !== null && sees(sub.access, change.before);
       const is = change.after !== null && sees(sub.access, change.after);
       const type = was && is ? 'modified' : is ? 'added' : was ? 'removed' : null;
       if (type === null) continue;
       try {
-        let body = texts.get(type);
+        const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
+        const view = wireDoc(actor, doc);
+        // A change only in fields the reader cannot see is not news to it.
+        const hidden = view.data !== doc.data;
+        if (hidden && type === 'modified' && change.before && wireEqual(wireDoc(actor, change.before).data, view.data)) continue;
+        const viewKey = `${type}:${hidden ? JSON.stringify(view.data) : 'stored'}`;
+        let body = texts.get(viewKey);
         if (body === undefined) {
-          const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
-          const wire: WireChange = { type, id: doc.id, version: doc.version, data: doc.data };
+          const wire: WireChange = { type, id: doc.id, version: doc.version, data: view.data };
           body = JSON.stringify(wire);
-          texts.set(type, body);
+          texts.set(viewKey, body);
         }
         sub.conn.send(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`);
       } catch (e) {
@@ -415,13 +427,17 @@ export class SocketHub {
   private need(conn: Connection): Actor {
     const actor = conn.actor(this.ctx.now());
     if (!actor.admin && actor.uid === null) fail('permission-denied', 'Sign in first');
-    return actor;
+    const uid = actor.uid;
+    if (actor.admin || uid === null) return actor;
+    return { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId) };
   }
 
   private signedIn(conn: Connection, signed: SignedIn): Outcome {
     // Another account on the same connection: the listeners of the previous one end.
     if (conn.session && conn.session.uid !== signed.session.uid) this.endSession(conn, false);
     conn.session = signed.session;
+    // Sessions beyond the account's cap were ended to make room.
+    this.revoke(signed.evicted, conn);
     return done({ user: signed.user, token: signed.token });
   }
 
@@ -432,19 +448,23 @@ export class SocketHub {
     const doc = this.ctx.docs.get(path);
     if (!doc) return null;
     if (!sees(access, doc)) fail('permission-denied', 'Missing or insufficient permissions.');
-    return wireDoc(doc);
+    return wireDoc(actor, doc);
   }
 
   private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): RawJson {
     const actor = this.need(conn);
     const access = readAccess(actor, query ? 'query' : 'list', collSegments(path), query);
     if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
-    const docs = this.ctx.docs.list(path).filter((doc) => sees(access, doc));
+    // Queries match what the reader sees, so a blank field cannot be probed.
+    const docs = this.ctx.docs
+      .list(path)
+      .filter((doc) => sees(access, doc))
+      .map((doc) => wireDoc(actor, doc));
     const matching = query ? docs.filter((doc) => {
       const value = doc.data[query.field];
       return value !== undefined && wireEqual(value, query.value);
     }) : docs;
-    return this.docsJson('docs', matching.map(wireDoc));
+    return this.docsJson('docs', matching);
   }
 
   private write(conn: Connection, req: Record<string, unknown>, write: Write): unknown {
@@ -470,11 +490,9 @@ export class SocketHub {
       ping: () => done('pong'),
 
       admin: (conn, req) => {
-        const key = text(req, 'key', 1000);
-        if (this.ctx.adminKey === null || !sameSecret(key, this.ctx.adminKey)) {
-          this.ctx.log('admin key rejected');
-          fail('permission-denied', 'Wrong admin key');
-        }
+        const verdict = this.ctx.adminKey.check(text(req, 'key', 1000));
+        if (verdict === 'throttled') fail('too-many-requests', 'Too many wrong admin keys; try again later.');
+        if (verdict === 'wrong') fail('permission-denied', 'Wrong admin key');
         conn.admin = true;
         return done();
       },
@@ -550,6 +568,16 @@ export class SocketHub {
         return done();
       },
 
+      linkProfessional: (conn, req) => {
+        const code = text(req, 'code', 100);
+        const uid = this.need(conn).uid;
+        if (uid === null) fail('permission-denied', 'Only a patient links to a professional');
+        const { matched, changes } = this.ctx.links.link(uid, code);
+        for (const change of changes) this.notify(change);
+        const actor = conn.actor(this.ctx.now());
+        return done(this.docsJson('docs', matched.map((doc) => wireDoc(actor, doc))));
+      },
+
       get: (conn, req) => {
         const doc = this.readDoc(conn, text(req, 'path'));
         return done(new RawJson(`{"doc":${JSON.stringify(doc)}}`));
@@ -610,7 +638,7 @@ export class SocketHub {
               const changes: WireChange[] = docs
                 .list(path)
                 .filter((doc) => sees(access, doc))
-                .map((doc) => ({ type: 'added', id: doc.id, version: doc.version, data: doc.data }));
+                .map((doc) => ({ type: 'added', ...wireDoc(actor, doc) }));
               const body = this.docsJson('changes', changes).text;
               conn.send(`{"sub":${JSON.stringify(subId)},"initial":true,${body.slice(1)}`);
             } catch (e) {

@@ -3,12 +3,16 @@
 import { Blob } from 'node:buffer';
 import { request } from 'node:http';
 import WebSocket from 'ws';
-import { createLocalCloud, type LocalCloud } from '../src/cloud/local/LocalCloud';
-import { SOCKET_PATH, type Push, type Reply } from '../src/cloud/local/protocol';
-import { memoryTokenStore, type TokenStore } from '../src/cloud/local/tokenStore';
+import { createLocalCloud, type LocalCloud } from '@/cloud/local/LocalCloud';
+import { SOCKET_PATH, type Push, type Reply } from '@/cloud/local/protocol';
+import { memoryTokenStore, type TokenStore } from '@/cloud/local/tokenStore';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
 export const TEST_ADMIN_KEY = 'test-admin-key';
+
+/** "passwordPatient" of professional `id` holding `code`, as the companion app stores it. */
+export const storedCode = (id: string, code: string): string => encryptWithKey(id, code, cipherConfigs().code);
 
 export function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ memory: true, port: 0, host: '127.0.0.1', adminKey: TEST_ADMIN_KEY, log: () => undefined, ...options });
@@ -130,4 +134,29 @@ export class RawSocket {
   close(): void {
     this.ws.close();
   }
+}
+
+/** One test server for the file, and clients that are closed with it. */
+export function serverForFile(): { server(): RunningServer; client(): LocalCloud } {
+  let running: RunningServer | null = null;
+  const clients: LocalCloud[] = [];
+  beforeAll(async () => {
+    running = await startTestServer();
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await running?.close();
+  });
+  const server = (): RunningServer => {
+    if (running === null) throw new Error('the test server starts in beforeAll');
+    return running;
+  };
+  return {
+    server,
+    client: () => {
+      const cloud = testClient(server());
+      clients.push(cloud);
+      return cloud;
+    },
+  };
 }

@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeFilePath } from '../src/cloud/local/protocol';
+import { encodeFilePath } from '@/cloud/local/protocol';
 import type { RunningServer, ServerOptions } from './server';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, startTestServer } from './testing';
+import { RawSocket, TEST_ADMIN_KEY, freshEmail, startTestServer, storedCode } from './testing';
 
 interface Answer {
   readonly status: number;
@@ -18,11 +18,28 @@ interface Account {
   readonly token: string;
 }
 
+const PRO = 'proUploads0000000000';
+const CODE = 'Up1oa';
+
+/** The professional whose chat folder the uploads go to. */
+async function professional(server: RunningServer): Promise<void> {
+  const admin = await RawSocket.open(server);
+  try {
+    if (!(await admin.call('admin', { key: TEST_ADMIN_KEY })).ok) throw new Error('admin refused');
+    const data = { id: PRO, passwordPatient: storedCode(PRO, CODE) };
+    if (!(await admin.call('set', { path: `professionals/${PRO}`, data })).ok) throw new Error('professional not stored');
+  } finally {
+    admin.close();
+  }
+}
+
+/** A patient linked to the professional by its access code. */
 async function account(server: RunningServer): Promise<Account> {
   const socket = await RawSocket.open(server);
   const reply = await socket.call('signUp', { email: freshEmail(), password: 'secret-pass' });
   if (!reply.ok) throw new Error('sign-up failed');
   const { user, token } = reply.result as { user: { uid: string }; token: string };
+  if (!(await socket.call('linkProfessional', { code: CODE })).ok) throw new Error('link refused');
   return { socket, uid: user.uid, token };
 }
 
@@ -90,18 +107,18 @@ async function stored(server: RunningServer, path: string): Promise<string | nul
   return answer.status === 200 ? answer.body : null;
 }
 
-const voice = (ms: number): string => `kelvora/proDemo01/messages/audio/audio${ms}}.jpg`;
+const voice = (ms: number): string => `kelvora/${PRO}/messages/audio/audio${ms}}.jpg`;
 const errorCode = (answer: Answer): unknown => (JSON.parse(answer.body) as { error?: { code?: unknown } }).error?.code;
 
 async function withServer(options: ServerOptions, body: (server: RunningServer, a: Account, b: Account) => Promise<void>): Promise<void> {
   const server = await startTestServer(options);
-  const a = await account(server);
-  const b = await account(server);
+  const accounts: Account[] = [];
   try {
-    await body(server, a, b);
+    await professional(server);
+    accounts.push(await account(server), await account(server));
+    await body(server, accounts[0], accounts[1]);
   } finally {
-    a.socket.close();
-    b.socket.close();
+    for (const a of accounts) a.socket.close();
     await server.close();
   }
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createDecipheriv } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { paths } from '../../src/cloud';
+import { paths } from '@/cloud';
 import { PNG } from 'pngjs';
 import { screenshot, startStack, type Stack } from '../support';
 import { linkedPatient } from '../steps';

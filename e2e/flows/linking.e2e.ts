@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { paths } from '../../src/cloud';
+import { paths } from '@/cloud';
 import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
 import { PASSWORD, logIn, signUp } from '../steps';
 

@@ -1,9 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import WebSocket from 'ws';
-import { type Cloud, type DocumentData, Timestamp, filePaths, paths } from '../../src/cloud';
-import { createLocalCloud, type WebSocketConstructor } from '../../src/cloud/local';
-import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '../../src/crypto';
+import { type Cloud, type DocumentData, Timestamp, filePaths, paths } from '@/cloud';
+import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
+import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '@/crypto';
 import { drawAvatar } from './avatar';
+import { drawPoster } from './poster';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -25,6 +26,8 @@ export interface SeedOptions {
   readonly professionalId?: string;
   readonly accessCode?: string;
   readonly name?: string;
+  /** The seed's clock, for the demo appointments of next week. */
+  readonly now?: Date;
 }
 
 export interface SeededProfessional {
@@ -46,6 +49,17 @@ export interface DecodedMessage {
 }
 
 export const DEMO_SPECIALTIES = ['Psychology', 'Nutrition', 'Physiotherapy', 'Speech therapy'];
+export const DEMO_REGION_RULE = 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR';
+/** A patient of the demo professional who is not the one using the app. */
+export const DEMO_OTHER_PATIENT = { id: 'demoOtherPatient0000000000001', name: 'Marcos Tavares', obs: 'Prefers mornings; knee surgery in March.' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Local "yyyy-MM-ddTHH:mm:ss.000" of the next week's `weekday` (1 Monday) at `hour`. */
+export function nextWeekAt(now: Date, weekday: number, hour: number, minute = 0): string {
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) + 7);
+  const d = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + weekday - 1, hour, minute);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+}
 
 /** The professional's side of the store, as the companion app would act on it. */
 export class AdminClient {
@@ -104,36 +118,105 @@ export class AdminClient {
     await store.set(paths.releaseKey(id), { language: 'en_US' });
     await store.add(paths.settings(id), {
       id: 'default',
-      initialHour: 8.5,
-      finalHour: 18.5,
+      initialHour: 8,
+      finalHour: 18,
       consultationTime: 50,
       daysFree: [6, 7],
     });
+    // Lunch, blocked every working day.
     await store.add(paths.region(id), {
       region: [
         {
           startTime: '2026-01-05T12:00:00.000',
           endTime: '2026-01-05T13:00:00.000',
-          recurrenceRule: 'FREQ=DAILY;INTERVAL=1',
+          recurrenceRule: DEMO_REGION_RULE,
           recurrenceExceptionDates: [],
         },
       ],
     });
-    for (const banner of ['banner-1', 'banner-2']) {
-      const path = filePaths.raw(`kelvora/${id}/banners/${banner}.png`);
-      await files.upload(path, drawAvatar(320), 'image/png');
-      await store.add(paths.banners(id), { img: await files.downloadUrl(path) });
-    }
-    const posts = [
-      'Sleep well: keep a regular bedtime, dim the lights an hour before, and leave the phone outside the bedroom.',
-      'Short breaks help: five minutes of slow breathing between tasks lowers stress more than one long pause.',
-    ];
-    for (const text of posts) {
-      const postId = await store.add(paths.posts(id), { id: '', img, text });
-      await store.update(paths.post(id, postId), { id: postId });
-    }
+    await this.seedOtherPatient(id, options.now ?? new Date());
+    await this.seedHome(id);
     await store.add(paths.plans(id), { id: 'monthly', sessions: 4, price: 480.0 });
     return { professionalId: id, accessCode, name };
+  }
+
+  /** Banners (two documents share one image) and posts, one of them without a text. */
+  async seedHome(professionalId: string): Promise<void> {
+    const { store, files } = this.cloud;
+    const upload = async (name: string, image: Uint8Array) => {
+      const path = filePaths.raw(`kelvora/${professionalId}/home/${name}.png`);
+      await files.upload(path, image, 'image/png');
+      return files.downloadUrl(path);
+    };
+    const banner = await upload('banner', drawPoster(480, 240, [255, 0, 255], [120, 40, 200]));
+    for (let i = 0; i < 2; i++) await store.add(paths.banners(professionalId), { img: banner });
+    const posts: [string, [number, number, number], [number, number, number]][] = [
+      ['Sleep well: keep a regular bedtime, dim the lights an hour before, and leave the phone outside the bedroom.', [60, 90, 200], [200, 120, 220]],
+      ['Short breaks help: five minutes of slow breathing between tasks lowers stress more than one long pause.', [30, 150, 120], [220, 220, 120]],
+      ['', [230, 120, 60], [150, 40, 120]],
+    ];
+    for (const [index, [text, from, to]] of posts.entries()) {
+      const img = await upload(`post-${index + 1}`, drawPoster(300, 300, from, to));
+      const postId = await store.add(paths.posts(professionalId), { id: '', img, text });
+      await store.update(paths.post(professionalId, postId), { id: postId });
+    }
+  }
+
+  /** Two confirmed appointments of another patient, next week on Tuesday 14:00 and Wednesday 09:00. */
+  private async seedOtherPatient(professionalId: string, now: Date): Promise<void> {
+    const { store } = this.cloud;
+    const other = DEMO_OTHER_PATIENT;
+    await store.add(paths.patients(professionalId), { id: other.id, active: true });
+    for (const [weekday, hour] of [
+      [2, 14],
+      [3, 9],
+    ]) {
+      const appointmentId = await store.add(paths.schedule(professionalId), {
+        id: '',
+        from: nextWeekAt(now, weekday, hour),
+        to: nextWeekAt(now, weekday, hour, 50),
+        eventName: other.name,
+        background: 14,
+        isAllDay: false,
+        description: 'Physiotherapy',
+        status: 'aguardando',
+        obs: other.obs,
+        idNotification: [901 + weekday * 3, 902 + weekday * 3, 903 + weekday * 3],
+        idProfessional: professionalId,
+        idPatient: other.id,
+        confirmation: true,
+        recurrenceRule: '',
+        exceptionDates: [],
+        idPayment: '',
+        startTimeZone: '',
+        endTimeZone: '',
+      });
+      await store.update(paths.scheduleDoc(professionalId, appointmentId), { id: appointmentId });
+    }
+  }
+
+  /**
+   * Confirms a patient's request: the given one, or the patient's latest unconfirmed one.
+   * Answers the appointment's id, or null when the patient has none waiting.
+   */
+  async confirmRequest(professionalId: string, patientUid: string, appointmentId?: string): Promise<string | null> {
+    const { store } = this.cloud;
+    let id = appointmentId ?? null;
+    if (id === null) {
+      const own = await store.queryEqual(paths.schedule(professionalId), 'idPatient', patientUid);
+      const waiting = own.filter((d) => d.data().confirmation === false && d.data().id !== '');
+      waiting.sort((a, b) => String(a.data().from).localeCompare(String(b.data().from)));
+      id = waiting.length > 0 ? waiting[waiting.length - 1].id : null;
+    }
+    if (id === null) return null;
+    await store.update(paths.scheduleDoc(professionalId, id), { confirmation: true });
+    return id;
+  }
+
+  /** Gives a patient a colour of the calendar palette (0 to 17; -1 for none). */
+  async setPatientColour(patientUid: string, colour: number): Promise<void> {
+    if (!Number.isInteger(colour) || colour < -1 || colour > 17) throw new RangeError(`No palette colour ${colour}`);
+    await this.cloud.store.update(paths.user(patientUid), { color: colour });
   }
 
   /** Sends a professional's text message, encrypted as the app expects. */

@@ -1,7 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 
-import { createMemoryCloud } from '../cloud/memory';
-import { CloudError } from '../cloud/types';
+import { createMemoryCloud } from '@/cloud/memory';
+import { CloudError } from '@/cloud/types';
 import { type AccountDeletionHooks, AuthenticationRepository } from './AuthenticationRepository';
 import { CacheClient } from './CacheClient';
 import {
@@ -191,10 +191,7 @@ describe('Google sign-in', () => {
     expect(auth.credentials).toEqual([{ provider: 'google', idToken: 'google-id', accessToken: 'google-access' }]);
   });
 
-  it.each([
-    ['a dismissed picker', null],
-    ['a provider that needs the cloud window', { kind: 'cloud-popup' } as const],
-  ])('%s gives the default message and no sign-in', async (_, answer) => {
+  it.each([['a dismissed picker', null]])('%s gives the default message and no sign-in', async (_, answer) => {
     const { auth, identity, repository } = setup();
     identity.google = answer;
     const e = await failureOf(repository.logInWithGoogle());
@@ -208,6 +205,28 @@ describe('Google sign-in', () => {
     identity.google = new CloudError('operation-not-allowed');
     expect((await failureOf(repository.logInWithGoogle())).message).toBe(notAllowed);
   });
+
+  it('signs in through the cloud window when the provider runs there', async () => {
+    const { auth, identity, repository } = setup();
+    identity.google = { kind: 'cloud-popup' };
+    await repository.logInWithGoogle();
+    expect(auth.popups).toEqual(['google']);
+    expect(auth.calls).toEqual(['signInWithPopup']);
+    expect(auth.currentUser()?.uid).toBe(auth.nextUser.uid);
+  });
+
+  it.each([
+    ['closed by the person', 'popup-closed-by-user', unknown],
+    ['refused by the cloud', 'operation-not-allowed', notAllowed],
+    ['of a disabled account', 'user-disabled', disabled],
+  ])('a cloud window %s gives its message', async (_, code, message) => {
+    const { auth, identity, repository } = setup();
+    identity.google = { kind: 'cloud-popup' };
+    auth.failNext('signInWithPopup', new CloudError(code));
+    const e = await failureOf(repository.logInWithGoogle());
+    expect(e).toBeInstanceOf(LogInWithGoogleFailure);
+    expect(e.message).toBe(message);
+  });
 });
 
 describe('Apple sign-in', () => {
@@ -216,7 +235,6 @@ describe('Apple sign-in', () => {
   it.each([
     ['cancelled', null, 'ERROR_ABORTED_BY_USER'],
     ['refused', new RefusedAuthorization('denied'), 'ERROR_AUTHORIZATION_DENIED'],
-    ['in the cloud window', { kind: 'cloud-popup' } as const, unknown],
     ['unavailable', new CloudError('operation-not-allowed'), notAllowed],
   ])('an authorisation %s gives its message without signing in', async (_, answer, message) => {
     const { auth, identity, repository } = setup();
@@ -225,6 +243,28 @@ describe('Apple sign-in', () => {
     expect(e).toBeInstanceOf(LogInWithAppleFailure);
     expect(e.message).toBe(message);
     expect(auth.calls).toEqual([]);
+  });
+
+  it('signs in through the cloud window when the provider runs there, keeping appleName', async () => {
+    const { auth, identity, repository } = setup();
+    repository.appleName = 'kept';
+    identity.apple = { kind: 'cloud-popup' };
+    await repository.logInWithApple();
+    expect(auth.popups).toEqual(['apple']);
+    expect(auth.credentials).toEqual([]);
+    expect(repository.appleName).toBe('kept');
+  });
+
+  it.each([
+    ['closed by the person', new CloudError('popup-closed-by-user'), 'ERROR_ABORTED_BY_USER'],
+    ['refused by the cloud', new CloudError('operation-not-allowed'), notAllowed],
+  ])('a cloud window %s gives its message', async (_, error, message) => {
+    const { auth, identity, repository } = setup();
+    identity.apple = { kind: 'cloud-popup' };
+    auth.failNext('signInWithPopup', error);
+    const e = await failureOf(repository.logInWithApple());
+    expect(e).toBeInstanceOf(LogInWithAppleFailure);
+    expect(e.message).toBe(message);
   });
 
   it('other errors of the request reach the caller unchanged', async () => {
@@ -292,16 +332,30 @@ describe('deletion on sign-in', () => {
   }
 
   const signIns = [
-    ['e-mail', (r: AuthenticationRepository) => r.logInWithEmailAndPassword('ana@example.com', 'Secret#1')],
-    ['Google', (r: AuthenticationRepository) => r.logInWithGoogle()],
-    ['Apple', (r: AuthenticationRepository) => r.logInWithApple()],
+    ['e-mail', (r: AuthenticationRepository, _identity: FakeIdentity) => r.logInWithEmailAndPassword('ana@example.com', 'Secret#1')],
+    ['Google', (r: AuthenticationRepository, _identity: FakeIdentity) => r.logInWithGoogle()],
+    ['Apple', (r: AuthenticationRepository, _identity: FakeIdentity) => r.logInWithApple()],
+    [
+      'Google in the cloud window',
+      (r: AuthenticationRepository, identity: FakeIdentity) => {
+        identity.google = { kind: 'cloud-popup' };
+        return r.logInWithGoogle();
+      },
+    ],
+    [
+      'Apple in the cloud window',
+      (r: AuthenticationRepository, identity: FakeIdentity) => {
+        identity.apple = { kind: 'cloud-popup' };
+        return r.logInWithApple();
+      },
+    ],
   ] as const;
 
   it.each(signIns)('%s: stops the service, deletes data and account, signs out, closes', async (_, signIn) => {
     const { log, value } = hooks();
-    const { auth, repository } = setup(value);
+    const { auth, identity, repository } = setup(value);
     repository.deletionRequested = true;
-    await signIn(repository);
+    await signIn(repository, identity);
     expect(log).toEqual(['stopService', `deleteData:${auth.nextUser.uid}`, 'closeApp']);
     expect(auth.calls.slice(-2)).toEqual(['deleteUser', 'signOut']);
     expect(repository.deletionRequested).toBe(false);
@@ -310,8 +364,8 @@ describe('deletion on sign-in', () => {
 
   it.each(signIns)('%s: nothing is deleted while no deletion was requested', async (_, signIn) => {
     const { log, value } = hooks();
-    const { auth, repository } = setup(value);
-    await signIn(repository);
+    const { auth, identity, repository } = setup(value);
+    await signIn(repository, identity);
     expect(log).toEqual([]);
     expect(auth.calls).not.toContain('deleteUser');
     expect(auth.currentUser()).not.toBeNull();
@@ -411,6 +465,22 @@ describe('over the memory cloud', () => {
     const e = await failureOf(repository.logInWithGoogle());
     expect(e).toBeInstanceOf(LogInWithGoogleFailure);
     expect(e.message).toBe(notAllowed);
+  });
+
+  it.each([
+    ['Google', (r: AuthenticationRepository) => r.logInWithGoogle(), LogInWithGoogleFailure],
+    ['Apple', (r: AuthenticationRepository) => r.logInWithApple(), LogInWithAppleFailure],
+  ] as const)('%s in the cloud window: refused while the provider is off, then signs in', async (_, signIn, Failure) => {
+    const { cloud, identity, repository } = onMemory();
+    identity.google = { kind: 'cloud-popup' };
+    identity.apple = { kind: 'cloud-popup' };
+    const e = await failureOf(signIn(repository));
+    expect(e).toBeInstanceOf(Failure);
+    expect(e.message).toBe(notAllowed);
+
+    cloud.allowCredentialSignIn({ email: 'ana@example.com', displayName: 'Ana' });
+    await signIn(repository);
+    expect(repository.currentUser).toMatchObject({ email: 'ana@example.com', name: 'Ana' });
   });
 
   it('password reset mails only known addresses', async () => {

@@ -1,6 +1,6 @@
 import { type Observable, map } from 'rxjs';
 
-import { type AuthUser, type CloudAuth, isCloudError } from '../cloud/types';
+import { type AuthUser, type CloudAuth, isCloudError } from '@/cloud/types';
 import { CacheClient } from './CacheClient';
 import {
   LogInWithAppleFailure,
@@ -104,12 +104,14 @@ export class AuthenticationRepository {
     try {
       const tokens = await this._identity.signInWithGoogle();
       if (tokens === null) throw new Error('Google account picker dismissed');
-      if (tokens.kind !== 'google') throw new Error('Google sign-in needs the cloud sign-in window');
-      const signedIn = await this._authService.signInWithCredential({
-        provider: 'google',
-        idToken: tokens.idToken,
-        accessToken: tokens.accessToken,
-      });
+      const signedIn =
+        tokens.kind === 'google'
+          ? await this._authService.signInWithCredential({
+              provider: 'google',
+              idToken: tokens.idToken,
+              accessToken: tokens.accessToken,
+            })
+          : await this._authService.signInWithPopup('google');
       await this._deleteIfRequested(signedIn);
     } catch (e) {
       throw isCloudError(e) ? LogInWithGoogleFailure.fromCode(e.code) : new LogInWithGoogleFailure();
@@ -130,7 +132,10 @@ export class AuthenticationRepository {
       throw e;
     }
     if (result === null) throw LogInWithAppleFailure.fromOutcome('cancelled');
-    if (result.kind !== 'apple') throw LogInWithAppleFailure.fromOutcome('unknown');
+    if (result.kind !== 'apple') {
+      await this._deleteIfRequested(await this._appleInPopup());
+      return;
+    }
     const { idToken, authorizationCode } = result;
     if (!idToken) throw new Error('Apple credential has no identity token');
     if (!authorizationCode) throw new Error('Apple credential has no authorization code');
@@ -148,6 +153,17 @@ export class AuthenticationRepository {
     await this._deleteIfRequested(signedIn);
     if (result.givenName && result.familyName) {
       this.appleName = `${result.givenName} ${result.familyName}`;
+    }
+  }
+
+  /** Apple run in the cloud's own window; it delivers no separate name. */
+  private async _appleInPopup(): Promise<AuthUser> {
+    try {
+      return await this._authService.signInWithPopup('apple');
+    } catch (e) {
+      if (isCloudError(e, 'operation-not-allowed')) throw LogInWithAppleFailure.operationNotAllowed();
+      if (isCloudError(e, 'popup-closed-by-user')) throw LogInWithAppleFailure.fromOutcome('cancelled');
+      throw e;
     }
   }
 

@@ -1,11 +1,10 @@
-import { FormzStatus } from './cubit';
+import { Email, FormzStatus, Password } from './forms';
 import {
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,
   LogInWithGoogleFailure,
   PasswordChangeFailure,
 } from './failures';
-import { Email, Password } from './forms';
 import { LoginCubit, type LoginRepository, LoginState } from './LoginCubit';
 
 const goodEmail = 'ana@example.com';
@@ -145,13 +144,13 @@ describe('LoginCubit', () => {
     expect(profile.createUserModel).not.toHaveBeenCalled();
   });
 
-  it('a refused password reset is a failure; an accepted one emits nothing', async () => {
+  it('a refused password reset is a failure; an accepted one emits nothing and answers true', async () => {
     const recover = jest.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new PasswordChangeFailure());
     const { cubit, states } = setup({ recoverPassword: recover });
     cubit.emailChanged(goodEmail);
-    await cubit.changePassword();
+    expect(await cubit.changePassword()).toBe(true);
     expect(states).toHaveLength(1);
-    await cubit.changePassword();
+    expect(await cubit.changePassword()).toBe(false);
     expect(recover).toHaveBeenCalledWith(goodEmail);
     expect(cubit.state).toMatchObject({ status: FormzStatus.failure, errorMessage: null });
   });

@@ -1,12 +1,12 @@
 import type { AuthenticationRepository } from './AuthenticationRepository';
-import { Cubit, FormzStatus } from './cubit';
+import { Cubit } from '@/shell/state';
 import {
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,
   LogInWithGoogleFailure,
   PasswordChangeFailure,
 } from './failures';
-import { Email, Password, validate } from './forms';
+import { Email, FormzStatus, Password, validate } from './forms';
 
 /** What the login form needs from the profile engine. */
 export interface ProfileCreator {
@@ -102,13 +102,15 @@ export class LoginCubit extends Cubit<LoginState> {
     return this._logInWithProvider(() => this._repository.logInWithApple(), LogInWithAppleFailure);
   }
 
-  /** Asks for a password-reset e-mail; only a failure is reported. */
-  async changePassword(): Promise<void> {
+  /** Asks for a password-reset e-mail; true once it is sent. Only a failure is emitted. */
+  async changePassword(): Promise<boolean> {
     try {
       await this._repository.recoverPassword(this.state.email.value);
+      return true;
     } catch (e) {
       if (!(e instanceof PasswordChangeFailure)) throw e;
       this._fail(null);
+      return false;
     }
   }
 

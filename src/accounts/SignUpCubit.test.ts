@@ -1,5 +1,4 @@
-import { ConfirmedPasswordValidationError } from './forms';
-import { FormzStatus } from './cubit';
+import { ConfirmedPasswordValidationError, FormzStatus } from './forms';
 import { SignUpWithEmailAndPasswordFailure } from './failures';
 import { SignUpCubit, type SignUpRepository, SignUpState } from './SignUpCubit';
 

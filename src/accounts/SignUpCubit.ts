@@ -1,7 +1,7 @@
 import type { AuthenticationRepository } from './AuthenticationRepository';
-import { Cubit, FormzStatus } from './cubit';
+import { Cubit } from '@/shell/state';
 import { SignUpWithEmailAndPasswordFailure } from './failures';
-import { ConfirmedPassword, Email, Name, Password, validate } from './forms';
+import { ConfirmedPassword, Email, FormzStatus, Name, Password, validate } from './forms';
 import type { ProfileCreator } from './LoginCubit';
 
 export type SignUpRepository = Pick<AuthenticationRepository, 'signUp' | 'signUpName'>;

@@ -1,4 +1,4 @@
-import type { AuthUser } from '../cloud/types';
+import type { AuthUser } from '@/cloud/types';
 
 /** The signed-in account. `User.empty` (empty id) means nobody is signed in. */
 export class User {

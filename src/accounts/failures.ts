@@ -33,7 +33,11 @@ export class SignUpWithEmailAndPasswordFailure extends AuthFailure {
   }
 }
 
+/** The translation key that stands for the message of a sign-in refused after too many attempts. */
+export const TOO_MANY_ATTEMPTS = 'tooManyAttempts';
+
 const logInMessages: Readonly<Record<string, string>> = {
+  'too-many-requests': TOO_MANY_ATTEMPTS,
   'invalid-email': invalidEmailMessage,
   'user-disabled': disabledMessage,
   'user-not-found': notFoundMessage,

@@ -7,6 +7,6 @@ export {
   type AccountDeletionHooks,
   type AuthenticationRepositoryOptions,
 } from './AuthenticationRepository';
-export { Cubit, FormzStatus } from './cubit';
+export { FormzStatus } from './forms';
 export { LoginCubit, LoginState, type ProfileCreator } from './LoginCubit';
 export { SignUpCubit, SignUpState } from './SignUpCubit';

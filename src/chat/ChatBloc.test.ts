@@ -1,10 +1,10 @@
 import { createDecipheriv } from 'node:crypto';
 
-import { paths } from '../cloud/paths';
-import { Timestamp, type DocumentData } from '../cloud/types';
-import { cipherConfigs, encryptWithKey, keyTextFor } from '../crypto';
-import { chatChannel } from '../platform/notifications';
-import { MessageModel } from '../records';
+import { paths } from '@/cloud/paths';
+import { Timestamp, type DocumentData } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
+import { chatChannel } from '@/platform/notifications';
+import { MessageModel } from '@/records';
 import { cutText, type GeneralMessages } from './ChatBloc';
 import {
   PATIENT_ID,
@@ -230,13 +230,14 @@ describe('multi-change snapshots', () => {
       [messageId(1), messageId(2), messageId(3)],
     ],
     [
-      'a modification, then an added message with the same date: the later one is kept',
+      // The store reports added changes before modified ones, whatever the order of the writes.
+      'a modification, then an added message with the same date: the same as the other way round',
       (f) =>
         f.companion.batch(async () => {
           f.put(messageId(3), { date: at(3), received: true });
           f.put(messageId(4), { date: at(3) });
         }),
-      [messageId(1), messageId(2), messageId(3), messageId(4)],
+      [messageId(1), messageId(2), messageId(3)],
     ],
     [
       'a removed message leaves the list',

@@ -1,6 +1,6 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 
-import { filePath, filePaths, paths } from '../cloud/paths';
+import { filePath, filePaths, paths } from '@/cloud/paths';
 import {
   Timestamp,
   type Cloud,
@@ -9,18 +9,20 @@ import {
   type DocumentData,
   type FieldValue,
   type Unsubscribe,
-} from '../cloud/types';
-import { cipherConfigs, decodeBase64, decryptWithKey } from '../crypto';
-import type { Clock } from '../main/services';
-import type { Audio } from '../platform/audio';
-import { MP3_CONTENT_TYPE } from '../platform/audio';
-import type { Camera } from '../platform/camera';
-import type { Notifications } from '../platform/notifications';
-import { ProfessionalModel, type MessageModel } from '../records';
-import { NotificationsSchedules } from '../reminders/NotificationsSchedules';
-import { formatDate } from '../shell/dateFormat';
+} from '@/cloud/types';
+import { cipherConfigs, decodeBase64, decryptWithKey } from '@/crypto';
+import type { Clock } from '@/main/services';
+import type { Audio } from '@/platform/audio';
+import { MP3_CONTENT_TYPE } from '@/platform/audio';
+import type { Camera } from '@/platform/camera';
+import type { Notifications } from '@/platform/notifications';
+import { ProfessionalModel, type MessageModel } from '@/records';
+import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import { formatDate } from '@/shell/dateFormat';
+import { type Logger, logger } from '@/shell/log';
 import { EMPTY_REFERENCE, parseReference, uploadUnderFreeName, type MediaReference } from './media';
-import { dateKey, decodePayload, encodePayload } from './messageCodec';
+import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
+import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
 
@@ -48,8 +50,8 @@ export interface ChatServices {
   readonly schedules?: NotificationsSchedules;
   /** Version-1 UUIDs; defaults to `timeUuid`. */
   readonly newUuid?: () => string;
-  /** Debug log for failures nobody is told of. */
-  readonly log?: (message: string, error?: unknown) => void;
+  /** Where failures nobody is told of go; defaults to the diagnostics log. */
+  readonly log?: Logger['debug'];
   /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
   readonly publishIntervalMs?: number;
 }
@@ -79,34 +81,6 @@ const FLAG_UPDATES = {
 } as const;
 type FlagUpdate = keyof typeof FLAG_UPDATES;
 
-/**
- * Drops, in one pass, the maps that changes of one snapshot removed. A removal at step s takes the
- * maps that were in the list before step s: those there at the start (`start` of them) and those
- * appended at an earlier step of the snapshot.
- */
-function compact(
-  list: MessageMap[],
-  start: number,
-  appendedAt: readonly number[],
-  removedIds: ReadonlyMap<string, number> | null,
-  removedDates: ReadonlyMap<string, number> | null,
-): void {
-  let kept = 0;
-  for (let k = 0; k < list.length; k++) {
-    const map = list[k];
-    const born = k < start ? 0 : appendedAt[k - start];
-    const byId = removedIds && typeof map.id === 'string' ? removedIds.get(map.id) : undefined;
-    if (byId !== undefined && byId > born) continue;
-    if (removedDates) {
-      const key = dateKey(map.date);
-      const byDate = key === null ? undefined : removedDates.get(key);
-      if (byDate !== undefined && byDate > born) continue;
-    }
-    list[kept++] = map;
-  }
-  list.length = kept;
-}
-
 /** The patient's conversation with the linked professional: decoded, published, written. */
 export class ChatBloc {
   /** Id of the linked professional's document; set by the access-code page. */
@@ -119,9 +93,17 @@ export class ChatBloc {
   readonly audio: Audio;
 
   private readonly _generalMessages: GeneralMessages = {};
+  /** The patient's list by id and by date. */
+  private readonly _index = new MessageIndex();
   private readonly _messages = new ReplaySubject<GeneralMessages>(1);
   private readonly _buttonMove = new ReplaySubject<boolean>(1);
-  private readonly _sentFlags = new Set<string>();
+  /** Ids of the messages whose flag update of each kind is issued (checked per message at every rebuild). */
+  private readonly _sentFlags: Record<FlagUpdate, Set<string>> = {
+    received: new Set(),
+    sent: new Set(),
+    visualized: new Set(),
+    played: new Set(),
+  };
   private _conversationStream: Unsubscribe | null = null;
   private _messageStream: Unsubscribe | null = null;
   /** Bumped by every start and by dispose; callbacks of older listeners do nothing. */
@@ -134,13 +116,14 @@ export class ChatBloc {
   private readonly _camera: Camera;
   private readonly _schedules: NotificationsSchedules;
   private readonly _newUuid: () => string;
-  private readonly _log: (message: string, error?: unknown) => void;
+  private readonly _log: Logger['debug'];
 
   // One observable per stream, so screens can read the getters on every render.
   private _outMessages?: Observable<GeneralMessages>;
   private readonly _publishIntervalMs: number;
   private _publishTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastPublish = 0;
+  private _publishGap = 0;
   /** The message and texts of the chat notification raised last. */
   private _lastChatNotification = '';
   /** The newest unread message (and locale) whose notification was settled last. */
@@ -157,7 +140,7 @@ export class ChatBloc {
       services.schedules ?? new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone });
     this._newUuid = services.newUuid ?? timeUuid;
     this._publishIntervalMs = services.publishIntervalMs ?? 0;
-    this._log = services.log ?? ((message, error) => console.debug(`ChatBloc: ${message}`, error ?? ''));
+    this._log = services.log ?? logger('ChatBloc').debug;
   }
 
   /** The live map of conversations (the same object at every publication). */
@@ -198,7 +181,8 @@ export class ChatBloc {
     }
     this._cancelListeners();
     for (const key of Object.keys(this._generalMessages)) delete this._generalMessages[key];
-    this._sentFlags.clear();
+    this._index.clear();
+    for (const sent of Object.values(this._sentFlags)) sent.clear();
     const generation = ++this._generation;
     this._conversationStream = this._cloud.store.listen(
       conversations,
@@ -228,10 +212,15 @@ export class ChatBloc {
     const list = this._generalMessages[conversationId];
     if (!list) return;
     const config = cipherConfigs().message;
-    const start = list.length;
-    const appendedAt: number[] = [];
-    let removedIds: Map<string, number> | null = null;
-    let removedDates: Map<string, number> | null = null;
+    const index = this._index;
+    // A change takes the maps that were in the list before it: those there at the start and those
+    // appended at an earlier step of this snapshot.
+    const born = new Map<MessageMap, number>();
+    const doomed = new Set<MessageMap>();
+    const doom = (find: () => readonly MessageMap[], step: number) => {
+      index.build(list);
+      for (const map of find()) if ((born.get(map) ?? 0) < step) doomed.add(map);
+    };
     let step = 0;
     try {
       for (const change of snapshot.changes) {
@@ -241,20 +230,23 @@ export class ChatBloc {
         step++;
         const id = change.doc.id;
         if (change.type === 'removed') {
-          (removedIds ??= new Map()).set(id, step);
+          doom(() => index.withId(id), step);
           continue;
         }
-        if (change.type === 'modified') {
-          const key = dateKey(data.date);
-          if (key !== null) (removedDates ??= new Map()).set(key, step);
-        }
+        if (change.type === 'modified') doom(() => index.withDate(data.date), step);
         data.id = id;
         decodePayload(data, id, config);
         list.push(data);
-        appendedAt.push(step);
+        if (index.active) {
+          index.add(data);
+          born.set(data, step);
+        }
       }
     } finally {
-      if (removedIds || removedDates) compact(list, start, appendedAt, removedIds, removedDates);
+      if (doomed.size > 0) {
+        removeAll(list, doomed);
+        for (const map of doomed) index.drop(map);
+      }
       if (step > 0) this._publish();
     }
   }
@@ -268,16 +260,34 @@ export class ChatBloc {
     if (this._disposed) return;
     const interval = this._publishIntervalMs;
     const now = Date.now();
-    if (interval <= 0 || (this._publishTimer === null && now - this._lastPublish >= interval)) {
-      this._lastPublish = now;
+    if (interval <= 0) {
       this._messages.next(this._generalMessages);
       return;
     }
-    this._publishTimer ??= setTimeout(() => {
+    if (this._publishTimer !== null) return;
+    if (now - this._lastPublish >= this._publishGap) {
+      this._publishNow();
+      return;
+    }
+    this._publishTimer = setTimeout(() => {
       this._publishTimer = null;
+      if (!this._disposed) this._publishNow();
+    }, Math.max(0, this._publishGap - (now - this._lastPublish)));
+  }
+
+  /**
+   * The gap before the next publication is counted from the end of the consumers' work and is at
+   * least as long as that work took: a burst of snapshots never keeps the interface busy more than
+   * half the time, however long the conversation.
+   */
+  private _publishNow(): void {
+    const start = Date.now();
+    try {
+      this._messages.next(this._generalMessages);
+    } finally {
       this._lastPublish = Date.now();
-      if (!this._disposed) this._messages.next(this._generalMessages);
-    }, Math.max(0, interval - (now - this._lastPublish)));
+      this._publishGap = Math.max(this._publishIntervalMs, this._lastPublish - start);
+    }
   }
 
   private _cancelListeners(): void {
@@ -342,8 +352,8 @@ export class ChatBloc {
 
   private _raise(kind: FlagUpdate, professionalId: string, conversationId: string, messageId: FieldValue | undefined): void {
     if (typeof messageId !== 'string' || messageId === '') return;
-    const key = `${kind}:${messageId}`;
-    if (this._sentFlags.has(key)) return;
+    const sent = this._sentFlags[kind];
+    if (sent.has(messageId)) return;
     let path: DocPath;
     try {
       path = paths.message(professionalId, conversationId, messageId);
@@ -351,10 +361,10 @@ export class ChatBloc {
       this._log(`cannot mark ${kind}`, error);
       return;
     }
-    this._sentFlags.add(key);
+    sent.add(messageId);
     this._cloud.store.update(path, { ...FLAG_UPDATES[kind] }).catch((error: unknown) => {
       // Sent again at the next call, as if never sent.
-      this._sentFlags.delete(key);
+      sent.delete(messageId);
       this._log(`marking ${kind} failed`, error);
     });
   }
@@ -506,7 +516,7 @@ export class ChatBloc {
       }
       if (message.type !== 'image' && message.type !== 'audio') return false;
       const image = message.type === 'image';
-      const stored = (await store.getDocument(doc)).data()?.[image ? 'img' : 'audio'];
+      const stored = (await store.getDocument(doc)).data()?.[PAYLOAD_FIELD[message.type]];
       const reference = this._readReference(message.id, stored);
       if (image) await store.delete(doc);
       else this._issue(store.delete(doc), 'message deletion');

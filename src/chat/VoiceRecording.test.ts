@@ -1,4 +1,4 @@
-import { MemoryAudio } from '../platform/audio/memory';
+import { MemoryAudio } from '@/platform/audio/memory';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
 

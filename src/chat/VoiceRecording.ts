@@ -1,4 +1,4 @@
-import type { AudioRecorder, RecordingStorage } from '../platform/audio';
+import type { AudioRecorder, RecordingStorage } from '@/platform/audio';
 
 /** Periodic timers; tests hand in fake ones. */
 export interface RecordingTimers {

@@ -1,8 +1,8 @@
-import { filePaths, paths } from '../cloud/paths';
-import type { CloudFiles, CloudStore } from '../cloud/types';
-import { MessageModel } from '../records';
-import { photoOf } from '../platform/camera/memory';
-import { CameraPermissionError } from '../platform/camera';
+import { filePaths, paths } from '@/cloud/paths';
+import type { CloudFiles, CloudStore } from '@/cloud/types';
+import { MessageModel } from '@/records';
+import { photoOf } from '@/platform/camera/memory';
+import { CameraPermissionError } from '@/platform/camera';
 import { EMPTY_REFERENCE, parseReference, referenceJson } from './media';
 import { PATIENT_ID, PROFESSIONAL_ID, chatFixture, messageId, storedMessage, type ChatFixture } from './testing';
 

@@ -1,5 +1,5 @@
-import { Timestamp, type DocumentData, type FieldValue } from '../cloud/types';
-import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig } from '../crypto';
+import { Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
+import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig } from '@/crypto';
 import { EMPTY_REFERENCE, referenceJson, referenceUrl, type MediaReference } from './media';
 
 // Payloads of message documents: the text, or the JSON of a media reference, encrypted under the

@@ -1,12 +1,12 @@
 // Fixtures for tests of the chat: a patient's engine and the professional's side on one memory back end.
 
-import { paths } from '../cloud/paths';
-import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '../cloud/memory';
-import { Timestamp, type DocumentData } from '../cloud/types';
-import { cipherConfigs, encryptWithKey } from '../crypto';
-import { MemoryAudio } from '../platform/audio/memory';
-import { MemoryCamera } from '../platform/camera/memory';
-import { MemoryNotifications } from '../platform/notifications/memory';
+import { paths } from '@/cloud/paths';
+import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
+import { Timestamp, type DocumentData } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { MemoryAudio } from '@/platform/audio/memory';
+import { MemoryCamera } from '@/platform/camera/memory';
+import { MemoryNotifications } from '@/platform/notifications/memory';
 import { ChatBloc, type GeneralMessages, type MessageMap } from './ChatBloc';
 import { referenceJson, type MediaReference } from './media';
 
@@ -78,8 +78,11 @@ export interface ChatFixture {
   list(): MessageMap[] | undefined;
 }
 
+/** Back-end mode of every fixture made from now on (a suite runs again in the hosted store's mode). */
+export const chatFixtureMode = { ownWritesFirst: false };
+
 export function chatFixture(options: { zone?: string; now?: Date; publishIntervalMs?: number } = {}): ChatFixture {
-  const backend = createMemoryBackend();
+  const backend = createMemoryBackend({ ownWritesFirst: chatFixtureMode.ownWritesFirst });
   const cloud = backend.client({ uid: PATIENT_ID });
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   const notifications = new MemoryNotifications();

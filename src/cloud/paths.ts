@@ -27,11 +27,6 @@ export function collPath(...segments: string[]): CollPath {
   return segments.map(checked).join('/') as CollPath;
 }
 
-/** Splits a stored path back into segments. */
-export function segmentsOf(path: DocPath | CollPath): string[] {
-  return path.split('/');
-}
-
 /** The collection that holds a document. */
 export function parentOf(path: DocPath): CollPath {
   return path.slice(0, path.lastIndexOf('/')) as CollPath;

@@ -1,4 +1,4 @@
-import { cloudKind, firebaseSettings, localCloudUrl, type CloudKind } from '../config/settings';
+import { cloudKind, firebaseSettings, localCloudUrl, type CloudKind } from '@/config/settings';
 import { createLocalCloud, type TokenStore } from './local';
 import { createMemoryCloud } from './memory';
 import type { Cloud } from './types';

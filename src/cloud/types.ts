@@ -114,12 +114,23 @@ export interface CloudAuth {
   signUp(email: string, password: string): Promise<AuthUser>;
   signIn(email: string, password: string): Promise<AuthUser>;
   signInWithCredential(credential: IdentityCredential): Promise<AuthUser>;
+  /**
+   * Runs the provider in the cloud's own sign-in window (browser on the hosted cloud); fails with
+   * `operation-not-allowed` where the cloud has no identity providers, and `popup-closed-by-user`
+   * when the person closes the window.
+   */
+  signInWithPopup(provider: IdentityProvider): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
   /** Deletes the signed-in account and signs out. */
   deleteUser(): Promise<void>;
 }
 
+/**
+ * Reads ask the server, never a local cache: engines decide on what they read (a missing profile is
+ * made anew, reminders without appointments are cancelled), so a read the server cannot answer
+ * fails with `unavailable` instead of answering stale or empty.
+ */
 export interface CloudStore {
   getDocument(path: DocPath): Promise<DocumentSnapshot>;
   /** Every document of the collection, ascending id. */
@@ -146,11 +157,23 @@ export interface CloudFiles {
   fullPath(path: FilePath): string;
 }
 
+/** Linking the signed-in patient to a professional, with the access code checked by the back end. */
+export interface CloudLinks {
+  /**
+   * Links the patient to every professional whose access code is `code` and returns their
+   * documents, ascending id (none when no code matched). After a few wrong codes in a short time
+   * it fails with `too-many-requests`.
+   */
+  linkWithAccessCode(code: string): Promise<QueryDocument[]>;
+}
+
 export interface Cloud {
   readonly name: 'memory' | 'local' | 'firebase';
   readonly auth: CloudAuth;
   readonly store: CloudStore;
   readonly files: CloudFiles;
+  /** Null where the back end cannot check access codes (the hosted one): the app checks them itself. */
+  readonly links: CloudLinks | null;
   /** Closes connections and listeners. */
   close(): Promise<void>;
 }
@@ -171,6 +194,7 @@ export type CloudErrorCode =
   | 'email-already-in-use'
   | 'weak-password'
   | 'operation-not-allowed'
+  | 'popup-closed-by-user'
   | 'account-exists-with-different-credential'
   | 'invalid-verification-code'
   | 'invalid-verification-id'

@@ -1,4 +1,4 @@
-import { cipherSettings, type CipherSettings } from '../config/settings';
+import { cipherSettings, type CipherSettings } from '@/config/settings';
 import { CipherError } from './CipherError';
 import { encodeUtf8 } from './utf8';
 

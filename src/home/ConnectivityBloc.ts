@@ -1,10 +1,8 @@
 import { type Observable, ReplaySubject, type Subscription, distinctUntilChanged } from 'rxjs';
 
-import { type Connectivity, type ConnectivityResult, sameConnectivity } from '../platform/connectivity';
+import { type Connectivity, type ConnectivityResult, sameConnectivity } from '@/platform/connectivity';
 
-export type DebugLog = (message: string, error?: unknown) => void;
-
-const debugLog: DebugLog = (message, error) => console.debug(message, error);
+import { type Logger, logger } from '@/shell/log';
 
 /** Publishes the device's connectivity: the current list first, then every change. */
 export class ConnectivityBloc {
@@ -16,7 +14,7 @@ export class ConnectivityBloc {
 
   constructor(
     private readonly _platform: Connectivity,
-    private readonly _log: DebugLog = debugLog,
+    private readonly _log: Logger['debug'] = logger('ConnectivityBloc').debug,
   ) {
     void this.initConnectivity();
     this._connectivitySubscription = _platform.changes

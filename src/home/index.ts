@@ -1,12 +1,10 @@
 export { ConnectivityBloc } from './ConnectivityBloc';
-export { _messageNoRead, conversationOf, type Conversations, type MessageLike } from './conversations';
 export { PresentationScreen, type PresentationScreenProps } from './screens/PresentationScreen';
 export { InitialScreen, type InitialScreenOptions, type InitialScreenProps } from './screens/InitialScreen';
-export { PageFrame, AppTitle } from './screens/PageFrame';
-export type { PageProps } from './screens/FramePage';
+export { PageChrome, AppTitle } from '@/shell/ui/PageChrome';
+export type { PageProps } from './screens/placeholderPages';
 export { CustomDrawer } from './screens/CustomDrawer';
 export { DrawerTile, drawerEntries, isTileEnabled } from './screens/DrawerTile';
 export { TextDialog } from './screens/TextDialog';
-export { Shimmer } from './screens/Shimmer';
-export { useApplicationState } from './screens/useApplicationState';
-export type { ChatEngine, HomeEngines, ProfessionalEngine, ProfileEngine } from './screens/engines';
+export { Shimmer } from '@/shell/ui/Shimmer';
+export { useApplicationState } from '@/shell/ui/useApplicationState';

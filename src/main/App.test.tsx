@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
-import { MemoryAudio } from '../platform/audio/memory';
-import { MemoryBackgroundService } from '../platform/background/memory';
-import { MemoryCamera } from '../platform/camera/memory';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
-import { MemoryIdentity } from '../platform/identity/memory';
-import { MemoryNotifications } from '../platform/notifications/memory';
-import { MemoryPreferences } from '../platform/preferences/memory';
-import { MemoryTimeZone } from '../platform/timezone/memory';
+import { createMemoryCloud, type MemoryCloud } from '@/cloud/memory';
+import { MemoryAudio } from '@/platform/audio/memory';
+import { MemoryBackgroundService } from '@/platform/background/memory';
+import { MemoryCamera } from '@/platform/camera/memory';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { MemoryIdentity } from '@/platform/identity/memory';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemoryTimeZone } from '@/platform/timezone/memory';
 import { App } from './App';
 import { main, type Started } from './startup';
 

@@ -2,26 +2,32 @@ import { useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
-import { distinctUntilChanged, map } from 'rxjs';
-import { User, type AuthenticationRepository } from '../accounts';
-import { AccountsServicesContext, type AccountsServices } from '../accounts/screens/context';
-import { LoginPage } from '../accounts/screens/LoginPage';
-import { SignUpPage } from '../accounts/screens/SignUpPage';
-import { SnackBarHost } from '../accounts/screens/SnackBar';
-import { ChatBloc } from '../chat/ChatBloc';
-import { ChatHost } from '../chat/screens/ChatNavigation';
-import { MessagesScreen } from '../chat/screens/MessagesScreen';
-import type { PageProps } from '../home/screens/FramePage';
-import { InitialScreen } from '../home/screens/InitialScreen';
-import { PresentationScreen } from '../home/screens/PresentationScreen';
-import { ProfessionalBloc } from '../profile/ProfessionalBloc';
-import { PasswordDialog } from '../profile/screens/PasswordDialog';
-import { UserBloc } from '../profile/UserBloc';
-import { NotificationPages, useConfigureNotifications } from '../reminders/screens/NotificationPages';
-import type { Localization } from '../shell/i18n';
-import { AppBloc, AppStatus } from './AppBloc';
+import { User, type AuthenticationRepository } from '@/accounts';
+import { AccountsServicesContext, type AccountsServices } from '@/accounts/screens/context';
+import { LoginPage } from '@/accounts/screens/LoginPage';
+import { SignUpPage } from '@/accounts/screens/SignUpPage';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { AppointmentBloc } from '@/appointments/AppointmentBloc';
+import { AppointmentScreen } from '@/appointments/screens/AppointmentScreen';
+import { ChatBloc } from '@/chat/ChatBloc';
+import { ChatHost } from '@/chat/screens/ChatNavigation';
+import { MessagesScreen } from '@/chat/screens/MessagesScreen';
+import { FinanceBloc } from '@/finance/FinanceBloc';
+import { HistoryScreen } from '@/finance/screens/HistoryScreen';
+import { HomeBloc } from '@/home/HomeBloc';
+import type { PageProps } from '@/home/screens/placeholderPages';
+import { HomeScreen } from '@/home/screens/home/HomeScreen';
+import { InitialScreen } from '@/home/screens/InitialScreen';
+import { PresentationScreen } from '@/home/screens/PresentationScreen';
+import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
+import { PasswordDialog } from '@/profile/screens/PasswordDialog';
+import { UserBloc } from '@/profile/UserBloc';
+import { NotificationPages, useConfigureNotifications } from '@/reminders/screens/NotificationPages';
+import type { Localization } from '@/shell/i18n';
+import { AppBloc, type AppState, AppStatus } from './AppBloc';
 import type { AppEngines } from './appEngines';
-import { EngineProvider, EngineRegistry, useStream } from './engines';
+import { useStream } from '@/shell/useStream';
+import { EngineProvider, EngineRegistry } from './engines';
 import { Pages } from './pager';
 import type { AppServices } from './services';
 import { useEngine } from './useEngine';
@@ -46,6 +52,9 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     professionalBloc: () => new ProfessionalBloc(services.cloud),
     // Bursts of changes (a long conversation being marked) reach the screens once a frame.
     chatBloc: () => new ChatBloc({ ...services, publishIntervalMs: 16 }),
+    financeBloc: () => new FinanceBloc(services.cloud),
+    homeBloc: () => new HomeBloc(services.cloud),
+    appointmentBloc: () => new AppointmentBloc(services),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
@@ -80,18 +89,12 @@ function RootNotifications() {
   return null;
 }
 
+const statusOf = (state: AppState<User>) => state.status;
+
 /** Routes on the status of `AppBloc` alone. */
 export function AppView({ services }: { services: AppServices }) {
   const appBloc = useEngine('appBloc');
-  const status$ = useMemo(
-    () =>
-      appBloc.states.pipe(
-        map((s) => s.status),
-        distinctUntilChanged(),
-      ),
-    [appBloc],
-  );
-  const status = useStream(status$) ?? appBloc.state.status;
+  const status = useStream(appBloc.states, statusOf) ?? appBloc.state.status;
   const [signUpOpen, setSignUpOpen] = useState(false);
 
   // While the sign-up page is open it stays, also once its new account is signed in: a profile
@@ -149,10 +152,18 @@ function SignedIn({ services }: { services: AppServices }) {
       useConfigureNotifications({ navigate: true });
       return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
     }
-    return { [Pages.initial]: Initial, [Pages.messages]: MessagesScreen, [Pages.accessCode]: PasswordDialog };
+    return {
+      [Pages.initial]: Initial,
+      [Pages.home]: HomeScreen,
+      [Pages.messages]: MessagesScreen,
+      [Pages.history]: HistoryScreen,
+      [Pages.calendar]: AppointmentScreen,
+      [Pages.accessCode]: PasswordDialog,
+    };
   }, [services]);
+  const appointments = useEngine('appointmentBloc');
   return (
-    <ChatHost cancelNotification={(id) => services.notifications.cancel(id)}>
+    <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
       <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />
     </ChatHost>
   );

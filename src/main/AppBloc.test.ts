@@ -45,10 +45,11 @@ describe('AppBloc', () => {
     bloc.close();
   });
 
-  it('keeps the login page for every sign-in once deletion was requested', () => {
+  // false means the deletion has finished: the app is closing and must not open the session.
+  it.each([true, false])('keeps the login page for every sign-in while deletionRequested is %s', (flag) => {
     const repo = fakeRepository(ana);
     const bloc = new AppBloc(repo, empty);
-    repo.deletionRequested = true;
+    repo.deletionRequested = flag;
     repo.users.next(empty);
     repo.users.next(ana);
     expect(bloc.state.status).toBe(AppStatus.unauthenticated);

@@ -1,13 +1,16 @@
+import { logger } from '@/shell/log';
 import type { Bloc, BlocObserver, Equatable } from './bloc';
+
+const log = logger('AppBlocObserver');
 
 /** Adds no behaviour: in development builds it writes state changes and errors to the debug log. */
 export class AppBlocObserver implements BlocObserver {
   onChange(bloc: Bloc<object, Equatable>, change: { currentState: Equatable; nextState: Equatable }): void {
-    if (__DEV__) console.debug(`${bloc.constructor.name}: ${describe(change.currentState)} -> ${describe(change.nextState)}`);
+    log.debug(`${bloc.constructor.name}: ${describe(change.currentState)} -> ${describe(change.nextState)}`);
   }
 
   onError(bloc: Bloc<object, Equatable>, error: unknown): void {
-    if (__DEV__) console.debug(`${bloc.constructor.name} error`, error);
+    log.debug(`${bloc.constructor.name} error`, error);
   }
 }
 

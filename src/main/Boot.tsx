@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { loadFonts } from '../shell/fonts';
+import { loadFonts } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
 import { App } from './App';
 import { main, type Started } from './startup';
-
-const MAIN_COLOUR = '#FF00FF';
 
 /** Runs the start-up sequence, then the root; a failed start-up shows what stopped it. */
 export function Boot() {
@@ -35,6 +34,6 @@ export function Boot() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: MAIN_COLOUR, padding: 24 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.main, padding: 24 },
   failure: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });

@@ -1,14 +1,11 @@
-import { BehaviorSubject, type Observable, distinctUntilChanged, skip } from 'rxjs';
+import { type Change, Cubit, type Equatable } from '@/shell/state';
 
-/** Value equality for states and events. */
-export interface Equatable {
-  equals(other: unknown): boolean;
-}
+export type { Equatable } from '@/shell/state';
 
 /** Sees every event and state change of every event-driven holder; installed once at start-up. */
 export interface BlocObserver {
   onEvent?(bloc: Bloc<object, Equatable>, event: object): void;
-  onChange?(bloc: Bloc<object, Equatable>, change: { currentState: Equatable; nextState: Equatable }): void;
+  onChange?(bloc: Bloc<object, Equatable>, change: Change<Equatable>): void;
   onError?(bloc: Bloc<object, Equatable>, error: unknown): void;
   onClose?(bloc: Bloc<object, Equatable>): void;
 }
@@ -19,60 +16,30 @@ export function setBlocObserver(next: BlocObserver): void {
   observer = next;
 }
 
-/** Events in, states out; equal consecutive states are not re-delivered. */
-export abstract class Bloc<E extends object, S extends Equatable> {
-  private readonly _states: BehaviorSubject<S>;
-  private readonly _distinct: Observable<S>;
-  private readonly _later: Observable<S>;
-  private _closed = false;
-
-  protected constructor(initial: S) {
-    this._states = new BehaviorSubject(initial);
-    this._distinct = this._states.pipe(distinctUntilChanged((a, b) => a.equals(b)));
-    this._later = this._distinct.pipe(skip(1));
-  }
-
-  get state(): S {
-    return this._states.value;
-  }
-
-  /** Later states only (not the current one), without consecutive duplicates. */
-  get stream(): Observable<S> {
-    return this._later;
-  }
-
-  /** The current state, then every change. */
-  get states(): Observable<S> {
-    return this._distinct;
-  }
-
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
+/** Events in, states out, on the state core; the installed observer sees both. */
+export abstract class Bloc<E extends object, S extends Equatable> extends Cubit<S> {
   add(event: E): void {
-    if (this._closed) return;
-    observer.onEvent?.(this as unknown as Bloc<object, Equatable>, event);
+    if (this.isClosed) return;
+    observer.onEvent?.(this.erased, event);
     try {
       this.onEvent(event);
     } catch (error) {
-      observer.onError?.(this as unknown as Bloc<object, Equatable>, error);
+      observer.onError?.(this.erased, error);
       throw error;
     }
   }
 
   protected abstract onEvent(event: E): void;
 
-  protected emit(next: S): void {
-    if (this._closed || next.equals(this.state)) return;
-    observer.onChange?.(this as unknown as Bloc<object, Equatable>, { currentState: this.state, nextState: next });
-    this._states.next(next);
+  protected override onChange(change: Change<S>): void {
+    observer.onChange?.(this.erased, change);
   }
 
-  close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    observer.onClose?.(this as unknown as Bloc<object, Equatable>);
-    this._states.complete();
+  protected override onClose(): void {
+    observer.onClose?.(this.erased);
+  }
+
+  private get erased(): Bloc<object, Equatable> {
+    return this as unknown as Bloc<object, Equatable>;
   }
 }

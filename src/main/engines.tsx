@@ -1,5 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { Observable } from 'rxjs';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
 /** Something the root disposes when it goes away. */
 export interface Disposable {
@@ -62,37 +61,4 @@ export function useRegistry<M extends Record<string, object>>(): EngineRegistry<
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('useRegistry outside EngineProvider');
   return registry as unknown as EngineRegistry<M>;
-}
-
-/** What a stream replays at once on subscription, if anything. */
-function replayed<T>(observable: Observable<T> | undefined): { v: T } | undefined {
-  let value: { v: T } | undefined;
-  observable?.subscribe((v) => (value = { v })).unsubscribe();
-  return value;
-}
-
-interface StreamStore<T> {
-  get(): { v: T } | undefined;
-  subscribe(onChange: () => void): () => void;
-}
-
-function streamStore<T>(observable: Observable<T> | undefined): StreamStore<T> {
-  let latest = replayed(observable);
-  return {
-    get: () => latest,
-    subscribe(onChange) {
-      if (!observable) return () => undefined;
-      const subscription = observable.subscribe((v) => {
-        latest = { v };
-        onChange();
-      });
-      return () => subscription.unsubscribe();
-    },
-  };
-}
-
-/** The latest value of a stream, or undefined until the first one. */
-export function useStream<T>(observable: Observable<T> | undefined): T | undefined {
-  const store = useMemo(() => streamStore(observable), [observable]);
-  return useSyncExternalStore(store.subscribe, store.get, store.get)?.v;
 }

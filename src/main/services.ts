@@ -1,11 +1,11 @@
-import type { Cloud } from '../cloud';
-import type { Audio } from '../platform/audio';
-import type { BackgroundService } from '../platform/background';
-import type { Camera } from '../platform/camera';
-import type { Connectivity } from '../platform/connectivity';
-import type { Identity } from '../platform/identity';
-import type { Notifications } from '../platform/notifications';
-import type { Preferences } from '../platform/preferences';
+import type { Cloud } from '@/cloud';
+import type { Audio } from '@/platform/audio';
+import type { BackgroundService } from '@/platform/background';
+import type { Camera } from '@/platform/camera';
+import type { Connectivity } from '@/platform/connectivity';
+import type { Identity } from '@/platform/identity';
+import type { Notifications } from '@/platform/notifications';
+import type { Preferences } from '@/platform/preferences';
 
 /** The device clock; tests hand in a fixed one. */
 export interface Clock {

@@ -1,13 +1,13 @@
 import { firstValueFrom } from 'rxjs';
-import { AuthenticationRepository } from '../accounts';
-import type { Cloud } from '../cloud';
-import { createCloud } from '../cloud/select';
-import type { TokenStore } from '../cloud/local';
-import { cloudKind } from '../config/settings';
-import type { Preferences } from '../platform/preferences';
-import { localTimeZone, type TimeZoneSource } from '../platform/timezone';
-import { initI18n, type Localization } from '../shell/i18n';
-import { initializeNotifications as initializeNotificationSetUp } from '../reminders/notificationSetUp';
+import { AuthenticationRepository } from '@/accounts';
+import type { Cloud } from '@/cloud';
+import { createCloud } from '@/cloud/select';
+import type { TokenStore } from '@/cloud/local';
+import { cloudKind } from '@/config/settings';
+import type { Preferences } from '@/platform/preferences';
+import { localTimeZone, type TimeZoneSource } from '@/platform/timezone';
+import { initI18n, type Localization } from '@/shell/i18n';
+import { initializeNotifications as initializeNotificationSetUp } from '@/reminders/notificationSetUp';
 import { setBlocObserver } from './bloc';
 import { AppBlocObserver } from './AppBlocObserver';
 import type { AppServices } from './services';
@@ -43,16 +43,16 @@ export interface Platform {
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const devicePlatform: Platform = {
-  preferences: () => (require('../platform/preferences/adapter') as typeof import('../platform/preferences/adapter')).createPreferences(),
+  preferences: () => (require('@/platform/preferences/adapter') as typeof import('@/platform/preferences/adapter')).createPreferences(),
   notifications: () =>
-    (require('../platform/notifications/adapter') as typeof import('../platform/notifications/adapter')).createNotifications(),
-  background: () => (require('../platform/background') as typeof import('../platform/background')).createBackgroundService(),
+    (require('@/platform/notifications/adapter') as typeof import('@/platform/notifications/adapter')).createNotifications(),
+  background: () => (require('@/platform/background') as typeof import('@/platform/background')).createBackgroundService(),
   connectivity: () =>
-    (require('../platform/connectivity/adapter') as typeof import('../platform/connectivity/adapter')).createConnectivity(),
-  identity: () => (require('../platform/identity/adapter') as typeof import('../platform/identity/adapter')).createIdentity(),
-  audio: () => (require('../platform/audio/adapter') as typeof import('../platform/audio/adapter')).createAudio(),
-  camera: () => (require('../platform/camera/adapter') as typeof import('../platform/camera/adapter')).createCamera(),
-  timeZone: () => (require('../platform/timezone/adapter') as typeof import('../platform/timezone/adapter')).createTimeZone(),
+    (require('@/platform/connectivity/adapter') as typeof import('@/platform/connectivity/adapter')).createConnectivity(),
+  identity: () => (require('@/platform/identity/adapter') as typeof import('@/platform/identity/adapter')).createIdentity(),
+  audio: () => (require('@/platform/audio/adapter') as typeof import('@/platform/audio/adapter')).createAudio(),
+  camera: () => (require('@/platform/camera/adapter') as typeof import('@/platform/camera/adapter')).createCamera(),
+  timeZone: () => (require('@/platform/timezone/adapter') as typeof import('@/platform/timezone/adapter')).createTimeZone(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

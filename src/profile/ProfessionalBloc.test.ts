@@ -1,9 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 
-import { paths } from '../cloud/paths';
-import { createMemoryCloud } from '../cloud/memory';
-import type { DocumentData } from '../cloud/types';
-import { ProfessionalModel } from '../records';
+import { paths } from '@/cloud/paths';
+import { createMemoryCloud } from '@/cloud/memory';
+import type { DocumentData } from '@/cloud/types';
+import { ProfessionalModel } from '@/records';
 import { ProfessionalBloc } from './ProfessionalBloc';
 
 function blocWith(general?: DocumentData) {

@@ -1,8 +1,8 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
-import { paths } from '../cloud/paths';
-import type { CloudStore } from '../cloud/types';
-import { ProfessionalModel } from '../records';
+import { paths } from '@/cloud/paths';
+import type { CloudStore } from '@/cloud/types';
+import { ProfessionalModel } from '@/records';
 
 /** The linked professional as the screens show it, and the service's specialty names. */
 export class ProfessionalBloc {

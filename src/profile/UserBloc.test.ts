@@ -1,7 +1,7 @@
 import { type Observable, firstValueFrom } from 'rxjs';
 
-import { docPath, paths } from '../cloud/paths';
-import { ProfessionalModel } from '../records';
+import { docPath, paths } from '@/cloud/paths';
+import { ProfessionalModel } from '@/records';
 import { ANA, BIA, DR_GONE, DR_REIS, DRA_LUZ, ProfileWorld, profileData, storedAccessCode } from './testing/fixtures';
 import type { UserBloc } from './UserBloc';
 
@@ -117,6 +117,20 @@ describe('UserBloc.createUserModel', () => {
     expect(set).not.toHaveBeenCalled();
     expect(world.backend.dump(paths.user(ANA))).toEqual(profileData(ANA, { name: 'Ana Stored', phone: '555-0101', color: 3 }));
     expect(bloc.userModel.name).toBe('Ana Stored');
+  });
+});
+
+describe('UserBloc offline', () => {
+  it('does not take an unreadable profile for a missing one: it fails and writes nothing', async () => {
+    const world = new ProfileWorld().profile(ANA, { name: 'Ana Stored' });
+    const bloc = world.userBloc();
+    world.cloud.signInAs({ uid: ANA });
+    world.cloud.setOffline(true);
+    const set = jest.spyOn(world.cloud.store, 'set');
+
+    await expect(bloc.createUserModel()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(set).not.toHaveBeenCalled();
+    expect(world.backend.dump(paths.user(ANA))).toEqual(profileData(ANA, { name: 'Ana Stored' }));
   });
 });
 
@@ -300,6 +314,62 @@ describe('UserBloc.authorizePatient', () => {
 
     await expect(bloc.authorizePatient('AB12c')).rejects.toThrow();
     expect(ids).toEqual(['']);
+  });
+});
+
+describe('UserBloc.authorizePatient on a back end that checks the code', () => {
+  async function signedIn(world: ProfileWorld) {
+    const bloc = world.userBloc();
+    world.cloud.signInAs({ uid: ANA });
+    await firstValueFrom(bloc.outProfessional);
+    return bloc;
+  }
+  const world = () => new ProfileWorld({ backEndChecksCodes: true });
+
+  it('links through the back end, which writes both link documents', async () => {
+    const w = world().professional(DRA_LUZ, { code: 'AB12c' }).professional(DR_REIS, { code: 'zz999' }).profile(ANA);
+    const bloc = await signedIn(w);
+    w.cloud.failNext('getCollection', 'permission-denied', { path: paths.professionals() });
+
+    await expect(bloc.authorizePatient('AB12c')).resolves.toBe(true);
+    await w.cloud.settle();
+
+    expect(replayed(bloc.outProfessional)?.id).toBe(DRA_LUZ);
+    expect(w.repository.professionalId).toBe(DRA_LUZ);
+    expect(w.links(ANA)).toEqual([{ idProfessional: DRA_LUZ, active: true }]);
+    expect(w.patients(DRA_LUZ)).toEqual([{ id: ANA, active: true }]);
+    expect(w.patients(DR_REIS)).toEqual([]);
+  });
+
+  it('returns false for a wrong code and keeps the published professional', async () => {
+    const w = world().professional(DRA_LUZ, { code: 'AB12c' }).profile(ANA);
+    const bloc = await signedIn(w);
+
+    await expect(bloc.authorizePatient('AB12d')).resolves.toBe(false);
+    await w.cloud.settle();
+
+    expect(w.links(ANA)).toEqual([]);
+    expect(replayed(bloc.outProfessional)).toBe(ProfessionalModel.empty);
+  });
+
+  it('links a code matching two professionals to both; the last by id becomes the professional', async () => {
+    const w = world().professional(DR_REIS, { code: 'same1' }).professional(DRA_LUZ, { code: 'same1' }).profile(ANA);
+    const bloc = await signedIn(w);
+
+    await expect(bloc.authorizePatient('same1')).resolves.toBe(true);
+    expect(bloc.professionalModel.id).toBe(DRA_LUZ);
+    expect(w.links(ANA)).toHaveLength(2);
+  });
+
+  it('passes a refusal for too many attempts on, publishing nothing', async () => {
+    const w = world().professional(DRA_LUZ, { code: 'AB12c' }).profile(ANA);
+    const bloc = await signedIn(w);
+    const ids = publications(bloc);
+    w.cloud.failNext('link', 'too-many-requests');
+
+    await expect(bloc.authorizePatient('AB12c')).rejects.toMatchObject({ code: 'too-many-requests' });
+    expect(ids).toEqual(['']);
+    expect(w.links(ANA)).toEqual([]);
   });
 });
 

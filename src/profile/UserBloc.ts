@@ -1,12 +1,14 @@
 import { type Observable, ReplaySubject, type Subscription, filter, map } from 'rxjs';
 
-import type { User } from '../accounts/User';
-import { paths } from '../cloud/paths';
-import type { CloudStore, CollPath, DocumentData, QueryDocument } from '../cloud/types';
-import { CryptographyOther, decodeBase64 } from '../crypto';
-import { ProfessionalModel, UserModel } from '../records';
-import { FieldReader } from '../records/fields';
-import { debugLog } from './debugLog';
+import type { User } from '@/accounts/User';
+import { paths } from '@/cloud/paths';
+import type { CloudLinks, CloudStore, CollPath, DocumentData, QueryDocument } from '@/cloud/types';
+import { CryptographyOther, decodeBase64 } from '@/crypto';
+import { ProfessionalModel, UserModel } from '@/records';
+import { FieldReader } from '@/records/fields';
+import { logger } from '@/shell/log';
+
+const log = logger('UserBloc');
 
 /** What the profile engine uses of the authentication repository. */
 export interface ProfileRepository {
@@ -45,16 +47,18 @@ export class UserBloc {
     map((p) => p.professional),
   );
   private readonly _store: CloudStore;
+  private readonly _links: CloudLinks | null;
 
   constructor(
     private readonly _repository: ProfileRepository,
-    cloud: { readonly store: CloudStore },
+    cloud: { readonly store: CloudStore; readonly links?: CloudLinks | null },
   ) {
     this._store = cloud.store;
+    this._links = cloud.links ?? null;
     this.userSubscription = _repository.user.subscribe((user) => {
       this.patientId = user.id;
       if (this.patientId !== '') {
-        this.initialSettings(this.patientId).catch((e: unknown) => debugLog('UserBloc: loading the profile failed', e));
+        this.initialSettings(this.patientId).catch((e: unknown) => log.debug('loading the profile failed', e));
       }
     });
   }
@@ -88,7 +92,7 @@ export class UserBloc {
       });
       this._store
         .set(paths.user(user.id), this.userModel.toMap())
-        .catch((e: unknown) => debugLog('UserBloc: writing the new profile failed', e));
+        .catch((e: unknown) => log.debug('writing the new profile failed', e));
     }
     await this.initialSettings(this.patientId);
   }
@@ -129,6 +133,7 @@ export class UserBloc {
    * professional (the last one in collection order becomes the linked one).
    */
   async authorizePatient(code: string): Promise<boolean> {
+    if (this._links !== null) return this._authorizeByBackEnd(this._links, code);
     let result = false;
     const patientId = this.patientId;
     const professionals = await this._store.getCollection(paths.professionals());
@@ -146,12 +151,28 @@ export class UserBloc {
         }
         this._publish(patientId);
       } catch (e) {
-        debugLog(`UserBloc: access code of professional ${doc.id} skipped`, e);
+        log.debug(`access code of professional ${doc.id} skipped`, e);
       }
     }
     this._repository.professionalId = this.professionalModel.id;
     this._publish(patientId);
     return result;
+  }
+
+  /**
+   * The back end checks the code and writes the link documents; the professionals it linked come
+   * back without their access code. Fails with `too-many-requests` after a few wrong codes.
+   */
+  private async _authorizeByBackEnd(links: CloudLinks, code: string): Promise<boolean> {
+    const patientId = this.patientId;
+    const matched = await links.linkWithAccessCode(code);
+    for (const doc of matched) {
+      this.professionalModel = ProfessionalModel.fromSnapshot(doc);
+      this._publish(patientId);
+    }
+    this._repository.professionalId = this.professionalModel.id;
+    this._publish(patientId);
+    return matched.length > 0;
   }
 
   /** Makes `model` the linked professional and publishes it. */
@@ -179,7 +200,7 @@ export class UserBloc {
   }
 
   private _addQuietly(path: CollPath, data: DocumentData): void {
-    this._store.add(path, data).catch((e: unknown) => debugLog('UserBloc: writing a link document failed', e));
+    this._store.add(path, data).catch((e: unknown) => log.debug('writing a link document failed', e));
   }
 
   private _publish(patientId: string): void {

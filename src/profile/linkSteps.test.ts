@@ -1,5 +1,5 @@
-import { PageController } from '../main/pager';
-import { ProfessionalModel } from '../records';
+import { PageController } from '@/main/pager';
+import { ProfessionalModel } from '@/records';
 import { type AppointmentLink, type ChatLink, type HomeLink, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from './linkSteps';
 
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: 'draLuzProfessional01', name: 'Dra. Luz' });

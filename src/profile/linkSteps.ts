@@ -1,7 +1,9 @@
-import type { PageController } from '../main/pager';
-import { Pages } from '../main/pager';
-import type { ProfessionalModel } from '../records';
-import { debugLog } from './debugLog';
+import type { PageController } from '@/main/pager';
+import { Pages } from '@/main/pager';
+import type { ProfessionalModel } from '@/records';
+import { logger } from '@/shell/log';
+
+const log = logger('linkSteps');
 
 // What the link steps use of the engines that serve the linked professional. Each is optional:
 // an engine the root does not provide yet is skipped.
@@ -43,7 +45,7 @@ export interface LinkSteps {
 }
 
 function quietly(what: string, result: unknown): void {
-  if (result instanceof Promise) result.catch((e: unknown) => debugLog(`link: ${what} failed`, e));
+  if (result instanceof Promise) result.catch((e: unknown) => log.debug(`${what} failed`, e));
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { DocumentData, DocumentSnapshot, FieldValue } from '../cloud/types';
+import type { DocumentData, DocumentSnapshot, FieldValue } from '@/cloud/types';
 import { FieldReader } from './fields';
 import { flagHash, instanceHash, integerHash, textHash } from './hash';
 import { textForm, valueText } from './textForm';

@@ -1,4 +1,4 @@
-import type { DocumentData, Timestamp } from '../cloud/types';
+import type { DocumentData, Timestamp } from '@/cloud/types';
 import { FieldReader } from './fields';
 import { textForm, valueText } from './textForm';
 

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../cloud/types';
+import type { DocumentSnapshot } from '@/cloud/types';
 import { FieldReader } from './fields';
 
 export interface PostFields {

@@ -1,4 +1,4 @@
-import type { DocumentData, DocumentSnapshot } from '../cloud/types';
+import type { DocumentData, DocumentSnapshot } from '@/cloud/types';
 import { FieldReader } from './fields';
 import { textForm, valueText } from './textForm';
 

@@ -1,4 +1,4 @@
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '@/cloud/types';
 import { FieldReader } from './fields';
 import { realText, textForm, valueText } from './textForm';
 

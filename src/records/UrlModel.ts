@@ -1,4 +1,4 @@
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData } from '@/cloud/types';
 import { textForm, valueText } from './textForm';
 
 export interface UrlFields {

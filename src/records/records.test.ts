@@ -1,4 +1,4 @@
-import { Timestamp, type DocPath, type DocumentData, type DocumentSnapshot, type FieldValue } from '../cloud/types';
+import { Timestamp, type DocPath, type DocumentData, type DocumentSnapshot, type FieldValue } from '@/cloud/types';
 import {
   EventsModel,
   FinanceModel,

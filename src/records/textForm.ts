@@ -4,7 +4,7 @@
 // `true`/`false`, absent values as `null`. Fields declared real show a whole value with
 // `.0` (`100.0`); every other number, including list elements, shows as JavaScript writes it.
 
-import { Timestamp } from '../cloud/types';
+import { Timestamp } from '@/cloud/types';
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 

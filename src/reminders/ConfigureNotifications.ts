@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 
-import type { PermissionState } from '../platform/notifications';
+import type { PermissionState } from '@/platform/notifications';
 import { type NotificationSetUp, currentNotificationSetUp } from './notificationSetUp';
 
 /** What the root does when a notification is tapped or delivered in the foreground. */

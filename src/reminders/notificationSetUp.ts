@@ -6,14 +6,14 @@ import {
   type Notifications,
   foregroundPresentation,
   notificationCategories,
-} from '../platform/notifications';
+} from '@/platform/notifications';
+import { logger } from '@/shell/log';
 import { ReceivedNotification } from './ReceivedNotification';
 
 export type LogLine = (line: string) => void;
 
-const debugLine: LogLine = (line) => {
-  if (typeof __DEV__ === 'undefined' || __DEV__) console.debug(line);
-};
+const log = logger('notifications');
+const debugLine: LogLine = (line) => log.debug(line);
 
 /** The only action that opens the app's notification page. */
 export const OPENING_ACTION_ID = 'id_3';

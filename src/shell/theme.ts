@@ -2,10 +2,18 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 import { fontFamilies } from './fonts';
 
-/** The app's colours (opaque unless noted). */
+/** The app's one colour table (opaque unless noted). */
 export const colors = {
   /** Backgrounds, titles, badges and progress indicators of the signed-in screens. */
   main: '#FF00FF',
+  /** The main colour at alpha 60. */
+  mainTint: 'rgba(255, 0, 255, 0.235)',
+  mainDeep: '#9C27B0',
+  /** Pale main colour: the drawer's gradient end, the chat list's background. */
+  mainPale: '#F3E5F5',
+  currentTile: '#74007F',
+  /** 4A148C at alpha 70. */
+  dialogTitle: 'rgba(74, 20, 140, 0.275)',
   primary: '#008000',
   primaryDark: '#0097A7',
   primaryLight: '#B2EBF2',
@@ -13,7 +21,28 @@ export const colors = {
   secondaryHeader: '#009688',
   background: '#FFFFFF',
   white: '#FFFFFF',
+  whiteSeventy: 'rgba(255, 255, 255, 0.7)',
   black: '#000000',
+  text: '#212121',
+  muted: '#616161',
+  grey: '#9E9E9E',
+  icon: '#757575',
+  border: '#BDBDBD',
+  notice: '#FFFF00',
+  error: '#C62828',
+  accent: '#448AFF',
+  green: '#4CAF50',
+  recordingMark: '#E53935',
+  shimmerBase: '#E0E0E0',
+  shimmerHighlight: '#F5F5F5',
+  /** Black at 54%: dialog backdrops, the voice message's check. */
+  backdrop: 'rgba(0, 0, 0, 0.54)',
+  /** Black at 26%: an unseen voice message. */
+  unseen: 'rgba(0, 0, 0, 0.26)',
+  ownBubble: 'rgb(204, 255, 144)',
+  checkOnPicture: 'rgba(255, 255, 255, 0.85)',
+  voiceIcon: 'rgb(96, 125, 139)',
+  trackActive: '#BBDEFB',
 } as const;
 
 type TextStyleName =

@@ -7,6 +7,7 @@ import {
   NameValidationError,
   Password,
   PasswordValidationError,
+  passwordRuleChecks,
   validate,
 } from './index';
 
@@ -65,22 +66,39 @@ describe('Email rule', () => {
   });
 });
 
+const passwordCases: [string, boolean][] = [
+  ['Abcdef1!', true], // exactly 8 with all four kinds
+  ['Abcdef1$', false], // $ is not one of the six symbols
+  ['Abcde1!', false], // 7 characters
+  ['abcdef1!', false], // no upper case
+  ['ABCDEF1!', false], // no lower case
+  ['Abcdefg!', false], // no digit
+  ['Abcdefg1', false], // no symbol
+  ['Ab1@    ', true], // spaces count toward the length
+  ['Ab1~$%^()', true],
+  ['Ab1#\u00e9\u00e9\u00e9\u00e9', true],
+  ['Ab1&xxxx\nyy', false], // a line break is not matched by "."
+  ['\u00c91!aaaaaa', false], // accented capital is not A to Z
+];
+
 describe('Password rule', () => {
-  it.each([
-    ['Abcdef1!', true], // exactly 8 with all four kinds
-    ['Abcdef1$', false], // $ is not one of the six symbols
-    ['Abcde1!', false], // 7 characters
-    ['abcdef1!', false], // no upper case
-    ['ABCDEF1!', false], // no lower case
-    ['Abcdefg!', false], // no digit
-    ['Abcdefg1', false], // no symbol
-    ['Ab1@    ', true], // spaces count toward the length
-    ['Ab1~$%^()', true],
-    ['Ab1#\u00e9\u00e9\u00e9\u00e9', true],
-    ['Ab1&xxxx\nyy', false], // a line break is not matched by "."
-    ['\u00c91!aaaaaa', false], // accented capital is not A to Z
-  ])('%j valid=%s', (text, valid) => {
+  it.each(passwordCases)('%j valid=%s', (text, valid) => {
     expect(Password.dirty(text).isValid).toBe(valid);
+  });
+
+  it.each(passwordCases)('%j: the parts of the rule are all met exactly when it is valid', (text, valid) => {
+    expect(Object.values(passwordRuleChecks(text)).every(Boolean)).toBe(valid);
+  });
+
+  it.each([
+    ['', []],
+    ['abc', ['lower']],
+    ['ABCDEFGH', ['length', 'upper']],
+    ['Abcdefg1$', ['length', 'upper', 'lower', 'digit']],
+    ['~1', ['digit', 'symbol']],
+  ])('%j meets %j', (text, met) => {
+    const checks = passwordRuleChecks(text);
+    expect(Object.keys(checks).filter((part) => checks[part as keyof typeof checks])).toEqual(met);
   });
 
   it.each(['!', '@', '#', '&', '*', '~'])('accepts %s as the symbol', (symbol) => {

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { imageSource } from '../../shell/images';
+import { imageSource } from '@/shell/images';
 
 /** The white application logo. */
 export function AppLogo({ height }: { height: number }) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { deferred, renderAccounts } from '../testing/renderAccounts';
+import { deferred, renderAccounts } from '@/accounts/testing/renderAccounts';
 import { LoginPage } from './LoginPage';
 
 const email = 'loginForm_emailInput_textField';
@@ -81,6 +81,14 @@ describe('LoginPage', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
   });
 
+  it('shows a sign-in refused after too many attempts as the translated wait message', async () => {
+    renderLogin({}, (env) => env.cloud.failNext('signIn', 'too-many-requests'));
+    type(email, ana.email);
+    type(password, ana.password);
+    fireEvent.press(loginButton());
+    expect(await screen.findByText('Too many attempts. Please wait a few minutes and try again.')).toBeOnTheScreen();
+  });
+
   it('shows the snack bar again on each change after a failure, one at a time', async () => {
     renderLogin();
     type(email, ana.email);
@@ -142,27 +150,31 @@ describe('LoginPage', () => {
   });
 
   describe('CHANGE PASSWORD', () => {
-    it('does nothing while the e-mail is invalid', async () => {
+    it.each([
+      ['empty', '', 'Type your email address above to receive a link to change your password.'],
+      ['blank', '   ', 'Type your email address above to receive a link to change your password.'],
+      ['invalid', 'ana@', 'This email address is not valid: check it to receive the link.'],
+    ])('with an %s e-mail says so and sends nothing', async (_, typed, message) => {
       const { cloud, repository } = renderLogin();
       const recover = jest.spyOn(repository, 'recoverPassword');
+      if (typed) type(email, typed);
       fireEvent.press(screen.getByText('CHANGE PASSWORD'));
-      type(email, 'ana@');
-      fireEvent.press(screen.getByText('CHANGE PASSWORD'));
-      await act(async () => undefined);
+      expect(await screen.findByText(message)).toBeOnTheScreen();
       expect(recover).not.toHaveBeenCalled();
       expect(cloud.passwordResetEmails()).toEqual([]);
     });
 
-    it('asks for a reset mail for a valid e-mail; a refusal shows "Authentication Failure"', async () => {
+    it('asks for a reset mail for a valid e-mail and says it was sent; a refusal shows "Authentication Failure"', async () => {
       const { cloud } = renderLogin();
       type(email, ana.email);
       fireEvent.press(screen.getByText('CHANGE PASSWORD'));
-      await waitFor(() => expect(cloud.passwordResetEmails()).toEqual([ana.email]));
-      expect(screen.queryByTestId('snackBar')).toBeNull();
+      expect(await screen.findByText(`A link to change your password was sent to ${ana.email}.`)).toBeOnTheScreen();
+      expect(cloud.passwordResetEmails()).toEqual([ana.email]);
 
       type(email, 'bia@example.com');
       fireEvent.press(screen.getByText('CHANGE PASSWORD'));
       expect(await screen.findByText('Authentication Failure')).toBeOnTheScreen();
+      expect(screen.queryByText(/was sent to/)).toBeNull();
     });
   });
 

@@ -2,14 +2,18 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FormzStatus } from '../cubit';
-import { LoginCubit } from '../LoginCubit';
+import { FormzStatus } from '@/accounts/forms';
+import { TOO_MANY_ATTEMPTS } from '@/accounts/failures';
+import { LoginCubit } from '@/accounts/LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
-import { colors, fonts, formMaxWidth, useFactor } from './look';
+import { fonts, formMaxWidth } from './look';
+import { useFactor } from '@/shell/ui/useFactor';
 import { AppLogo } from './AppLogo';
-import { SnackBarHost, useSnackBar } from './SnackBar';
-import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
+import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
+import { usePageCubit } from './usePageCubit';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import { colors } from '@/shell/theme';
 
 /** The page shown while nobody is signed in. */
 export function LoginPage() {
@@ -29,13 +33,14 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   const { t } = useTranslation();
   const snackBar = useSnackBar();
   const factor = useFactor();
-  const state = useCubitState(cubit);
+  const state = useStream(cubit.states) ?? cubit.state;
   const appleShown = useAppleSignInOffered(services);
 
-  useCubitListener(cubit, (next) => {
+  useStreamEffect(cubit.stream, (next) => {
     if (next.status !== FormzStatus.failure) return;
     snackBar.hide();
-    snackBar.show(next.errorMessage ?? 'Authentication Failure');
+    const message = next.errorMessage ?? 'Authentication Failure';
+    snackBar.show(message === TOO_MANY_ATTEMPTS ? t(TOO_MANY_ATTEMPTS) : message);
   });
 
   const deletionPending = services.repository.deletionRequested !== null;
@@ -85,7 +90,18 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
             text="CHANGE PASSWORD"
             testID="loginForm_createAccount_flatButton"
             onPress={() => {
-              if (state.email.isValid) void cubit.changePassword();
+              const problem = resetProblem(state.email.value, state.email.isValid);
+              if (problem !== null) {
+                snackBar.hide();
+                snackBar.show(t(problem));
+                return;
+              }
+              const address = state.email.value;
+              void cubit.changePassword().then((sent) => {
+                if (!sent) return;
+                snackBar.hide();
+                snackBar.show(t('resetMailSent', { email: address }));
+              });
             }}
             factor={factor}
           />
@@ -123,6 +139,12 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   );
 }
 
+/** Why no reset mail can be asked for with this address, or null. */
+function resetProblem(email: string, valid: boolean): 'resetEmailMissing' | 'resetEmailInvalid' | null {
+  if (email.trim() === '') return 'resetEmailMissing';
+  return valid ? null : 'resetEmailInvalid';
+}
+
 /** The Apple button is hidden unless the root offers it and the device has it. */
 function useAppleSignInOffered(services: ReturnType<typeof useAccountsServices>): boolean {
   const [available, setAvailable] = useState(false);
@@ -150,7 +172,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', alignItems: 'stretch' },
   notice: { fontFamily: fonts.semiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: colors.white,
     shadowColor: '#000',
     shadowOpacity: 0.18,
     shadowRadius: 14,

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderAccounts } from '../testing/renderAccounts';
+import { renderAccounts } from '@/accounts/testing/renderAccounts';
 import { SignUpPage } from './SignUpPage';
 
 const ids = {
@@ -50,6 +50,24 @@ describe('SignUpPage', () => {
     fill(values);
     expect(shownErrors()).toEqual(expected);
     expect(signUpButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['', []],
+    ['abc', ['lower']],
+    ['Abcdefgh', ['length', 'upper', 'lower']],
+    ['Secret#1', ['length', 'upper', 'lower', 'digit', 'symbol']],
+  ])('shows the password rule and ticks what %j meets', (password, met) => {
+    renderAccounts(<SignUpPage />);
+    if (password) type(ids.password, password);
+    expect(screen.getByText('The password needs')).toBeOnTheScreen();
+    for (const text of ['at least 8 characters', 'an upper-case letter', 'a lower-case letter', 'a digit', 'one of ! @ # & * ~']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    const ticked = ['length', 'upper', 'lower', 'digit', 'symbol'].filter(
+      (part) => screen.getByTestId(`passwordRule_${part}`).props['aria-checked'],
+    );
+    expect(ticked).toEqual(met);
   });
 
   it('typing a password at once asks for a matching confirmation', () => {

@@ -1,12 +1,16 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FormzStatus } from '../cubit';
-import { SignUpCubit } from '../SignUpCubit';
+import { FormzStatus } from '@/accounts/forms';
+import { SignUpCubit } from '@/accounts/SignUpCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton } from './controls';
-import { colors, fonts, formMaxWidth, useFactor } from './look';
-import { SnackBarHost, useSnackBar } from './SnackBar';
-import { useCubitListener, useCubitState, usePageCubit } from './useCubit';
+import { fonts, formMaxWidth } from './look';
+import { useFactor } from '@/shell/ui/useFactor';
+import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
+import { usePageCubit } from './usePageCubit';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import { colors } from '@/shell/theme';
+import { PasswordRule } from './PasswordRule';
 
 /** The account creation page, opened on top of the login page. */
 export function SignUpPage() {
@@ -43,9 +47,9 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
   const services = useAccountsServices();
   const snackBar = useSnackBar();
   const factor = useFactor();
-  const state = useCubitState(cubit);
+  const state = useStream(cubit.states) ?? cubit.state;
 
-  useCubitListener(cubit, (next) => {
+  useStreamEffect(cubit.stream, (next) => {
     if (next.status === FormzStatus.success) {
       services.goBack();
     } else if (next.status === FormzStatus.failure) {
@@ -79,6 +83,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           autoComplete="new-password"
           factor={factor}
         />
+        <PasswordRule password={state.password.value} factor={factor} />
         <Gap size={gap} />
         <FormTextField
           label="confirm password"
@@ -114,7 +119,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.main },
   back: { alignItems: 'center', justifyContent: 'center' },
   barText: { color: '#FFFFFF' },

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { AuthenticationRepository } from '../AuthenticationRepository';
+import type { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
 
 /** What the account screens need from the root. */
 export interface AccountsServices {

@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fonts, horizontalGradient, noFocusRing } from './look';
+import { fonts, horizontalGradient, noFocusRing } from './look';
+import { colors } from '@/shell/theme';
 
 interface FormTextFieldProps {
   label: string;
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
   input: {
     fontFamily: 'Sans',
     color: colors.text,
-    backgroundColor: colors.surface,
+    backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 8,

@@ -1,4 +1,4 @@
 export { LoginForm, LoginPage } from './LoginPage';
 export { SignUpForm, SignUpPage } from './SignUpPage';
 export { AccountsServicesContext, type AccountsServices, useAccountsServices } from './context';
-export { SnackBarHost, type SnackBarController, useSnackBar } from './SnackBar';
+export { SnackBarHost, type SnackBarController, useSnackBar } from '@/shell/ui/SnackBar';

@@ -1,9 +1,9 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import type { AuthUser, CloudAuth, IdentityCredential } from '../../cloud/types';
-import type { AppleTokens, GoogleTokens, IdentitySignIn, ProviderPopup } from '../identity';
+import type { AuthUser, CloudAuth, IdentityCredential, IdentityProvider } from '@/cloud/types';
+import type { AppleTokens, GoogleTokens, IdentitySignIn, ProviderPopup } from '@/accounts/identity';
 
-type AuthMethod = 'signUp' | 'signIn' | 'signInWithCredential' | 'sendPasswordResetEmail' | 'signOut' | 'deleteUser';
+type AuthMethod = 'signUp' | 'signIn' | 'signInWithCredential' | 'signInWithPopup' | 'sendPasswordResetEmail' | 'signOut' | 'deleteUser';
 
 export function authUser(uid: string, fields: Partial<Omit<AuthUser, 'uid'>> = {}): AuthUser {
   return { uid, email: null, displayName: null, photoURL: null, ...fields };
@@ -13,6 +13,7 @@ export function authUser(uid: string, fields: Partial<Omit<AuthUser, 'uid'>> = {
 export class FakeAuth implements CloudAuth {
   readonly calls: string[] = [];
   readonly credentials: IdentityCredential[] = [];
+  readonly popups: IdentityProvider[] = [];
   private readonly _state = new BehaviorSubject<AuthUser | null>(null);
   private readonly _failures = new Map<AuthMethod, unknown>();
   /** The account a successful sign-in signs in. */
@@ -45,6 +46,11 @@ export class FakeAuth implements CloudAuth {
   signInWithCredential(credential: IdentityCredential): Promise<AuthUser> {
     this.credentials.push(credential);
     return this._run('signInWithCredential', () => this._signInAs(this.nextUser));
+  }
+
+  signInWithPopup(provider: IdentityProvider): Promise<AuthUser> {
+    this.popups.push(provider);
+    return this._run('signInWithPopup', () => this._signInAs(this.nextUser));
   }
 
   sendPasswordResetEmail(): Promise<void> {

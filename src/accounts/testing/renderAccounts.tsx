@@ -1,12 +1,11 @@
 import { render } from '@testing-library/react-native';
-import { createInstance } from 'i18next';
 import type { ReactElement } from 'react';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
 
-import enUS from '../../../languages/en-US.json';
-import { type MemoryCloud, createMemoryCloud } from '../../cloud/memory';
-import { AuthenticationRepository } from '../AuthenticationRepository';
-import { type AccountsServices, AccountsServicesContext } from '../screens/context';
+import { testI18n } from '@/testing/i18n';
+import { type MemoryCloud, createMemoryCloud } from '@/cloud/memory';
+import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
+import { type AccountsServices, AccountsServicesContext } from '@/accounts/screens/context';
 import { FakeIdentity } from './fakes';
 
 export interface AccountsEnvironment {
@@ -35,14 +34,7 @@ export function renderAccounts(
     goBack: jest.fn(),
     ...overrides,
   };
-  const i18n = createInstance();
-  void i18n.use(initReactI18next).init({
-    lng: 'en-US',
-    resources: { 'en-US': { translation: enUS } },
-    initAsync: false,
-    showSupportNotice: false,
-    interpolation: { escapeValue: false },
-  });
+  const i18n = testI18n();
   const view = render(
     <I18nextProvider i18n={i18n}>
       <AccountsServicesContext.Provider value={services}>{ui}</AccountsServicesContext.Provider>

@@ -1,13 +1,13 @@
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
-import { useEngine } from '../../main/useEngine';
-import { readMetric, ScreenType } from '../../shell/screenType';
-import type { MessageMap } from '../ChatBloc';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useEngine } from '@/main/useEngine';
+import { readMetric, ScreenType } from '@/shell/screenType';
+import type { MessageMap } from '@/chat/ChatBloc';
 import { SeekBar } from './SeekBar';
-import { PauseIcon, PlayIcon, ReplayIcon } from './voice/icons';
-import { voiceColors } from './voice/status';
+import { PauseIcon, PlayIcon, ReplayIcon } from '@/shell/ui/icons';
 import { playButton, useVoicePlayer } from './voice/useVoicePlayer';
+import { colors } from '@/shell/theme';
 
 export interface AudioProgressProps {
   /** A decoded voice message as the chat engine publishes it ("audio" holds the download address). */
@@ -73,13 +73,13 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
       testID="message-audio"
       style={[
         styles.bubble,
-        { width: bubbleWidth, height: 65 * factor, backgroundColor: mine ? voiceColors.ownBubble : voiceColors.otherBubble },
+        { width: bubbleWidth, height: 65 * factor, backgroundColor: mine ? colors.ownBubble : colors.white },
       ]}
     >
       {mine ? photo : null}
       <View style={[styles.button, { width: 40 * factor, height: 40 * factor }]}>
         {button === 'loading' ? (
-          <ActivityIndicator testID="audio-loading" color={voiceColors.loading} style={{ width: 30 * factor, height: 30 * factor }} />
+          <ActivityIndicator testID="audio-loading" color={colors.green} style={{ width: 30 * factor, height: 30 * factor }} />
         ) : (
           <Pressable
             testID="audio-play"
@@ -90,11 +90,11 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             {button === 'replay' ? (
-              <ReplayIcon size={35 * factor} color={voiceColors.icon} />
+              <ReplayIcon size={35 * factor} color={colors.voiceIcon} />
             ) : button === 'pause' ? (
-              <PauseIcon size={35 * factor} color={voiceColors.icon} />
+              <PauseIcon size={35 * factor} color={colors.voiceIcon} />
             ) : (
-              <PlayIcon size={35 * factor} color={voiceColors.icon} />
+              <PlayIcon size={35 * factor} color={colors.voiceIcon} />
             )}
           </Pressable>
         )}

@@ -12,14 +12,16 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { useSnackBar } from '../../accounts/screens/SnackBar';
-import { fontFamilies } from '../../shell/fonts';
-import type { ChatBloc } from '../ChatBloc';
-import { composeMessage } from '../compose';
-import type { MediaReference } from '../media';
-import type { RecordingTimers, VoiceRecording } from '../VoiceRecording';
+import { useSnackBar } from '@/shell/ui/SnackBar';
+import { fontFamilies } from '@/shell/fonts';
+import { logger } from '@/shell/log';
+import type { ChatBloc } from '@/chat/ChatBloc';
+import { composeMessage } from '@/chat/compose';
+import type { MediaReference } from '@/chat/media';
+import type { RecordingTimers, VoiceRecording } from '@/chat/VoiceRecording';
 import { CountDownTimer } from './CountDownTimer';
-import { CameraIcon, MicIcon, SendIcon } from './chat/icons';
+import { CameraIcon, MicIcon, SendIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
 
 /** A drag of the record button that reaches this page x (or further left) drops the recording. */
 export const CANCEL_LINE_X = 290;
@@ -38,17 +40,11 @@ export interface ChatInputTextProps {
   readonly now?: () => Date;
 }
 
-const inputColors = {
-  action: '#FF00FF',
-  field: '#FFFFFF',
-  icon: '#757575',
-  recordingMark: '#E53935',
-  text: '#212121',
-  hint: '#9E9E9E',
-} as const;
+
+const log = logger('ChatInputText');
 
 function logFailure(what: string, error: unknown): void {
-  console.debug(`ChatInputText: ${what} failed`, error);
+  log.debug(`${what} failed`, error);
 }
 
 type Kind = 'text' | 'image' | 'audio';
@@ -197,7 +193,7 @@ export function ChatInputText({
               onPressIn={onScrollToEnd}
               onSubmitEditing={(event) => sendText(event.nativeEvent.text)}
               placeholder={t('message')}
-              placeholderTextColor={inputColors.hint}
+              placeholderTextColor={colors.grey}
               multiline
               numberOfLines={1}
               style={[styles.input, { fontSize: size(16), maxHeight: size(16) * 1.4 * 10 }]}
@@ -211,7 +207,7 @@ export function ChatInputText({
               hitSlop={6}
               style={({ pressed }) => [styles.camera, pressed && styles.pressed]}
             >
-              <CameraIcon size={size(28)} color={inputColors.icon} />
+              <CameraIcon size={size(28)} color={colors.icon} />
             </Pressable>
           </>
         )}
@@ -303,7 +299,7 @@ function RecordingState({ factor, hint }: { factor: number; hint: string }) {
   return (
     <View style={styles.recording} testID="recording-state">
       <Animated.View style={{ opacity: blink, marginRight: 8 * factor }}>
-        <MicIcon size={24 * factor} color={inputColors.recordingMark} />
+        <MicIcon size={24 * factor} color={colors.recordingMark} />
       </Animated.View>
       <CountDownTimer seconds={CLOCK_SECONDS} whenTimeExpires={noop} style={[styles.clock, { fontSize: 16 * factor }]} />
       <Text style={[styles.swipe, { fontSize: 8 * factor }]} numberOfLines={1}>
@@ -319,7 +315,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: inputColors.field,
+    backgroundColor: colors.white,
     borderRadius: 30,
     paddingLeft: 16,
     paddingRight: 8,
@@ -327,17 +323,17 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     fontFamily: fontFamilies.sans,
-    color: inputColors.text,
+    color: colors.text,
     paddingVertical: 8,
     borderWidth: 0,
     outlineWidth: 0,
   },
   camera: { padding: 6, borderRadius: 20 },
-  action: { backgroundColor: inputColors.action, alignItems: 'center', justifyContent: 'center', elevation: 2 },
+  action: { backgroundColor: colors.main, alignItems: 'center', justifyContent: 'center', elevation: 2 },
   recordSlot: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   noSelect: { userSelect: 'none' } as object,
   recording: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  clock: { fontFamily: fontFamilies.sans, color: inputColors.text, marginRight: 12 },
-  swipe: { flexShrink: 1, fontFamily: fontFamilies.sans, color: inputColors.hint },
+  clock: { fontFamily: fontFamilies.sans, color: colors.text, marginRight: 12 },
+  swipe: { flexShrink: 1, fontFamily: fontFamilies.sans, color: colors.grey },
 });

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import type { RecordingTimers } from '../VoiceRecording';
+import { logger } from '@/shell/log';
+import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { ChatScreen } from './ChatScreen';
 
 export interface ChatNavigation {
@@ -13,7 +14,7 @@ export interface ChatNavigation {
 }
 
 const closed: ChatNavigation = {
-  openChat: () => console.debug('openChat outside a ChatHost'),
+  openChat: () => logger('ChatNavigation').debug('openChat outside a ChatHost'),
   closeChat: () => undefined,
   chatOpen: false,
 };

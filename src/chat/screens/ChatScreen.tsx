@@ -14,24 +14,26 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useSnackBar } from '../../accounts/screens/SnackBar';
-import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
-import { useApplicationState } from '../../home/screens/useApplicationState';
-import { useStream } from '../../main/engines';
-import { systemClock, type Clock } from '../../main/services';
-import { useEngine } from '../../main/useEngine';
-import { MessageModel } from '../../records';
-import { fontFamilies } from '../../shell/fonts';
-import { readMetric, ScreenType } from '../../shell/screenType';
-import { Alerts } from '../Alerts';
-import type { GeneralMessages, MessageMap } from '../ChatBloc';
-import type { RecordingTimers } from '../VoiceRecording';
+import { useSnackBar } from '@/shell/ui/SnackBar';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { systemClock, type Clock } from '@/main/services';
+import { useEngine } from '@/main/useEngine';
+import { MessageModel } from '@/records';
+import { fontFamilies } from '@/shell/fonts';
+import { logger } from '@/shell/log';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import { Alerts } from '@/chat/Alerts';
+import type { GeneralMessages, MessageMap } from '@/chat/ChatBloc';
+import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { ChatInputText } from './ChatInputText';
 import { useDialogPresenter } from './chat/DialogPresenter';
-import { BackIcon, DownArrowIcon } from './chat/icons';
+import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
 import { ImageViewer } from './chat/ImageViewer';
-import { chatColors, MessageRow } from './chat/MessageRow';
+import { MessageRow } from './chat/MessageRow';
 import { buildRows, textOf, type ChatRow } from './chat/rows';
+import { colors } from '@/shell/theme';
+import { useFactor } from '@/shell/ui/useFactor';
 
 /** Up to this maximum scroll extent the list counts as short: no scroll-to-end button. */
 export const SHORT_LIST_EXTENT = 180;
@@ -58,9 +60,19 @@ interface Conversation {
 
 const EMPTY: Conversation = { entry: null, rows: [] };
 
-function logFailure(what: string, error: unknown): void {
-  console.debug(`ChatScreen: ${what} failed`, error);
+/** Builds the rows of each published map, reusing the rows of the previous one that did not change. */
+class RowCache {
+  private _previous = new Map<string, ChatRow>();
+
+  build(map: GeneralMessages, patientId: string, now: Date, locale: string): Conversation {
+    const entry = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : null;
+    const rows = buildRows(entry ?? [], { patientId, now, locale, previous: this._previous });
+    this._previous = new Map(rows.map((row) => [row.id, row]));
+    return { entry, rows };
+  }
 }
+
+const log = logger('ChatScreen');
 
 /** The conversation with the linked professional: title bar, messages, input bar. */
 export function ChatScreen({ onBack, cancelNotification, clock = systemClock, recordingTimers }: ChatScreenProps) {
@@ -71,8 +83,8 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   const { t, i18n } = useTranslation();
   const snackBar = useSnackBar();
   const [presenter, dialog] = useDialogPresenter();
-  const { width, height } = useWindowDimensions();
-  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+  const { width } = useWindowDimensions();
+  const factor = useFactor();
   const locale = i18n.language;
 
   const patientId = repository.currentUser.id;
@@ -90,30 +102,23 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
     if (cancel) {
       try {
         const result = cancel(CHAT_NOTIFICATION_ID);
-        if (result instanceof Promise) result.catch((error: unknown) => logFailure('removing the notification', error));
+        if (result instanceof Promise) result.catch((error: unknown) => log.debug('removing the notification failed', error));
       } catch (error) {
-        logFailure('removing the notification', error);
+        log.debug('removing the notification failed', error);
       }
     }
   }, [chatBloc]);
   useApplicationState(chatBloc);
 
   // ---- the conversation: sorted and marked once per value of the stream ----
-  const [conversation, setConversation] = useState<Conversation>(EMPTY);
-  const clockRef = useRef(clock);
-  useLayoutEffect(() => {
-    clockRef.current = clock;
-  });
-  useEffect(() => {
-    let previous = new Map<string, ChatRow>();
-    const subscription = chatBloc.outGeneralMessages.subscribe((map: GeneralMessages) => {
-      const entry = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : null;
-      const rows = buildRows(entry ?? [], { patientId, now: clockRef.current.now(), locale, previous });
-      previous = new Map(rows.map((row) => [row.id, row]));
-      setConversation({ entry, rows });
-    });
-    return () => subscription.unsubscribe();
-  }, [chatBloc, patientId, locale]);
+  const [rowCache] = useState(() => new RowCache());
+  // The engine publishes one live map again and again: keep each publication as a new value.
+  const [publication, setPublication] = useState<{ readonly map: GeneralMessages }>();
+  useStreamEffect(chatBloc.outGeneralMessages, (map) => setPublication({ map }));
+  const conversation = useMemo(
+    () => (publication === undefined ? EMPTY : rowCache.build(publication.map, patientId, clock.now(), locale)),
+    [rowCache, publication, patientId, clock, locale],
+  );
 
   useEffect(() => {
     if (conversation === EMPTY) return;
@@ -190,7 +195,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
       try {
         model = MessageModel.fromMap(row.message);
       } catch (error) {
-        logFailure('reading the message to delete', error);
+        log.debug('reading the message to delete failed', error);
         return;
       }
       return chatBloc.deleteMessage(model);
@@ -260,7 +265,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
               onPress={onPressEnd}
               style={({ pressed }) => [styles.endButton, pressed && styles.pressed]}
             >
-              <DownArrowIcon size={22} color={chatColors.main} />
+              <DownArrowIcon size={22} color={colors.main} />
             </Pressable>
           ) : null}
         </View>
@@ -287,13 +292,13 @@ function setScrollExtent(chatBloc: { scrollExtent: number }, extent: number): vo
 const keyOf = (row: ChatRow, index: number) => (row.id === '' ? `index-${index}` : row.id);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: chatColors.main },
+  page: { flex: 1, backgroundColor: colors.main },
   titleBar: {
     height: 64,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: chatColors.main,
+    backgroundColor: colors.main,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255, 255, 255, 0.4)',
   },

@@ -1,35 +1,36 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppState, BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '../../home/screens/FramePage';
-import { PageFrame } from '../../home/screens/PageFrame';
-import { ProfessionalPhoto } from '../../home/screens/ProfessionalPhoto';
-import { useStream } from '../../main/engines';
-import { Pages } from '../../main/pager';
-import { useEngine } from '../../main/useEngine';
-import { ProfessionalModel } from '../../records';
-import { formatDate } from '../../shell/dateFormat';
-import { fontFamilies } from '../../shell/fonts';
-import { imageSource } from '../../shell/images';
-import { readMetric, ScreenType } from '../../shell/screenType';
-import type { ChatBloc } from '../ChatBloc';
+import type { PageProps } from '@/home/screens/placeholderPages';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { Pages } from '@/main/pager';
+import { useEngine } from '@/main/useEngine';
+import { ProfessionalModel } from '@/records';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
+import { logger } from '@/shell/log';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import type { ChatBloc } from '@/chat/ChatBloc';
 import { useChatNavigation } from './ChatNavigation';
-import { badgeCount, statusLine, timeLabel, type PreparedConversation, type StatusLine } from './list/conversation';
-import { useConversation } from './list/useConversation';
-import { CheckIcon, MicIcon, PhotoIcon } from './voice/icons';
+import {
+  badgeCount,
+  NO_CONVERSATION,
+  prepareConversation,
+  statusLine,
+  timeLabel,
+  type PreparedConversation,
+  type StatusLine,
+} from '@/chat/conversation';
+import { CheckIcon, MicStandIcon, PhotoIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
+import { useFactor } from '@/shell/ui/useFactor';
 
-export const listColors = {
-  main: '#FF00FF',
-  background: 'rgb(243, 229, 245)',
-  white: '#FFFFFF',
-  name: '#212121',
-  grey: '#9E9E9E',
-  accent: '#448AFF',
-  green: '#4CAF50',
-} as const;
 
-const logDebug = (error: unknown) => console.debug('MessagesScreen', error);
+const log = logger('MessagesScreen');
 
 /** The chat page: the one conversation, with the linked professional. */
 export function MessagesScreen({ controllers }: PageProps) {
@@ -38,50 +39,78 @@ export function MessagesScreen({ controllers }: PageProps) {
   const professionalBloc = useEngine('professionalBloc');
   const repository = useEngine('authenticationRepository');
   const patientId = repository.currentUser.id;
-  const { width, height } = useWindowDimensions();
-  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
 
-  const professionalStream = useMemo(() => userBloc.outProfessional, [userBloc]);
-  const streamed = useStream(professionalStream);
+  const streamed = useStream(userBloc.outProfessional);
   const linked = professionalBloc.professionalModel;
   const professional = linked.id !== '' ? linked : (streamed ?? ProfessionalModel.empty);
-  const professionalId = professional.id !== '' ? professional.id : chat.professionalId;
 
   const { openChat } = useChatNavigation();
-  const conversation = useConversation(chat, patientId, logDebug);
-  useLifecycle(chat);
+  const conversation = useConversation(chat, patientId);
+  useApplicationState(chat);
   useRefuseBack(controllers[0]);
 
   return (
-    <PageFrame controllers={controllers} testID="page-messages" chatBloc={chat}>
-      <View style={styles.body}>
-        <View style={[styles.column, { padding: 12 * factor }]}>
-          <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
-            Chat
-          </Text>
-          <ConversationRow
-            professional={professional}
-            professionalId={professionalId}
-            patientId={patientId}
-            conversation={conversation}
-            factor={factor}
-            width={Math.min(width, 600)}
-            onPress={openChat}
-          />
-        </View>
-      </View>
-    </PageFrame>
+    <PageChrome controllers={controllers} testID="page-messages" chatBloc={chat}>
+      <MessagesView professional={professional} patientId={patientId} conversation={conversation} onOpenChat={openChat} />
+    </PageChrome>
   );
 }
 
-/** Tells the engine whether the interface is in the foreground at each lifecycle change. */
-function useLifecycle(chat: ChatBloc) {
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      chat.applicationState(state === 'active').catch(logDebug);
-    });
-    return () => subscription.remove();
-  }, [chat]);
+export interface MessagesViewProps {
+  readonly professional: ProfessionalModel;
+  readonly patientId: string;
+  readonly conversation: PreparedConversation;
+  readonly onOpenChat: () => void;
+}
+
+/** The list of conversations: the one with the linked professional. */
+export function MessagesView({ professional, patientId, conversation, onOpenChat }: MessagesViewProps) {
+  const { width } = useWindowDimensions();
+  const factor = useFactor();
+  return (
+    <View style={styles.body}>
+      <View style={[styles.column, { padding: 12 * factor }]}>
+        <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
+          Chat
+        </Text>
+        <ConversationRow
+          professional={professional}
+          patientId={patientId}
+          conversation={conversation}
+          factor={factor}
+          width={Math.min(width, 600)}
+          onPress={onOpenChat}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Follows the engine's conversations, starting from none: once per published map, prepares the
+ * patient's conversation and marks the professional's messages as received. A map that does not
+ * prepare changes nothing; the next one is tried afresh.
+ */
+function useConversation(chat: ChatBloc, patientId: string): PreparedConversation {
+  const [conversation, setConversation] = useState<PreparedConversation>(NO_CONVERSATION);
+  useStreamEffect(chat.outGeneralMessages, (map) => {
+    let prepared: PreparedConversation;
+    try {
+      prepared = prepareConversation(map, patientId);
+    } catch (error) {
+      log.debug('preparing the conversation failed', error);
+      return;
+    }
+    setConversation(prepared);
+    if (Object.prototype.hasOwnProperty.call(map, patientId)) {
+      try {
+        chat.changeMessagesToReceived(map[patientId], patientId);
+      } catch (error) {
+        log.debug('marking the messages received failed', error);
+      }
+    }
+  });
+  return conversation;
 }
 
 /** The system back action does nothing while this page is the current one. */
@@ -94,7 +123,6 @@ function useRefuseBack(controller: PageProps['controllers'][0]) {
 
 interface RowProps {
   readonly professional: ProfessionalModel;
-  readonly professionalId: string;
   readonly patientId: string;
   readonly conversation: PreparedConversation;
   readonly factor: number;
@@ -102,7 +130,7 @@ interface RowProps {
   readonly onPress: () => void;
 }
 
-function ConversationRow({ professional, professionalId, patientId, conversation, factor, width, onPress }: RowProps) {
+function ConversationRow({ professional, patientId, conversation, factor, width, onPress }: RowProps) {
   const hasMessages = conversation.last !== null;
   return (
     <Pressable
@@ -128,7 +156,7 @@ function ConversationRow({ professional, professionalId, patientId, conversation
         ) : null}
       </View>
       {hasMessages ? (
-        <Trailing conversation={conversation} patientId={patientId} professionalId={professionalId} factor={factor} />
+        <Trailing conversation={conversation} patientId={patientId} factor={factor} />
       ) : (
         <View style={{ width: 50 * factor, height: 50 * factor }} />
       )}
@@ -139,12 +167,10 @@ function ConversationRow({ professional, professionalId, patientId, conversation
 function Trailing({
   conversation,
   patientId,
-  professionalId,
   factor,
 }: {
   conversation: PreparedConversation;
   patientId: string;
-  professionalId: string;
   factor: number;
 }) {
   const { t, i18n } = useTranslation();
@@ -155,7 +181,7 @@ function Trailing({
     label.kind === 'yesterday'
       ? t('yesterday')
       : formatDate(label.date, label.kind === 'time' ? 'jm' : 'yMd', i18n.language);
-  const count = badgeCount(conversation, patientId, professionalId);
+  const count = badgeCount(conversation, patientId);
   return (
     <View style={[styles.trailing, { width: 70 * factor, height: 70 * factor }]}>
       <Text testID="conversation-time" numberOfLines={1} style={[styles.time, { fontSize: 12 * factor }]}>
@@ -164,7 +190,7 @@ function Trailing({
       {count === null ? (
         <View style={[styles.badge, styles.badgeHidden]} />
       ) : (
-        <View testID="unseen-badge" style={[styles.badge, { backgroundColor: listColors.main }]}>
+        <View testID="unseen-badge" style={[styles.badge, { backgroundColor: colors.main }]}>
           <Text style={[styles.badgeText, { fontSize: 12 * factor }]}>{count}</Text>
         </View>
       )}
@@ -186,12 +212,12 @@ function Tick({ image, factor }: { image: 'tick' | 'tick_blue'; factor: number }
 function Check({ colour, factor }: { colour: 'accent' | 'grey'; factor: number }) {
   return (
     <View testID="status-check" accessibilityLabel={`check ${colour}`}>
-      <CheckIcon size={20 * factor} color={colour === 'accent' ? listColors.accent : listColors.grey} />
+      <CheckIcon size={20 * factor} color={colour === 'accent' ? colors.accent : colors.grey} />
     </View>
   );
 }
 
-const micColours = { accent: listColors.accent, green: listColors.green, grey: listColors.grey } as const;
+const micColours = { accent: colors.accent, green: colors.green, grey: colors.grey } as const;
 
 function StatusLineView({ line, factor, width }: { line: StatusLine; factor: number; width: number }) {
   const { t } = useTranslation();
@@ -204,7 +230,7 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
         <View testID="status-line" style={styles.status}>
           {line.tick ? <Tick image={line.tick} factor={factor} /> : null}
           <View testID="status-mic" accessibilityLabel={`microphone ${line.mic}`} style={gap}>
-            <MicIcon size={25 * factor} color={micColours[line.mic]} />
+            <MicStandIcon size={25 * factor} color={micColours[line.mic]} />
           </View>
           <Text style={[styles.statusText, gap, { fontSize: 15 }]}>{line.recordingTime}</Text>
         </View>
@@ -239,7 +265,7 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
             <Tick image={line.mark.tick} factor={factor} />
           ) : null}
           <View testID="status-photo" style={gap}>
-            <PhotoIcon size={20 * factor} color={listColors.grey} />
+            <PhotoIcon size={20 * factor} color={colors.grey} />
           </View>
           <Text testID="status-text" style={[styles.statusText, gap, { fontSize: 15 * factor }]}>
             {t('photo')}
@@ -250,13 +276,13 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: listColors.background, alignItems: 'center' },
+  body: { flex: 1, backgroundColor: colors.mainPale, alignItems: 'center' },
   column: { width: '100%', maxWidth: 600 },
-  title: { fontFamily: fontFamilies.casper, color: listColors.main, textAlign: 'center' },
+  title: { fontFamily: fontFamilies.casper, color: colors.main, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: listColors.white,
+    backgroundColor: colors.white,
     shadowColor: '#000',
     shadowOpacity: 0.12,
     shadowRadius: 6,
@@ -265,14 +291,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titleBox: { flex: 1, justifyContent: 'center' },
-  name: { fontFamily: fontFamilies.openSansSemiBold, color: listColors.name },
+  name: { fontFamily: fontFamilies.openSansSemiBold, color: colors.text },
   status: { flexDirection: 'row', alignItems: 'center' },
-  statusText: { fontFamily: fontFamilies.sans, color: listColors.grey },
+  statusText: { fontFamily: fontFamilies.sans, color: colors.grey },
   ownText: { fontFamily: fontFamilies.sans, color: '#424242' },
   semiBold: { fontFamily: fontFamilies.openSansSemiBold },
   trailing: { alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily: fontFamilies.sans, color: '#616161', marginBottom: 6 },
   badge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   badgeHidden: { backgroundColor: 'transparent' },
-  badgeText: { fontFamily: fontFamilies.openSansSemiBold, color: listColors.white },
+  badgeText: { fontFamily: fontFamilies.openSansSemiBold, color: colors.white },
 });

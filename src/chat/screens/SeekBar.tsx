@@ -1,18 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Timestamp, type FieldValue } from '../../cloud/types';
-import { useEngine } from '../../main/useEngine';
-import { formatDate } from '../../shell/dateFormat';
-import { fontFamilies } from '../../shell/fonts';
-import { imageSource } from '../../shell/images';
+import { Timestamp, type FieldValue } from '@/cloud/types';
+import { useEngine } from '@/main/useEngine';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
+import { useStream } from '@/shell/useStream';
+import type { GeneralMessages } from '@/chat/ChatBloc';
 import { positionText } from './voice/format';
-import { CheckIcon } from './voice/icons';
+import { CheckIcon } from '@/shell/ui/icons';
 import { shownValue } from './voice/seek';
 import { SeekTrack } from './voice/SeekTrack';
-import { dateKey } from '../messageCodec';
-import { NOT_FOUND, flagsAt, sameFlags, statusColour, voiceColors, voiceTick, type WatchedFlags } from './voice/status';
+import { dateKey } from '@/chat/messageCodec';
+import { NOT_FOUND, flagsAt, sameFlags, statusColour, voiceTick, type WatchedFlags } from './voice/status';
+import { colors } from '@/shell/theme';
 
 export interface SeekBarProps {
   /** Total length, milliseconds (0 while unknown). */
@@ -76,19 +79,8 @@ export function SeekBar({ duration, position, onChangeEnd, date, patientId, fact
 function useWatchedFlags(date: FieldValue | undefined, patientId: string): WatchedFlags {
   const chat = useEngine('chatBloc');
   const key = date === undefined ? null : dateKey(date);
-  const [flags, setFlags] = useState<WatchedFlags>(NOT_FOUND);
-  const current = useRef(flags);
-  useEffect(() => {
-    const update = (next: WatchedFlags) => {
-      if (sameFlags(current.current, next)) return;
-      current.current = next;
-      setFlags(next);
-    };
-    update(NOT_FOUND);
-    const subscription = chat.outGeneralMessages.subscribe((map) => update(flagsAt(map, patientId, key)));
-    return () => subscription.unsubscribe();
-  }, [chat, patientId, key]);
-  return flags;
+  const select = useCallback((map: GeneralMessages) => flagsAt(map, patientId, key), [patientId, key]);
+  return useStream(chat.outGeneralMessages, select, sameFlags) ?? NOT_FOUND;
 }
 
 function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number }) {
@@ -97,7 +89,7 @@ function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number 
   if (tick === 'sent') {
     return (
       <View testID="message-tick" accessibilityLabel="sent">
-        <CheckIcon size={25 * factor} color={voiceColors.check} />
+        <CheckIcon size={25 * factor} color={colors.backdrop} />
       </View>
     );
   }

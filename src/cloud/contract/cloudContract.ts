@@ -1,7 +1,7 @@
 import { get as getHttp } from 'node:http';
 import { get as getHttps } from 'node:https';
 import type { Observable } from 'rxjs';
-import { childDoc, collPath, filePaths } from '../paths';
+import { childDoc, collPath, filePaths } from '@/cloud/paths';
 import {
   CloudError,
   Timestamp,
@@ -13,7 +13,7 @@ import {
   type DocumentData,
   type FieldValue,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import type { ContractHarness } from './harness';
 
 // The behaviour every cloud back end owes the app. Writes stay under users/{uid} of a freshly
@@ -248,6 +248,18 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         expect(cloud.auth.currentUser()).toBeNull();
       });
 
+      it.each(['google', 'apple'] as const)('refuses a sign-in window of %s where it has no providers', async (provider) => {
+        const cloud = await harness.newClient();
+        const failure = await failureOf(cloud.auth.signInWithPopup(provider));
+        if (harness.credentialSignInNotAllowed) {
+          expect(failure).toEqual({ name: 'CloudError', code: 'operation-not-allowed' });
+        } else {
+          // The hosted cloud opens no window outside a browser.
+          expect(failure.name).toBe('CloudError');
+        }
+        expect(cloud.auth.currentUser()).toBeNull();
+      });
+
       it('deletes the signed-in account and signs out', async () => {
         const cloud = await harness.newClient();
         const states = gatherAuth(cloud.auth.authState());
@@ -477,6 +489,50 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         ]);
       });
 
+      describe('several changes in one snapshot', () => {
+        type Write = (store: Cloud['store'], coll: CollPath) => Promise<unknown>;
+        const set = (id: string, n: number): Write => (store, coll) => store.set(childDoc(coll, id), { n });
+        const update = (id: string, n: number): Write => (store, coll) => store.update(childDoc(coll, id), { n });
+        const remove = (id: string): Write => (store, coll) => store.delete(childDoc(coll, id));
+
+        // Before each case the collection holds b, d and f, each with n 0.
+        it.each<[string, Write[], [string, string, number][]]>([
+          [
+            'removed first, then added, then modified, each by id',
+            [update('f', 1), set('e', 1), remove('d'), set('a', 1), update('b', 1), set('c', 1)],
+            [
+              ['removed', 'd', 0],
+              ['added', 'a', 1],
+              ['added', 'c', 1],
+              ['added', 'e', 1],
+              ['modified', 'b', 1],
+              ['modified', 'f', 1],
+            ],
+          ],
+          ['added then removed: nothing', [set('a', 1), remove('a'), update('b', 1)], [['modified', 'b', 1]]],
+          ['removed then written again: modified', [remove('d'), set('d', 2), remove('b')], [['removed', 'b', 0], ['modified', 'd', 2]]],
+          ['modified twice: once, with the last data', [update('b', 1), update('b', 2), set('a', 1)], [['added', 'a', 1], ['modified', 'b', 2]]],
+        ])('%s', async (_, writes, expected) => {
+          const fresh = await freshUser();
+          for (const id of ['b', 'd', 'f']) await fresh.cloud.store.set(childDoc(fresh.coll, id), { n: 0 });
+          const heard = gatherSnapshots(fresh.cloud, fresh.coll);
+          await heard.count(1);
+          const other = await secondDevice(fresh);
+
+          await harness.gap(fresh.cloud, async () => {
+            for (const write of writes) await write(other.store, fresh.coll);
+          });
+          const last = expected.at(-1) as [string, string, number];
+          await heard.until((snapshots) =>
+            snapshots.some((s) => s.changes.some((c) => c.type === last[0] && c.doc.id === last[1] && c.doc.data().n === last[2])),
+          );
+
+          expect(heard.items.slice(1).map((s) => s.changes.map((c) => [c.type, c.doc.id, c.doc.data().n]))).toEqual([expected]);
+          const docs = heard.items.at(-1)?.docs ?? [];
+          expect(idsOf(docs)).toEqual(idsOf(docs).slice().sort());
+        });
+      });
+
       it('stops delivering once unsubscribed', async () => {
         const { cloud, coll } = await freshUser();
         const stopped = gatherSnapshots(cloud, coll);
@@ -499,10 +555,11 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         ['a blob', () => new Blob([bytes.slice()], { type: 'image/jpeg' })],
       ])('uploads %s, gives a download address of the same bytes, and deletes it', async (_, source) => {
         const { cloud } = await freshUser();
+        const pro = (await harness.fileProfessional?.(cloud)) ?? 'contractpro';
         const id = randomText(20);
-        const path = filePaths.chatImage('contractpro', id);
+        const path = filePaths.chatImage(pro, id);
         cleanups.push(() => cloud.files.delete(path));
-        expect(cloud.files.fullPath(path)).toBe(`kelvora/contractpro/messages/images/${id}`);
+        expect(cloud.files.fullPath(path)).toBe(`kelvora/${pro}/messages/images/${id}`);
 
         await cloud.files.upload(path, source(), 'image/jpeg');
         const url = await cloud.files.downloadUrl(path);

@@ -1,5 +1,5 @@
-import { firebaseSettings } from '../../config/settings';
-import type { Cloud } from '../types';
+import { firebaseSettings } from '@/config/settings';
+import type { FirebaseCloud } from '@/cloud/firebase/cloud';
 import { describeCloudContract } from './cloudContract';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.
@@ -10,16 +10,17 @@ jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({ 
 const settings = firebaseSettings();
 
 if (settings === null) {
-  console.log('The hosted project is not configured (EXPO_PUBLIC_FIREBASE_*), so the firebase contract suite is skipped.');
-  describe.skip('cloud contract: firebase', () => {
+  // One plain line, also under --silent: the console would add a header and a source location.
+  process.stderr.write('firebase contract suite skipped: no hosted project is configured (EXPO_PUBLIC_FIREBASE_*)\n');
+  describe.skip('cloud contract: firebase (skipped: no hosted project configured)', () => {
     it('needs a configured hosted project', () => undefined);
   });
 } else {
   jest.setTimeout(60_000);
   describeCloudContract('firebase', async () => {
-    const { openFirebaseCloud } = await import('../firebase/cloud');
+    const { openFirebaseCloud } = await import('@/cloud/firebase/cloud');
     const { inMemoryPersistence } = await import('firebase/auth');
-    const clients: Cloud[] = [];
+    const clients: FirebaseCloud[] = [];
     return {
       newClient: async () => {
         const client = openFirebaseCloud(settings, {
@@ -31,6 +32,15 @@ if (settings === null) {
       },
       teardown: async () => {
         await Promise.all(clients.map((client) => client.close()));
+      },
+      gap: async (client, work) => {
+        const hosted = client as FirebaseCloud;
+        await hosted.setNetwork(false);
+        try {
+          await work();
+        } finally {
+          await hosted.setNetwork(true);
+        }
       },
       accessRules: true,
       timestampMicros: true,

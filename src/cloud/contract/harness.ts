@@ -1,4 +1,4 @@
-import type { Cloud } from '../types';
+import type { Cloud } from '@/cloud/types';
 
 /** What a back end hands the shared contract suite. */
 export interface ContractHarness {
@@ -12,6 +12,16 @@ export interface ContractHarness {
   readonly credentialSignInNotAllowed?: boolean;
   /** Time stamps come back rounded down to whole microseconds. */
   readonly timestampMicros?: boolean;
+  /**
+   * Readies the signed-in user of `cloud` to upload into a professional's chat folder (on a back
+   * end that asks for a link first) and returns that professional's id; by default "contractpro".
+   */
+  fileProfessional?(cloud: Cloud): Promise<string>;
+  /**
+   * Runs `work` (writes of other clients) while `client` hears nothing, then lets it hear again:
+   * its listeners get everything that changed meanwhile in one snapshot.
+   */
+  gap(client: Cloud, work: () => Promise<void>): Promise<void>;
   /** The bytes behind a download address; without it the suite GETs the address over http(s). */
   fetchBytes?(url: string): Promise<Uint8Array>;
 }

@@ -1,4 +1,4 @@
-import { createMemoryBackend, type MemoryCloud } from '../memory';
+import { createMemoryBackend, type MemoryCloud } from '@/cloud/memory';
 import { describeCloudContract } from './cloudContract';
 
 describeCloudContract('memory', async () => {
@@ -14,6 +14,7 @@ describeCloudContract('memory', async () => {
       await Promise.all(clients.map((client) => client.close()));
     },
     credentialSignInNotAllowed: true,
+    gap: async (_client, work) => backend.batch(work),
     fetchBytes: async (url) => backend.readUrl(url),
   };
 });

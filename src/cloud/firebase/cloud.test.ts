@@ -1,7 +1,7 @@
 import { inMemoryPersistence } from 'firebase/auth';
 import { firstValueFrom } from 'rxjs';
-import { filePaths } from '../paths';
-import { openFirebaseCloud } from './cloud';
+import { filePaths } from '@/cloud/paths';
+import { openFirebaseCloud, popupProvider } from './cloud';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.
 jest.mock('../../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({ getDefaultsFromPostinstall: () => undefined }), {
@@ -37,5 +37,23 @@ describe('hosted back end, offline', () => {
     const again = openFirebaseCloud(settings, { persistence: inMemoryPersistence, appName: 'offline-b' });
     expect(await firstValueFrom(again.auth.authState())).toBeNull();
     await again.close();
+  });
+});
+
+describe('hosted sign-in window', () => {
+  it.each([
+    ['google', 'google.com', []],
+    ['apple', 'apple.com', ['email', 'name']],
+  ] as const)('opens %s as %s with scopes %j', (provider, providerId, scopes) => {
+    const made = popupProvider(provider) as { providerId: string; getScopes?: () => string[] };
+    expect(made.providerId).toBe(providerId);
+    if (scopes.length > 0) expect(made.getScopes?.()).toEqual(scopes);
+  });
+
+  it('fails as a CloudError outside a browser, signed out', async () => {
+    const cloud = openFirebaseCloud(settings, { persistence: inMemoryPersistence, appName: 'offline-popup' });
+    await expect(cloud.auth.signInWithPopup('google')).rejects.toMatchObject({ name: 'CloudError' });
+    expect(cloud.auth.currentUser()).toBeNull();
+    await cloud.close();
   });
 });

@@ -10,9 +10,11 @@ import {
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
+  signInWithPopup,
   signOut,
   type Auth,
   type AuthCredential,
+  type AuthProvider,
   type Persistence,
   type User,
 } from 'firebase/auth';
@@ -21,9 +23,11 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  disableNetwork,
   doc,
-  getDoc,
-  getDocs,
+  enableNetwork,
+  getDocFromServer,
+  getDocsFromServer,
   getFirestore,
   onSnapshot,
   query,
@@ -37,7 +41,7 @@ import {
 } from 'firebase/firestore';
 import { deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { ReplaySubject } from 'rxjs';
-import type { FirebaseSettings } from '../../config/settings';
+import type { FirebaseSettings } from '@/config/settings';
 import {
   CloudError,
   type AuthUser,
@@ -52,10 +56,11 @@ import {
   type DocumentSnapshot,
   type FieldValue,
   type IdentityCredential,
+  type IdentityProvider,
   type QueryDocument,
   type Unsubscribe,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import { fromStoreData, toCloudError, toStoreData, toStoreValue } from './convert';
 
 export interface FirebaseCloudOptions {
@@ -110,6 +115,15 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The provider of the hosted sign-in window: Apple asks for the e-mail and the name. */
+export function popupProvider(provider: IdentityProvider): AuthProvider {
+  if (provider === 'google') return new GoogleAuthProvider();
+  const apple = new OAuthProvider('apple.com');
+  apple.addScope('email');
+  apple.addScope('name');
+  return apple;
+}
+
 function credentialOf({ provider, idToken, accessToken }: IdentityCredential): AuthCredential {
   if (provider === 'google') return GoogleAuthProvider.credential(idToken, accessToken);
   return new OAuthProvider('apple.com').credential({ idToken: idToken ?? undefined, accessToken: accessToken ?? undefined });
@@ -140,8 +154,13 @@ function authFor(app: FirebaseApp, persistence: Persistence | Persistence[]): Au
   }
 }
 
+/** A hosted client; `setNetwork(false)` takes it offline as a lost network would (tests). */
+export interface FirebaseCloud extends Cloud {
+  setNetwork(enabled: boolean): Promise<void>;
+}
+
 /** The hosted back end over one app instance. */
-export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseCloudOptions): Cloud {
+export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseCloudOptions): FirebaseCloud {
   const app = appFor(settings, options.appName ?? '[DEFAULT]');
   const auth = authFor(app, options.persistence);
   const db: Firestore = getFirestore(app);
@@ -158,6 +177,7 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
     signIn: (email, password) => guarded(async () => authUser((await signInWithEmailAndPassword(auth, email, password)).user) as AuthUser),
     signInWithCredential: (credential) =>
       guarded(async () => authUser((await signInWithCredential(auth, credentialOf(credential))).user) as AuthUser),
+    signInWithPopup: (provider) => guarded(async () => authUser((await signInWithPopup(auth, popupProvider(provider))).user) as AuthUser),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
     signOut: () => guarded(() => signOut(auth)),
     deleteUser: () =>
@@ -169,10 +189,10 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
   };
 
   const store: CloudStore = {
-    getDocument: (path) => guarded(async () => new StoredDocument(await getDoc(doc(db, path)))),
-    getCollection: (path) => guarded(async () => queryDocs(await getDocs(collection(db, path)))),
+    getDocument: (path) => guarded(async () => new StoredDocument(await getDocFromServer(doc(db, path)))),
+    getCollection: (path) => guarded(async () => queryDocs(await getDocsFromServer(collection(db, path)))),
     queryEqual: (path, field, value) =>
-      guarded(async () => queryDocs(await getDocs(query(collection(db, path), where(new FieldPath(field), '==', toStoreValue(value)))))),
+      guarded(async () => queryDocs(await getDocsFromServer(query(collection(db, path), where(new FieldPath(field), '==', toStoreValue(value)))))),
     listen: (path: CollPath, onData: (snapshot: CollectionSnapshot) => void, onError?: (error: CloudError) => void) => {
       const stop = onSnapshot(
         collection(db, path),
@@ -218,8 +238,10 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
   return {
     name: 'firebase',
     auth: cloudAuth,
+    links: null,
     store,
     files,
+    setNetwork: (enabled) => guarded(() => (enabled ? enableNetwork(db) : disableNetwork(db))),
     close: async () => {
       for (const stop of [...listeners]) stop();
       listeners.clear();

@@ -7,7 +7,7 @@ import {
   VectorValue,
   type DocumentData as StoreData,
 } from 'firebase/firestore';
-import { CloudError, Timestamp, type DocumentData, type FieldValue } from '../types';
+import { CloudError, Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
 
 // Our values <-> the hosted store's values, and its errors -> CloudError.
 

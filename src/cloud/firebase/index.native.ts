@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as auth from 'firebase/auth';
-import type { FirebaseSettings } from '../../config/settings';
-import type { Cloud } from '../types';
+import type { FirebaseSettings } from '@/config/settings';
+import type { Cloud } from '@/cloud/types';
 import { openFirebaseCloud } from './cloud';
 
-export { openFirebaseCloud, type FirebaseCloudOptions } from './cloud';
+export { openFirebaseCloud, type FirebaseCloud, type FirebaseCloudOptions } from './cloud';
 
 // The React Native build of firebase/auth exports this, but the package's public types do not list it.
 type NativeAuth = typeof auth & {

@@ -1,9 +1,9 @@
 import { browserLocalPersistence } from 'firebase/auth';
-import type { FirebaseSettings } from '../../config/settings';
-import type { Cloud } from '../types';
+import type { FirebaseSettings } from '@/config/settings';
+import type { Cloud } from '@/cloud/types';
 import { openFirebaseCloud } from './cloud';
 
-export { openFirebaseCloud, type FirebaseCloudOptions } from './cloud';
+export { openFirebaseCloud, type FirebaseCloud, type FirebaseCloudOptions } from './cloud';
 
 /** The hosted back end; in a browser the signed-in user is kept in local storage. */
 export function createFirebaseCloud(settings: FirebaseSettings): Cloud {

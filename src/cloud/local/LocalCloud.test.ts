@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { Blob } from 'node:buffer';
 import WebSocket from 'ws';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, testClient } from '../../../server/testing';
+import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, storedCode, testClient } from '../../../server/testing';
 import type { RunningServer } from '../../../server/server';
-import { collPath, docPath, filePaths, paths } from '../paths';
-import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '../types';
+import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
+import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '@/cloud/types';
+import type { WebSocketLike } from './channel';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 
@@ -169,7 +170,9 @@ describe('listeners', () => {
   it('ends the listeners of the previous account when another signs in on the same client', async () => {
     const { cloud, uid } = await patient();
     const email = freshEmail();
-    await testClient(server).auth.signUp(email, 'secret-pass');
+    const second = testClient(server);
+    clients.push(second);
+    await second.auth.signUp(email, 'secret-pass');
     const w = watch(cloud, paths.satisfaction(uid));
     await waitFor(() => w.snapshots.length === 1);
     await cloud.auth.signIn(email, 'secret-pass');
@@ -235,7 +238,7 @@ describe('reconnecting', () => {
     offline = false;
 
     await waitFor(() => w.snapshots.length === 2);
-    expect(w.changes[1]).toEqual(['removed:drop', 'modified:change', 'added:new']);
+    expect(w.changes[1]).toEqual(['removed:drop', 'added:new', 'modified:change']);
     expect(w.snapshots[1].docs.map((d) => [d.id, d.get('v')])).toEqual([['change', 2], ['keep', 1], ['new', 1]]);
     expect(phone.auth.currentUser()?.uid).toBe(uid);
 
@@ -272,6 +275,57 @@ describe('reconnecting', () => {
     expect(seen).toEqual([uid]);
   });
 
+  it('adds once when the answer to an applied add is lost with the connection', async () => {
+    /** Cuts the connection in place of delivering the first answer to an `add`. */
+    let cutAnswer = true;
+    class AnswerCutter implements WebSocketLike {
+      private readonly socket: WebSocket;
+      private readonly adds = new Set<number>();
+      constructor(url: string) {
+        this.socket = new WebSocket(url);
+      }
+      get readyState(): number {
+        return this.socket.readyState;
+      }
+      send(data: string): void {
+        const request = JSON.parse(data) as { id: number; op: string };
+        if (request.op === 'add') this.adds.add(request.id);
+        this.socket.send(data);
+      }
+      close(): void {
+        this.socket.close();
+      }
+      addEventListener(type: 'open' | 'close' | 'error' | 'message', listener: (event: { data: unknown }) => void): void {
+        if (type !== 'message') {
+          this.socket.on(type, () => listener({ data: null }));
+          return;
+        }
+        this.socket.on('message', (data) => {
+          const reply = JSON.parse(String(data)) as { id?: number; ok?: boolean };
+          if (cutAnswer && reply.ok !== undefined && this.adds.has(reply.id as number)) {
+            cutAnswer = false;
+            this.socket.terminate();
+            return;
+          }
+          listener({ data: String(data) });
+        });
+      }
+    }
+    const phone = createLocalCloud({
+      url: server.url,
+      WebSocketImpl: AnswerCutter,
+      fetchImpl: nodeFetch as unknown as typeof fetch,
+      heartbeatMs: 0,
+    }) as LocalCloud;
+    clients.push(phone);
+    const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
+    const coll = paths.satisfaction(uid);
+
+    const id = await phone.store.add(coll, { n: 1 });
+    expect(cutAnswer).toBe(false);
+    expect((await phone.store.getCollection(coll)).map((d) => [d.id, d.data()])).toEqual([[id, { n: 1 }]]);
+  });
+
   it('applies a write resent under the same request key once', async () => {
     const { uid } = await patient();
     const raw = await RawSocket.open(server);
@@ -299,13 +353,25 @@ describe('reconnecting', () => {
 });
 
 describe('files', () => {
-  const P = 'proFiles';
+  const P = 'proFiles000000000000';
+  const CODE = 'F1les';
+  beforeAll(async () => {
+    const admin = testClient(server, { admin: true });
+    clients.push(admin);
+    await admin.store.set(paths.professional(P), { id: P, passwordPatient: storedCode(P, CODE) });
+  });
+  /** A patient linked to P, so that it may upload into its chat folder. */
+  async function linkedPatient() {
+    const signed = await patient();
+    await signed.cloud.links.linkWithAccessCode(CODE);
+    return signed;
+  }
   it.each<[string, () => UploadSource, string | undefined, string]>([
     ['bytes', () => new Uint8Array([1, 2, 3, 250]), 'image/jpeg', 'image/jpeg'],
     ['a blob', () => new Blob([new Uint8Array([9, 8, 7])], { type: 'audio/mpeg' }) as unknown as UploadSource, undefined, 'audio/mpeg'],
     ['a file address', () => ({ uri: 'data:image/png;base64,AQID' }), undefined, 'image/png'],
   ])('uploads %s, serves it at its download address and deletes it', async (_name, source, type, expectedType) => {
-    const { cloud } = await patient();
+    const { cloud } = await linkedPatient();
     const path = filePaths.chatAudio(P, Date.now());
     const made = source();
     const bytes = made instanceof Uint8Array ? Buffer.from(made) : 'uri' in made ? Buffer.from([1, 2, 3]) : Buffer.from(await (made as unknown as Blob).arrayBuffer());
@@ -325,7 +391,7 @@ describe('files', () => {
   });
 
   it('reports refused uploads with the server’s code', async () => {
-    const { cloud } = await patient();
+    const { cloud } = await linkedPatient();
     await expect(cloud.files.upload(filePaths.raw(`kelvora/${P}/posts/x`), new Uint8Array([1]))).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -337,7 +403,7 @@ describe('files', () => {
   });
 
   it('serves byte ranges for seeking players', async () => {
-    const { cloud } = await patient();
+    const { cloud } = await linkedPatient();
     const path = filePaths.chatImage(P, 'ranged');
     await cloud.files.upload(path, new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]), 'audio/mpeg');
     const url = await cloud.files.downloadUrl(path);

@@ -1,11 +1,13 @@
 import { ReplaySubject } from 'rxjs';
-import { childDoc, lastSegment } from '../paths';
+import { inHostedOrder } from '@/cloud/changes';
+import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
   type Cloud,
   type CloudAuth,
   type CloudFiles,
+  type CloudLinks,
   type CloudStore,
   type CollPath,
   type CollectionSnapshot,
@@ -18,7 +20,7 @@ import {
   type IdentityCredential,
   type QueryDocument,
   type UploadSource,
-} from '../types';
+} from '@/cloud/types';
 import { Channel, type WebSocketConstructor } from './channel';
 import {
   SOCKET_PATH,
@@ -149,10 +151,9 @@ class Listener {
       this.entries.delete(id);
       removed.push({ type: 'removed', doc: entry.doc });
     }
-    removed.sort((a, b) => (a.doc.id < b.doc.id ? -1 : 1));
     docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     this.docs = docs;
-    const changes = [...removed, ...changed];
+    const changes = inHostedOrder([...removed, ...changed]);
     if (!this.delivered || changes.length > 0) this.deliver(changes);
   }
 
@@ -177,7 +178,7 @@ class Listener {
       out.push({ type: before ? 'modified' : 'added', doc: entry.doc });
     }
     this.docs = docs;
-    if (out.length > 0) this.deliver(out);
+    if (out.length > 0) this.deliver(inHostedOrder(out));
   }
 
   private deliver(changes: DocumentChange[]): void {
@@ -214,6 +215,7 @@ export class LocalCloud implements Cloud {
   readonly auth: CloudAuth;
   readonly store: CloudStore;
   readonly files: CloudFiles;
+  readonly links: CloudLinks;
 
   private readonly httpBase: string;
   private readonly channel: Channel;
@@ -253,6 +255,14 @@ export class LocalCloud implements Cloud {
     this.auth = this.makeAuth();
     this.store = this.makeStore();
     this.files = this.makeFiles();
+    this.links = {
+      linkWithAccessCode: async (code) => {
+        await this.ready;
+        const { docs } = (await this.channel.request('linkProfessional', { code })) as { docs: WireDoc[] };
+        const professionals = paths.professionals();
+        return docs.map((d) => new LocalDocument(childDoc(professionals, d.id), d.id, d.data));
+      },
+    };
   }
 
   async close(): Promise<void> {
@@ -395,6 +405,9 @@ export class LocalCloud implements Cloud {
       signInWithCredential: async (credential: IdentityCredential) => {
         await call('signInWithCredential', { provider: credential.provider });
         throw new CloudError('internal', 'Unexpected answer');
+      },
+      signInWithPopup: async () => {
+        throw new CloudError('operation-not-allowed', 'The local cloud has no identity providers');
       },
       sendPasswordResetEmail: async (email) => {
         await call('sendPasswordReset', { email });

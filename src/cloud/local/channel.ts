@@ -1,4 +1,4 @@
-import { CloudError } from '../types';
+import { CloudError } from '@/cloud/types';
 import { MAX_MESSAGE_BYTES, utf8Length, type Push, type Reply } from './protocol';
 
 /** The part of a WebSocket the client uses: the browser's, React Native's, or the `ws` package's. */

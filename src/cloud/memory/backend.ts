@@ -1,4 +1,6 @@
-import { lastSegment, parentOf } from '../paths';
+import { inHostedOrder } from '@/cloud/changes';
+import { storedAccessCode } from '@/crypto/accessCode';
+import { childDoc, collPath, lastSegment, parentOf } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
@@ -9,8 +11,9 @@ import {
   type DocumentData,
   type FilePath,
   type IdentityCredential,
+  type QueryDocument,
   type Unsubscribe,
-} from '../types';
+} from '@/cloud/types';
 import { MemoryCloud } from './client';
 import { collectionSnapshot, queryDocument, type Entry } from './snapshots';
 import { cloneData, compareIds, copyDataIn, dataEqual, randomId } from './values';
@@ -40,13 +43,33 @@ interface Account {
   credentialKey: string | null;
 }
 
+export interface MemoryBackendOptions {
+  /**
+   * As the hosted store does: a client's own listeners hear its writes at once, before the server
+   * has accepted them; the write's promise settles when the server answers (after the deliveries
+   * due so far), and a refused write is taken back in those listeners.
+   */
+  readonly ownWritesFirst?: boolean;
+}
+
+/** What a client's own listeners see of a document until the server has answered a write. */
+interface PendingWrite {
+  readonly data: DocumentData | undefined;
+}
+
+/** A write's effect on the writer's view: new data, undefined for removed, or no change. */
+export const UNCHANGED = Symbol('unchanged');
+export type LocalEffect = (current: DocumentData | undefined) => DocumentData | undefined | typeof UNCHANGED;
+
 interface Listener {
   readonly collection: CollPath;
+  /** The client that opened it: it sees that client's writes not yet accepted. */
+  readonly owner: object | null;
   readonly onSnapshot: (snapshot: CollectionSnapshot) => void;
   readonly isOpen: () => boolean;
   /** What the listener has been told, by id (stored maps are never changed in place). */
   readonly seen: Map<string, DocumentData>;
-  /** Ids written while deliveries are held, in order of first write. */
+  /** Ids written while deliveries are held. */
   readonly dirty: Set<string>;
   needsFirst: boolean;
   active: boolean;
@@ -94,6 +117,12 @@ export class MemoryBackend {
   private held = false;
   private queue: (() => void)[] = [];
   private draining: Promise<void> | null = null;
+  private readonly pending = new Map<object, Map<string, PendingWrite[]>>();
+  readonly ownWritesFirst: boolean;
+
+  constructor(options: MemoryBackendOptions = {}) {
+    this.ownWritesFirst = options.ownWritesFirst ?? false;
+  }
 
   /** A new client of this back end; signed in as `seed` when given, else signed out. */
   client(seed?: MemoryUserSeed | null): MemoryCloud {
@@ -110,8 +139,8 @@ export class MemoryBackend {
   }
 
   /**
-   * Ends a hold: every listener gets one snapshot of what changed during it (changes in order of
-   * first write, one per document, collapsed as the store does). Resolves once delivered.
+   * Ends a hold: every listener gets one snapshot of what changed during it (one change per
+   * document, collapsed and ordered as the hosted store does). Resolves once delivered.
    */
   flush(): Promise<void> {
     if (this.held) {
@@ -376,10 +405,104 @@ export class MemoryBackend {
     }
   }
 
-  listen(collection: CollPath, onSnapshot: (snapshot: CollectionSnapshot) => void, isOpen: () => boolean): Unsubscribe {
+  /**
+   * A client's write. `commit` is the server's part (it throws when the write is refused); `local`
+   * is what the writer's own listeners see before that when own writes come first.
+   */
+  async clientWrite(owner: object, path: DocPath, local: LocalEffect, commit: () => void): Promise<void> {
+    if (!this.ownWritesFirst) {
+      commit();
+      return;
+    }
+    checkSegments(path, true);
+    const effect = local(this.viewFor(owner, path));
+    let byPath = this.pending.get(owner);
+    let entry: PendingWrite | null = null;
+    if (effect !== UNCHANGED) {
+      if (!byPath) {
+        byPath = new Map();
+        this.pending.set(owner, byPath);
+      }
+      entry = { data: effect };
+      const list = byPath.get(path) ?? [];
+      list.push(entry);
+      byPath.set(path, list);
+      this.touchOwn(owner, path);
+    }
+    await new Promise<void>((resolve, reject) => {
+      this.later(() => {
+        if (entry) this.dropPending(owner, path, entry);
+        try {
+          commit();
+          resolve();
+        } catch (error) {
+          if (entry) this.touchOwn(owner, path);
+          reject(error);
+        }
+      });
+    });
+  }
+
+  private dropPending(owner: object, path: DocPath, entry: PendingWrite): void {
+    const byPath = this.pending.get(owner);
+    const list = byPath?.get(path);
+    if (!byPath || !list) return;
+    list.splice(list.indexOf(entry), 1);
+    if (list.length === 0) byPath.delete(path);
+    if (byPath.size === 0) this.pending.delete(owner);
+  }
+
+  /** The document as `owner` sees it: its latest write not yet answered, else the stored one. */
+  private viewFor(owner: object | null, path: DocPath): DocumentData | undefined {
+    const list = owner === null ? undefined : this.pending.get(owner)?.get(path);
+    if (list && list.length > 0) return list[list.length - 1].data;
+    return this.collections.get(parentOf(path))?.get(lastSegment(path));
+  }
+
+  /** Stored entries of a listener's collection with its owner's unanswered writes laid over them. */
+  private entriesFor(listener: Listener): Entry[] {
+    const entries = this.entries(listener.collection);
+    const byPath = listener.owner === null ? undefined : this.pending.get(listener.owner);
+    if (!byPath) return entries;
+    const prefix = `${listener.collection}/`;
+    const overlaid = new Map<string, DocumentData>(entries);
+    let touched = false;
+    for (const path of byPath.keys()) {
+      if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) >= 0) continue;
+      touched = true;
+      const id = path.slice(prefix.length);
+      const data = this.viewFor(listener.owner, path as DocPath);
+      if (data === undefined) overlaid.delete(id);
+      else overlaid.set(id, data);
+    }
+    if (!touched) return entries;
+    return [...overlaid.keys()].sort(compareIds).map((id) => [id, overlaid.get(id) as DocumentData] as const);
+  }
+
+  /** Tells the owner's listeners of a change that only they can see yet. */
+  private touchOwn(owner: object, path: DocPath): void {
+    const id = lastSegment(path);
+    for (const listener of this.listenersByCollection.get(parentOf(path)) ?? []) {
+      if (listener.owner !== owner) continue;
+      if (this.held) {
+        if (!listener.needsFirst) listener.dirty.add(id);
+      } else {
+        const snapshot = this.changeSnapshot(listener, [id]);
+        if (snapshot) this.enqueue(listener, snapshot);
+      }
+    }
+  }
+
+  listen(
+    collection: CollPath,
+    onSnapshot: (snapshot: CollectionSnapshot) => void,
+    isOpen: () => boolean,
+    owner: object | null = null,
+  ): Unsubscribe {
     checkSegments(collection, false);
     const listener: Listener = {
       collection,
+      owner,
       onSnapshot,
       isOpen,
       seen: new Map(),
@@ -409,6 +532,21 @@ export class MemoryBackend {
   later(deliver: () => void): void {
     this.queue.push(deliver);
     this.draining ??= Promise.resolve().then(() => this.drain());
+  }
+
+  // ---- links (used by clients) --------------------------------------------------------------
+
+  /** Links `uid` to every professional whose access code is `code`, as the local server does. */
+  linkWithAccessCode(uid: string, code: string): QueryDocument[] {
+    const professionals = collPath('professionals');
+    const matched = this.entries(professionals).filter(([id, data]) => storedAccessCode(id, data.passwordPatient) === code);
+    for (const [id] of matched) {
+      const links = collPath('users', uid, 'professional');
+      this.writeDoc(childDoc(links, this.newDocId(links)), { idProfessional: id, active: true });
+      const patients = collPath('professionals', id, 'patients');
+      this.writeDoc(childDoc(patients, this.newDocId(patients)), { id: uid, active: true });
+    }
+    return matched.map(([id, data]) => queryDocument(professionals, id, data));
   }
 
   // ---- files (used by clients) --------------------------------------------------------------
@@ -443,7 +581,7 @@ export class MemoryBackend {
   // ---- deliveries ---------------------------------------------------------------------------
 
   private firstSnapshot(listener: Listener): CollectionSnapshot {
-    const entries = this.entries(listener.collection);
+    const entries = this.entriesFor(listener);
     listener.seen.clear();
     const changes: DocumentChange[] = entries.map(([id, data]) => {
       listener.seen.set(id, data);
@@ -454,11 +592,10 @@ export class MemoryBackend {
 
   private changeSnapshot(listener: Listener, ids: readonly string[]): CollectionSnapshot | null {
     const { collection, seen } = listener;
-    const docs = this.collections.get(collection);
     const changes: DocumentChange[] = [];
     for (const id of ids) {
       const before = seen.get(id);
-      const after = docs?.get(id);
+      const after = this.viewFor(listener.owner, childDoc(collection, id));
       if (before === after) continue;
       if (before === undefined && after !== undefined) {
         changes.push({ type: 'added', doc: queryDocument(collection, id, after) });
@@ -471,7 +608,7 @@ export class MemoryBackend {
         if (!dataEqual(before, after)) changes.push({ type: 'modified', doc: queryDocument(collection, id, after) });
       }
     }
-    return changes.length === 0 ? null : collectionSnapshot(collection, this.entries(collection), changes);
+    return changes.length === 0 ? null : collectionSnapshot(collection, this.entriesFor(listener), inHostedOrder(changes));
   }
 
   private enqueue(listener: Listener, snapshot: CollectionSnapshot): void {

@@ -1,11 +1,12 @@
 import { BehaviorSubject } from 'rxjs';
-import { childDoc, lastSegment } from '../paths';
+import { childDoc, lastSegment } from '@/cloud/paths';
 import {
   CloudError,
   type AuthUser,
   type Cloud,
   type CloudAuth,
   type CloudFiles,
+  type CloudLinks,
   type CloudStore,
   type CollPath,
   type CollectionSnapshot,
@@ -15,11 +16,12 @@ import {
   type FieldValue,
   type FilePath,
   type IdentityCredential,
+  type IdentityProvider,
   type QueryDocument,
   type Unsubscribe,
   type UploadSource,
-} from '../types';
-import type { CredentialProfile, MemoryBackend, MemoryUserSeed } from './backend';
+} from '@/cloud/types';
+import { UNCHANGED, type CredentialProfile, type LocalEffect, type MemoryBackend, type MemoryUserSeed } from './backend';
 import { documentSnapshot, queryDocument } from './snapshots';
 import { copyDataIn, copyValueIn, valuesEqual } from './values';
 
@@ -28,6 +30,7 @@ export type MemoryOperation =
   | 'signUp'
   | 'signIn'
   | 'signInWithCredential'
+  | 'signInWithPopup'
   | 'sendPasswordResetEmail'
   | 'signOut'
   | 'deleteUser'
@@ -39,6 +42,7 @@ export type MemoryOperation =
   | 'set'
   | 'update'
   | 'delete'
+  | 'link'
   | 'upload'
   | 'downloadUrl'
   | 'deleteFile';
@@ -64,11 +68,13 @@ export class MemoryCloud implements Cloud {
   readonly auth: CloudAuth;
   readonly store: CloudStore;
   readonly files: CloudFiles;
+  readonly links: CloudLinks;
 
   private readonly state = new BehaviorSubject<AuthUser | null>(null);
   private readonly failures: PlannedFailure[] = [];
   private readonly unsubscribers = new Set<Unsubscribe>();
   private closed = false;
+  private offline = false;
   private user: AuthUser | null = null;
 
   constructor(readonly backend: MemoryBackend) {
@@ -78,6 +84,7 @@ export class MemoryCloud implements Cloud {
       signUp: (email, password) => this.signUp(email, password),
       signIn: (email, password) => this.signIn(email, password),
       signInWithCredential: (credential) => this.signInWithCredential(credential),
+      signInWithPopup: (provider) => this.signInWithPopup(provider),
       sendPasswordResetEmail: (email) => this.sendPasswordResetEmail(email),
       signOut: () => this.signOut(),
       deleteUser: () => this.deleteUser(),
@@ -98,6 +105,7 @@ export class MemoryCloud implements Cloud {
       delete: (path) => this.deleteFile(path),
       fullPath: (path) => String(path).replace(/^\/+/, ''),
     };
+    this.links = { linkWithAccessCode: (code) => this.linkWithAccessCode(code) };
   }
 
   // ---- test hooks ---------------------------------------------------------------------------
@@ -117,6 +125,14 @@ export class MemoryCloud implements Cloud {
   /** Makes the next call of `operation` on this client (on `options.path`, if given) fail with `code`. */
   failNext(operation: MemoryOperation, code: string, options: FailNextOptions = {}): void {
     this.failures.push({ ...options, operation, code });
+  }
+
+  /**
+   * Takes this client off the network: reads fail with `unavailable`, as reads from the server do
+   * (they never answer from a stale or empty cache). Writes and listeners carry on.
+   */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
   }
 
   allowCredentialSignIn(setting: boolean | CredentialProfile = true): void {
@@ -215,6 +231,14 @@ export class MemoryCloud implements Cloud {
     return user;
   }
 
+  /** The window signs in as a credential of the provider would (refused until a test allows it). */
+  private async signInWithPopup(provider: IdentityProvider): Promise<AuthUser> {
+    this.check('signInWithPopup');
+    const user = this.backend.signInWithCredential({ provider, idToken: `${provider}-popup`, accessToken: null });
+    this.setUser(user);
+    return user;
+  }
+
   private async sendPasswordResetEmail(email: string): Promise<void> {
     this.check('sendPasswordResetEmail');
     this.backend.sendPasswordResetEmail(email);
@@ -235,18 +259,23 @@ export class MemoryCloud implements Cloud {
 
   // ---- documents ----------------------------------------------------------------------------
 
+  private read(operation: MemoryOperation, path: DocPath | CollPath): void {
+    this.check(operation, path);
+    if (this.offline) throw new CloudError('unavailable', 'The client is offline.');
+  }
+
   private async getDocument(path: DocPath): Promise<DocumentSnapshot> {
-    this.check('getDocument', path);
+    this.read('getDocument', path);
     return documentSnapshot(path, lastSegment(path), this.backend.readDoc(path));
   }
 
   private async getCollection(path: CollPath): Promise<QueryDocument[]> {
-    this.check('getCollection', path);
+    this.read('getCollection', path);
     return this.backend.entries(path).map(([id, data]) => queryDocument(path, id, data));
   }
 
   private async queryEqual(path: CollPath, field: string, value: FieldValue): Promise<QueryDocument[]> {
-    this.check('queryEqual', path);
+    this.read('queryEqual', path);
     const wanted = copyValueIn(value);
     return this.backend
       .entries(path)
@@ -272,7 +301,7 @@ export class MemoryCloud implements Cloud {
         cancelled = true;
       };
     }
-    const stop = this.backend.listen(path, onSnapshot, () => !this.closed);
+    const stop = this.backend.listen(path, onSnapshot, () => !this.closed, this);
     const unsubscribe = () => {
       stop();
       this.unsubscribers.delete(unsubscribe);
@@ -281,30 +310,59 @@ export class MemoryCloud implements Cloud {
     return unsubscribe;
   }
 
+  // With own writes first, a planned failure refuses the write at the server, after the writer's
+  // listeners have seen it.
+
   private async add(path: CollPath, data: DocumentData): Promise<string> {
-    this.check('add', path);
+    if (!this.backend.ownWritesFirst) this.check('add', path);
     const copy = copyDataIn(data);
     const id = this.backend.newDocId(path);
-    this.backend.writeDoc(childDoc(path, id), copy);
+    const doc = childDoc(path, id);
+    await this.backend.clientWrite(this, doc, () => copy, () => {
+      if (this.backend.ownWritesFirst) this.check('add', path);
+      this.backend.writeDoc(doc, copy);
+    });
     return id;
   }
 
   private async set(path: DocPath, data: DocumentData): Promise<void> {
-    this.check('set', path);
-    this.backend.writeDoc(path, copyDataIn(data));
+    const copy = copyDataIn(data);
+    await this.write('set', path, () => copy, () => this.backend.writeDoc(path, copy));
   }
 
   private async update(path: DocPath, data: DocumentData): Promise<void> {
-    this.check('update', path);
     const changes = copyDataIn(data);
-    const existing = this.backend.readDoc(path);
-    if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
-    this.backend.writeDoc(path, { ...existing, ...changes });
+    await this.write(
+      'update',
+      path,
+      (current) => (current === undefined ? UNCHANGED : { ...current, ...changes }),
+      () => {
+        const existing = this.backend.readDoc(path);
+        if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
+        this.backend.writeDoc(path, { ...existing, ...changes });
+      },
+    );
   }
 
   private async deleteDoc(path: DocPath): Promise<void> {
-    this.check('delete', path);
-    this.backend.writeDoc(path, undefined);
+    await this.write('delete', path, () => undefined, () => this.backend.writeDoc(path, undefined));
+  }
+
+  private write(operation: MemoryOperation, path: DocPath, local: LocalEffect, commit: () => void): Promise<void> {
+    if (!this.backend.ownWritesFirst) this.check(operation, path);
+    return this.backend.clientWrite(this, path, local, () => {
+      if (this.backend.ownWritesFirst) this.check(operation, path);
+      commit();
+    });
+  }
+
+  // ---- links --------------------------------------------------------------------------------
+
+  private async linkWithAccessCode(code: string): Promise<QueryDocument[]> {
+    this.check('link');
+    const user = this.user;
+    if (!user) throw new CloudError('permission-denied', 'Sign in first');
+    return this.backend.linkWithAccessCode(user.uid, code);
   }
 
   // ---- files --------------------------------------------------------------------------------

@@ -1,8 +1,8 @@
-import { MemoryBackend, type MemoryUserSeed } from './backend';
+import { MemoryBackend, type MemoryBackendOptions, type MemoryUserSeed } from './backend';
 import type { MemoryCloud } from './client';
 
 export { MemoryBackend } from './backend';
-export type { CredentialProfile, MemoryUserSeed, StoredFile } from './backend';
+export type { CredentialProfile, MemoryBackendOptions, MemoryUserSeed, StoredFile } from './backend';
 export { MemoryCloud } from './client';
 export type { FailNextOptions, MemoryOperation } from './client';
 
@@ -14,8 +14,8 @@ export interface MemoryCloudOptions {
 }
 
 /** A new empty in-process back end; open clients on it with `.client()`. */
-export function createMemoryBackend(): MemoryBackend {
-  return new MemoryBackend();
+export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
+  return new MemoryBackend(options);
 }
 
 /** An in-process cloud client, on a new back end unless one is given. */

@@ -1,4 +1,4 @@
-import { childDoc, collPath, docPath, filePaths } from '../paths';
+import { childDoc, collPath, docPath, filePaths } from '@/cloud/paths';
 import {
   CloudError,
   Timestamp,
@@ -7,7 +7,7 @@ import {
   type CollectionSnapshot,
   type DocumentData,
   type FieldValue,
-} from '../types';
+} from '@/cloud/types';
 import { createMemoryBackend, createMemoryCloud, type MemoryCloud, type MemoryOperation } from '.';
 
 const coll = collPath('users', 'u1', 'items');
@@ -107,6 +107,81 @@ describe('memory cloud documents', () => {
   });
 });
 
+describe('memory cloud with own writes first', () => {
+  function twoDevices() {
+    const backend = createMemoryBackend({ ownWritesFirst: true });
+    const writer = backend.client({ uid: 'writer' });
+    const other = backend.client({ uid: 'other' });
+    return { backend, writer, other };
+  }
+
+  it("tells the writer's listeners before the server accepts, everyone else after", async () => {
+    const { backend, writer, other } = twoDevices();
+    const mine = gather(writer);
+    const theirs = gather(other);
+    await backend.settle();
+    const order: string[] = [];
+    const stored = () => (backend.dump(doc('a')) ? 'stored' : 'not stored');
+    writer.store.listen(coll, (s) => s.changes.forEach((c) => order.push(`mine ${c.type}, ${stored()}`)));
+    other.store.listen(coll, (s) => s.changes.forEach((c) => order.push(`theirs ${c.type}, ${stored()}`)));
+    await backend.settle();
+
+    const written = writer.store.set(doc('a'), { n: 1 }).then(() => order.push('accepted'));
+    expect(backend.dump(doc('a'))).toBeUndefined();
+    await written;
+    await backend.settle();
+    expect(order.sort()).toEqual(['accepted', 'mine added, not stored', 'theirs added, stored']);
+    expect(summary(mine.snapshots).slice(1)).toEqual([[['added', 'a', { n: 1 }]]]);
+    expect(summary(theirs.snapshots).slice(1)).toEqual([[['added', 'a', { n: 1 }]]]);
+  });
+
+  it.each<[string, (store: CloudStore) => Promise<unknown>, 'set' | 'update' | 'delete', [string, string, DocumentData][][]]>([
+    ['a refused set', (store) => store.set(doc('a'), { n: 2 }), 'set', [[['modified', 'a', { n: 2 }]], [['modified', 'a', { n: 1 }]]]],
+    ['a refused update', (store) => store.update(doc('a'), { m: 1 }), 'update', [[['modified', 'a', { n: 1, m: 1 }]], [['modified', 'a', { n: 1 }]]]],
+    ['a refused delete', (store) => store.delete(doc('a')), 'delete', [[['removed', 'a', { n: 1 }]], [['added', 'a', { n: 1 }]]]],
+  ])('shows %s to the writer, then takes it back; nobody else hears of it', async (_, write, operation, expected) => {
+    const { backend, writer, other } = twoDevices();
+    writer.seed(doc('a'), { n: 1 });
+    const mine = gather(writer);
+    const theirs = gather(other);
+    await backend.settle();
+
+    writer.failNext(operation, 'permission-denied');
+    expect(await codeOf(write(writer.store))).toBe('permission-denied');
+    await backend.settle();
+    expect(summary(mine.snapshots).slice(1)).toEqual(expected);
+    expect(theirs.snapshots).toHaveLength(1);
+    expect(backend.dump(doc('a'))).toEqual({ n: 1 });
+  });
+
+  it('adds under an id known at once, and an update of a missing document changes nothing locally', async () => {
+    const { backend, writer } = twoDevices();
+    const mine = gather(writer);
+    await backend.settle();
+    const id = await writer.store.add(coll, { n: 1 });
+    expect(await codeOf(writer.store.update(doc('missing'), { n: 1 }))).toBe('not-found');
+    await backend.settle();
+    expect(summary(mine.snapshots).slice(1)).toEqual([[['added', id, { n: 1 }]]]);
+    expect(backend.dump(doc(id))).toEqual({ n: 1 });
+  });
+});
+
+describe('memory cloud offline reads', () => {
+  it('fails every read with unavailable while offline, as a server read does, and reads again once back', async () => {
+    const cloud = createMemoryCloud();
+    cloud.seed(doc('a'), { n: 1 });
+    cloud.setOffline(true);
+    expect(await codeOf(cloud.store.getDocument(doc('a')))).toBe('unavailable');
+    expect(await codeOf(cloud.store.getDocument(doc('missing')))).toBe('unavailable');
+    expect(await codeOf(cloud.store.getCollection(coll))).toBe('unavailable');
+    expect(await codeOf(cloud.store.queryEqual(coll, 'n', 1))).toBe('unavailable');
+    await expect(cloud.connectAs().store.getDocument(doc('a'))).resolves.toMatchObject({ exists: true });
+
+    cloud.setOffline(false);
+    expect((await cloud.store.getCollection(coll)).map((d) => d.id)).toEqual(['a']);
+  });
+});
+
 describe('memory cloud listeners', () => {
   it('delivers after the writing call has returned, one snapshot per write, in order', async () => {
     const cloud = createMemoryCloud();
@@ -140,6 +215,18 @@ describe('memory cloud listeners', () => {
       [['modified', 'a', { n: 2 }]],
       [['removed', 'a', { n: 2 }]],
     ]);
+  });
+
+  it('reports a document set again after its removal as added, with the new data', async () => {
+    const cloud = createMemoryCloud();
+    cloud.seed(doc('a'), { n: 0 });
+    const { snapshots } = gather(cloud);
+    await cloud.settle();
+    await cloud.store.delete(doc('a'));
+    await cloud.settle();
+    await cloud.store.set(doc('a'), { n: 1 });
+    await cloud.settle();
+    expect(summary(snapshots).slice(1)).toEqual([[['removed', 'a', { n: 0 }]], [['added', 'a', { n: 1 }]]]);
   });
 
   it('sends no snapshot for a write that changes nothing', async () => {
@@ -219,17 +306,20 @@ describe('memory cloud held deliveries', () => {
     ['removed then written again: modified', [remove('old'), set('old', { n: 9 })], [['modified', 'old', { n: 9 }]]],
     ['removed then restored as it was: nothing', [remove('old'), set('old', { n: 0 })], []],
     [
-      'several documents: in order of first write',
-      [set('z', { n: 1 }), update('old', { n: 1 }), set('a', { n: 1 }), update('z', { n: 2 })],
+      'several documents: removed, then added, then modified, each by id',
+      [set('z', { n: 1 }), update('old', { n: 1 }), set('a', { n: 1 }), update('z', { n: 2 }), remove('gone'), set('b', { n: 1 })],
       [
+        ['removed', 'gone', { n: 0 }],
+        ['added', 'a', { n: 1 }],
+        ['added', 'b', { n: 1 }],
         ['added', 'z', { n: 2 }],
         ['modified', 'old', { n: 1 }],
-        ['added', 'a', { n: 1 }],
       ],
     ],
   ])('%s', async (_, steps, expected) => {
     const cloud = createMemoryCloud();
     cloud.seed(doc('old'), { n: 0 });
+    cloud.seed(doc('gone'), { n: 0 });
     const { snapshots } = gather(cloud);
     await cloud.settle();
 
@@ -261,7 +351,7 @@ describe('memory cloud held deliveries', () => {
     expect(result).toBe('done');
     for (const { snapshots } of [first, second]) {
       expect(snapshots).toHaveLength(2);
-      expect(snapshots[1].changes.map((c) => [c.type, c.doc.data().n])).toEqual([
+      expect(snapshots[1].changes.map((c) => [c.type, c.doc.data().n]).sort()).toEqual([
         ['added', 1],
         ['added', 2],
       ]);

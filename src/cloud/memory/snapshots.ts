@@ -1,4 +1,4 @@
-import { childDoc } from '../paths';
+import { childDoc } from '@/cloud/paths';
 import {
   CloudError,
   type CollPath,
@@ -9,7 +9,7 @@ import {
   type DocumentSnapshot,
   type FieldValue,
   type QueryDocument,
-} from '../types';
+} from '@/cloud/types';
 import { cloneData, cloneValue } from './values';
 
 // Read-only views of stored maps; every read hands out a fresh copy.

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../../shell/fonts';
-import { ChevronDownIcon } from './icons';
-import { homeColors } from './look';
+import { fontFamilies } from '@/shell/fonts';
+import { ChevronDownIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
 
 /**
  * The professional's specialties. The hint is the first one (empty without any); choosing
@@ -24,7 +24,7 @@ export function SpecialtyDropdown({ specialties, factor }: { specialties: readon
         <Text testID="specialty-hint" style={[styles.hint, { fontSize: 14 * factor }]} numberOfLines={1}>
           {hint}
         </Text>
-        <ChevronDownIcon size={16 * factor} color={homeColors.main} />
+        <ChevronDownIcon size={16 * factor} color={colors.main} />
       </Pressable>
       {open ? (
         <View testID="specialty-list" accessibilityRole="list" style={styles.list}>
@@ -56,13 +56,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: 1,
-    borderBottomColor: homeColors.main,
+    borderBottomColor: colors.main,
   },
-  hint: { flex: 1, color: homeColors.text, fontFamily: fontFamilies.sans },
+  hint: { flex: 1, color: colors.text, fontFamily: fontFamilies.sans },
   list: {
     marginTop: 4,
     borderRadius: 5,
-    backgroundColor: homeColors.white,
+    backgroundColor: colors.white,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(0, 0, 0, 0.15)',
     shadowColor: '#000',
@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   option: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(0, 0, 0, 0.08)' },
-  optionText: { color: homeColors.text, fontFamily: fontFamilies.sans },
-  pressed: { backgroundColor: homeColors.mainTint },
+  optionText: { color: colors.text, fontFamily: fontFamilies.sans },
+  pressed: { backgroundColor: colors.mainTint },
 });

@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
-import { User } from '../../accounts/User';
-import { AppLogoutRequested } from '../../main/AppBloc';
-import { PageController, type PageControllers, Pages } from '../../main/pager';
-import { imageSource } from '../../shell/images';
-import { type HomeFakes, homeFakes, professional } from '../testing/fakes';
-import { renderHome } from '../testing/renderHome';
+import { User } from '@/accounts/User';
+import { AppLogoutRequested } from '@/main/AppBloc';
+import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { imageSource } from '@/shell/images';
+import { type HomeFakes, homeFakes, professional } from '@/home/testing/fakes';
+import { renderHome } from '@/home/testing/renderHome';
 import { drawerEntries, drawerTileTestId } from './DrawerTile';
-import { PageFrame } from './PageFrame';
+import { PageChrome } from '@/shell/ui/PageChrome';
 
 function renderFrame(fakes: HomeFakes, page: number = Pages.initial) {
   const controllers: PageControllers = [new PageController(page), new PageController(0)];
   const view = renderHome(
-    <PageFrame controllers={controllers} testID="page-under-test">
+    <PageChrome controllers={controllers} testID="page-under-test">
       <Text>body</Text>
-    </PageFrame>,
+    </PageChrome>,
     fakes,
   );
   return { ...view, controller: controllers[0] };

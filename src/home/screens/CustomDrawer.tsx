@@ -2,19 +2,21 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppLogoutRequested } from '../../main/AppBloc';
-import type { PageController } from '../../main/pager';
-import { fontFamilies } from '../../shell/fonts';
-import { imageSource } from '../../shell/images';
+import type { ChatBloc } from '@/chat/ChatBloc';
+import { AppLogoutRequested } from '@/main/AppBloc';
+import type { PageController } from '@/main/pager';
+import { useEngine } from '@/main/useEngine';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
 import { DrawerTile, drawerEntries } from './DrawerTile';
-import { type ChatEngine, useHomeEngine } from './engines';
-import { ExitIcon, PersonIcon } from './icons';
-import { homeColors, useMetrics } from './look';
-import { useApplicationState } from './useApplicationState';
+import { ExitIcon, PersonIcon } from '@/shell/ui/icons';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { colors } from '@/shell/theme';
 
 export interface CustomDrawerProps {
   readonly pageController: PageController;
-  readonly chatBloc?: ChatEngine;
+  readonly chatBloc?: ChatBloc;
   /** Closes the drawer. */
   readonly onClose: () => void;
 }
@@ -23,10 +25,10 @@ export interface CustomDrawerProps {
 export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawerProps) {
   const { t } = useTranslation();
   const { factor, width, metrics, heightUseful } = useMetrics();
-  const userBloc = useHomeEngine('userBloc');
-  const professionalBloc = useHomeEngine('professionalBloc');
-  const appBloc = useHomeEngine('appBloc');
-  const repository = useHomeEngine('authenticationRepository');
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const appBloc = useEngine('appBloc');
+  const repository = useEngine('authenticationRepository');
   useApplicationState(chatBloc);
 
   const email = repository.currentUser.email ?? '';
@@ -45,7 +47,7 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
   return (
     <LinearGradient
       testID="drawer"
-      colors={[homeColors.main, homeColors.drawerEnd]}
+      colors={[colors.main, colors.mainPale]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.fill}
@@ -61,7 +63,7 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
           accessibilityLabel="kelvora"
         />
         <View style={[styles.line, { marginTop: 16 * factor, height: 40 * factor }]}>
-          <PersonIcon size={25 * factor} color={homeColors.white} />
+          <PersonIcon size={25 * factor} color={colors.white} />
           <Text testID="drawer-email" style={lineText} numberOfLines={1} ellipsizeMode="tail">
             {email}
           </Text>
@@ -73,7 +75,7 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
           onPress={signOut}
           style={({ pressed }) => [styles.line, { height: 40 * factor }, pressed && hasEmail && styles.pressed]}
         >
-          <ExitIcon size={25 * factor} color={homeColors.white} />
+          <ExitIcon size={25 * factor} color={colors.white} />
           <Text style={lineText} numberOfLines={1}>
             {t(hasEmail ? 'exit' : 'enterRegister')}
           </Text>
@@ -97,7 +99,7 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center' },
-  lineText: { marginLeft: 12, color: homeColors.white, fontFamily: fontFamilies.openSansRegular },
+  lineText: { marginLeft: 12, color: colors.white, fontFamily: fontFamilies.openSansRegular },
   pressed: { opacity: 0.7 },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
 });

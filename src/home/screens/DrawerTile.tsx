@@ -1,14 +1,13 @@
-import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useStream } from '../../main/engines';
-import { type PageController, Pages } from '../../main/pager';
-import type { ProfessionalModel } from '../../records';
-import { fontFamilies } from '../../shell/fonts';
-import { type ImageName, imageSource } from '../../shell/images';
-import { useHomeEngine } from './engines';
-import { homeColors } from './look';
+import { useEngine } from '@/main/useEngine';
+import { useStream } from '@/shell/useStream';
+import { type PageController, Pages } from '@/main/pager';
+import type { ProfessionalModel } from '@/records';
+import { fontFamilies } from '@/shell/fonts';
+import { type ImageName, imageSource } from '@/shell/images';
+import { colors } from '@/shell/theme';
 
 export interface DrawerEntry {
   /** Translation key of the label. */
@@ -54,9 +53,8 @@ export interface DrawerTileProps {
 
 export function DrawerTile({ label, pageController, page, factor, onNavigate }: DrawerTileProps) {
   const { t } = useTranslation();
-  const professionalBloc = useHomeEngine('professionalBloc');
-  const pages = useMemo(() => pageController.pages, [pageController]);
-  const position = useStream(pages) ?? pageController.page;
+  const professionalBloc = useEngine('professionalBloc');
+  const position = useStream(pageController.pages) ?? pageController.page;
   const isCurrent = Math.round(position) === page;
   const enabled = isTileEnabled(page, professionalBloc.professionalModel);
   const entry = drawerEntries.find((e) => e.page === page);
@@ -89,7 +87,7 @@ export function DrawerTile({ label, pageController, page, factor, onNavigate }: 
           {
             marginLeft: 20 * factor,
             fontSize: 16 * factor,
-            color: enabled && isCurrent ? homeColors.currentTile : homeColors.white,
+            color: enabled && isCurrent ? colors.currentTile : colors.white,
           },
         ]}
         numberOfLines={1}

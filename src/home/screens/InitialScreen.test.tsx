@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { NEVER } from 'rxjs';
 
-import { PageController, type PageControllers, Pages } from '../../main/pager';
-import { MemoryConnectivity } from '../../platform/connectivity/memory';
-import { imageSource } from '../../shell/images';
-import { FakeChat, homeFakes, patient, professional, professionalId } from '../testing/fakes';
-import { renderHome } from '../testing/renderHome';
-import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
+import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { imageSource } from '@/shell/images';
+import { FakeChat, homeFakes, patient, professional, professionalId } from '@/home/testing/fakes';
+import { renderHome } from '@/home/testing/renderHome';
+import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
 
@@ -205,5 +205,21 @@ describe('InitialScreen', () => {
       screen.unmount();
       expect(undo).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('InitialView', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with unread %p shows %i dot and hands page jumps out', (unread, dots) => {
+    const onOpenPage = jest.fn();
+    renderHome(<InitialView professional={professional()} unread={unread} onOpenPage={onOpenPage} />);
+    expect(screen.queryAllByTestId('chat-unread-dot')).toHaveLength(dots);
+    expect(screen.getByTestId('professional-name')).toHaveTextContent('Dra. Clara Souza');
+    expect(screen.queryByTestId('button-delete-account')).toBeNull();
+    fireEvent.press(screen.getByTestId('button-chat'));
+    fireEvent.press(screen.getByTestId('button-calendar'));
+    expect(onOpenPage.mock.calls).toEqual([[Pages.messages], [Pages.calendar]]);
   });
 });

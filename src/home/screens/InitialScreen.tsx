@@ -1,25 +1,30 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useStream } from '../../main/engines';
-import { type PageController, Pages } from '../../main/pager';
-import { type Connectivity, type ConnectivityResult, OFFLINE, isOffline } from '../../platform/connectivity';
-import { ProfessionalModel } from '../../records';
-import { fontFamilies } from '../../shell/fonts';
-import { fileNameToLocale, fallbackLocale } from '../../shell/i18n';
-import { type ImageName, imageSource } from '../../shell/images';
-import { ConnectivityBloc } from '../ConnectivityBloc';
-import { _messageNoRead, conversationOf, noConversations } from '../conversations';
-import { type ChatEngine, fireAndForget, useChatEngine, useHomeEngine } from './engines';
-import type { PageProps } from './FramePage';
-import { DeleteIcon } from './icons';
-import { homeColors, useMetrics } from './look';
-import { PageFrame } from './PageFrame';
-import { ProfessionalPhoto } from './ProfessionalPhoto';
-import { Shimmer } from './Shimmer';
+import type { ChatBloc } from '@/chat/ChatBloc';
+import { type PageController, Pages } from '@/main/pager';
+import { type Connectivity, type ConnectivityResult, OFFLINE, isOffline } from '@/platform/connectivity';
+import { ProfessionalModel } from '@/records';
+import { fontFamilies } from '@/shell/fonts';
+import { fileNameToLocale, fallbackLocale } from '@/shell/i18n';
+import { type ImageName, imageSource } from '@/shell/images';
+import { fireAndForget, logger } from '@/shell/log';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import { ConnectivityBloc } from '@/home/ConnectivityBloc';
+import { _messageNoRead, type Conversations, conversationOf, noConversations } from '@/chat/conversation';
+import type { PageProps } from './placeholderPages';
+import { DeleteIcon } from '@/shell/ui/icons';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { Shimmer } from '@/shell/ui/Shimmer';
 import { SpecialtyDropdown } from './ChooseSpecialty';
-import { useApplicationState } from './useApplicationState';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { colors } from '@/shell/theme';
+
+const log = logger('InitialScreen');
 
 export interface InitialScreenOptions {
   /** The platform's connectivity; the screen owns one `ConnectivityBloc` over it. */
@@ -35,7 +40,7 @@ export type InitialScreenProps = PageProps & InitialScreenOptions;
 /** The patient's start page: the linked professional and the ways to the other pages. */
 export function InitialScreen({ controllers, connectivity, onDeleteAccount, setUpNotifications }: InitialScreenProps) {
   const { factor } = useMetrics();
-  const chat = useChatEngine();
+  const chat = useOptionalEngine('chatBloc');
   const networks = useNetworks(connectivity);
   useApplicationState(chat, true);
 
@@ -52,11 +57,9 @@ export function InitialScreen({ controllers, connectivity, onDeleteAccount, setU
       {isOffline(networks) ? (
         <NoConnection factor={factor} />
       ) : (
-        <PageFrame controllers={controllers} chatBloc={chat}>
-          <AppointmentLevel>
-            <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} />
-          </AppointmentLevel>
-        </PageFrame>
+        <PageChrome controllers={controllers} chatBloc={chat}>
+          <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} />
+        </PageChrome>
       )}
     </View>
   );
@@ -80,54 +83,61 @@ function useNetworks(connectivity: Connectivity): ConnectivityResult {
  * On every conversation map of the chat engine: raise the chat notification, and mark the
  * professional's messages of the patient's conversation as received. Once per map.
  */
-function useReceivedMarks(chat: ChatEngine | undefined) {
+function useReceivedMarks(chat: ChatBloc | undefined) {
   const { i18n } = useTranslation();
-  const repository = useHomeEngine('authenticationRepository');
+  const repository = useEngine('authenticationRepository');
 
-  useEffect(() => {
-    if (!chat) return undefined;
-    const subscription = chat.outGeneralMessages.subscribe((map) => {
-      const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
-      fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat');
-      const patientId = repository.currentUser.id;
-      const messages = conversationOf(map, patientId);
-      if (messages !== undefined) {
-        fireAndForget(() => chat.changeMessagesToReceived(messages, patientId), 'changeMessagesToReceived');
-      }
-    });
-    return () => subscription.unsubscribe();
-  }, [chat, repository, i18n]);
+  useStreamEffect(chat?.outGeneralMessages, (map) => {
+    if (!chat) return;
+    const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
+    fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat', log);
+    const patientId = repository.currentUser.id;
+    const messages = conversationOf(map, patientId);
+    if (messages !== undefined) {
+      fireAndForget(() => chat.changeMessagesToReceived(messages, patientId), 'changeMessagesToReceived', log);
+    }
+  });
 }
 
-/** Appointment level: passes its content through until the appointments arrive in the app. */
-function AppointmentLevel({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
-/** Survey level: passes its content through until the survey arrives in the app. */
-function SurveyLevel({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
+/** The container of the start page's content: the professional and the unread mark from the engines. */
 function ProfessionalLevel({
   controller,
   chat,
   onDeleteAccount,
 }: {
   controller: PageController;
-  chat: ChatEngine | undefined;
+  chat: ChatBloc | undefined;
   onDeleteAccount?: () => void;
 }) {
+  const userBloc = useEngine('userBloc');
+  const repository = useEngine('authenticationRepository');
+  const professional = useStream(userBloc.outProfessional) ?? ProfessionalModel.empty;
+  const patientId = repository.currentUser.id;
+  const unreadOf = useCallback((map: Conversations) => _messageNoRead(map, patientId), [patientId]);
+  const unread = useStream(chat?.outGeneralMessages, unreadOf) ?? _messageNoRead(noConversations, patientId);
+  return (
+    <InitialView
+      professional={professional}
+      unread={unread > 0}
+      onOpenPage={(page) => controller.jumpToPage(page)}
+      onDeleteAccount={onDeleteAccount}
+    />
+  );
+}
+
+export interface InitialViewProps {
+  readonly professional: ProfessionalModel;
+  /** Whether the patient has unread messages (the chat button's dot). */
+  readonly unread: boolean;
+  readonly onOpenPage: (page: number) => void;
+  /** The delete button shows only when given. */
+  readonly onDeleteAccount?: () => void;
+}
+
+/** The start page's content: the page buttons, the specialties and the linked professional. */
+export function InitialView({ professional, unread, onOpenPage, onDeleteAccount }: InitialViewProps) {
   const { t } = useTranslation();
   const { factor, heightUseful } = useMetrics();
-  const userBloc = useHomeEngine('userBloc');
-  const repository = useHomeEngine('authenticationRepository');
-  // Getters may hand out a new observable on each read; keep one per engine.
-  const professionalStream = useMemo(() => userBloc.outProfessional, [userBloc]);
-  const conversationStream = useMemo(() => chat?.outGeneralMessages, [chat]);
-  const professional = useStream(professionalStream) ?? ProfessionalModel.empty;
-  const conversations = useStream(conversationStream) ?? noConversations;
-  const unread = _messageNoRead(conversations, repository.currentUser.id);
   const specialties = professional.specialty.filter((s): s is string => typeof s === 'string');
 
   return (
@@ -136,62 +146,60 @@ function ProfessionalLevel({
         contentContainerStyle={[styles.scroll, { paddingTop: 20 * factor, paddingBottom: 20 * factor, paddingHorizontal: 16 * factor }]}
       >
         <View style={[styles.card, { maxWidth: 600 * factor, padding: 16 * factor }]}>
-          <SurveyLevel>
-            <View style={[styles.buttons, { marginBottom: 16 * factor }]}>
-              <ChatButton factor={factor} unread={unread > 0} onPress={() => controller.jumpToPage(Pages.messages)} />
-              <PageButton
-                testID="button-calendar"
-                label={t('calendar')}
-                icon="images/appointment_yes.png"
-                factor={factor}
-                onPress={() => controller.jumpToPage(Pages.calendar)}
-              />
-              <PageButton
-                testID="button-home"
-                label={t('home')}
-                icon="images/home_yes.png"
-                factor={factor}
-                onPress={() => controller.jumpToPage(Pages.home)}
-              />
-            </View>
-            <View style={[styles.specialtyRow, { marginBottom: 16 * factor }]}>
-              <Text style={[styles.label, { fontSize: 15 * factor, marginRight: 12 * factor, marginTop: 8 * factor }]}>
-                {t('specialty')}
-              </Text>
-              <SpecialtyDropdown specialties={specialties} factor={factor} />
-              {onDeleteAccount ? (
-                <Pressable
-                  testID="button-delete-account"
-                  accessibilityRole="button"
-                  accessibilityLabel="delete account"
-                  onPress={onDeleteAccount}
-                  hitSlop={8}
-                  style={({ pressed }) => [{ marginLeft: 12 * factor, padding: 6 * factor }, pressed && styles.pressed]}
-                >
-                  <DeleteIcon size={24 * factor} color={homeColors.main} />
-                </Pressable>
-              ) : null}
-            </View>
-            <View style={[styles.person, { marginBottom: 12 * factor }]}>
-              <ProfessionalPhoto key={professional.img} img={professional.img} size={50 * factor} />
-              <Text
-                testID="professional-name"
-                numberOfLines={1}
-                style={[styles.name, { fontSize: 16 * factor, width: 200 * factor, marginLeft: 12 * factor }]}
+          <View style={[styles.buttons, { marginBottom: 16 * factor }]}>
+            <ChatButton factor={factor} unread={unread} onPress={() => onOpenPage(Pages.messages)} />
+            <PageButton
+              testID="button-calendar"
+              label={t('calendar')}
+              icon="images/appointment_yes.png"
+              factor={factor}
+              onPress={() => onOpenPage(Pages.calendar)}
+            />
+            <PageButton
+              testID="button-home"
+              label={t('home')}
+              icon="images/home_yes.png"
+              factor={factor}
+              onPress={() => onOpenPage(Pages.home)}
+            />
+          </View>
+          <View style={[styles.specialtyRow, { marginBottom: 16 * factor }]}>
+            <Text style={[styles.label, { fontSize: 15 * factor, marginRight: 12 * factor, marginTop: 8 * factor }]}>
+              {t('specialty')}
+            </Text>
+            <SpecialtyDropdown specialties={specialties} factor={factor} />
+            {onDeleteAccount ? (
+              <Pressable
+                testID="button-delete-account"
+                accessibilityRole="button"
+                accessibilityLabel="delete account"
+                onPress={onDeleteAccount}
+                hitSlop={8}
+                style={({ pressed }) => [{ marginLeft: 12 * factor, padding: 6 * factor }, pressed && styles.pressed]}
               >
-                {professional.name}
-              </Text>
-            </View>
-            <ScrollView style={{ height: 200 * factor }} nestedScrollEnabled>
-              <Text
-                testID="professional-description"
-                numberOfLines={30}
-                style={[styles.description, { fontSize: 14 * factor, lineHeight: 21 * factor }]}
-              >
-                {professional.description}
-              </Text>
-            </ScrollView>
-          </SurveyLevel>
+                <DeleteIcon size={24 * factor} color={colors.main} />
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={[styles.person, { marginBottom: 12 * factor }]}>
+            <ProfessionalPhoto key={professional.img} img={professional.img} size={50 * factor} />
+            <Text
+              testID="professional-name"
+              numberOfLines={1}
+              style={[styles.name, { fontSize: 16 * factor, width: 200 * factor, marginLeft: 12 * factor }]}
+            >
+              {professional.name}
+            </Text>
+          </View>
+          <ScrollView style={{ height: 200 * factor }} nestedScrollEnabled>
+            <Text
+              testID="professional-description"
+              numberOfLines={30}
+              style={[styles.description, { fontSize: 14 * factor, lineHeight: 21 * factor }]}
+            >
+              {professional.description}
+            </Text>
+          </ScrollView>
         </View>
       </ScrollView>
     </View>
@@ -265,10 +273,10 @@ function NoConnection({ factor }: { factor: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: homeColors.main },
+  page: { flex: 1, backgroundColor: colors.main },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
-  card: { backgroundColor: homeColors.white, borderRadius: 5, width: '100%' },
+  card: { backgroundColor: colors.white, borderRadius: 5, width: '100%' },
   shadow: {
     shadowColor: '#000',
     shadowOpacity: 0.18,
@@ -278,13 +286,13 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center' },
-  tinted: { backgroundColor: homeColors.mainTint },
-  dot: { position: 'absolute', backgroundColor: homeColors.main },
+  tinted: { backgroundColor: colors.mainTint },
+  dot: { position: 'absolute', backgroundColor: colors.main },
   pressed: { opacity: 0.7 },
   specialtyRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  label: { color: homeColors.main, fontFamily: fontFamilies.casper },
+  label: { color: colors.main, fontFamily: fontFamilies.casper },
   person: { flexDirection: 'row', alignItems: 'center' },
-  name: { color: homeColors.text, fontFamily: fontFamilies.gotik },
-  description: { color: homeColors.text, fontFamily: fontFamilies.sans, textAlign: 'justify' },
-  noConnection: { flex: 1, backgroundColor: homeColors.main, alignItems: 'center' },
+  name: { color: colors.text, fontFamily: fontFamilies.gotik },
+  description: { color: colors.text, fontFamily: fontFamilies.sans, textAlign: 'justify' },
+  noConnection: { flex: 1, backgroundColor: colors.main, alignItems: 'center' },
 });

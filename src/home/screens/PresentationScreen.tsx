@@ -10,11 +10,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { PageController, type PageControllers, Pages } from '../../main/pager';
-import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './FramePage';
+import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { useStreamEffect } from '@/shell/useStream';
+import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './placeholderPages';
 import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
-import { homeColors } from './look';
 import { StaggerAnimation } from './StaggerAnimation';
+import { colors } from '@/shell/theme';
 
 export const logoAnimationMs = 5000;
 const pageCount = 7;
@@ -131,18 +132,15 @@ function PagedView({
     scroll.current?.scrollTo({ x: controller.page * width, y: 0, animated: false });
   }, [controller, width]);
 
-  useEffect(() => {
-    const subscription = controller.pages.subscribe((page) => {
-      setCurrent(page);
-      visit(page);
-      if (settled.current === page) {
-        settled.current = null;
-        return;
-      }
-      scroll.current?.scrollTo({ x: page * pageWidth.current, y: 0, animated: false });
-    });
-    return () => subscription.unsubscribe();
-  }, [controller, visit]);
+  useStreamEffect(controller.pages, (page) => {
+    setCurrent(page);
+    visit(page);
+    if (settled.current === page) {
+      settled.current = null;
+      return;
+    }
+    scroll.current?.scrollTo({ x: page * pageWidth.current, y: 0, animated: false });
+  });
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
@@ -185,8 +183,8 @@ function PagedView({
 }
 
 const styles = StyleSheet.create({
-  pager: { flex: 1, backgroundColor: homeColors.main },
+  pager: { flex: 1, backgroundColor: colors.main },
   pagerContent: { flexGrow: 1 },
   page: { overflow: 'hidden' },
-  logoPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: homeColors.main },
+  logoPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.main },
 });

@@ -1,6 +1,6 @@
 import { Animated, Easing, Image, StyleSheet } from 'react-native';
 
-import { imageSource } from '../../shell/images';
+import { imageSource } from '@/shell/images';
 
 /** Slow in the middle, fast at both ends. */
 export const slowMiddle = Easing.bezier(0.15, 0.85, 0.85, 0.15);

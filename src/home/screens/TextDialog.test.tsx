@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { renderHome } from '../testing/renderHome';
+import { renderHome } from '@/home/testing/renderHome';
 import { TextDialog } from './TextDialog';
 
 describe('TextDialog', () => {

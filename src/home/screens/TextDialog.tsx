@@ -1,8 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../../shell/fonts';
-import { homeColors, useMetrics } from './look';
+import { fontFamilies } from '@/shell/fonts';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { colors } from '@/shell/theme';
 
 export interface TextDialogProps {
   readonly text: string;
@@ -45,10 +46,10 @@ export function TextDialog({ text, visible, onClose }: TextDialogProps) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
-  backdrop: { backgroundColor: homeColors.backdrop },
-  body: { width: '100%', backgroundColor: homeColors.main, borderRadius: 4, overflow: 'hidden' },
-  titleBar: { backgroundColor: homeColors.dialogTitle, alignItems: 'center', justifyContent: 'center' },
-  title: { color: homeColors.white, fontFamily: fontFamilies.casper, letterSpacing: 0.3 },
-  scroll: { height: 350, flexGrow: 0, backgroundColor: homeColors.main },
-  text: { color: homeColors.white, fontFamily: fontFamilies.sans, letterSpacing: 0.3 },
+  backdrop: { backgroundColor: colors.backdrop },
+  body: { width: '100%', backgroundColor: colors.main, borderRadius: 4, overflow: 'hidden' },
+  titleBar: { backgroundColor: colors.dialogTitle, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.white, fontFamily: fontFamilies.casper, letterSpacing: 0.3 },
+  scroll: { height: 350, flexGrow: 0, backgroundColor: colors.main },
+  text: { color: colors.white, fontFamily: fontFamilies.sans, letterSpacing: 0.3 },
 });

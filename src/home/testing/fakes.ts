@@ -1,10 +1,16 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
-import { User } from '../../accounts/User';
-import type { AppEvent } from '../../main/AppBloc';
-import { ProfessionalModel, type ProfessionalFields } from '../../records';
-import type { Conversations, MessageLike } from '../conversations';
-import type { ChatEngine, HomeEngines, ProfessionalEngine, ProfileEngine } from '../screens/engines';
+import { User } from '@/accounts/User';
+import type { AppEvent , AppBloc } from '@/main/AppBloc';
+import { ProfessionalModel, type ProfessionalFields } from '@/records';
+import type { Conversations, MessageLike } from '@/chat/conversation';
+import type { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
+import type { ProfessionalBloc } from '@/profile/ProfessionalBloc';
+import type { UserBloc } from '@/profile/UserBloc';
+
+/** What the home screens use of the engines they look up. */
+type ProfileEngine = Pick<UserBloc, 'outProfessional' | 'clearValues'>;
+type ProfessionalEngine = Pick<ProfessionalBloc, 'professionalModel' | 'clearValues'>;
 
 export const patient = new User({ id: 'p'.repeat(28), email: 'ana@example.com', name: 'Ana' });
 export const professionalId = 'r'.repeat(20);
@@ -32,9 +38,7 @@ export class CallLog {
 export class FakeUserBloc implements ProfileEngine {
   readonly professional = new ReplaySubject<ProfessionalModel>(1);
   constructor(private readonly _log: CallLog) {}
-  get outProfessional(): Observable<ProfessionalModel> {
-    return this.professional.asObservable();
-  }
+  readonly outProfessional: Observable<ProfessionalModel> = this.professional.asObservable();
   clearValues(): void {
     this._log.record('userBloc.clearValues');
   }
@@ -58,14 +62,12 @@ export class FakeAppBloc {
   }
 }
 
-export class FakeChat implements ChatEngine {
+export class FakeChat {
   readonly messages = new ReplaySubject<Conversations>(1);
   readonly notificationChat = jest.fn((_map: Conversations, _locale: string) => Promise.resolve());
   readonly changeMessagesToReceived = jest.fn((_list: readonly MessageLike[], _id: string) => undefined);
   readonly applicationState = jest.fn((_active: boolean) => Promise.resolve());
-  get outGeneralMessages(): Observable<Conversations> {
-    return this.messages.asObservable();
-  }
+  readonly outGeneralMessages: Observable<Conversations> = this.messages.asObservable();
 }
 
 export interface HomeFakes {
@@ -91,11 +93,11 @@ export function homeFakes(options: { user?: User; chat?: boolean } = {}): HomeFa
 
 /** Factories for the root registry, as the app's root would hold them. */
 export function engineFactories(fakes: HomeFakes): Record<string, () => object> {
-  const factories: { [K in keyof HomeEngines]: () => HomeEngines[K] } = {
+  const factories: Record<string, () => object> = {
     userBloc: () => fakes.userBloc,
     professionalBloc: () => fakes.professionalBloc,
-    appBloc: () => fakes.appBloc as unknown as HomeEngines['appBloc'],
-    authenticationRepository: () => fakes.repository as unknown as HomeEngines['authenticationRepository'],
+    appBloc: () => fakes.appBloc as Pick<AppBloc, 'add'>,
+    authenticationRepository: () => fakes.repository as Pick<AuthenticationRepository, 'currentUser'>,
   };
   const chat = fakes.chat;
   return chat ? { ...factories, chatBloc: () => chat } : factories;

@@ -10,7 +10,7 @@ import {
 } from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { UploadSource } from '../../cloud/types';
+import type { UploadSource } from '@/cloud/types';
 import { Mp3Encoding } from './mp3';
 import { PlayerStreams } from './player';
 import { RECORDING_FOLDER, type Audio, type AudioRecorder, type RecordingStorage } from './index';

@@ -1,4 +1,4 @@
-import type { UploadSource } from '../../cloud/types';
+import type { UploadSource } from '@/cloud/types';
 import { Mp3Encoding } from './mp3';
 import { PlayerStreams } from './player';
 import { MP3_CONTENT_TYPE, RECORDING_FOLDER, type Audio, type AudioRecorder, type RecordingStorage } from './index';

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 
-import type { UploadSource } from '../../cloud/types';
+import type { UploadSource } from '@/cloud/types';
 
 /** The microphone and an MP3 recorder writing to a file path. */
 export interface AudioRecorder {

@@ -1,4 +1,4 @@
-import type { UploadSource } from '../../cloud/types';
+import type { UploadSource } from '@/cloud/types';
 import { PlayerStreams } from './player';
 import { RECORDING_FOLDER, type Audio, type AudioRecorder, type PlayerState, type RecordingStorage } from './index';
 

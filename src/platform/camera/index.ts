@@ -1,4 +1,4 @@
-import type { UploadSource } from '../../cloud/types';
+import type { UploadSource } from '@/cloud/types';
 
 /** One photo, ready to upload. */
 export interface CapturedPhoto {

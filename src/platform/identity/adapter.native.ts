@@ -4,7 +4,7 @@ import { discovery as googleDiscovery } from 'expo-auth-session/providers/google
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { CloudError } from '../../cloud/types';
+import { CloudError } from '@/cloud/types';
 import { IdentityError, type AppleCredential, type GoogleCredential, type Identity } from './index';
 import { googleClientIds, type GoogleClientIds } from './settings';
 

@@ -1,5 +1,5 @@
-import { CloudError } from '../../cloud/types';
-import { cloudKind, type CloudKind } from '../../config/settings';
+import { CloudError } from '@/cloud/types';
+import { cloudKind, type CloudKind } from '@/config/settings';
 import type { CloudPopup, Identity } from './index';
 
 /**

@@ -1,8 +1,8 @@
 import * as Expo from 'expo-notifications';
 import { Observable } from 'rxjs';
 
-import { wallClockOf } from '../timezone';
-import { createTimeZone } from '../timezone/adapter.native';
+import { wallClockOf } from '@/platform/timezone';
+import { createTimeZone } from '@/platform/timezone/adapter.native';
 import type {
   Importance,
   NotificationChannel,

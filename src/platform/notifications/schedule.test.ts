@@ -1,4 +1,4 @@
-import { UnknownTimeZoneError } from '../timezone';
+import { UnknownTimeZoneError } from '@/platform/timezone';
 import type { NotificationTrigger, WeeklyTrigger } from './index';
 import { checkTrigger, nextOccurrence, weeklyTriggerAt } from './schedule';
 

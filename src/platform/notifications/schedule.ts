@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import { assertTimeZone, wallClockOf } from '../timezone';
+import { assertTimeZone, wallClockOf } from '@/platform/timezone';
 import type { NotificationContent, NotificationTrigger, Weekday, WeeklyTrigger } from './index';
 
 const MINUTE = 60_000;

@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createInstance } from 'i18next';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
+
+import { testI18n } from '@/testing/i18n';
 import { Platform } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 
-import enUS from '../../../languages/en-US.json';
-import { User } from '../../accounts/User';
-import { paths } from '../../cloud/paths';
-import type { QueryDocument } from '../../cloud/types';
-import { AppBloc } from '../../main/AppBloc';
-import { EngineProvider, EngineRegistry } from '../../main/engines';
-import { PageController, type PageControllers, Pages } from '../../main/pager';
-import { MemoryNotifications } from '../../platform/notifications/memory';
-import { initializeNotifications } from '../../reminders/notificationSetUp';
-import type { ChatLink } from '../linkSteps';
-import { ANA, DRA_LUZ, ProfileWorld } from '../testing/fixtures';
+import { User } from '@/accounts/User';
+import { paths } from '@/cloud/paths';
+import type { QueryDocument } from '@/cloud/types';
+import { AppBloc } from '@/main/AppBloc';
+import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { initializeNotifications } from '@/reminders/notificationSetUp';
+import type { ChatLink } from '@/profile/linkSteps';
+import { ANA, DRA_LUZ, ProfileWorld } from '@/profile/testing/fixtures';
 import { PasswordDialog } from './PasswordDialog';
 
 const CODE = 'AB12c';
@@ -23,18 +23,6 @@ const type = (text: string) => fireEvent.changeText(input(), text);
 
 function fakeChat(): ChatLink & { changesMessagesListener: jest.Mock } {
   return { professionalId: '', patientId: '', changesMessagesListener: jest.fn() };
-}
-
-function i18n() {
-  const instance = createInstance();
-  void instance.use(initReactI18next).init({
-    lng: 'en-US',
-    resources: { 'en-US': { translation: enUS } },
-    initAsync: false,
-    showSupportNotice: false,
-    interpolation: { escapeValue: false },
-  });
-  return instance;
 }
 
 /** The page over a memory cloud with Ana signed in; `page` is where the paged view stands. */
@@ -51,7 +39,7 @@ async function renderDialog(world: ProfileWorld, options: { page?: number; chat?
   const controllers: PageControllers = [new PageController(options.page ?? Pages.accessCode), new PageController(0)];
   world.cloud.signInAs({ uid: ANA, email: 'ana@example.com' });
   render(
-    <I18nextProvider i18n={i18n()}>
+    <I18nextProvider i18n={testI18n()}>
       <EngineProvider registry={registry}>
         <PasswordDialog controllers={controllers} />
       </EngineProvider>
@@ -185,6 +173,24 @@ describe('PasswordDialog', () => {
     jest.spyOn(userBloc, 'authorizePatient').mockRejectedValue(new Error('unavailable'));
     type(CODE);
     expect(await screen.findByTestId('access-code-message')).toBeOnTheScreen();
+  });
+
+  it('tells the patient to wait when the back end refuses after too many attempts, then checks again', async () => {
+    const world = new ProfileWorld({ backEndChecksCodes: true }).professional(DRA_LUZ, { code: CODE }).profile(ANA);
+    const { main } = await renderDialog(world);
+    world.cloud.failNext('link', 'too-many-requests');
+
+    type(CODE);
+    expect(await screen.findByTestId('access-code-message')).toHaveTextContent(
+      'Too many attempts. Please wait a few minutes and try again.',
+    );
+    expect(main.page).toBe(Pages.accessCode);
+
+    type('AB12d');
+    expect(await screen.findByText('Invalid code. Ask your professional for the access code.')).toBeOnTheScreen();
+    type('AB12');
+    type(CODE);
+    await waitFor(() => expect(main.page).toBe(Pages.initial));
   });
 
   it('asks for the notification permission when it opens', async () => {

@@ -12,17 +12,17 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { type EngineRegistry, useRegistry, useStream } from '../../main/engines';
-import { type PageControllers, Pages } from '../../main/pager';
-import { useEngine } from '../../main/useEngine';
-import type { ProfessionalModel } from '../../records';
-import { useConfigureNotifications } from '../../reminders/screens/NotificationPages';
-import { fallbackLocale, fileNameToLocale } from '../../shell/i18n';
-import { ScreenType, readMetric } from '../../shell/screenType';
-import { colors } from '../../shell/theme';
-import { debugLog } from '../debugLog';
-import { type ProfessionalConsumers, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from '../linkSteps';
-import { optionalEngine } from './optionalEngine';
+import { isCloudError } from '@/cloud/types';
+import { type PageControllers, Pages } from '@/main/pager';
+import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import type { ProfessionalModel } from '@/records';
+import { useConfigureNotifications } from '@/reminders/screens/NotificationPages';
+import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
+import { logger } from '@/shell/log';
+import { colors } from '@/shell/theme';
+import { useStream } from '@/shell/useStream';
+import { type ProfessionalConsumers, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from '@/profile/linkSteps';
+import { useFactor } from '@/shell/ui/useFactor';
 
 export const ACCESS_CODE_LENGTH = 5;
 const HIDDEN_CHARACTER = '●';
@@ -32,22 +32,21 @@ export interface PasswordDialogProps {
   readonly controllers: PageControllers;
 }
 
-function consumersOf(registry: EngineRegistry<Record<string, object>>): ProfessionalConsumers {
-  const chat = optionalEngine(registry, 'chatBloc');
-  const appointments = optionalEngine(registry, 'appointmentBloc');
-  const home = optionalEngine(registry, 'homeBloc');
-  return {
-    chat: isChatLink(chat) ? chat : undefined,
-    appointments: isAppointmentLink(appointments) ? appointments : undefined,
-    home: isHomeLink(home) ? home : undefined,
-  };
-}
+const log = logger('PasswordDialog');
 
-/** The signed-in user's id as the shell holds it. */
-function signedInId(registry: EngineRegistry<Record<string, object>>, fallback: string): string {
-  const appBloc = optionalEngine(registry, 'appBloc') as { state?: { user?: { id?: unknown } } } | undefined;
-  const id = appBloc?.state?.user?.id;
-  return typeof id === 'string' ? id : fallback;
+/** The engines that take the newly linked professional, those the root has. */
+function useConsumers(): ProfessionalConsumers {
+  const chat = useOptionalEngine('chatBloc');
+  const appointments = useOptionalEngine('appointmentBloc');
+  const home = useOptionalEngine('homeBloc');
+  return useMemo(
+    () => ({
+      chat: isChatLink(chat) ? chat : undefined,
+      appointments: isAppointmentLink(appointments) ? appointments : undefined,
+      home: isHomeLink(home) ? home : undefined,
+    }),
+    [chat, appointments, home],
+  );
 }
 
 /**
@@ -55,19 +54,21 @@ function signedInId(registry: EngineRegistry<Record<string, object>>, fallback: 
  * screen, and otherwise asks for the professional's five-character access code.
  */
 export function PasswordDialog({ controllers }: PasswordDialogProps) {
-  const registry = useRegistry<Record<string, object>>();
   const userBloc = useEngine('userBloc');
+  const appBloc = useOptionalEngine('appBloc');
+  const consumers = useConsumers();
   const professionalBloc = useEngine('professionalBloc');
   const { t, i18n } = useTranslation();
-  const { width, height } = useWindowDimensions();
-  const factor = readMetric(ScreenType.screenType(width, height), 'factor') ?? 1;
+  const { width } = useWindowDimensions();
+  const factor = useFactor();
 
   const professional = useStream(userBloc.outProfessional);
-  const pages = useMemo(() => controllers[0].pages, [controllers]);
-  const onScreen = useStream(pages) === Pages.accessCode;
+  const onScreen = useStream(controllers[0].pages) === Pages.accessCode;
 
   const [code, setCode] = useState('');
   const [codeMessageHidden, setCodeMessageHidden] = useState(true);
+  // The back end refused the check after too many wrong codes.
+  const [throttled, setThrottled] = useState(false);
   const [focused, setFocused] = useState(false);
 
   useConfigureNotifications({ navigate: false });
@@ -83,14 +84,14 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
     linked.current = professional;
     runLinkSteps({
       professional,
-      patientId: signedInId(registry, userBloc.patientId),
+      patientId: appBloc?.state.user.id ?? userBloc.patientId,
       locale: fileNameToLocale(i18n.language) ?? fallbackLocale,
       userBloc,
       professionalBloc,
-      consumers: consumersOf(registry),
+      consumers,
       page: controllers[0],
     });
-  }, [onScreen, professional, registry, userBloc, professionalBloc, i18n.language, controllers]);
+  }, [onScreen, professional, appBloc, consumers, userBloc, professionalBloc, i18n.language, controllers]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -109,12 +110,17 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
     const check = ++lastCheck.current;
     userBloc
       .authorizePatient(value)
-      .catch((e: unknown) => {
-        debugLog('PasswordDialog: the access code could not be checked', e);
-        return false;
-      })
-      .then((matched) => {
-        if (mounted.current && check === lastCheck.current) setCodeMessageHidden(matched);
+      .then(
+        (matched) => ({ matched, tooMany: false }),
+        (e: unknown) => {
+          log.debug('the access code could not be checked', e);
+          return { matched: false, tooMany: isCloudError(e, 'too-many-requests') };
+        },
+      )
+      .then(({ matched, tooMany }) => {
+        if (!mounted.current || check !== lastCheck.current) return;
+        setThrottled(tooMany);
+        setCodeMessageHidden(matched);
       });
   };
 
@@ -180,7 +186,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
                     accessibilityLiveRegion="polite"
                     style={[styles.message, { fontSize: 12 * factor, marginTop: 8 * factor, maxWidth: cardWidth - 24 }]}
                   >
-                    {t('speakProfessional')}
+                    {t(throttled ? 'tooManyAttempts' : 'speakProfessional')}
                   </Text>
                 )}
               </View>

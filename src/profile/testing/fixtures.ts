@@ -1,11 +1,11 @@
-import { AuthenticationRepository } from '../../accounts/AuthenticationRepository';
-import { FakeIdentity } from '../../accounts/testing/fakes';
-import { childDoc, paths } from '../../cloud/paths';
-import { type MemoryBackend, type MemoryCloud, createMemoryBackend } from '../../cloud/memory';
-import type { DocumentData } from '../../cloud/types';
-import { cipherConfigs, encryptWithKey } from '../../crypto';
-import { ProfessionalBloc } from '../ProfessionalBloc';
-import { UserBloc } from '../UserBloc';
+import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
+import { FakeIdentity } from '@/accounts/testing/fakes';
+import { childDoc, paths } from '@/cloud/paths';
+import { type MemoryBackend, type MemoryCloud, createMemoryBackend } from '@/cloud/memory';
+import type { DocumentData } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
+import { UserBloc } from '@/profile/UserBloc';
 
 /** 28 characters, as the authentication service issues user ids. */
 export const ANA = 'anaPatient000000000000000001';
@@ -57,6 +57,12 @@ export function profileData(uid: string, fields: DocumentData = {}): DocumentDat
 
 /** A patient device and the companion side on one in-memory back end. */
 export class ProfileWorld {
+  /**
+   * With `backEndChecksCodes` the engine links through the back end's link operation (local cloud);
+   * without, it checks access codes itself, as on the hosted back end.
+   */
+  constructor(private readonly options: { readonly backEndChecksCodes?: boolean } = {}) {}
+
   readonly backend: MemoryBackend = createMemoryBackend();
   /** The companion side: writes what the professional's app would. */
   readonly companion: MemoryCloud = this.backend.client();
@@ -84,7 +90,8 @@ export class ProfileWorld {
   }
 
   userBloc(): UserBloc {
-    return new UserBloc(this.repository, this.cloud);
+    const links = this.options.backEndChecksCodes ? this.cloud.links : null;
+    return new UserBloc(this.repository, { store: this.cloud.store, links });
   }
 
   professionalBloc(): ProfessionalBloc {

@@ -5,9 +5,9 @@ import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
 
 import enUS from '../../../languages/en-US.json';
-import { MemoryNotifications } from '../../platform/notifications/memory';
-import { reminder } from '../../platform/notifications/testing';
-import { type NotificationSetUp, initializeNotifications } from '../notificationSetUp';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { reminder } from '@/platform/notifications/testing';
+import { type NotificationSetUp, initializeNotifications } from '@/reminders/notificationSetUp';
 import { NotificationPages, useConfigureNotifications } from './NotificationPages';
 
 function i18n() {

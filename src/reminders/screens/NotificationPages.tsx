@@ -1,8 +1,8 @@
 import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../shell/theme';
-import { ConfigureNotifications, type NotificationNavigator } from '../ConfigureNotifications';
+import { colors } from '@/shell/theme';
+import { ConfigureNotifications, type NotificationNavigator } from '@/reminders/ConfigureNotifications';
 import { SecondPage } from './SecondPage';
 
 type Entry =

@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../../shell/fonts';
-import { colors } from '../../shell/theme';
+import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
 
 export interface SecondPageProps {
   /** The tapped notification's payload; the page does not show it. */

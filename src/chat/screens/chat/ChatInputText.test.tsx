@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { decodeBase64, cipherConfigs, decryptWithKey } from '../../../crypto';
-import { photoOf } from '../../../platform/camera/memory';
-import { PROFESSIONAL_ID } from '../../testing';
-import { ChatInputText } from '../ChatInputText';
+import { decodeBase64, cipherConfigs, decryptWithKey } from '@/crypto';
+import { photoOf } from '@/platform/camera/memory';
+import { PROFESSIONAL_ID } from '@/chat/testing';
+import { ChatInputText } from '@/chat/screens/ChatInputText';
 import { chatHarness, manualTimers, renderWithEngines, touchAt, type ChatHarness } from './testing';
 
 const PATIENT = 'patAna5rL0cY6hJ2fG8dK4zN7uQ1';

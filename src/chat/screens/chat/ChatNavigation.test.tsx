@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text } from 'react-native';
 
-import { ChatHost, useChatNavigation } from '../ChatNavigation';
+import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { chatHarness, renderWithEngines } from './testing';
 
 function ConversationList() {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { paths } from '../../../cloud/paths';
-import { imageSource } from '../../../shell/images';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '../../testing';
-import { ChatScreen } from '../ChatScreen';
+import { paths } from '@/cloud/paths';
+import { imageSource } from '@/shell/images';
+import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
+import { ChatScreen } from '@/chat/screens/ChatScreen';
 import { chatHarness, renderWithEngines } from './testing';
 
 const DAY = 86_400;

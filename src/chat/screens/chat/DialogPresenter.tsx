@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '../../../shell/fonts';
-import type { ConfirmDialog, DialogPresenter } from '../../Alerts';
+import { fontFamilies } from '@/shell/fonts';
+import type { ConfirmDialog, DialogPresenter } from '@/chat/Alerts';
 
 /** A presenter that draws the engine's confirmation dialogs as a modal, and the element to mount it. */
 export function useDialogPresenter(): [DialogPresenter, ReactElement | null] {

@@ -2,24 +2,16 @@ import { Image as CachedImage } from 'expo-image';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Timestamp } from '../../../cloud/types';
-import { Shimmer } from '../../../home/screens/Shimmer';
-import { formatDate } from '../../../shell/dateFormat';
-import { fontFamilies } from '../../../shell/fonts';
-import { imageSource } from '../../../shell/images';
-import { AudioProgress } from '../AudioProgress';
-import { CheckMark } from './icons';
+import { Timestamp } from '@/cloud/types';
+import { Shimmer } from '@/shell/ui/Shimmer';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import { imageSource } from '@/shell/images';
+import { AudioProgress } from '@/chat/screens/AudioProgress';
+import { CheckMark } from '@/shell/ui/icons';
 import { textBubbleWidth, textOf, tickState, type ChatRow } from './rows';
+import { colors } from '@/shell/theme';
 
-export const chatColors = {
-  main: '#FF00FF',
-  own: 'rgb(204, 255, 144)',
-  theirs: '#FFFFFF',
-  text: '#212121',
-  time: '#616161',
-  check: '#9E9E9E',
-  checkOnPicture: 'rgba(255, 255, 255, 0.85)',
-} as const;
 
 export interface MessageRowProps {
   readonly row: ChatRow;
@@ -68,7 +60,7 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
           style={[
             styles.textBubble,
             side,
-            { width: textBubbleWidth(text, date, width), backgroundColor: mine ? chatColors.own : chatColors.theirs },
+            { width: textBubbleWidth(text, date, width), backgroundColor: mine ? colors.ownBubble : colors.white },
           ]}
         >
           <Text testID="message-text" style={styles.text} numberOfLines={30}>
@@ -141,7 +133,7 @@ function Tick({ row, picture }: { row: ChatRow; picture: boolean }) {
   if (state === 'sent') {
     return (
       <View testID="message-tick" accessibilityLabel="sent" style={styles.tick}>
-        <CheckMark size={18} color={picture ? chatColors.checkOnPicture : chatColors.check} />
+        <CheckMark size={18} color={picture ? colors.checkOnPicture : colors.grey} />
       </View>
     );
   }
@@ -165,7 +157,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginVertical: 8,
   },
-  separatorText: { fontFamily: fontFamilies.sans, fontSize: 12, color: chatColors.text },
+  separatorText: { fontFamily: fontFamilies.sans, fontSize: 12, color: colors.text },
   textBubble: {
     borderRadius: 15,
     paddingHorizontal: 10,
@@ -177,9 +169,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  text: { fontFamily: fontFamilies.sans, fontSize: 16, color: chatColors.text },
+  text: { fontFamily: fontFamilies.sans, fontSize: 16, color: colors.text },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 2 },
-  time: { fontFamily: fontFamilies.sans, fontSize: 14, color: chatColors.time },
+  time: { fontFamily: fontFamilies.sans, fontSize: 14, color: colors.muted },
   timeOnPicture: {
     color: '#FFFFFF',
     textShadowColor: 'rgba(0, 0, 0, 0.6)',

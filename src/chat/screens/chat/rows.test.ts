@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../cloud/types';
+import { Timestamp } from '@/cloud/types';
 import { buildRows, sortByDate, textBubbleWidth, tickState } from './rows';
 
 const at = (seconds: number, nanoseconds = 0) => new Timestamp(1_736_150_400 + seconds, nanoseconds);

@@ -1,6 +1,6 @@
-import { Timestamp } from '../../../cloud/types';
-import { formatDate } from '../../../shell/dateFormat';
-import type { MessageMap } from '../../ChatBloc';
+import { Timestamp } from '@/cloud/types';
+import { formatDate } from '@/shell/dateFormat';
+import type { MessageMap } from '@/chat/ChatBloc';
 
 /** One item of the chat list: a message, whether it is the patient's own, and its day separator. */
 export interface ChatRow {
@@ -19,22 +19,33 @@ export function tickState(message: MessageMap): TickState {
   return message.visualized === true ? 'visualized' : 'received';
 }
 
-function dateOf(message: MessageMap): Timestamp | null {
-  return message.date instanceof Timestamp ? message.date : null;
-}
-
 function compareDates(a: Timestamp, b: Timestamp): number {
   return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
 }
 
 /** The messages that carry a time stamp, oldest first (stable for equal dates); `list` is not touched. */
 export function sortByDate(list: readonly MessageMap[]): MessageMap[] {
-  const dated = list.filter((m) => dateOf(m) !== null);
-  return dated.sort((a, b) => compareDates(dateOf(a)!, dateOf(b)!));
+  const dated: MessageMap[] = [];
+  for (const m of list) if (m.date instanceof Timestamp) dated.push(m);
+  // The engine's list is mostly in order already (changed messages move to its end), which the
+  // built-in merge sort takes in about one pass.
+  return dated.sort((a, b) => compareDates(a.date as Timestamp, b.date as Timestamp));
 }
 
 function dayOf(date: Date): number {
   return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+}
+
+// Time stamps are immutable: each one's local day is worked out once, not at every rebuild.
+const days = new WeakMap<Timestamp, number>();
+
+function dayOfStamp(stamp: Timestamp): number {
+  let day = days.get(stamp);
+  if (day === undefined) {
+    day = dayOf(stamp.toDate());
+    days.set(stamp, day);
+  }
+  return day;
 }
 
 export interface RowOptions {
@@ -52,9 +63,9 @@ export function buildRows(list: readonly MessageMap[], options: RowOptions): Cha
   const rows: ChatRow[] = [];
   let previousDay = dayOf(options.now);
   for (const message of sorted) {
-    const date = dateOf(message)!.toDate();
-    const day = dayOf(date);
-    const separator = day === previousDay ? null : formatDate(date, 'yMMMMd', options.locale);
+    const stamp = message.date as Timestamp;
+    const day = dayOfStamp(stamp);
+    const separator = day === previousDay ? null : formatDate(stamp.toDate(), 'yMMMMd', options.locale);
     previousDay = day;
     const id = typeof message.id === 'string' ? message.id : '';
     const mine = message.uid === options.patientId;

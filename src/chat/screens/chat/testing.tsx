@@ -5,14 +5,14 @@ import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { ReplaySubject } from 'rxjs';
 
-import { SnackBarHost } from '../../../accounts/screens/SnackBar';
-import { paths } from '../../../cloud/paths';
-import type { DocumentData } from '../../../cloud/types';
-import { testI18n } from '../../../home/testing/renderHome';
-import { EngineProvider, EngineRegistry } from '../../../main/engines';
-import { ProfessionalModel, UserModel } from '../../../records';
-import type { RecordingTimers } from '../../VoiceRecording';
-import { chatFixture, PATIENT_ID, PROFESSIONAL_ID, type ChatFixture } from '../../testing';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { paths } from '@/cloud/paths';
+import type { DocumentData } from '@/cloud/types';
+import { testI18n } from '@/home/testing/renderHome';
+import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { ProfessionalModel, UserModel } from '@/records';
+import type { RecordingTimers } from '@/chat/VoiceRecording';
+import { chatFixture, PATIENT_ID, PROFESSIONAL_ID, type ChatFixture } from '@/chat/testing';
 
 export const professional = new ProfessionalModel({
   ...ProfessionalModel.empty,

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { paths } from '../../../cloud/paths';
-import { Timestamp } from '../../../cloud/types';
-import { PageController, Pages, type PageControllers } from '../../../main/pager';
-import { formatDate } from '../../../shell/dateFormat';
-import { imageSource } from '../../../shell/images';
-import { messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '../../testing';
-import { MessagesScreen } from '../MessagesScreen';
-import { chatHarness, lifecycle, professionalModel } from '../voice/testing';
+import { paths } from '@/cloud/paths';
+import { Timestamp } from '@/cloud/types';
+import { PageController, Pages, type PageControllers } from '@/main/pager';
+import { formatDate } from '@/shell/dateFormat';
+import { imageSource } from '@/shell/images';
+import { messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
+import { MessagesScreen } from '@/chat/screens/MessagesScreen';
+import { chatHarness, lifecycle, professionalModel } from '@/chat/screens/voice/testing';
 
 const mockOpenChat = jest.fn();
-jest.mock('../ChatNavigation', () => ({
+jest.mock('@/chat/screens/ChatNavigation', () => ({
   useChatNavigation: () => ({ openChat: mockOpenChat, closeChat: () => undefined, chatOpen: false }),
 }));
 
@@ -131,7 +131,7 @@ describe('MessagesScreen', () => {
     await act(() => harness.fixture.settle());
     expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
     expect(received.mock.calls.length).toBe(calls);
-    expect(debug).toHaveBeenCalledWith('MessagesScreen', expect.objectContaining({ key: 'recordingTime' }));
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('MessagesScreen'), expect.objectContaining({ key: 'recordingTime' }));
     debug.mockRestore();
 
     harness.fixture.put(messageId(2), { text: 'Inteira', date });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { paths } from '../../../cloud/paths';
-import type { MemoryAudioPlayer } from '../../../platform/audio/memory';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '../../testing';
-import { AudioProgress } from '../AudioProgress';
+import { paths } from '@/cloud/paths';
+import type { MemoryAudioPlayer } from '@/platform/audio/memory';
+import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
+import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { chatHarness, lifecycle, type ChatHarness } from './testing';
 
 const URL = 'https://files.example.com/voice.mp3';

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { imageSource } from '../../../shell/images';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '../../testing';
-import { SeekBar } from '../SeekBar';
-import { voiceColors } from './status';
+import { imageSource } from '@/shell/images';
+import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
+import { SeekBar } from '@/chat/screens/SeekBar';
 import { chatHarness } from './testing';
+import { colors } from '@/shell/theme';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
 
@@ -24,12 +24,12 @@ const theirs = { uid: PROFESSIONAL_ID };
 
 describe('SeekBar', () => {
   it.each<[string, StoredMessage, string | null, string]>([
-    ['own, not received', { ...own }, 'sent', voiceColors.unseen],
-    ['own, received', { ...own, received: true }, 'received', voiceColors.unseen],
-    ['own, visualized', { ...own, received: true, visualized: true }, 'visualized', voiceColors.seen],
-    ['own, visualized and played', { ...own, received: true, visualized: true, played: true }, 'visualized', voiceColors.played],
-    ["the professional's, visualized", { ...theirs, received: true, visualized: true }, null, voiceColors.seen],
-    ["the professional's, unseen", { ...theirs }, null, voiceColors.unseen],
+    ['own, not received', { ...own }, 'sent', colors.unseen],
+    ['own, received', { ...own, received: true }, 'received', colors.unseen],
+    ['own, visualized', { ...own, received: true, visualized: true }, 'visualized', colors.green],
+    ['own, visualized and played', { ...own, received: true, visualized: true, played: true }, 'visualized', colors.accent],
+    ["the professional's, visualized", { ...theirs, received: true, visualized: true }, null, colors.green],
+    ["the professional's, unseen", { ...theirs }, null, colors.unseen],
   ])('%s: tick %p, colour %p', async (_case, stored, tick, colour) => {
     await seekBar(stored);
     if (tick === null) expect(screen.queryByTestId('message-tick')).toBeNull();
@@ -48,7 +48,7 @@ describe('SeekBar', () => {
   it('shows grey and no tick for a message not in the conversation, and after it is deleted', async () => {
     await seekBar({ ...own, received: true }, at(99));
     expect(screen.queryByTestId('message-tick')).toBeNull();
-    expect(screen.getByTestId('audio-thumb')).toHaveStyle({ backgroundColor: voiceColors.unseen });
+    expect(screen.getByTestId('audio-thumb')).toHaveStyle({ backgroundColor: colors.unseen });
     screen.unmount();
 
     const harness = await seekBar({ ...own, received: true, visualized: true });
@@ -58,7 +58,7 @@ describe('SeekBar', () => {
       await harness.fixture.settle();
     });
     expect(screen.queryByTestId('message-tick')).toBeNull();
-    expect(screen.getByTestId('audio-thumb')).toHaveStyle({ backgroundColor: voiceColors.unseen });
+    expect(screen.getByTestId('audio-thumb')).toHaveStyle({ backgroundColor: colors.unseen });
   });
 
   it('reads the last of several messages with the same date', async () => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { valueAt } from './seek';
-import { voiceColors } from './status';
+import { colors } from '@/shell/theme';
 
 export interface SeekTrackProps {
   /** Upper end, milliseconds. */
@@ -65,7 +65,7 @@ export function SeekTrack({ max, value, color, trackHeight, thumbRadius, height,
         <View
           style={[
             styles.track,
-            { left: thumbRadius, right: thumbRadius, top, height: trackHeight, backgroundColor: voiceColors.trackInactive },
+            { left: thumbRadius, right: thumbRadius, top, height: trackHeight, backgroundColor: colors.shimmerBase },
           ]}
         />
         <View

@@ -1,6 +1,7 @@
-import type { FieldValue } from '../../../cloud/types';
-import type { GeneralMessages } from '../../ChatBloc';
-import { dateKey } from '../../messageCodec';
+import type { FieldValue } from '@/cloud/types';
+import type { GeneralMessages } from '@/chat/ChatBloc';
+import { dateKey } from '@/chat/messageCodec';
+import { colors } from '@/shell/theme';
 
 /** The live flags of one voice message, as its bubble draws them. */
 export interface WatchedFlags {
@@ -50,25 +51,11 @@ export function sameFlags(a: WatchedFlags, b: WatchedFlags): boolean {
   return a.found === b.found && a.visualized === b.visualized && a.received === b.received && a.played === b.played && a.mine === b.mine;
 }
 
-export const voiceColors = {
-  /** Black at 26%. */
-  unseen: 'rgba(0, 0, 0, 0.26)',
-  seen: '#4CAF50',
-  played: '#448AFF',
-  icon: 'rgb(96, 125, 139)',
-  ownBubble: 'rgb(204, 255, 144)',
-  otherBubble: '#FFFFFF',
-  /** Black at 54%. */
-  check: 'rgba(0, 0, 0, 0.54)',
-  trackActive: '#BBDEFB',
-  trackInactive: '#E0E0E0',
-  loading: '#4CAF50',
-} as const;
 
 /** Grey until visualized; green once visualized; blue once also played. */
 export function statusColour(flags: WatchedFlags): string {
-  if (!flags.visualized) return voiceColors.unseen;
-  return flags.played ? voiceColors.played : voiceColors.seen;
+  if (!flags.visualized) return colors.unseen;
+  return flags.played ? colors.accent : colors.green;
 }
 
 /** Which tick a voice bubble shows: only on the patient's own messages. */

@@ -5,12 +5,12 @@ import { I18nextProvider } from 'react-i18next';
 import { AppState, type AppStateStatus } from 'react-native';
 import { ReplaySubject } from 'rxjs';
 
-import { User } from '../../../accounts/User';
-import { testI18n } from '../../../home/testing/renderHome';
-import { EngineProvider, EngineRegistry } from '../../../main/engines';
-import { ProfessionalModel, UserModel, type ProfessionalFields } from '../../../records';
-import type { MessageMap } from '../../ChatBloc';
-import { chatFixture, PATIENT_ID, PROFESSIONAL_ID, type ChatFixture } from '../../testing';
+import { User } from '@/accounts/User';
+import { testI18n } from '@/home/testing/renderHome';
+import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { ProfessionalModel, UserModel, type ProfessionalFields } from '@/records';
+import type { MessageMap } from '@/chat/ChatBloc';
+import { chatFixture, PATIENT_ID, PROFESSIONAL_ID, type ChatFixture } from '@/chat/testing';
 
 export interface ChatHarness {
   readonly fixture: ChatFixture;

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { combineLatest } from 'rxjs';
 
-import type { Audio, AudioPlayer, PlayerState } from '../../../platform/audio';
+import type { Audio, AudioPlayer, PlayerState } from '@/platform/audio';
 
 /** Where a player is, in milliseconds; an unknown duration counts as 0. */
 export interface PositionData {

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { seedHistory } from '../../server/admin/history';
+import { screenshot, startStack, type Stack } from '../support';
+import { linkedPatient } from '../steps';
+
+describe('history page', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  for (const [locale, words] of [
+    ['en-US', { sessions: 'sessions', opened: 'Open', paid: 'Paid', attended: 'attended', payments: 'Payments' }],
+    ['pt-BR', { sessions: 'sessões', opened: 'Em aberto', paid: 'Pago', attended: 'atendido(a)', payments: 'Pagamentos' }],
+  ] as const) {
+    it(`counts the sessions of a payment under its plan (${locale})`, async () => {
+      const { page, uid } = await linkedPatient(stack, 'history', locale);
+      const seeded = await seedHistory(stack.admin.cloud.store, stack.professional.professionalId, uid);
+      await page.getByTestId('open-drawer').first().click();
+      await page.getByTestId('drawer-tile-historic').click();
+      const history = page.getByTestId('page-history');
+      const [first, second, third] = seeded.paid;
+
+      const session = (id: string) => history.getByTestId(`appointment-session-${id}`);
+      await session(first).waitFor({ timeout: 15_000 });
+      assert.equal((await session(first).innerText()).trim(), '1/10');
+      assert.equal((await session(second).innerText()).trim(), '2/10');
+      // Attended but not confirmed: no session used, yet paid.
+      assert.equal((await session(third).innerText()).trim(), 'n/c');
+      assert.equal((await history.getByTestId(`appointment-paid-${third}`).innerText()).trim(), words.paid);
+      assert.equal((await session(seeded.unpaid).innerText()).trim(), 'n/c');
+      assert.equal((await history.getByTestId(`appointment-paid-${seeded.unpaid}`).innerText()).trim(), words.opened);
+      assert.match(await history.getByTestId(`appointment-${first}`).innerText(), new RegExp(words.attended.replace(/[()]/g, '\\$&')));
+      await page.waitForTimeout(500);
+      await screenshot(page, `history-appointments-${locale}`);
+
+      await history.getByTestId('history-tab-payments').click();
+      const sessions = history.getByTestId(`payment-sessions-${seeded.paymentId}`);
+      await sessions.waitFor({ timeout: 10_000 });
+      assert.equal((await sessions.innerText()).trim(), `10 ${words.sessions} ( 2/10 )`);
+      assert.match(await history.getByTestId(`payment-${seeded.paymentId}`).innerText(), /900\.50/);
+      await page.waitForFunction((t) => document.querySelector('[data-testid="history-title"]')?.textContent === t, words.payments, {
+        timeout: 5_000,
+      });
+      await page.waitForTimeout(800);
+      await screenshot(page, `history-payments-${locale}`);
+      await page.context().close();
+    });
+  }
+});

@@ -1,0 +1,7 @@
+/** Submission state of a form. */
+export enum FormzStatus {
+  initial = 'initial',
+  inProgress = 'inProgress',
+  success = 'success',
+  failure = 'failure',
+}

@@ -1,0 +1,52 @@
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { TranslationKey } from '@/shell/translationKeys';
+import { passwordRuleChecks, passwordRuleParts, type PasswordRulePart } from '@/accounts/forms';
+import { colors } from '@/shell/theme';
+import { fonts } from './look';
+
+const partText: Readonly<Record<PasswordRulePart, TranslationKey>> = {
+  length: 'passwordRuleLength',
+  upper: 'passwordRuleUpper',
+  lower: 'passwordRuleLower',
+  digit: 'passwordRuleDigit',
+  symbol: 'passwordRuleSymbol',
+};
+
+const met = '#2E7D32';
+
+/** The password rule, each part ticked once the typed password meets it. */
+export function PasswordRule({ password, factor }: { password: string; factor: number }) {
+  const { t } = useTranslation();
+  const checks = passwordRuleChecks(password);
+  return (
+    <View testID="passwordRule" style={{ marginTop: 6 * factor, paddingHorizontal: 4 * factor }}>
+      <Text style={[styles.heading, { fontSize: 13 * factor }]}>{t('passwordRule')}</Text>
+      {passwordRuleParts.map((part) => (
+        <View
+          key={part}
+          testID={`passwordRule_${part}`}
+          accessible
+          role="checkbox"
+          aria-checked={checks[part]}
+          aria-label={t(partText[part])}
+          style={styles.row}
+        >
+          <Text style={[styles.mark, { fontSize: 13 * factor, width: 18 * factor }, checks[part] && styles.met]}>
+            {checks[part] ? '✓' : '○'}
+          </Text>
+          <Text style={[styles.part, { fontSize: 13 * factor }, checks[part] && styles.met]}>{t(partText[part])}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontFamily: fonts.semiBold, color: colors.muted },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  mark: { fontFamily: fonts.bold, color: colors.muted, textAlign: 'center' },
+  part: { fontFamily: fonts.regular, color: colors.muted },
+  met: { color: met },
+});

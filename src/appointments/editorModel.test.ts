@@ -1,0 +1,92 @@
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, localIso, saveRequest, type Draft } from './editorModel';
+import { PATIENT_ID, appointmentFixture , PROFESSIONAL_ID } from './testing';
+import { paths } from '@/cloud/paths';
+
+const d = (day: number, h: number, m: number) => new Date(2025, 0, day, h, m);
+const slot: Draft = { startDate: d(7, 10, 0), endDate: d(7, 10, 50) };
+const text = (draft: Draft) => [localIso(draft.startDate), localIso(draft.endDate)];
+
+describe('editor length rules', () => {
+  it.each([
+    ['start time 11:30 moves the end to 12:20', chooseStartTime(slot, { hour: 11, minute: 30 }), ['2025-01-07T11:30:00.000', '2025-01-07T12:20:00.000']],
+    ['end time 09:00 moves the start to 08:10', chooseEndTime(slot, { hour: 9, minute: 0 }), ['2025-01-07T08:10:00.000', '2025-01-07T09:00:00.000']],
+    ['end time 12:00 lengthens the request', chooseEndTime(slot, { hour: 12, minute: 0 }), ['2025-01-07T10:00:00.000', '2025-01-07T12:00:00.000']],
+    ['end equal to the start is accepted', chooseEndTime(slot, { hour: 10, minute: 0 }), ['2025-01-07T10:00:00.000', '2025-01-07T10:00:00.000']],
+    ['a start day a week later keeps both times', chooseStartDay(slot, new Date(2025, 0, 14)), ['2025-01-14T10:00:00.000', '2025-01-14T10:50:00.000']],
+    ['an end day before the start shifts the start back', chooseEndDay(slot, new Date(2025, 0, 6)), ['2025-01-06T10:00:00.000', '2025-01-06T10:50:00.000']],
+  ])('%s', (_name, draft, expected) => expect(text(draft)).toEqual(expected));
+});
+
+describe('saveRequest', () => {
+  function setup() {
+    const f = appointmentFixture();
+    const schedules = new NotificationsSchedules({ notifications: f.notifications, timeZone: () => f.zone, clock: { now: () => f.notifications.now } });
+    f.bloc.lastNotificationId = 6;
+    const input = {
+      engine: f.bloc,
+      schedules,
+      draft: { startDate: d(8, 14, 30), endDate: d(8, 15, 20) },
+      patientName: 'Ana Beatriz Souza Lima',
+      idPatient: PATIENT_ID,
+      specialty: '',
+      notes: 'dor',
+      locale: 'pt_BR',
+      now: f.notifications.now,
+    };
+    return { f, input };
+  }
+  const pendingIds = async (n: MemoryNotifications) => (await n.pending()).map((p) => p.id);
+
+  it('schedules the three reminders under the next ids and writes the request', async () => {
+    const { f, input } = setup();
+    const outcome = await saveRequest(input);
+    expect(outcome.kind).toBe('saved');
+    await f.settle();
+    const id = outcome.kind === 'saved' ? outcome.id : '';
+    const stored = (await f.companion.store.getDocument(paths.scheduleDoc(PROFESSIONAL_ID, id))).data();
+    expect(stored).toMatchObject({
+      from: '2025-01-08T14:30:00.000',
+      to: '2025-01-08T15:20:00.000',
+      eventName: 'Ana Beatriz Souza Lima',
+      status: 'aguardando',
+      background: 16,
+      idNotification: [7, 8, 9],
+      description: '',
+      obs: 'dor',
+      recurrenceRule: '',
+    });
+    expect(f.bloc.lastNotificationId).toBe(9);
+    expect(await pendingIds(f.notifications)).toEqual([7, 8, 9]);
+    expect((await f.notifications.pending())[0].body).toMatch(/^Ana Beatri\.\.\. /);
+  });
+
+  it('refuses a start already past, scheduling and writing nothing', async () => {
+    const { f, input } = setup();
+    const outcome = await saveRequest({ ...input, draft: { startDate: d(6, 9, 0), endDate: d(6, 9, 50) } });
+    expect(outcome.kind).toBe('past');
+    expect(await pendingIds(f.notifications)).toEqual([]);
+    expect(await f.companion.store.getCollection(paths.schedule(PROFESSIONAL_ID))).toEqual([]);
+  });
+
+  it('cancels the reminders it scheduled when the write fails', async () => {
+    const { f, input } = setup();
+    f.cloud.failNext('add', 'unavailable');
+    const outcome = await saveRequest(input);
+    expect(outcome).toMatchObject({ kind: 'failed', error: { code: 'unavailable' } });
+    expect(await pendingIds(f.notifications)).toEqual([]);
+  });
+
+  it('stops at a failing reminder: nothing written, earlier reminders cancelled', async () => {
+    const { f, input } = setup();
+    await saveRequest({ ...input, schedules: { ...input.schedules,
+      notificationZoneScheduleInstant: input.schedules.notificationZoneScheduleInstant.bind(input.schedules),
+      notificationZoneSchedule6: () => Promise.reject(new Error('no')),
+      notificationZoneSchedule24: input.schedules.notificationZoneSchedule24.bind(input.schedules),
+    } });
+    expect(await pendingIds(f.notifications)).toEqual([]);
+    expect(f.bloc.lastNotificationId).toBe(6);
+    expect(await f.companion.store.getCollection(paths.schedule(PROFESSIONAL_ID))).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import type { EventsModel } from '@/records';
+import { AppointmentEditor, type AppointmentEditorProps } from './AppointmentEditor';
+import { AppointmentEditorView, type AppointmentEditorViewProps } from './AppointmentEditorView';
+
+const start = new Date(2025, 0, 8, 10, 0);
+const draft = { startDate: start, endDate: new Date(2025, 0, 8, 10, 50) };
+const labels = { title: 'New appointment', specialty: 'Specialty', notes: 'Notes', saved: 'Appointment requested!' };
+
+function viewProps(over: Partial<AppointmentEditorViewProps> = {}): AppointmentEditorViewProps {
+  return {
+    draft,
+    locale: 'en_US',
+    factor: 1,
+    barColour: '#4CAF50',
+    labels,
+    specialties: ['Psychology', 'Nutrition'],
+    specialty: '',
+    notes: '',
+    saving: false,
+    error: null,
+    onStartDay: jest.fn(),
+    onStartTime: jest.fn(),
+    onEndDay: jest.fn(),
+    onEndTime: jest.fn(),
+    onSpecialty: jest.fn(),
+    onNotes: jest.fn(),
+    onSave: jest.fn(),
+    onClose: jest.fn(),
+    ...over,
+  };
+}
+
+describe('AppointmentEditorView', () => {
+  it('shows the start and end in the locale, the specialties and notes', () => {
+    const props = viewProps();
+    render(<AppointmentEditorView {...props} />);
+    expect(screen.getByTestId('editor-start')).toHaveTextContent(/Wed, Jan 8, 2025.*10:00 AM/);
+    expect(screen.getByTestId('editor-end')).toHaveTextContent(/Wed, Jan 8, 2025.*10:50 AM/);
+    fireEvent.press(screen.getByTestId('editor-specialty'));
+    fireEvent.press(screen.getByTestId('editor-specialty-Nutrition'));
+    expect(props.onSpecialty).toHaveBeenCalledWith('Nutrition');
+    fireEvent.changeText(screen.getByTestId('editor-notes'), 'dor');
+    expect(props.onNotes).toHaveBeenCalledWith('dor');
+  });
+
+  it('while saving the save button takes no press; an error shows', () => {
+    const props = viewProps({ saving: true, error: 'That time has already passed. Choose a later time.' });
+    render(<AppointmentEditorView {...props} />);
+    fireEvent.press(screen.getByTestId('editor-save'));
+    expect(props.onSave).not.toHaveBeenCalled();
+    expect(screen.getByTestId('editor-error')).toHaveTextContent('That time has already passed. Choose a later time.');
+  });
+});
+
+describe('AppointmentEditor', () => {
+  function setup(saveEvents: (e: EventsModel) => Promise<string>) {
+    jest.useFakeTimers({ now: new Date(2025, 0, 6, 9, 0) });
+    const notifications = new MemoryNotifications(new Date(2025, 0, 6, 9, 0));
+    const engine = {
+      lastNotificationId: 3,
+      saveEvents: jest.fn(saveEvents),
+      cancelNotification: (id: number) => notifications.cancel(id),
+      notificationsSchedules: new NotificationsSchedules({ notifications, timeZone: () => 'UTC', clock: { now: () => notifications.now } }),
+    };
+    const onClose = jest.fn();
+    const props: AppointmentEditorProps = {
+      initial: draft,
+      patientName: 'Ana Souza',
+      idPatient: 'p1',
+      specialties: [],
+      locale: 'en_US',
+      factor: 1,
+      engine,
+      clock: { now: () => notifications.now },
+      labels,
+      onClose,
+    };
+    render(
+      <SnackBarHost>
+        <AppointmentEditor {...props} />
+      </SnackBarHost>,
+    );
+    return { engine, onClose, notifications };
+  }
+  afterEach(() => jest.useRealTimers());
+
+  it('a double press writes one request; "saved" shows after the write, then the editor closes', async () => {
+    let finish: (id: string) => void = () => undefined;
+    const { engine, onClose } = setup(() => new Promise((resolve) => (finish = resolve)));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('editor-save'));
+      fireEvent.press(screen.getByTestId('editor-save'));
+    });
+    expect(engine.saveEvents).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Appointment requested!')).toBeNull();
+    await act(async () => finish('new-id'));
+    expect(screen.getByText('Appointment requested!')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed write keeps the editor open with a message and cancels the reminders', async () => {
+    const { onClose, notifications } = setup(() => Promise.reject(new Error('offline')));
+    await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
+    expect(screen.getByTestId('editor-error')).toHaveTextContent(/could not be requested/);
+    expect(screen.queryByText('Appointment requested!')).toBeNull();
+    expect(await notifications.pending()).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('closing writes and schedules nothing', async () => {
+    const { engine, onClose, notifications } = setup(() => Promise.resolve('x'));
+    fireEvent.press(screen.getByTestId('editor-close'));
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(engine.saveEvents).not.toHaveBeenCalled();
+    expect(await notifications.pending()).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { useSnackBar } from '@/shell/ui/SnackBar';
+import type { Clock } from '@/main/services';
+import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type SavingEngine } from '@/appointments/editorModel';
+import { AppointmentEditorView } from './AppointmentEditorView';
+import { appointmentTexts } from './texts';
+
+export interface AppointmentEditorProps {
+  readonly initial: Draft;
+  readonly patientName: string;
+  readonly idPatient: string;
+  readonly specialties: readonly string[];
+  readonly locale: string;
+  readonly factor: number;
+  readonly engine: SavingEngine & { readonly notificationsSchedules: NotificationsSchedules };
+  readonly clock: Clock;
+  readonly labels: { readonly title: string; readonly specialty: string; readonly notes: string; readonly saved: string };
+  readonly onClose: () => void;
+  /** Debug log for a failed save. */
+  readonly log?: (message: string, error?: unknown) => void;
+}
+
+const CLOSE_DELAY_MS = 200;
+const NEW_REQUEST_BAR = '#4CAF50';
+
+/** The editor of a new request: its values, the save with its reminders, the messages. */
+export function AppointmentEditor(props: AppointmentEditorProps) {
+  const snackBar = useSnackBar();
+  const [draft, setDraft] = useState(props.initial);
+  const [specialty, setSpecialty] = useState('');
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const texts = appointmentTexts(props.locale);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const closeSoon = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(props.onClose, CLOSE_DELAY_MS);
+  };
+
+  const onSave = () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    void saveRequest({
+      engine: props.engine,
+      schedules: props.engine.notificationsSchedules,
+      draft,
+      patientName: props.patientName,
+      idPatient: props.idPatient,
+      specialty,
+      notes,
+      locale: props.locale,
+      now: props.clock.now(),
+    }).then((outcome) => {
+      if (!mounted.current) return;
+      if (outcome.kind === 'saved') {
+        snackBar.show(props.labels.saved);
+        closeSoon();
+        return;
+      }
+      if (outcome.kind === 'failed') props.log?.('appointments: saving a request failed', outcome.error);
+      busy.current = false;
+      setSaving(false);
+      setError(outcome.kind === 'past' ? texts.past : texts.failed);
+    });
+  };
+
+  return (
+    <AppointmentEditorView
+      draft={draft}
+      locale={props.locale}
+      factor={props.factor}
+      barColour={NEW_REQUEST_BAR}
+      labels={props.labels}
+      specialties={props.specialties}
+      specialty={specialty}
+      notes={notes}
+      saving={saving}
+      error={error}
+      onStartDay={(day) => setDraft((d) => chooseStartDay(d, day))}
+      onStartTime={(t) => setDraft((d) => chooseStartTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
+      onEndDay={(day) => setDraft((d) => chooseEndDay(d, day))}
+      onEndTime={(t) => setDraft((d) => chooseEndTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
+      onSpecialty={setSpecialty}
+      onNotes={setNotes}
+      onSave={onSave}
+      onClose={() => {
+        if (!busy.current) closeSoon();
+      }}
+    />
+  );
+}

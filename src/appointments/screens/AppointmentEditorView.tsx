@@ -1,0 +1,172 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import type { Draft } from '@/appointments/editorModel';
+import { DateTimeField } from './DateTimeField';
+import { appointmentTexts } from './texts';
+
+export interface AppointmentEditorViewProps {
+  readonly draft: Draft;
+  readonly locale: string;
+  readonly factor: number;
+  /** Colour of the title bar. */
+  readonly barColour: string;
+  readonly labels: { readonly title: string; readonly specialty: string; readonly notes: string };
+  readonly specialties: readonly string[];
+  readonly specialty: string;
+  readonly notes: string;
+  /** True from the press of save until the save ends. */
+  readonly saving: boolean;
+  readonly error: string | null;
+  readonly onStartDay: (day: Date) => void;
+  readonly onStartTime: (time: Date) => void;
+  readonly onEndDay: (day: Date) => void;
+  readonly onEndTime: (time: Date) => void;
+  readonly onSpecialty: (specialty: string) => void;
+  readonly onNotes: (notes: string) => void;
+  readonly onSave: () => void;
+  readonly onClose: () => void;
+}
+
+/** The request form: start and end, specialty, notes; a save button and a close button. */
+export function AppointmentEditorView(props: AppointmentEditorViewProps) {
+  const { draft, locale, factor, labels } = props;
+  const texts = appointmentTexts(locale);
+  const [listOpen, setListOpen] = useState(false);
+  const rowText = [styles.rowText, { fontSize: 16 * factor }];
+
+  const dateRow = (which: 'start' | 'end') => {
+    const value = which === 'start' ? draft.startDate : draft.endDate;
+    return (
+      <View style={[styles.row, { paddingVertical: 14 * factor }]} testID={`editor-${which}`}>
+        <Text style={[styles.icon, { fontSize: 20 * factor }]}>{which === 'start' ? '▶' : '■'}</Text>
+        <View style={styles.grow}>
+          <DateTimeField
+            mode="date"
+            value={value}
+            label={formatDate(value, 'yMMMEd', locale)}
+            onChange={which === 'start' ? props.onStartDay : props.onEndDay}
+            testID={`editor-${which}-day`}
+            textStyle={rowText}
+          />
+        </View>
+        <DateTimeField
+          mode="time"
+          value={value}
+          label={formatDate(value, 'jm', locale)}
+          onChange={which === 'start' ? props.onStartTime : props.onEndTime}
+          testID={`editor-${which}-time`}
+          textStyle={[rowText, styles.time]}
+        />
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="appointment-editor">
+      <View style={[styles.bar, { backgroundColor: props.barColour, height: 56 * factor }]}>
+        <Pressable testID="editor-close" accessibilityRole="button" accessibilityLabel={texts.close} onPress={props.onClose} hitSlop={8} style={styles.close}>
+          <Text style={[styles.closeText, { fontSize: 22 * factor }]}>✕</Text>
+        </Pressable>
+        <Text style={[styles.barTitle, { fontSize: 20 * factor }]} accessibilityRole="header">
+          {labels.title}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={[styles.form, { paddingHorizontal: 16 * factor }]} keyboardShouldPersistTaps="handled">
+        {dateRow('start')}
+        {dateRow('end')}
+        <View style={styles.divider} />
+        <View style={[styles.row, { paddingVertical: 14 * factor, zIndex: 2 }]}>
+          <Text style={[styles.icon, { fontSize: 20 * factor }]}>☰</Text>
+          <Text style={[rowText, { marginRight: 12 * factor }]}>{labels.specialty}</Text>
+          <View style={styles.grow}>
+            <Pressable
+              testID="editor-specialty"
+              accessibilityRole="button"
+              onPress={() => setListOpen((open) => !open)}
+              disabled={props.specialties.length === 0}
+              style={styles.dropdown}
+            >
+              <Text style={[rowText, !props.specialty && styles.placeholder]} numberOfLines={1}>
+                {props.specialty || (props.specialties.length === 0 ? texts.noSpecialty : '▾')}
+              </Text>
+            </Pressable>
+            {listOpen ? (
+              <View style={styles.options}>
+                {props.specialties.map((s) => (
+                  <Pressable
+                    key={s}
+                    testID={`editor-specialty-${s}`}
+                    onPress={() => {
+                      setListOpen(false);
+                      props.onSpecialty(s);
+                    }}
+                    style={styles.option}
+                  >
+                    <Text style={rowText}>{s}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.divider} />
+        <View style={[styles.row, { paddingVertical: 14 * factor, alignItems: 'flex-start' }]}>
+          <Text style={[styles.icon, { fontSize: 20 * factor }]}>✎</Text>
+          <TextInput
+            testID="editor-notes"
+            value={props.notes}
+            onChangeText={props.onNotes}
+            placeholder={labels.notes}
+            multiline
+            numberOfLines={10}
+            style={[styles.notes, { fontSize: 16 * factor, minHeight: 120 * factor }]}
+          />
+        </View>
+        <View style={styles.divider} />
+        {props.error ? (
+          <Text testID="editor-error" accessibilityRole="alert" style={[styles.error, { fontSize: 14 * factor, marginTop: 12 * factor }]}>
+            {props.error}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <Pressable
+        testID="editor-save"
+        accessibilityRole="button"
+        accessibilityLabel={texts.save}
+        accessibilityState={{ disabled: props.saving, busy: props.saving }}
+        disabled={props.saving}
+        onPress={props.onSave}
+        style={[styles.fab, { width: 56 * factor, height: 56 * factor, borderRadius: 28 * factor }, props.saving && styles.fabBusy]}
+      >
+        {props.saving ? <ActivityIndicator color="#FFFFFF" /> : <Text style={[styles.fabText, { fontSize: 22 * factor }]}>✓</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  close: { padding: 8 },
+  closeText: { color: '#FFFFFF' },
+  barTitle: { color: '#FFFFFF', fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
+  form: { paddingBottom: 96 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  icon: { width: 36, color: 'rgba(0,0,0,0.54)' },
+  rowText: { color: 'rgba(0,0,0,0.87)', fontFamily: fontFamilies.sans },
+  time: { textAlign: 'right', minWidth: 80 },
+  divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
+  dropdown: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.3)', paddingVertical: 4 },
+  placeholder: { color: 'rgba(0,0,0,0.4)' },
+  options: { position: 'absolute', top: '100%', left: 0, right: 0, backgroundColor: '#FFFFFF', elevation: 4, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 6, borderRadius: 4 },
+  option: { paddingVertical: 10, paddingHorizontal: 8 },
+  notes: { flex: 1, textAlignVertical: 'top', color: 'rgba(0,0,0,0.87)', padding: 0 },
+  error: { color: '#D32F2F' },
+  fab: { position: 'absolute', right: 20, bottom: 24, backgroundColor: '#FF00FF', alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  fabBusy: { opacity: 0.6 },
+  fabText: { color: '#FFFFFF', fontWeight: '700' },
+});

@@ -1,0 +1,121 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { PageProps } from '@/home/screens/placeholderPages';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { useStream } from '@/shell/useStream';
+import { systemClock } from '@/main/services';
+import { useEngine } from '@/main/useEngine';
+import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
+import { readMetric, ScreenType } from '@/shell/screenType';
+import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, type TimeSpan } from '@/appointments/calendarModel';
+import type { Draft } from '@/appointments/editorModel';
+import { AppointmentEditor } from './AppointmentEditor';
+import { CalendarView, type CalendarMode } from './CalendarView';
+
+const noEvents: readonly never[] = [];
+
+function logQuietly(what: string) {
+  return (e: unknown) => {
+    if (__DEV__) console.debug(`appointments: ${what} failed`, e);
+  };
+}
+
+/** Page 3: the professional's calendar; a tap on a free slot opens the request editor above it. */
+export function AppointmentScreen({ controllers }: PageProps) {
+  const { t, i18n } = useTranslation();
+  const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
+  const bloc = useEngine('appointmentBloc');
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const repository = useEngine('authenticationRepository');
+  const { width, height } = useWindowDimensions();
+  const metrics = ScreenType.screenType(width, height);
+  const factor = readMetric(metrics, 'factor') ?? 1;
+
+  useEffect(() => {
+    bloc.recoverSettings().catch(logQuietly('reading the settings'));
+    bloc.recoverRegionsCalendar().catch(logQuietly('reading the regions'));
+  }, [bloc]);
+
+  const settings$ = useMemo(() => bloc.outSettings, [bloc]);
+  const events$ = useMemo(() => bloc.outEventsModelList, [bloc]);
+  const regions$ = useMemo(() => bloc.outRegionsList, [bloc]);
+  const professional$ = useMemo(() => userBloc.outProfessional, [userBloc]);
+  const settings = useStream(settings$);
+  const events = useStream(events$) ?? noEvents;
+  const storedRegions = useStream(regions$) ?? noEvents;
+  // Follows the professional so that the page redraws once the link is known.
+  useStream(professional$);
+
+  const idPatient = repository.currentUser.id;
+  const patient = userBloc.userModel;
+  const [today] = useState(() => new Date());
+  const [mode, setMode] = useState<CalendarMode>('week');
+  const [date, setDate] = useState(today);
+  const [alertOpen, setAlertOpen] = useState(false);
+  const [editing, setEditing] = useState<Draft | null>(null);
+
+  const meetings = useMemo(() => buildMeetings(events, patient, idPatient), [events, patient, idPatient]);
+  const regions = useMemo(() => [...transformListRegions(storedRegions), fixedRegion(today)], [storedRegions, today]);
+
+  const onSlot = (slot: Date, blocked: readonly TimeSpan[]) => {
+    const outcome = onSlotTapped(
+      slot,
+      professionalBloc.professionalModel.id,
+      blocked,
+      meetings.map((m) => ({ start: m.from, end: m.to })),
+    );
+    if (outcome.kind === 'alertProfessional') setAlertOpen(true);
+    else if (outcome.kind === 'open') setEditing({ startDate: outcome.start, endDate: outcome.end });
+  };
+
+  const specialties = professionalBloc.professionalModel.specialty.filter((s): s is string => typeof s === 'string');
+
+  return (
+    <View style={styles.fill}>
+      <PageChrome controllers={controllers} testID="page-calendar">
+        <CalendarView
+          settings={settings}
+          meetings={meetings}
+          regions={regions}
+          mode={mode}
+          date={date}
+          locale={locale}
+          factor={factor}
+          height={readMetric(metrics, 'heightEventCalendar') ?? 500}
+          fontSizeCalendar={readMetric(metrics, 'fontSizeCalendar') ?? 12}
+          labels={{ title: t('calendar'), unavailable: t('unavailable'), confirm: t('confirm') }}
+          alertOpen={alertOpen}
+          onMode={setMode}
+          onDate={setDate}
+          onSlot={onSlot}
+          onCloseAlert={() => setAlertOpen(false)}
+        />
+      </PageChrome>
+      {editing ? (
+        <View style={styles.overlay}>
+          <AppointmentEditor
+            initial={editing}
+            patientName={patient.name}
+            idPatient={idPatient}
+            specialties={specialties}
+            locale={locale}
+            factor={factor}
+            engine={bloc}
+            clock={systemClock}
+            labels={{ title: t('new'), specialty: t('specialty'), notes: t('notes'), saved: t('saved') }}
+            onClose={() => setEditing(null)}
+            log={logQuietly('saving a request')}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  overlay: StyleSheet.absoluteFill,
+});

@@ -1,0 +1,267 @@
+import 'dayjs/locale/pt-br';
+
+import { useMemo } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Calendar, type CalendarTouchableOpacityProps, type WeekNum } from 'react-native-big-calendar';
+
+import type { Meeting, SettingsModel } from '@/records';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
+import {
+  OWN_REQUEST,
+  RECURRENCE,
+  UNAVAILABLE,
+  cssColour,
+  hourRange,
+  occurrences,
+  workDays,
+  type CalendarRegion,
+  type TimeSpan,
+} from '@/appointments/calendarModel';
+import { RECURRENCE_LABEL, appointmentTexts, professionalAlert } from './texts';
+
+export type CalendarMode = 'week' | 'month';
+
+interface CalendarEvent {
+  start: Date;
+  end: Date;
+  title: string;
+  colour: number;
+  kind: 'meeting' | 'blocked' | 'early';
+}
+
+export interface CalendarViewProps {
+  /** Absent until the settings arrive: a spinner shows. */
+  readonly settings: SettingsModel | undefined;
+  readonly meetings: readonly Meeting[];
+  readonly regions: readonly CalendarRegion[];
+  readonly mode: CalendarMode;
+  /** A day of the period shown. */
+  readonly date: Date;
+  readonly locale: string;
+  readonly factor: number;
+  readonly height: number;
+  readonly fontSizeCalendar: number;
+  readonly labels: { readonly title: string; readonly unavailable: string; readonly confirm: string };
+  readonly alertOpen: boolean;
+  readonly onMode: (mode: CalendarMode) => void;
+  readonly onDate: (date: Date) => void;
+  /** A tap on an empty slot of the week view, with the blocked time shown around it. */
+  readonly onSlot: (slot: Date, blocked: readonly TimeSpan[]) => void;
+  readonly onCloseAlert: () => void;
+}
+
+const DAY = 86_400_000;
+const toWeekNum = (isoDay: number) => (isoDay % 7) as WeekNum;
+
+function mondayOf(date: Date): Date {
+  const d = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
+}
+
+/** The period the calendar shows for `mode` around `date`. */
+export function visibleRange(mode: CalendarMode, date: Date): { from: Date; to: Date } {
+  if (mode === 'week') {
+    const from = mondayOf(date);
+    return { from, to: new Date(from.getFullYear(), from.getMonth(), from.getDate() + 7) };
+  }
+  const first = new Date(date.getFullYear(), date.getMonth(), 1);
+  return { from: new Date(first.getTime() - 7 * DAY), to: new Date(date.getFullYear(), date.getMonth() + 1, 8) };
+}
+
+function HourLabel12({ hour }: { hour: number }) {
+  return (
+    <Text testID={`calendar-hour-${hour}`} style={styles.hour}>
+      {`${hour % 12 === 0 ? 12 : hour % 12} ${hour < 12 ? 'AM' : 'PM'}`}
+    </Text>
+  );
+}
+
+function HourLabel24({ hour }: { hour: number }) {
+  return (
+    <Text testID={`calendar-hour-${hour}`} style={styles.hour}>
+      {`${String(hour).padStart(2, '0')}:00`}
+    </Text>
+  );
+}
+
+/** The week calendar of the professional, or the month; the legend below. */
+export function CalendarView(props: CalendarViewProps) {
+  const { settings, meetings, regions, mode, date, locale, factor, labels } = props;
+  const texts = appointmentTexts(locale);
+  const range = useMemo(() => visibleRange(mode, date), [mode, date]);
+
+  const layout = useMemo(() => {
+    if (!settings) return null;
+    const days = workDays(settings);
+    const first = days[0];
+    const last = days[days.length - 1];
+    const { minHour, maxHour: rawMax } = hourRange(settings);
+    const maxHour = Math.max(rawMax, minHour + 1);
+    const blocked: TimeSpan[] = regions.filter((r) => !r.enableTaps).flatMap((r) => occurrences(r, range.from, range.to));
+    // Days off between two working days are shown, but as blocked time.
+    const monday = mondayOf(date);
+    for (let iso = first; iso <= last; iso++) {
+      if (days.includes(iso)) continue;
+      const day = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + iso - 1);
+      blocked.push({ start: day, end: new Date(day.getTime() + DAY) });
+    }
+    return { weekStartsOn: toWeekNum(first), weekEndsOn: toWeekNum(last), minHour, maxHour, blocked };
+  }, [settings, regions, range, date]);
+
+  const events = useMemo<CalendarEvent[]>(() => {
+    const list: CalendarEvent[] = meetings.map((m) => ({ start: m.from, end: m.to, title: m.eventName, colour: m.background, kind: 'meeting' }));
+    if (mode === 'week' && layout) {
+      for (const span of layout.blocked) list.push({ start: span.start, end: span.end, title: '', colour: UNAVAILABLE, kind: 'blocked' });
+      // The early-morning region shows only where the working hours reach it.
+      for (const r of regions) {
+        if (r.enableTaps && r.start.getHours() >= layout.minHour) list.push({ start: r.start, end: r.end, title: '', colour: UNAVAILABLE, kind: 'early' });
+      }
+    }
+    return list;
+  }, [meetings, regions, layout, mode]);
+
+  const period =
+    mode === 'week'
+      ? `${formatDate(range.from, 'Md', locale)} - ${formatDate(new Date(range.to.getTime() - DAY), 'yMd', locale)}`
+      : new Intl.DateTimeFormat(locale.replace('_', '-'), { month: 'long', year: 'numeric' }).format(date);
+  const step = (sign: number) =>
+    props.onDate(mode === 'week' ? new Date(date.getFullYear(), date.getMonth(), date.getDate() + 7 * sign) : new Date(date.getFullYear(), date.getMonth() + sign, 1));
+
+  const renderEvent = (event: CalendarEvent, touchable: CalendarTouchableOpacityProps) => {
+    const { key, ...rest } = touchable;
+    return (
+      <TouchableOpacity
+        key={key}
+        {...rest}
+        testID={event.kind !== 'meeting' ? `calendar-${event.kind}` : event.title ? 'calendar-own' : 'calendar-other'}
+        accessibilityLabel={event.title || labels.unavailable}
+        style={[rest.style, styles.event, { backgroundColor: cssColour(event.colour) }, event.colour === UNAVAILABLE && styles.paleEdge, event.kind === 'early' && styles.passTaps]}
+      >
+        <Text numberOfLines={2} style={[styles.eventText, { fontSize: props.fontSizeCalendar }]}>
+          {event.title}
+        </Text>
+      </TouchableOpacity>
+    );
+  };
+
+  return (
+    <ScrollView testID="page-calendar-body" contentContainerStyle={styles.page}>
+      <Text style={[styles.title, { fontSize: 22 * factor }]} accessibilityRole="header">
+        {labels.title}
+      </Text>
+      <View style={[styles.toolbar, { paddingHorizontal: 8 * factor }]}>
+        <Pressable testID="calendar-previous" accessibilityLabel={texts.previous} onPress={() => step(-1)} style={styles.arrow}>
+          <Text style={[styles.arrowText, { fontSize: 20 * factor }]}>‹</Text>
+        </Pressable>
+        <Text testID="calendar-period" style={[styles.period, { fontSize: 16 * factor }]} numberOfLines={1}>
+          {period}
+        </Text>
+        <Pressable testID="calendar-next" accessibilityLabel={texts.next} onPress={() => step(1)} style={styles.arrow}>
+          <Text style={[styles.arrowText, { fontSize: 20 * factor }]}>›</Text>
+        </Pressable>
+        <View style={styles.switch}>
+          {(['week', 'month'] as const).map((m) => (
+            <Pressable
+              key={m}
+              testID={`calendar-mode-${m}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: mode === m }}
+              onPress={() => props.onMode(m)}
+              style={[styles.switchItem, mode === m && styles.switchOn]}
+            >
+              <Text style={[styles.switchText, mode === m && styles.switchTextOn, { fontSize: 13 * factor }]}>{texts[m]}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+      <View style={{ height: props.height }} testID="calendar-area">
+        {!layout ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="calendar-spinner" color="#FF00FF" size="large" />
+          </View>
+        ) : (
+          <Calendar<CalendarEvent>
+            events={events}
+            height={props.height}
+            hourRowHeight={50}
+            mode={mode === 'week' ? 'custom' : 'month'}
+            // The component counts a week from the weekday of `date`; hand it the week's Monday.
+            date={mode === 'week' ? range.from : date}
+            weekStartsOn={mode === 'week' ? layout.weekStartsOn : 1}
+            weekEndsOn={layout.weekEndsOn}
+            minHour={layout.minHour}
+            maxHour={layout.maxHour}
+            locale={locale.startsWith('pt') ? 'pt-br' : 'en'}
+            ampm={!locale.startsWith('pt')}
+            swipeEnabled={false}
+            showAllDayEventCell={false}
+            renderEvent={renderEvent}
+            onPressEvent={() => undefined}
+            onPressCell={(slot) => {
+              if (mode === 'week') props.onSlot(slot, layout.blocked);
+            }}
+            onChangeDate={() => undefined}
+            hourStyle={styles.hour}
+            hourComponent={locale.startsWith('pt') ? HourLabel24 : HourLabel12}
+          />
+        )}
+      </View>
+      <View style={styles.divider} />
+      <View style={[styles.legend, { padding: 12 * factor }]}>
+        {[
+          [UNAVAILABLE, labels.unavailable],
+          [OWN_REQUEST, labels.confirm],
+          [RECURRENCE, RECURRENCE_LABEL],
+        ].map(([colour, label]) => (
+          <View key={String(colour)} style={styles.legendRow}>
+            <View style={[styles.square, { backgroundColor: cssColour(Number(colour)) }]} />
+            <Text style={styles.legendText}>{label}</Text>
+          </View>
+        ))}
+      </View>
+      <Modal transparent visible={props.alertOpen} onRequestClose={props.onCloseAlert} animationType="fade">
+        <View style={styles.backdrop}>
+          <View style={styles.alert} testID="alert-professional">
+            <Text style={styles.alertTitle}>{professionalAlert.title}</Text>
+            <Text style={styles.alertContent}>{professionalAlert.content}</Text>
+            <Pressable onPress={props.onCloseAlert} accessibilityRole="button" style={styles.alertButton}>
+              <Text style={styles.alertButtonText}>{professionalAlert.ok}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: '#FFFFFF', flexGrow: 1 },
+  title: { fontFamily: fontFamilies.casper, color: '#FF00FF', textAlign: 'center', marginTop: 8 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  arrow: { paddingHorizontal: 10, paddingVertical: 4 },
+  arrowText: { color: '#FF00FF', fontWeight: '700' },
+  period: { flex: 1, fontWeight: '500', color: 'rgba(0,0,0,0.7)' },
+  switch: { flexDirection: 'row', borderWidth: 1, borderColor: '#FF00FF', borderRadius: 14, overflow: 'hidden' },
+  switchItem: { paddingHorizontal: 12, paddingVertical: 5 },
+  switchOn: { backgroundColor: '#FF00FF' },
+  switchText: { color: '#FF00FF' },
+  switchTextOn: { color: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  event: { borderRadius: 3, paddingHorizontal: 2, paddingVertical: 1, justifyContent: 'center', overflow: 'hidden' },
+  passTaps: { pointerEvents: 'none' },
+  paleEdge: { borderWidth: 1, borderColor: 'rgba(0,151,167,0.35)' },
+  eventText: { color: '#FFFFFF', fontFamily: fontFamilies.sans, textAlign: 'center' },
+  hour: { color: '#2196F3', fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
+  divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
+  legend: { gap: 6 },
+  legendRow: { flexDirection: 'row', alignItems: 'center' },
+  square: { width: 10, height: 10, marginRight: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.2)' },
+  legendText: { fontFamily: fontFamilies.sans, fontSize: 12, color: 'rgba(0,0,0,0.54)' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
+  alert: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, minWidth: 260, alignItems: 'center' },
+  alertTitle: { color: '#FF0000', fontSize: 22, textAlign: 'center', marginBottom: 12 },
+  alertContent: { color: '#000000', textAlign: 'center', marginBottom: 16 },
+  alertButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  alertButtonText: { color: '#FF00FF', fontWeight: '600' },
+});

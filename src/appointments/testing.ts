@@ -1,0 +1,104 @@
+// Fixtures for tests of appointments: the patient's engine and the professional's side on one memory back end.
+
+import { childDoc, paths } from '@/cloud/paths';
+import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
+import type { DocumentData } from '@/cloud/types';
+import { MemoryNotifications } from '@/platform/notifications/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { instantOf } from '@/platform/timezone';
+import { EventsModel } from '@/records';
+import { AppointmentBloc } from './AppointmentBloc';
+
+export const PROFESSIONAL_ID = 'proDraLuz7pQ2xV9kT4mW1sB8nE3';
+export const PATIENT_ID = 'patAna5rL0cY6hJ2fG8dK4zN7uQ1';
+export const OTHER_PATIENT_ID = 'patBeto3kP9sW2xQ7vN1mC5tR8y';
+
+/** An appointment document with every key; `fields` replaces some. */
+export function appointment(fields: Partial<DocumentData> = {}): DocumentData {
+  return {
+    id: '',
+    from: '2025-01-08T14:30:00.000',
+    to: '2025-01-08T15:20:00.000',
+    eventName: 'Ana Souza',
+    background: 16,
+    isAllDay: false,
+    description: '',
+    status: 'aguardando',
+    obs: '',
+    idNotification: [],
+    idProfessional: '',
+    idPatient: PATIENT_ID,
+    confirmation: false,
+    recurrenceRule: '',
+    exceptionDates: [],
+    idPayment: '',
+    startTimeZone: '',
+    endTimeZone: '',
+    ...fields,
+  };
+}
+
+export const request = (fields: Partial<DocumentData> = {}) => EventsModel.fromMap(appointment(fields));
+
+export interface AppointmentFixture {
+  readonly backend: MemoryBackend;
+  readonly cloud: MemoryCloud;
+  readonly companion: MemoryCloud;
+  readonly notifications: MemoryNotifications;
+  readonly preferences: MemoryPreferences;
+  readonly bloc: AppointmentBloc;
+  readonly zone: string;
+  /** Writes a document of the professional's collection `collection`. */
+  put(collection: 'schedule' | 'settings' | 'region' | 'patients', id: string, data: DocumentData): void;
+  settle(): Promise<void>;
+  /** A new engine on the same device (a later start of the app). */
+  restart(): AppointmentBloc;
+}
+
+/** The device clock starts on Monday 2025-01-06 09:12:40 in `zone`. */
+export function appointmentFixture(options: { zone?: string; now?: Date } = {}): AppointmentFixture {
+  const zone = options.zone ?? 'America/Sao_Paulo';
+  const backend = createMemoryBackend();
+  const cloud = backend.client({ uid: PATIENT_ID });
+  const companion = backend.client({ uid: PROFESSIONAL_ID });
+  const notifications = new MemoryNotifications(
+    options.now ?? instantOf({ year: 2025, month: 1, day: 6, hour: 9, minute: 12, second: 40 }, zone),
+  );
+  const preferences = new MemoryPreferences();
+  const make = () => {
+    const bloc = new AppointmentBloc({
+      cloud,
+      notifications,
+      clock: { now: () => notifications.now },
+      timeZone: () => zone,
+      preferences,
+    });
+    bloc.professionalId = PROFESSIONAL_ID;
+    bloc.patientId = PATIENT_ID;
+    return bloc;
+  };
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      await backend.settle();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const collections = {
+    schedule: paths.schedule,
+    settings: paths.settings,
+    region: paths.region,
+    patients: paths.patients,
+  };
+  return {
+    backend,
+    cloud,
+    companion,
+    notifications,
+    preferences,
+    bloc: make(),
+    zone,
+    put: (collection, id, data) => companion.seed(childDoc(collections[collection](PROFESSIONAL_ID), id), data),
+    settle,
+    restart: make,
+  };
+}

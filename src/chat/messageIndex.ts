@@ -1,0 +1,86 @@
+import type { DocumentData, FieldValue } from '@/cloud/types';
+import { dateKey } from './messageCodec';
+
+type MessageMap = DocumentData;
+
+const NONE: readonly MessageMap[] = Object.freeze([]);
+
+function addTo(index: Map<string, MessageMap[]>, key: string, map: MessageMap): void {
+  const maps = index.get(key);
+  if (maps) maps.push(map);
+  else index.set(key, [map]);
+}
+
+function dropFrom(index: Map<string, MessageMap[]>, key: string, map: MessageMap): void {
+  const maps = index.get(key);
+  if (!maps) return;
+  const at = maps.indexOf(map);
+  if (at >= 0) maps.splice(at, 1);
+  if (maps.length === 0) index.delete(key);
+}
+
+/**
+ * The maps of one conversation's list by "id" and by "date", so that a change finds the maps it
+ * replaces without a pass over the whole list. Built at the first change that needs it: a first
+ * snapshot, all additions, costs nothing here.
+ */
+export class MessageIndex {
+  private readonly byId = new Map<string, MessageMap[]>();
+  private readonly byDate = new Map<string, MessageMap[]>();
+  private built = false;
+
+  /** Indexes `list` unless already done; from then on every map added to it must be added here. */
+  build(list: readonly MessageMap[]): void {
+    if (this.built) return;
+    this.built = true;
+    for (const map of list) this.add(map);
+  }
+
+  /** Whether maps added to the list must be added here. */
+  get active(): boolean {
+    return this.built;
+  }
+
+  add(map: MessageMap): void {
+    if (typeof map.id === 'string') addTo(this.byId, map.id, map);
+    const key = dateKey(map.date);
+    if (key !== null) addTo(this.byDate, key, map);
+  }
+
+  drop(map: MessageMap): void {
+    if (typeof map.id === 'string') dropFrom(this.byId, map.id, map);
+    const key = dateKey(map.date);
+    if (key !== null) dropFrom(this.byDate, key, map);
+  }
+
+  withId(id: string): readonly MessageMap[] {
+    return this.byId.get(id) ?? NONE;
+  }
+
+  /** The maps whose "date" equals `date` (equal seconds and nanoseconds for time stamps). */
+  withDate(date: FieldValue | undefined): readonly MessageMap[] {
+    const key = dateKey(date);
+    return key === null ? NONE : (this.byDate.get(key) ?? NONE);
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.byDate.clear();
+    this.built = false;
+  }
+}
+
+/** Removes `doomed` from `list` in place, keeping the order of the rest. */
+export function removeAll(list: MessageMap[], doomed: ReadonlySet<MessageMap>): void {
+  if (doomed.size <= 16) {
+    // A few: found natively, moved natively.
+    for (const map of doomed) {
+      const at = list.lastIndexOf(map);
+      if (at >= 0) list.splice(at, 1);
+    }
+    return;
+  }
+  let kept = 0;
+  for (let k = 0; k < list.length; k++) if (!doomed.has(list[k])) list[kept++] = list[k];
+  list.length = kept;
+}

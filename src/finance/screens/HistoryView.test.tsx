@@ -1,0 +1,87 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderHome } from '@/home/testing/renderHome';
+import { PageController } from '@/main/pager';
+import { appointmentRows, paymentRows } from '@/finance/history';
+import { event, paidHistory, payment, tenSessions } from '@/finance/testing/fixtures';
+import { type HistoryTexts, HistoryView } from './HistoryView';
+
+const texts: HistoryTexts = {
+  titles: ['Appointments', 'Payments'],
+  status: { waiting: 'waiting', attended: 'attended', absent: 'absent', missed: 'missed' },
+  opened: 'Open',
+  paid: 'Paid',
+  sessions: 'sessions',
+};
+
+function show(data = paidHistory(), tabs = new PageController(0)) {
+  renderHome(
+    <HistoryView
+      texts={texts}
+      locale="en-US"
+      factor={1}
+      width={400}
+      tabs={tabs}
+      appointments={appointmentRows(data)}
+      payments={paymentRows(data)}
+    />,
+  );
+  return tabs;
+}
+
+const text = (id: string) => screen.getByTestId(id, { includeHiddenElements: true }).props.children;
+
+describe('HistoryView', () => {
+  it('shows the session counts, n/c and the paid marks', () => {
+    show();
+    expect(text('appointment-session-a')).toBe('1/10');
+    expect(text('appointment-session-b')).toBe('2/10');
+    expect(text('appointment-session-c')).toBe('n/c');
+    expect(text('appointment-paid-c')).toBe('Paid');
+    expect(text('appointment-session-d')).toBe('n/c');
+    expect(text('appointment-paid-d')).toBe('Open');
+    expect(text('payment-sessions-f1')).toBe('10 sessions ( 2/10 )');
+  });
+
+  it('colours by the stored status and greys an unknown one, showing the translated word', () => {
+    const data = {
+      events: [
+        event({ id: 'x', status: 'faltou', from: '2026-11-01T10:00:00.000' }),
+        event({ id: 'y', status: 'remarcado', from: '2026-11-02T10:00:00.000' }),
+      ],
+      payments: [],
+      plans: [tenSessions],
+    };
+    show(data);
+    expect(screen.getByTestId('appointment-dot-missed')).toBeTruthy();
+    expect(screen.getByTestId('appointment-dot-unknown')).toBeTruthy();
+    expect(screen.getAllByText('missed').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('remarcado')).toBeTruthy();
+  });
+
+  it('shows no session count for a payment whose plan is unknown', () => {
+    const data = { ...paidHistory(), payments: [payment({ id: 'f1', idMeeting: ['a', 'b'], idPlanPay: 'gone' })] };
+    show(data);
+    expect(text('payment-sessions-f1')).toBe('');
+    expect(text('appointment-session-a')).toBe('n/c');
+  });
+
+  it('moves the tabs from the bottom bar', () => {
+    const tabs = show();
+    fireEvent.press(screen.getByTestId('history-tab-payments'));
+    expect(tabs.page).toBe(1);
+    fireEvent.press(screen.getByTestId('history-tab-appointments'));
+    expect(tabs.page).toBe(0);
+  });
+
+  it('shows progress until the first history, and the legend without plans', () => {
+    renderHome(
+      <HistoryView texts={texts} locale="en-US" factor={1} width={400} tabs={new PageController(0)} appointments={undefined} payments={undefined} />,
+    );
+    expect(screen.getAllByTestId('history-progress')).toHaveLength(2);
+    screen.unmount();
+    show({ ...paidHistory(), plans: [] });
+    expect(screen.queryByTestId('appointment-a')).toBeNull();
+    expect(screen.getByTestId('history-legend')).toBeTruthy();
+  });
+});

@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text } from 'react-native';
+
+import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import { Pages } from '@/main/pager';
+import { fontFamilies } from '@/shell/fonts';
+import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
+import { totalUnread } from '@/chat/conversation';
+import { fireAndForget, logger } from '@/shell/log';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+import type { PageProps } from '@/home/screens/placeholderPages';
+import { colors } from '@/shell/theme';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { ChatBadgeButton } from './ChatBadgeButton';
+import { HomeView } from './HomeView';
+
+const log = logger('HomeScreen');
+
+/** Page 2: the professional's banners and posts, with the conversation button in the bar. */
+export function HomeScreen({ controllers }: PageProps) {
+  const { t, i18n } = useTranslation();
+  const { factor, width } = useMetrics();
+  const homeBloc = useEngine('homeBloc');
+  const chat = useOptionalEngine('chatBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const repository = useEngine('authenticationRepository');
+  useApplicationState(chat);
+
+  const bannerStream = useMemo(() => homeBloc.outBanners, [homeBloc]);
+  const postStream = useMemo(() => homeBloc.outPosts, [homeBloc]);
+  const banners = useStream(bannerStream);
+  const posts = useStream(postStream);
+  // The engine re-sends one mutable map, so the count is taken at each value.
+  const [unread, setUnread] = useState(0);
+  useStreamEffect(chat?.outGeneralMessages, (map) => {
+    setUnread(totalUnread(map, repository.currentUser.id));
+    if (!chat) return;
+    const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
+    fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat', log);
+  });
+
+  const reload = useCallback(() => {
+    fireAndForget(() => homeBloc.getBannersImages(), 'getBannersImages', log);
+    fireAndForget(() => homeBloc.getHomeImages(), 'getHomeImages', log);
+  }, [homeBloc]);
+  useEffect(reload, [reload]);
+
+  const name = professionalBloc.professionalModel.name;
+  return (
+    <PageChrome
+      controllers={controllers}
+      testID="page-home"
+      chatBloc={chat}
+      light={{ height: 80 }}
+      title={
+        <Text numberOfLines={1} testID="home-title" style={[styles.title, { fontSize: 20 * factor, maxWidth: '100%' }]}>
+          {`${t('...professional')} ${name}`}
+        </Text>
+      }
+      action={
+        <ChatBadgeButton
+          factor={factor}
+          unread={unread}
+          onPress={() => controllers[0].jumpToPage(Pages.messages)}
+        />
+      }
+    >
+      <HomeView banners={banners?.url ?? []} posts={posts ?? []} factor={factor} width={width} onReload={reload} />
+    </PageChrome>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.main, fontFamily: fontFamilies.casper },
+});

@@ -1,0 +1,55 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { PostModel } from '@/records';
+import { renderHome } from '@/home/testing/renderHome';
+import { HomeView } from './HomeView';
+
+const posts = [
+  new PostModel({ id: 'talk', img: 'https://files.example.com/a.png', text: 'Breathe slowly for five minutes.' }),
+  new PostModel({ id: 'quiet', img: 'https://files.example.com/b.png', text: '' }),
+];
+
+function show(onReload = jest.fn()) {
+  renderHome(
+    <HomeView banners={['https://files.example.com/banner.png']} posts={posts} factor={1} width={400} onReload={onReload} />,
+  );
+  return onReload;
+}
+
+describe('HomeView', () => {
+  it('shows one tile per post and a slide per banner', () => {
+    show();
+    expect(screen.getByTestId('post-talk')).toBeTruthy();
+    expect(screen.getByTestId('post-quiet')).toBeTruthy();
+    expect(screen.getAllByTestId('banner-slide')).toHaveLength(1);
+  });
+
+  it('opens the text of a post with text, and nothing for a post without', () => {
+    show();
+    fireEvent.press(screen.getByTestId('post-quiet'));
+    expect(screen.queryByTestId('text-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('post-talk'));
+    expect(screen.getByText('Breathe slowly for five minutes.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('text-dialog-backdrop'));
+    expect(screen.queryByTestId('text-dialog')).toBeNull();
+  });
+
+  it('enlarges a post and closes it on a tap', () => {
+    show();
+    fireEvent.press(screen.getByTestId('post-enlarge-quiet'));
+    expect(screen.getByTestId('post-enlarged')).toBeTruthy();
+    expect(screen.queryByTestId('text-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('post-enlarged'));
+    expect(screen.queryByTestId('post-enlarged')).toBeNull();
+  });
+
+  it('reads again when the list comes back to its top', () => {
+    const onReload = show();
+    const scroll = screen.getByTestId('home-scroll');
+    const at = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y }, contentSize: { height: 2000, width: 400 }, layoutMeasurement: { height: 800, width: 400 } } });
+    fireEvent.scroll(scroll, at(300));
+    expect(onReload).not.toHaveBeenCalled();
+    fireEvent.scroll(scroll, at(0));
+    expect(onReload).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,148 @@
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatBloc } from '@/chat/ChatBloc';
+import type { PageControllers } from '@/main/pager';
+import { useOptionalEngine } from '@/main/useEngine';
+import { fontFamilies } from '@/shell/fonts';
+import { CustomDrawer } from '@/home/screens/CustomDrawer';
+import { MenuIcon } from './icons';
+import { useMetrics } from './useFactor';
+import { colors } from '@/shell/theme';
+
+/** The app bar title: "kelvora" followed by " - app". */
+export function AppTitle({ factor }: { factor: number }) {
+  return (
+    <Text numberOfLines={1} accessibilityRole="header" testID="app-title">
+      <Text style={[styles.brand, { fontSize: 20 * factor }]}>kelvora</Text>
+      <Text style={[styles.suffix, { fontSize: 18 * factor }]}> - app</Text>
+    </Text>
+  );
+}
+
+export interface PageChromeProps {
+  readonly controllers: PageControllers;
+  readonly children: ReactNode;
+  readonly testID?: string;
+  /** Defaults to the root's chat engine, when there is one. */
+  readonly chatBloc?: ChatBloc;
+  /** In the bar's middle instead of the app title. */
+  readonly title?: ReactNode;
+  /** At the bar's right end. */
+  readonly action?: ReactNode;
+  /** A white bar with main-colour icons, this high (before the factor). */
+  readonly light?: { readonly height: number };
+}
+
+/** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
+export function PageChrome({ controllers, children, testID, chatBloc, title, action, light }: PageChromeProps) {
+  const { factor } = useMetrics();
+  const rootChat = useOptionalEngine('chatBloc');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const barHeight = (light?.height ?? 56) * factor;
+  const iconColour = light ? colors.main : colors.white;
+
+  return (
+    <View testID={testID} style={[styles.page, light && styles.lightPage]}>
+      <View style={[styles.bar, light && styles.lightPage, { height: barHeight, paddingHorizontal: 8 * factor }]}>
+        <Pressable
+          testID="open-drawer"
+          accessibilityRole="button"
+          accessibilityLabel="menu"
+          onPress={() => setDrawerOpen(true)}
+          hitSlop={8}
+          style={({ pressed }) => [styles.menu, { width: 44 * factor, height: 44 * factor }, pressed && styles.pressed]}
+        >
+          <MenuIcon size={24 * factor} color={iconColour} />
+        </Pressable>
+        <View style={styles.title} pointerEvents="none">
+          {title ?? <AppTitle factor={factor} />}
+        </View>
+        {action ?? <View style={{ width: 44 * factor }} />}
+      </View>
+      <View style={styles.body}>{children}</View>
+      {drawerOpen ? (
+        <DrawerOverlay
+          controllers={controllers}
+          chatBloc={chatBloc ?? rootChat}
+          onClose={closeDrawer}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function DrawerOverlay({
+  controllers,
+  chatBloc,
+  onClose,
+}: {
+  controllers: PageControllers;
+  chatBloc: ChatBloc | undefined;
+  onClose: () => void;
+}) {
+  const { width } = useMetrics();
+  const panelWidth = 0.9 * width;
+  const [slide] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(slide, {
+      toValue: 1,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [slide]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+
+  const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.overlay]}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: slide }]}>
+        <Pressable
+          testID="drawer-backdrop"
+          accessibilityLabel="close menu"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
+      </Animated.View>
+      <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}>
+        <CustomDrawer pageController={controllers[0]} chatBloc={chatBloc} onClose={onClose} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.main },
+  lightPage: { backgroundColor: colors.white },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.main },
+  menu: { alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  pressed: { opacity: 0.6 },
+  title: { flex: 1, alignItems: 'center' },
+  brand: { fontFamily: fontFamilies.zoika, color: colors.white },
+  suffix: { fontFamily: fontFamilies.casper, color: colors.white },
+  body: { flex: 1 },
+  overlay: { zIndex: 10, elevation: 10 },
+  backdrop: { backgroundColor: colors.backdrop },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 4, height: 0 },
+    elevation: 16,
+  },
+});
