@@ -16,6 +16,8 @@ export interface BenchCloud {
   readonly server: RunningServer;
   /** The professional side: full access. */
   admin(): Cloud;
+  /** The access code of `professionalId`, stored with it the first time. */
+  professional(professionalId: string): Promise<string>;
   /** A new signed-up patient, linked by the access code to `professionalId` when given. */
   patient(professionalId?: string): Promise<{ cloud: Cloud; uid: string }>;
   /** Closes every client, the server, and removes the data folder. */
@@ -46,22 +48,24 @@ export async function startBenchCloud(): Promise<BenchCloud> {
     return cloud;
   };
   const admin = connect(true);
+  const professional = async (professionalId: string): Promise<string> => {
+    let code = codes.get(professionalId);
+    if (code === undefined) {
+      code = randomBytes(4).toString('hex').slice(0, 5);
+      codes.set(professionalId, code);
+      const passwordPatient = encryptWithKey(professionalId, code, cipherConfigs().code);
+      await admin.store.set(paths.professional(professionalId), { id: professionalId, passwordPatient });
+    }
+    return code;
+  };
   return {
     server,
     admin: () => connect(true),
+    professional,
     patient: async (professionalId) => {
       const cloud = connect(false);
       const user = await cloud.auth.signUp(`bench${++accounts}.${process.pid}@example.com`, `pw-${randomBytes(9).toString('hex')}`);
-      if (professionalId !== undefined) {
-        let code = codes.get(professionalId);
-        if (code === undefined) {
-          code = randomBytes(4).toString('hex').slice(0, 5);
-          codes.set(professionalId, code);
-          const passwordPatient = encryptWithKey(professionalId, code, cipherConfigs().code);
-          await admin.store.set(paths.professional(professionalId), { id: professionalId, passwordPatient });
-        }
-        await cloud.links?.linkWithAccessCode(code);
-      }
+      if (professionalId !== undefined) await cloud.links?.linkWithAccessCode(await professional(professionalId));
       return { cloud, uid: user.uid };
     },
     close: async () => {

@@ -2,7 +2,7 @@
 // per result.
 //
 //   npm run bench            all
-//   npm run bench -- cipher  only the named ones (cipher, chat, writes, latency, browser)
+//   npm run bench -- cipher  only the named ones (cipher, chat, writes, latency, fairness, browser)
 
 import { performance } from 'node:perf_hooks';
 
@@ -10,6 +10,7 @@ import { benchBrowserChat } from './browserChat';
 import { benchChatDecode } from './chatDecode';
 import { benchCipherDecode } from './cipherDecode';
 import { benchCloudWrites } from './cloudWrites';
+import { benchFairness } from './fairness';
 import { benchRoundTrip } from './roundTrip';
 import type { BenchResult } from './types';
 
@@ -18,6 +19,7 @@ const BENCHES: readonly (readonly [string, () => Promise<BenchResult[]>])[] = [
   ['chat', benchChatDecode],
   ['writes', benchCloudWrites],
   ['latency', benchRoundTrip],
+  ['fairness', benchFairness],
   ['browser', () => benchBrowserChat()],
 ];
 

@@ -341,8 +341,8 @@ describe('files', () => {
 
   it.each<[string, (url: URL) => string, number]>([
     ['the download token', (u) => `${u.pathname}${u.search}`, 200],
-    ['no token (refused)', (u) => u.pathname, 403],
-    ['a wrong token (refused)', (u) => `${u.pathname}?token=guess`, 403],
+    ['no token (refused as missing)', (u) => u.pathname, 404],
+    ['a wrong token (refused as missing)', (u) => `${u.pathname}?token=guess`, 404],
   ])('a download with %s', async (_name, pathOf, status) => {
     const answer = await http('GET', pathOf(new URL(photoUrl)));
     expect(answer.status).toBe(status);
@@ -356,8 +356,8 @@ describe('files', () => {
   it('lets only the uploader replace, delete or ask for the download address', async () => {
     const bobToken = await tokenOf(bob);
     expect((await http('PUT', `/files/${photo}`, { token: bobToken, body: Buffer.from('evil') })).status).toBe(403);
-    expect((await http('DELETE', `/files/${photo}`, { token: bobToken })).status).toBe(403);
-    await expect(bob.files.downloadUrl(photo)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await http('DELETE', `/files/${photo}`, { token: bobToken })).status).toBe(404);
+    await expect(bob.files.downloadUrl(photo)).rejects.toMatchObject({ code: 'not-found' });
     expect(await alice.files.downloadUrl(photo)).toBe(photoUrl);
     expect((await http('GET', `${new URL(photoUrl).pathname}${new URL(photoUrl).search}`)).body.toString()).toBe('jpeg bytes');
   });

@@ -43,6 +43,11 @@ CREATE TABLE IF NOT EXISTS files (
   owner TEXT,
   updated INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS usage (
+  uid TEXT PRIMARY KEY,
+  documents INTEGER NOT NULL,
+  files INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS applied (
   rid TEXT PRIMARY KEY,
   result TEXT NOT NULL,
@@ -73,5 +78,22 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  countUsage(db);
   return db;
+}
+
+/** Fills the usage table once, from what a store written before it existed holds. */
+function countUsage(db: Db): void {
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'usage'").get()) return;
+    db.exec(`
+      INSERT INTO usage (uid, documents, files)
+        SELECT owner, SUM(length(CAST(data AS BLOB))), 0 FROM documents WHERE owner IS NOT NULL GROUP BY owner
+        ON CONFLICT (uid) DO UPDATE SET documents = excluded.documents;
+      INSERT INTO usage (uid, documents, files)
+        SELECT owner, 0, SUM(size) FROM files WHERE owner IS NOT NULL GROUP BY owner
+        ON CONFLICT (uid) DO UPDATE SET files = excluded.files;
+      INSERT INTO meta (key, value) VALUES ('usage', 1);
+    `);
+  })();
 }

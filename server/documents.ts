@@ -2,6 +2,7 @@ import { CloudError } from '@/cloud/types';
 import type { WireMap } from '@/cloud/local/protocol';
 import type { Db } from './db';
 import { documentId } from './ids';
+import { Usage } from './usage';
 
 export interface StoredDoc {
   readonly path: string;
@@ -68,11 +69,15 @@ export class DocumentStore {
   private readonly pruneApplied;
   private seq: number;
   private writesSincePrune = 0;
+  private readonly usage: Usage;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** Bytes of documents one account may own; the admin has no quota. */
+    private readonly accountBytes = Number.POSITIVE_INFINITY,
   ) {
+    this.usage = new Usage(db);
     this.selectOne = db.prepare<[string], Row>('SELECT path, id, data, version, owner FROM documents WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT path, id, data, version, owner FROM documents WHERE parent = ? ORDER BY id',
@@ -98,6 +103,11 @@ export class DocumentStore {
       throw new CloudError('internal', `Stored document is damaged: ${row.path}`);
     }
     return { path: row.path, id: row.id, data: data as WireMap, version: row.version, owner: row.owner };
+  }
+
+  /** Bytes a document takes as stored. */
+  private static bytes(doc: StoredDoc): number {
+    return Buffer.byteLength(JSON.stringify(doc.data));
   }
 
   get(path: string): StoredDoc | null {
@@ -153,7 +163,15 @@ export class DocumentStore {
     const { parent, id } = splitPath(path);
     const version = this.nextVersion();
     const keptOwner = before ? before.owner : owner;
-    this.upsert.run(path, parent, id, JSON.stringify(data), version, keptOwner);
+    const text = JSON.stringify(data);
+    if (keptOwner !== null) {
+      const growth = Buffer.byteLength(text) - (before ? DocumentStore.bytes(before) : 0);
+      if (growth > 0 && owner !== null && this.usage.of(keptOwner).documents + growth > this.accountBytes) {
+        throw new CloudError('resource-exhausted', `The account's documents are limited to ${this.accountBytes} bytes`);
+      }
+      this.usage.add(keptOwner, growth, 0);
+    }
+    this.upsert.run(path, parent, id, text, version, keptOwner);
     return { path, id, data, version, owner: keptOwner };
   }
 
@@ -185,6 +203,7 @@ export class DocumentStore {
         check(write.path, before, null);
         if (!before) return { result: null, change: null };
         this.remove.run(write.path);
+        if (before.owner !== null) this.usage.add(before.owner, -DocumentStore.bytes(before), 0);
         this.nextVersion();
         return { result: null, change: { ...splitPath(write.path), before, after: null } };
       }

@@ -4,7 +4,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { filePath } from '@/cloud/paths';
 import { sameSecret, type AdminKey } from './adminKey';
 import type { AuthService } from './auth';
-import type { FileStore } from './files';
+import { UploadRefused, type FileStore, type Upload } from './files';
 import type { Links } from './links';
 import { handleResetPage } from './resetPage';
 import { mayUseFile, type Actor } from './rules';
@@ -69,6 +69,11 @@ function error(res: ServerResponse, status: number, code: string, message: strin
   json(res, status, { error: { code, message } });
 }
 
+/** The answer for an object that is missing or that the caller may not use. */
+function notFound(res: ServerResponse): void {
+  error(res, 404, 'not-found', 'No such object');
+}
+
 /** Reads a request body up to `limit` bytes; null when it is larger. */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolveBody, reject) => {
@@ -93,11 +98,38 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   });
 }
 
-/** Answers 413 and closes the connection once the answer is out, so the rest of the upload is not read. */
-function tooLarge(req: IncomingMessage, res: ServerResponse, limit: number): void {
+/** Answers a refusal and closes the connection once the answer is out, so the rest of the upload is not read. */
+function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, code: string, message: string): void {
   res.setHeader('Connection', 'close');
-  error(res, 413, 'resource-exhausted', `Files are limited to ${limit} bytes`);
+  error(res, status, code, message);
   res.on('finish', () => setTimeout(() => req.destroy(), 100).unref());
+}
+
+function tooLarge(req: IncomingMessage, res: ServerResponse, limit: number): void {
+  refuseBody(req, res, 413, 'resource-exhausted', `Files are limited to ${limit} bytes`);
+}
+
+/** Streams the body into `upload`; false when it was refused (the answer is sent) or cut off. */
+async function receiveUpload(req: IncomingMessage, res: ServerResponse, upload: Upload, limit: number): Promise<boolean> {
+  let size = 0;
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) {
+        upload.abort();
+        tooLarge(req, res, limit);
+        return false;
+      }
+      await upload.write(chunk);
+    }
+    return true;
+  } catch (e) {
+    upload.abort();
+    if (e instanceof UploadRefused) refuseBody(req, res, e.status, e.code, e.message);
+    // A client that went away gets no answer; a failure of ours (the disk) gets one.
+    else if (!req.destroyed && !res.headersSent) refuseBody(req, res, 500, 'internal', 'The upload could not be stored');
+    return false;
+  }
 }
 
 function splitUrl(raw: string): { path: string; query: URLSearchParams } {
@@ -129,10 +161,10 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
 
     if (method === 'GET' || method === 'HEAD') {
       const meta = ctx.files.get(path);
-      if (!meta) return error(res, 404, 'not-found', 'No such object');
       const token = query.get('token');
-      const allowed = (token !== null && sameSecret(token, meta.token)) || actorOf(req).admin;
-      if (!allowed) return error(res, 403, 'permission-denied', 'A valid download token is needed');
+      const allowed = meta !== null && ((token !== null && sameSecret(token, meta.token)) || actorOf(req).admin);
+      // A name that is taken answers as one that is free: names are no oracle.
+      if (!allowed) return notFound(res);
       const bytes = ctx.files.read(meta);
       if (!bytes) return error(res, 404, 'not-found', 'The object is missing');
       return sendBytes(req, res, bytes, meta.contentType);
@@ -142,27 +174,28 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     if (!actor.admin && actor.uid === null) return error(res, 403, 'permission-denied', 'Sign in first');
 
     if (method === 'PUT') {
-      const declared = Number(req.headers['content-length'] ?? NaN);
-      if (declared > ctx.maxFileBytes) return tooLarge(req, res, ctx.maxFileBytes);
-      const existing = ctx.files.get(path);
-      if (!mayUseFile(actor, 'upload', segments, existing?.owner)) {
-        return error(res, 403, 'permission-denied', 'Missing or insufficient permissions.');
+      const header = req.headers['content-length'];
+      const declared = header === undefined ? null : Number(header);
+      if (declared !== null && declared > ctx.maxFileBytes) return tooLarge(req, res, ctx.maxFileBytes);
+      let upload: Upload;
+      try {
+        // The check and the claim of the name are one step: a second upload of a name is refused.
+        upload = ctx.files.claim(path, actor.admin ? null : actor.uid, (owner) => mayUseFile(actor, 'upload', segments, owner), declared);
+      } catch (e) {
+        if (e instanceof UploadRefused) return refuseBody(req, res, e.status, e.code, e.message);
+        throw e;
       }
-      const body = await readBody(req, ctx.maxFileBytes);
-      if (body === null) return tooLarge(req, res, ctx.maxFileBytes);
+      if (!(await receiveUpload(req, res, upload, ctx.maxFileBytes))) return;
       const given = req.headers['content-type'];
       const contentType = given !== undefined && CONTENT_TYPE.test(given) ? given : 'application/octet-stream';
-      const meta = ctx.files.put(path, body, contentType, actor.admin ? null : actor.uid);
+      const meta = await upload.commit(contentType);
       const url = ctx.downloadUrl(ctx.baseUrlOf(req), meta.path, meta.token);
       return json(res, 200, { path: meta.path, size: meta.size, contentType: meta.contentType, url });
     }
 
     if (method === 'DELETE') {
       const meta = ctx.files.get(path);
-      if (!meta) return error(res, 404, 'not-found', 'No such object');
-      if (!mayUseFile(actor, 'delete', segments, meta.owner)) {
-        return error(res, 403, 'permission-denied', 'Missing or insufficient permissions.');
-      }
+      if (!meta || !mayUseFile(actor, 'delete', segments, meta.owner)) return notFound(res);
       ctx.files.remove(meta);
       return json(res, 200, {});
     }

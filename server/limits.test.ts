@@ -1,200 +1,197 @@
 /** @jest-environment node */
-import crypto from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { filePaths, paths } from '@/cloud/paths';
-import type { LocalCloud } from '@/cloud/local/LocalCloud';
-import { memoryTokenStore } from '@/cloud/local/tokenStore';
-import { SESSION_DAYS } from './auth';
-import type { RunningServer } from './server';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, storedCode, testClient } from './testing';
+import { DocumentStore, type StoredDoc } from './documents';
+import { DEFAULT_LIMITS, limitsFromEnv } from './limits';
+import type { RunningServer, ServerOptions } from './server';
+import { RawSocket, freshEmail, startTestServer } from './testing';
 
-const DAY = 24 * 60 * 60 * 1000;
-let clock = Date.now();
-let logged: string[] = [];
-let server: RunningServer;
-const clients: LocalCloud[] = [];
-
-function client(options: Parameters<typeof testClient>[1] = {}): LocalCloud {
-  const cloud = testClient(server, options);
-  clients.push(cloud);
-  return cloud;
+async function patient(server: RunningServer): Promise<{ socket: RawSocket; uid: string }> {
+  const socket = await RawSocket.open(server);
+  const reply = await socket.call('signUp', { email: freshEmail(), password: 'secret-pass' });
+  if (!reply.ok) throw new Error('sign-up failed');
+  return { socket, uid: (reply.result as { user: { uid: string } }).user.uid };
 }
 
-async function account(): Promise<string> {
-  const email = freshEmail();
-  await client().auth.signUp(email, 'right-password');
-  return email;
+const filler = (bytes: number): Record<string, unknown> => ({ text: 'x'.repeat(bytes) });
+
+async function withServer(options: ServerOptions, body: (server: RunningServer) => Promise<void>): Promise<void> {
+  const server = await startTestServer(options);
+  try {
+    await body(server);
+  } finally {
+    await server.close();
+  }
 }
 
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, log: (m) => logged.push(m) });
+describe('a reply that cannot be built is answered with an error, and the connection goes on', () => {
+  // A value JSON cannot write stands for any failure while a reply or a first snapshot is built.
+  const unwritable = (path: string): StoredDoc => ({ path, id: 'd1', data: { n: 1, big: BigInt(1) } as never, version: 1, owner: null });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, (uid: string) => Record<string, unknown>]>([
+    ['getCollection', (uid) => ({ path: `users/${uid}/things` })],
+    ['queryEqual', (uid) => ({ path: `users/${uid}/things`, field: 'n', value: 1 })],
+  ])('%s', async (op, fields) =>
+    withServer({}, async (server) => {
+      const { socket, uid } = await patient(server);
+      jest.spyOn(DocumentStore.prototype, 'list').mockImplementationOnce((path) => [unwritable(`${path}/d1`)]);
+      // The request and a ping right behind it, as a client pipelines them.
+      const failed = socket.call(op, fields(uid));
+      const ping = socket.call('ping');
+      expect(await failed).toMatchObject({ ok: false, error: { code: 'internal' } });
+      expect(await ping).toMatchObject({ ok: true, result: 'pong' });
+      socket.close();
+    }),
+  );
+
+  it('get', () =>
+    withServer({}, async (server) => {
+      const { socket, uid } = await patient(server);
+      jest.spyOn(DocumentStore.prototype, 'get').mockImplementationOnce((path) => unwritable(path));
+      const failed = socket.call('get', { path: `users/${uid}/things/d1` });
+      const ping = socket.call('ping');
+      expect(await failed).toMatchObject({ ok: false, error: { code: 'internal' } });
+      expect(await ping).toMatchObject({ ok: true, result: 'pong' });
+      socket.close();
+    }));
+
+  it('the first snapshot of a listener', () =>
+    withServer({}, async (server) => {
+      const { socket, uid } = await patient(server);
+      jest.spyOn(DocumentStore.prototype, 'list').mockImplementationOnce((path) => [unwritable(`${path}/d1`)]);
+      const listened = socket.call('listen', { path: `users/${uid}/things`, sub: 's1' });
+      const ping = socket.call('ping');
+      expect(await listened).toMatchObject({ ok: true });
+      expect(await ping).toMatchObject({ ok: true, result: 'pong' });
+      expect(socket.pushes).toEqual([{ sub: 's1', error: { code: 'internal', message: expect.any(String) } }]);
+      // The failed listener is gone: its name can be used again.
+      expect(await socket.call('listen', { path: `users/${uid}/things`, sub: 's1' })).toMatchObject({ ok: true });
+      socket.close();
+    }));
+
+  it('a change pushed to a listener: the write still succeeds, the listener ends with an error', () =>
+    withServer({}, async (server) => {
+      const { socket, uid } = await patient(server);
+      await socket.call('listen', { path: `users/${uid}/things`, sub: 's1' });
+      await socket.until(() => socket.pushes.length === 1);
+      const write = DocumentStore.prototype.write;
+      jest.spyOn(DocumentStore.prototype, 'write').mockImplementationOnce(function (this: DocumentStore, ...args) {
+        const outcome = write.apply(this, args);
+        const after = outcome.change?.after;
+        return after ? { ...outcome, change: { ...outcome.change!, after: { ...after, data: { n: BigInt(2) } as never } } } : outcome;
+      });
+      expect(await socket.call('set', { path: `users/${uid}/things/d1`, data: { n: 2 } })).toMatchObject({ ok: true });
+      await socket.until(() => socket.pushes.length === 2);
+      expect(socket.pushes[1]).toEqual({ sub: 's1', error: { code: 'internal', message: expect.any(String) } });
+      expect(await socket.call('ping')).toMatchObject({ ok: true });
+      socket.close();
+    }));
 });
 
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await server.close();
+describe('large results', () => {
+  // 540 documents of 1 MB, scaled down: 12 of 10 kB against a 100 kB answer.
+  const options: ServerOptions = { limits: { replyBytes: 100_000 } };
+
+  it('a read or a first snapshot larger than the limit is refused; the server goes on', () =>
+    withServer(options, async (server) => {
+      const { socket, uid } = await patient(server);
+      const things = `users/${uid}/things`;
+      for (let n = 0; n < 12; n++) {
+        expect(await socket.call('set', { path: `${things}/d${n}`, data: filler(10_000) })).toMatchObject({ ok: true });
+      }
+      expect(await socket.call('getCollection', { path: things })).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+      expect(await socket.call('queryEqual', { path: things, field: 'text', value: 'x' })).toMatchObject({ ok: true, result: { docs: [] } });
+      expect(await socket.call('listen', { path: things, sub: 's1' })).toMatchObject({ ok: true });
+      await socket.until(() => socket.pushes.length === 1);
+      expect(socket.pushes[0]).toEqual({ sub: 's1', error: { code: 'resource-exhausted', message: expect.any(String) } });
+      // A later write reaches no cancelled listener.
+      await socket.call('delete', { path: `${things}/d0` });
+      await socket.call('delete', { path: `${things}/d1` });
+      expect(socket.pushes).toHaveLength(1);
+      // Under the limit again, the same reads work.
+      for (let n = 2; n < 4; n++) await socket.call('delete', { path: `${things}/d${n}` });
+      const read = await socket.call('getCollection', { path: things });
+      expect(read).toMatchObject({ ok: true });
+      expect((read as { result: { docs: unknown[] } }).result.docs).toHaveLength(8);
+      expect(await socket.call('listen', { path: things, sub: 's2' })).toMatchObject({ ok: true });
+      await socket.until(() => socket.pushes.length === 2);
+      expect(socket.pushes[1]).toMatchObject({ sub: 's2', initial: true });
+      socket.close();
+    }));
 });
 
-describe('sign-in throttle', () => {
-  it('after five wrong passwords even the right one waits, with growing delays', async () => {
-    const email = await account();
-    const cloud = client();
-    for (let i = 0; i < 5; i++) await expect(cloud.auth.signIn(email, `wrong-${i}`)).rejects.toMatchObject({ code: 'wrong-password' });
-    await expect(cloud.auth.signIn(email, 'right-password')).rejects.toMatchObject({ code: 'too-many-requests' });
+describe('document quota per account', () => {
+  const options: ServerOptions = { limits: { accountDocumentBytes: 50_000 } };
 
-    clock += 1_100;
-    await expect(cloud.auth.signIn(email, 'wrong-again')).rejects.toMatchObject({ code: 'wrong-password' });
-    clock += 1_100;
-    await expect(cloud.auth.signIn(email, 'right-password')).rejects.toMatchObject({ code: 'too-many-requests' });
-    clock += 1_000;
-    await cloud.auth.signIn(email, 'right-password');
-    // A success starts afresh.
-    await expect(cloud.auth.signIn(email, 'wrong')).rejects.toMatchObject({ code: 'wrong-password' });
-  });
+  it('refuses writes that would pass the quota, counts deletes and shrinking, and leaves other accounts alone', () =>
+    withServer(options, async (server) => {
+      const alice = await patient(server);
+      const bob = await patient(server);
+      const things = `users/${alice.uid}/things`;
+      for (let n = 0; n < 4; n++) {
+        expect(await alice.socket.call('set', { path: `${things}/d${n}`, data: filler(11_000) })).toMatchObject({ ok: true });
+      }
+      const full = await alice.socket.call('add', { path: things, data: filler(11_000) });
+      expect(full).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+      expect(await alice.socket.call('update', { path: `${things}/d0`, data: filler(22_000) })).toMatchObject({
+        ok: false,
+        error: { code: 'resource-exhausted' },
+      });
+      // Nothing of a refused write was kept.
+      const list = (await alice.socket.call('getCollection', { path: things })) as { result: { docs: { data: { text: string } }[] } };
+      expect(list.result.docs.map((d) => d.data.text.length)).toEqual([11_000, 11_000, 11_000, 11_000]);
+      // Another account has its own quota.
+      expect(await bob.socket.call('set', { path: `users/${bob.uid}/things/d0`, data: filler(11_000) })).toMatchObject({ ok: true });
+      // Shrinking and deleting give room back.
+      expect(await alice.socket.call('set', { path: `${things}/d0`, data: { text: '' } })).toMatchObject({ ok: true });
+      expect(await alice.socket.call('set', { path: `${things}/d4`, data: filler(11_000) })).toMatchObject({ ok: true });
+      expect(await alice.socket.call('add', { path: things, data: filler(11_000) })).toMatchObject({ ok: false });
+      await alice.socket.call('delete', { path: `${things}/d1` });
+      expect(await alice.socket.call('add', { path: things, data: filler(11_000) })).toMatchObject({ ok: true });
+      alice.socket.close();
+      bob.socket.close();
+    }));
 
-  it('throttles an unknown address too, and another address not at all', async () => {
-    const unknown = freshEmail();
-    for (let i = 0; i < 5; i++) await expect(client().auth.signIn(unknown, 'x-password')).rejects.toMatchObject({ code: 'user-not-found' });
-    await expect(client().auth.signIn(unknown, 'x-password')).rejects.toMatchObject({ code: 'too-many-requests' });
-    await client().auth.signIn(await account(), 'right-password');
-  });
-
-  it('derives a key for an unknown address as for a known one', async () => {
-    const known = await account();
-    const derive = jest.spyOn(crypto, 'scrypt');
+  it('counts what the account stored before a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'cloud-quota-'));
     try {
-      await expect(client().auth.signIn(known, 'wrong-password')).rejects.toMatchObject({ code: 'wrong-password' });
-      const forKnown = derive.mock.calls.length;
-      await expect(client().auth.signIn(freshEmail(), 'wrong-password')).rejects.toMatchObject({ code: 'user-not-found' });
-      expect(forKnown).toBeGreaterThan(0);
-      expect(derive.mock.calls.length - forKnown).toBe(forKnown);
+      let uid = '';
+      const email = freshEmail();
+      await withServer({ memory: false, dataDir }, async (server) => {
+        const socket = await RawSocket.open(server);
+        const reply = await socket.call('signUp', { email, password: 'secret-pass' });
+        uid = (reply as { result: { user: { uid: string } } }).result.user.uid;
+        for (let n = 0; n < 3; n++) await socket.call('set', { path: `users/${uid}/things/d${n}`, data: filler(11_000) });
+        socket.close();
+      });
+      await withServer({ memory: false, dataDir, limits: { accountDocumentBytes: 40_000 } }, async (server) => {
+        const socket = await RawSocket.open(server);
+        await socket.call('signIn', { email, password: 'secret-pass' });
+        expect(await socket.call('add', { path: `users/${uid}/things`, data: filler(11_000) })).toMatchObject({
+          ok: false,
+          error: { code: 'resource-exhausted' },
+        });
+        expect(await socket.call('add', { path: `users/${uid}/things`, data: filler(5_000) })).toMatchObject({ ok: true });
+        socket.close();
+      });
     } finally {
-      derive.mockRestore();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
 
-describe('admin key', () => {
-  it('refuses after ten wrong keys, also the right one, and logs once a minute', async () => {
-    logged = [];
-    const raw = await RawSocket.open(server);
-    try {
-      for (let i = 0; i < 10; i++) expect((await raw.call('admin', { key: `guess-${i}` })).ok).toBe(false);
-      const refused = await raw.call('admin', { key: TEST_ADMIN_KEY });
-      expect(refused).toMatchObject({ ok: false, error: { code: 'too-many-requests' } });
-      expect(logged.filter((m) => m.includes('admin key'))).toHaveLength(1);
+describe('limit settings', () => {
+  it('reads positive whole numbers from the environment and keeps the defaults elsewhere', () => {
+    expect(limitsFromEnv({})).toEqual(DEFAULT_LIMITS);
+    expect(limitsFromEnv({ LOCAL_CLOUD_REPLY_BYTES: '1000', LOCAL_CLOUD_LISTENERS_PER_CONNECTION: ' ' })).toEqual({
+      ...DEFAULT_LIMITS,
+      replyBytes: 1000,
+    });
+  });
 
-      clock += 61_000;
-      expect((await raw.call('admin', { key: TEST_ADMIN_KEY })).ok).toBe(true);
-      expect((await raw.call('admin', { key: 'one-more-guess' })).ok).toBe(false);
-      expect(logged.filter((m) => m.includes('admin key'))).toEqual([
-        // The first at once, the rest of the minute together at the next report.
-        'admin key rejected 1 time(s) since the last report',
-        'admin key rejected 11 time(s) since the last report',
-      ]);
-      expect(logged.join('\n')).not.toContain('guess');
-    } finally {
-      raw.close();
-    }
+  it.each(['0', '-5', '1.5', 'lots'])('refuses %j', (value) => {
+    expect(() => limitsFromEnv({ LOCAL_CLOUD_ACCOUNT_FILE_BYTES: value })).toThrow('LOCAL_CLOUD_ACCOUNT_FILE_BYTES');
   });
 });
-
-describe('password-reset mails', () => {
-  const linkOf = (text: string): string => /token=(\S+)/.exec(text)?.[1] ?? '';
-
-  it('sends three an hour per address and keeps only the latest link valid', async () => {
-    clock += 61 * 60_000;
-    const email = await account();
-    const before = server.mails.length;
-    for (let i = 0; i < 3; i++) await client().auth.sendPasswordResetEmail(email);
-    await expect(client().auth.sendPasswordResetEmail(email)).rejects.toMatchObject({ code: 'too-many-requests' });
-    const tokens = server.mails.slice(before).map((m) => linkOf(m.text));
-    expect(tokens).toHaveLength(3);
-
-    const status = async (token: string) => (await nodeFetch(`${server.url}/auth/reset?token=${token}`)).status;
-    expect([await status(tokens[0]), await status(tokens[1]), await status(tokens[2])]).toEqual([400, 400, 200]);
-
-    clock += 61 * 60_000;
-    await client().auth.sendPasswordResetEmail(email);
-  });
-
-  it.each([
-    ['a comma', 'eve,ana@example.com'],
-    ['a line break', 'ana@example.com\r\nBcc:eve'],
-    ['angle brackets', 'Eve<ana@example.com>'],
-    ['a semicolon', 'eve;ana@example.com'],
-    ['a NUL byte', 'ana\u0000@example.com'],
-    ['a quote', '"ana"@example.com'],
-  ])('refuses an address with %s', async (_name, address) => {
-    const before = server.mails.length;
-    await expect(client().auth.signUp(address, 'right-password')).rejects.toMatchObject({ code: 'invalid-email' });
-    await expect(client().auth.sendPasswordResetEmail(address)).rejects.toMatchObject({ code: 'invalid-email' });
-    expect(server.mails.length).toBe(before);
-  });
-});
-
-describe('sessions', () => {
-  it('an account keeps at most ten; the least recently used one ends', async () => {
-    const email = await account();
-    const first = testClient(server, { persistence: memoryTokenStore() });
-    clients.push(first);
-    await first.auth.signIn(email, 'right-password');
-    const signedOut = new Promise<void>((resolve) => first.auth.authState().subscribe((u) => u === null && resolve()));
-    for (let i = 0; i < 10; i++) {
-      clock += 1000;
-      await client().auth.signIn(email, 'right-password');
-    }
-    await signedOut;
-    expect(first.auth.currentUser()).toBeNull();
-  });
-
-  it('a session that expires while its socket stays open is refused on the next read, and its listeners end', async () => {
-    const email = await account();
-    const raw = await RawSocket.open(server);
-    try {
-      const signed = await raw.call('signIn', { email, password: 'right-password' });
-      const uid = (signed as { result: { user: { uid: string } } }).result.user.uid;
-      expect((await raw.call('get', { path: paths.user(uid) })).ok).toBe(true);
-      expect((await raw.call('listen', { path: paths.satisfaction(uid), sub: 'mine' })).ok).toBe(true);
-      await raw.until(() => raw.pushes.length === 1);
-
-      clock += SESSION_DAYS * DAY + 1;
-      expect(await raw.call('get', { path: paths.user(uid) })).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
-      const admin = client({ admin: true });
-      await admin.store.add(paths.satisfaction(uid), { obs: 'after expiry' });
-      await raw.until(() => raw.pushes.some((p) => 'error' in p));
-      expect(JSON.stringify(raw.pushes)).not.toContain('after expiry');
-    } finally {
-      raw.close();
-    }
-  });
-});
-
-describe('the data folder', () => {
-  it('keeps the folder, the database and the stored files private to the server’s user', async () => {
-    const parent = mkdtempSync(join(tmpdir(), 'cloud-private-'));
-    const dir = join(parent, 'data');
-    const disk = await startTestServer({ memory: false, dataDir: dir });
-    try {
-      const admin = testClient(disk, { admin: true });
-      const pro = 'proPrivate0000000000';
-      await admin.store.set(paths.professional(pro), { id: pro, passwordPatient: storedCode(pro, 'Pr1va') });
-      await admin.files.upload(filePaths.chatImage(pro, 'p1'), new Uint8Array([1, 2]), 'image/png');
-      await admin.close();
-      const mode = (path: string) => statSync(path).mode & 0o777;
-      expect(mode(dir)).toBe(0o700);
-      expect(mode(join(dir, 'files'))).toBe(0o700);
-      for (const name of readdirSync(dir).filter((n) => n.startsWith('cloud.sqlite'))) expect([name, mode(join(dir, name))]).toEqual([name, 0o600]);
-      expect(readdirSync(dir)).toContain('cloud.sqlite-wal');
-      const blobs = readdirSync(join(dir, 'files'));
-      expect(blobs).toHaveLength(1);
-      expect(mode(join(dir, 'files', blobs[0]))).toBe(0o600);
-    } finally {
-      await disk.close();
-      rmSync(parent, { recursive: true, force: true });
-    }
-  });
-});
-

@@ -1,9 +1,11 @@
 // The local cloud: `npm run cloud [-- --memory] [--data DIR] [--static DIR]`.
-// Settings: PORT (8080), HOST (127.0.0.1), LOCAL_CLOUD_ADMIN_KEY, LOCAL_CLOUD_PUBLIC_URL, filled from
-// .env and .env.example as for npm start.
+// Settings: PORT (8080), HOST (127.0.0.1), LOCAL_CLOUD_ADMIN_KEY, LOCAL_CLOUD_PUBLIC_URL, and the
+// limits of ./limits.ts (LOCAL_CLOUD_ACCOUNT_DOCUMENT_BYTES, ...), filled from .env and .env.example as
+// for npm start.
 
 import { existsSync } from 'node:fs';
 import { loadEnv } from '../scripts/env';
+import { limitsFromEnv } from './limits';
 import { startServer } from './server';
 
 function flag(name: string): string | undefined {
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
     staticDir,
     adminKey: process.env.LOCAL_CLOUD_ADMIN_KEY ?? null,
     publicUrl: process.env.LOCAL_CLOUD_PUBLIC_URL || undefined,
+    limits: limitsFromEnv(process.env),
   });
   const stop = (): void => {
     server.close().then(

@@ -11,6 +11,7 @@ import { FileStore } from './files';
 import { createHttpHandler } from './http';
 import { Links } from './links';
 import { folderOutbox, memoryOutbox, type Mail } from './outbox';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { SocketHub, type Log } from './socket';
 
 export interface ServerOptions {
@@ -29,6 +30,8 @@ export interface ServerOptions {
   /** Base of download addresses; by default taken from each request's Host header. */
   readonly publicUrl?: string;
   readonly maxFileBytes?: number;
+  /** Quotas, caps and timeouts; defaults for what is not given. */
+  readonly limits?: Partial<Limits>;
   readonly log?: Log;
   readonly now?: () => number;
 }
@@ -53,12 +56,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const memory = options.memory ?? false;
   const dataDir = memory ? null : resolve(options.dataDir ?? 'data');
   const adminKey = options.adminKey ? options.adminKey : null;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const db = openDatabase(dataDir);
   const outbox = dataDir === null ? memoryOutbox() : folderOutbox(join(dataDir, 'outbox'));
-  const docs = new DocumentStore(db, now);
+  const docs = new DocumentStore(db, now, limits.accountDocumentBytes);
   const auth = new AuthService(db, outbox, now);
-  const files = new FileStore(db, dataDir === null ? null : join(dataDir, 'files'), now);
+  const files = new FileStore(db, dataDir === null ? null : join(dataDir, 'files'), now, {
+    accountBytes: limits.accountFileBytes,
+    uploadsPerAccount: limits.uploadsPerAccount,
+  });
   const links = new Links(docs, now);
   const admin = new AdminKey(adminKey, log, now);
 
@@ -72,7 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     `${base}/files/${encodeFilePath(path)}?token=${encodeURIComponent(token)}`;
 
   const mailBaseUrl = (): string => (options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : fallbackBase);
-  const hub = new SocketHub({ docs, auth, files, links, adminKey: admin, log, downloadUrl, mailBaseUrl, now });
+  const hub = new SocketHub({ docs, auth, files, links, adminKey: admin, log, downloadUrl, mailBaseUrl, now, limits });
   const server = createServer(
     createHttpHandler({
       auth,

@@ -19,6 +19,7 @@ import type { AdminKey } from './adminKey';
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
 import type { DocChange, DocumentStore, StoredDoc, Write } from './documents';
 import type { FileStore } from './files';
+import type { Limits } from './limits';
 import type { Links } from './links';
 import { mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
 
@@ -36,10 +37,14 @@ export interface SocketContext {
   /** The server's own address for links in mails (never a client's Host header). */
   readonly mailBaseUrl: () => string;
   readonly now: () => number;
+  readonly limits: Limits;
 }
 
-/** Requests that one connection may have waiting at once. */
-const MAX_QUEUED = 1000;
+/**
+ * Bytes of requests waiting on one connection beyond which further ones are refused. Past the
+ * in-flight cap the socket is paused, so only what was already read can still arrive.
+ */
+const MAX_WAITING_BYTES = 8 * MAX_MESSAGE_BYTES;
 /** A connection whose unsent output grows beyond this is cut; its client reconnects and catches up. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -55,9 +60,12 @@ class Connection {
   session: Session | null = null;
   admin = false;
   readonly subs = new Map<string, Subscription>();
-  queue: Promise<void> = Promise.resolve();
-  queued = 0;
+  /** Requests read and not yet answered, in order; the first one is running. */
+  readonly waiting: { readonly run: () => Promise<void>; readonly bytes: number }[] = [];
+  waitingBytes = 0;
   alive = true;
+  signInTimer: NodeJS.Timeout | null = null;
+  signInExtended = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -67,6 +75,19 @@ class Connection {
   actor(now: number): Actor {
     if (this.session && this.session.expires <= now) this.session = null;
     return { uid: this.session?.uid ?? null, admin: this.admin };
+  }
+
+  /** The network socket under the WebSocket, where there is one. */
+  private get socket(): { cork(): void; uncork(): void } | undefined {
+    return (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  }
+
+  cork(): void {
+    this.socket?.cork();
+  }
+
+  uncork(): void {
+    this.socket?.uncork();
   }
 
   send(text: string): void {
@@ -129,6 +150,11 @@ function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'string' && value.length <= 100) || (typeof value === 'number' && Number.isSafeInteger(value));
 }
 
+/** A result already written as JSON text. */
+class RawJson {
+  constructor(readonly text: string) {}
+}
+
 function errorOf(e: unknown): WireError | null {
   return e instanceof CloudError ? { code: e.code, message: e.message } : null;
 }
@@ -157,6 +183,24 @@ export class SocketHub {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => this.forget(conn));
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+    this.awaitSignIn(conn);
+  }
+
+  /** Closes the connection if it is still without a session or the admin key after the sign-in time. */
+  private awaitSignIn(conn: Connection): void {
+    if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
+    conn.signInTimer = setTimeout(() => {
+      conn.signInTimer = null;
+      if (conn.session !== null || conn.admin) return;
+      // A sign-in still running (password hashing takes a while) gets one more period.
+      if (conn.waiting.length > 0 && !conn.signInExtended) {
+        conn.signInExtended = true;
+        this.awaitSignIn(conn);
+        return;
+      }
+      conn.ws.close(1008, 'Sign in first');
+    }, this.ctx.limits.unauthenticatedMs);
+    conn.signInTimer.unref();
   }
 
   /** Cuts connections (all, or those of one user); returns how many. */
@@ -189,12 +233,28 @@ export class SocketHub {
 
   private forget(conn: Connection): void {
     this.conns.delete(conn);
+    if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
+    conn.signInTimer = null;
     for (const sub of conn.subs.values()) this.unregister(sub);
     conn.subs.clear();
   }
 
   private reply(conn: Connection, reply: Reply): void {
-    conn.send(JSON.stringify(reply));
+    conn.send(reply.ok && reply.result instanceof RawJson ? `{"id":${JSON.stringify(reply.id)},"ok":true,"result":${reply.result.text}}` : JSON.stringify(reply));
+  }
+
+  /** `{"<key>":[...]}` of the documents' JSON texts, refused when larger than a reply may be. */
+  private docsJson(key: string, items: readonly unknown[]): RawJson {
+    const limit = this.ctx.limits.replyBytes;
+    const parts: string[] = [];
+    let size = 0;
+    for (const item of items) {
+      const part = JSON.stringify(item);
+      size += Buffer.byteLength(part) + 1;
+      if (size > limit) fail('resource-exhausted', `The result is larger than ${limit} bytes; read it in smaller parts.`);
+      parts.push(part);
+    }
+    return new RawJson(`{${JSON.stringify(key)}:[${parts.join(',')}]}`);
   }
 
   private push(conn: Connection, push: Push): void {
@@ -219,24 +279,60 @@ export class SocketHub {
     if (typeof req.op !== 'string') return refuse('invalid-argument', '"op" must be text');
     const handler = Object.prototype.hasOwnProperty.call(this.handlers, req.op) ? this.handlers[req.op] : undefined;
     if (!handler) return refuse('invalid-argument', `Unknown op: ${req.op.slice(0, 40)}`);
-    if (conn.queued >= MAX_QUEUED) return refuse('resource-exhausted', 'Too many requests waiting');
+    const cap = this.ctx.limits.requestsInFlight;
+    if (conn.waitingBytes + raw.length > MAX_WAITING_BYTES) return refuse('resource-exhausted', 'Too many requests waiting');
     // One connection's requests run in order: a write sent after a sign-in runs signed in.
-    conn.queued++;
-    conn.queue = conn.queue.then(() => this.run(conn, id, req, handler)).finally(() => conn.queued--);
+    conn.waiting.push({ run: () => this.run(conn, id, req, handler), bytes: raw.length });
+    conn.waitingBytes += raw.length;
+    // Back-pressure: past the cap nothing more is read from this socket until answers went out.
+    if (conn.waiting.length >= cap) conn.ws.pause();
+    if (conn.waiting.length === 1) this.next(conn);
+  }
+
+  /** Runs a connection's next request; between two, other connections' input gets its turn. */
+  private next(conn: Connection): void {
+    const first = conn.waiting[0];
+    if (!first) return;
+    void first
+      .run()
+      .catch((e: unknown) => void this.errorFor('request', e))
+      .finally(() => {
+      conn.waiting.shift();
+      conn.waitingBytes -= first.bytes;
+      if (conn.ws.isPaused && conn.waiting.length < this.ctx.limits.requestsInFlight) conn.ws.resume();
+      if (conn.waiting.length > 0) setImmediate(() => this.next(conn));
+    });
   }
 
   private async run(conn: Connection, id: RequestId, req: Record<string, unknown>, handler: Handler): Promise<void> {
     let outcome: Outcome;
     try {
       outcome = await handler(conn, req);
+      // Built here, inside the handling: an answer that cannot be written is an error answer.
+      this.reply(conn, { id, ok: true, result: outcome.result });
     } catch (e) {
-      const error = errorOf(e);
-      if (!error) this.ctx.log(`${String(req.op)} failed: ${e instanceof Error ? e.name : 'error'}`);
-      this.reply(conn, { id, ok: false, error: error ?? { code: 'internal', message: 'Internal error' } });
+      this.reply(conn, { id, ok: false, error: this.errorFor(String(req.op), e) });
       return;
     }
-    this.reply(conn, { id, ok: true, result: outcome.result });
-    outcome.after?.();
+    try {
+      outcome.after?.();
+    } catch (e) {
+      this.errorFor(String(req.op), e);
+    }
+  }
+
+  /** The error to answer for `e`; failures that are not the caller's are logged by name only. */
+  private errorFor(what: string, e: unknown): WireError {
+    const error = errorOf(e);
+    if (!error) this.ctx.log(`${what} failed: ${e instanceof Error ? e.name : 'error'}`);
+    return error ?? { code: 'internal', message: 'Internal error' };
+  }
+
+  /** Ends a listener with an error the client is told. */
+  private cancel(sub: Subscription, e: unknown): void {
+    this.unregister(sub);
+    if (sub.conn.subs.get(sub.sub) === sub) sub.conn.subs.delete(sub.sub);
+    this.push(sub.conn, { sub: sub.sub, error: this.errorFor('listener', e) });
   }
 
   // ---- listeners
@@ -260,9 +356,15 @@ export class SocketHub {
     const now = this.ctx.now();
     // Readers of the same view share one encoded change.
     const texts = new Map<string, string>();
+    // The pushes to one connection leave in one network write, not one each.
+    const corked = new Set<Connection>();
     for (const sub of [...subs]) {
       // Ended by an expired session earlier in this loop.
       if (sub.conn.subs.get(sub.sub) !== sub) continue;
+      if (!corked.has(sub.conn)) {
+        corked.add(sub.conn);
+        sub.conn.cork();
+      }
       const actor = sub.conn.actor(now);
       if (!actor.admin && actor.uid === null) {
         // The session expired while the socket stayed open.
@@ -273,25 +375,32 @@ export class SocketHub {
       const is = change.after !== null && sees(sub.access, change.after);
       const type = was && is ? 'modified' : is ? 'added' : was ? 'removed' : null;
       if (type === null) continue;
-      const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
-      const view = wireDoc(actor, doc);
-      // A change only in fields the reader cannot see is not news to it.
-      const hidden = view.data !== doc.data;
-      if (hidden && type === 'modified' && change.before && wireEqual(wireDoc(actor, change.before).data, view.data)) continue;
-      const viewKey = `${type}:${hidden ? JSON.stringify(view.data) : 'stored'}`;
-      let body = texts.get(viewKey);
-      if (body === undefined) {
-        const wire: WireChange = { type, id: doc.id, version: doc.version, data: view.data };
-        body = JSON.stringify(wire);
-        texts.set(viewKey, body);
+      try {
+        const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
+        const view = wireDoc(actor, doc);
+        // A change only in fields the reader cannot see is not news to it.
+        const hidden = view.data !== doc.data;
+        if (hidden && type === 'modified' && change.before && wireEqual(wireDoc(actor, change.before).data, view.data)) continue;
+        const viewKey = `${type}:${hidden ? JSON.stringify(view.data) : 'stored'}`;
+        let body = texts.get(viewKey);
+        if (body === undefined) {
+          const wire: WireChange = { type, id: doc.id, version: doc.version, data: view.data };
+          body = JSON.stringify(wire);
+          texts.set(viewKey, body);
+        }
+        sub.conn.send(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`);
+      } catch (e) {
+        this.cancel(sub, e);
       }
-      sub.conn.send(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`);
     }
+    for (const conn of corked) conn.uncork();
   }
 
   /** Ends a connection's session and cancels the listeners that relied on it. */
   private endSession(conn: Connection, tell: boolean): void {
     conn.session = null;
+    conn.signInExtended = false;
+    if (this.conns.has(conn)) this.awaitSignIn(conn);
     if (tell) this.push(conn, { event: 'signedOut' });
     if (conn.admin) return;
     for (const sub of conn.subs.values()) {
@@ -342,7 +451,7 @@ export class SocketHub {
     return wireDoc(actor, doc);
   }
 
-  private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): WireDoc[] {
+  private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): RawJson {
     const actor = this.need(conn);
     const access = readAccess(actor, query ? 'query' : 'list', collSegments(path), query);
     if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
@@ -351,10 +460,11 @@ export class SocketHub {
       .list(path)
       .filter((doc) => sees(access, doc))
       .map((doc) => wireDoc(actor, doc));
-    return query ? docs.filter((doc) => {
+    const matching = query ? docs.filter((doc) => {
       const value = doc.data[query.field];
       return value !== undefined && wireEqual(value, query.value);
     }) : docs;
+    return this.docsJson('docs', matching);
   }
 
   private write(conn: Connection, req: Record<string, unknown>, write: Write): unknown {
@@ -465,18 +575,21 @@ export class SocketHub {
         const { matched, changes } = this.ctx.links.link(uid, code);
         for (const change of changes) this.notify(change);
         const actor = conn.actor(this.ctx.now());
-        return done({ docs: matched.map((doc) => wireDoc(actor, doc)) });
+        return done(this.docsJson('docs', matched.map((doc) => wireDoc(actor, doc))));
       },
 
-      get: (conn, req) => done({ doc: this.readDoc(conn, text(req, 'path')) }),
+      get: (conn, req) => {
+        const doc = this.readDoc(conn, text(req, 'path'));
+        return done(new RawJson(`{"doc":${JSON.stringify(doc)}}`));
+      },
 
-      getCollection: (conn, req) => done({ docs: this.readCollection(conn, text(req, 'path')) }),
+      getCollection: (conn, req) => done(this.readCollection(conn, text(req, 'path'))),
 
       queryEqual: (conn, req) => {
         const field = text(req, 'field', 1500);
         if (field === '') fail('invalid-argument', '"field" must not be empty');
         if (!isWireValue(req.value)) fail('invalid-argument', '"value" must be a supported value');
-        return done({ docs: this.readCollection(conn, text(req, 'path'), { field, value: req.value }) });
+        return done(this.readCollection(conn, text(req, 'path'), { field, value: req.value }));
       },
 
       add: (conn, req) => {
@@ -510,6 +623,9 @@ export class SocketHub {
         const access = readAccess(actor, 'listen', collSegments(path));
         if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
         if (conn.subs.has(subId)) fail('invalid-argument', `Listener ${subId} exists`);
+        const most = this.ctx.limits.listenersPerConnection;
+        // The professional's side (admin key) listens to every conversation at once.
+        if (!actor.admin && conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
         const sub: Subscription = { conn, sub: subId, path, access };
         conn.subs.set(subId, sub);
         return {
@@ -518,11 +634,16 @@ export class SocketHub {
           after: () => {
             if (conn.subs.get(subId) !== sub) return;
             this.register(sub);
-            const changes: WireChange[] = docs
-              .list(path)
-              .filter((doc) => sees(access, doc))
-              .map((doc) => ({ type: 'added', ...wireDoc(actor, doc) }));
-            this.push(conn, { sub: subId, initial: true, changes });
+            try {
+              const changes: WireChange[] = docs
+                .list(path)
+                .filter((doc) => sees(access, doc))
+                .map((doc) => ({ type: 'added', ...wireDoc(actor, doc) }));
+              const body = this.docsJson('changes', changes).text;
+              conn.send(`{"sub":${JSON.stringify(subId)},"initial":true,${body.slice(1)}`);
+            } catch (e) {
+              this.cancel(sub, e);
+            }
           },
         };
       },
@@ -540,10 +661,8 @@ export class SocketHub {
         const path = filePath(text(req, 'path', 1000));
         const actor = this.need(conn);
         const meta = files.get(path);
-        if (!mayUseFile(actor, 'downloadUrl', path.split('/'), meta?.owner)) {
-          fail(meta ? 'permission-denied' : 'not-found', meta ? 'Missing or insufficient permissions.' : 'No such object');
-        }
-        if (!meta) fail('not-found', 'No such object');
+        // A name that is taken answers as one that is free: names are no oracle.
+        if (!meta || !mayUseFile(actor, 'downloadUrl', path.split('/'), meta.owner)) fail('not-found', 'No such object');
         return done({ url: this.ctx.downloadUrl(conn.baseUrl, meta.path, meta.token) });
       },
     };

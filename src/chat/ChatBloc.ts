@@ -20,7 +20,7 @@ import type { MessageModel, ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
 import { chatContent, readProfessionals } from './chatNotification';
-import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
+import { EMPTY_REFERENCE, parseReference, uploadUnderFreeName, type MediaReference } from './media';
 import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
@@ -433,9 +433,11 @@ export class ChatBloc {
   /** Uploads the recording at `path` and registers it in the catalogue. */
   async uploadAudio(path: string): Promise<MediaReference> {
     const professionalId = this.professionalId;
-    const object = filePaths.chatAudio(professionalId, this._clock.now().getTime());
     const source = await this.audio.storage.uploadSource(path);
-    await this._cloud.files.upload(object, source, MP3_CONTENT_TYPE);
+    const millis = await uploadUnderFreeName(this._clock.now().getTime(), (ms) =>
+      this._cloud.files.upload(filePaths.chatAudio(professionalId, ms), source, MP3_CONTENT_TYPE),
+    );
+    const object = filePaths.chatAudio(professionalId, millis);
     const url = await this._downloadUrl(object);
     const ref = this._cloud.files.fullPath(object);
     const id = await this._cloud.store.add(paths.audioItems(professionalId), { ref, audio: url });

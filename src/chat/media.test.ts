@@ -53,6 +53,26 @@ describe('uploadAudio', () => {
     expect(f.cloud.dump(paths.audioItem(PROFESSIONAL_ID, reference.idCatalog))).toMatchObject({ audio: '' });
   });
 
+  it('takes the next millisecond’s name when the upload of a name is refused', async () => {
+    const f = chatFixture({ now: new Date(1_738_581_630_456) });
+    f.audio.storage.files.set('r.mp3', Uint8Array.of(7));
+    f.cloud.failNext('upload', 'permission-denied');
+    f.cloud.failNext('upload', 'permission-denied');
+    const reference = await f.bloc.uploadAudio('r.mp3');
+    const object = `kelvora/${PROFESSIONAL_ID}/messages/audio/audio1738581630458}.jpg`;
+    expect(f.backend.filePathList()).toEqual([object]);
+    expect(f.cloud.dump(paths.audioItem(PROFESSIONAL_ID, reference.idCatalog))).toMatchObject({ ref: object });
+  });
+
+  it('gives up after a few refused names', async () => {
+    const f = chatFixture();
+    f.audio.storage.files.set('r.mp3', Uint8Array.of(7));
+    for (let n = 0; n < 10; n++) f.cloud.failNext('upload', 'permission-denied');
+    await expect(f.bloc.uploadAudio('r.mp3')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(f.backend.filePathList()).toEqual([]);
+    expect(f.cloud.docs(paths.audioItems(PROFESSIONAL_ID))).toEqual([]);
+  });
+
   it('fails without registering anything when the upload fails', async () => {
     const f = chatFixture();
     f.audio.storage.files.set('r.mp3', Uint8Array.of(1));

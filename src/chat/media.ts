@@ -28,3 +28,22 @@ export function referenceUrl(json: string): string {
   if (typeof url !== 'string') throw new TypeError('A media reference has a text "url"');
   return url;
 }
+
+/** Names a voice upload tries, one millisecond apart, before it gives up. */
+const VOICE_NAME_ATTEMPTS = 5;
+
+/**
+ * Runs `upload` under the name of `millis`; while the cloud refuses a name (another upload holds
+ * it), tries the next millisecond's. Returns the millisecond whose name took the upload.
+ */
+export async function uploadUnderFreeName(millis: number, upload: (millis: number) => Promise<void>): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await upload(millis + attempt - 1);
+      return millis + attempt - 1;
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code !== 'permission-denied' || attempt >= VOICE_NAME_ATTEMPTS) throw error;
+    }
+  }
+}

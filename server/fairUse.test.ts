@@ -1,0 +1,75 @@
+/** @jest-environment node */
+import type { Reply } from '@/cloud/local/protocol';
+import type { RunningServer, ServerOptions } from './server';
+import { RawSocket, TEST_ADMIN_KEY, freshEmail, startTestServer } from './testing';
+
+async function withServer(options: ServerOptions, body: (server: RunningServer) => Promise<void>): Promise<void> {
+  const server = await startTestServer(options);
+  try {
+    await body(server);
+  } finally {
+    await server.close();
+  }
+}
+
+async function signedUp(server: RunningServer): Promise<{ socket: RawSocket; uid: string }> {
+  const socket = await RawSocket.open(server);
+  const reply = await socket.call('signUp', { email: freshEmail(), password: 'secret-pass' });
+  if (!reply.ok) throw new Error('sign-up failed');
+  return { socket, uid: (reply.result as { user: { uid: string } }).user.uid };
+}
+
+const closed = (socket: RawSocket): Promise<number> => new Promise((resolve) => socket.ws.once('close', (code) => resolve(code)));
+
+it('caps the listeners of one connection', () =>
+  withServer({ limits: { listenersPerConnection: 3 } }, async (server) => {
+    const { socket, uid } = await signedUp(server);
+    const path = `users/${uid}/things`;
+    for (const sub of ['a', 'b', 'c']) expect(await socket.call('listen', { path, sub })).toMatchObject({ ok: true });
+    expect(await socket.call('listen', { path, sub: 'd' })).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    await socket.call('unlisten', { sub: 'a' });
+    expect(await socket.call('listen', { path, sub: 'd' })).toMatchObject({ ok: true });
+    socket.close();
+  }));
+
+it('answers every pipelined request of a busy connection, and another connection in between', () =>
+  withServer({ limits: { requestsInFlight: 8 } }, async (server) => {
+    const busy = await signedUp(server);
+    const quiet = await signedUp(server);
+    const count = 3000;
+    const texts = Array.from({ length: count }, (_, n) =>
+      JSON.stringify({ id: 1000 + n, op: 'set', path: `users/${busy.uid}/things/d${n % 50}`, data: { n } }),
+    );
+    // All in one go, without waiting for answers.
+    for (const text of texts) busy.socket.sendText(text);
+    const ping = await quiet.socket.call('ping');
+    const busyWhenQuietAnswered = busy.socket.replies.length;
+    expect(ping).toMatchObject({ ok: true, result: 'pong' });
+    await busy.socket.until(() => busy.socket.replies.length >= 1 + count);
+    expect(busy.socket.replies).toHaveLength(1 + count);
+    const writes = busy.socket.replies.filter((r: Reply) => typeof r.id === 'number' && r.id >= 1000);
+    expect(writes.filter((r) => !r.ok).slice(0, 2)).toEqual([]);
+    expect(writes.map((r) => r.id)).toEqual(texts.map((_, n) => 1000 + n));
+    // The quiet connection did not wait for the whole backlog.
+    expect(busyWhenQuietAnswered).toBeLessThan(count / 2);
+    busy.socket.close();
+    quiet.socket.close();
+  }));
+
+it('closes a connection that stays unauthenticated, but not one that signed in or presented the admin key', () =>
+  withServer({ limits: { unauthenticatedMs: 500 } }, async (server) => {
+    const idle = await RawSocket.open(server);
+    const idleClosed = closed(idle);
+    const user = await signedUp(server);
+    const admin = await RawSocket.open(server);
+    expect(await admin.call('admin', { key: TEST_ADMIN_KEY })).toMatchObject({ ok: true });
+    expect(await idleClosed).toBe(1008);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await user.socket.call('ping')).toMatchObject({ ok: true });
+    expect(await admin.call('ping')).toMatchObject({ ok: true });
+    // Signed out, the time starts again.
+    const userClosed = closed(user.socket);
+    await user.socket.call('signOut');
+    expect(await userClosed).toBe(1008);
+    admin.close();
+  }));

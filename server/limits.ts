@@ -1,0 +1,54 @@
+// What one account or one connection may use of the local cloud.
+
+export interface Limits {
+  /** Bytes of documents an account may own (the JSON text of each document it created). */
+  readonly accountDocumentBytes: number;
+  /** Bytes of files an account may own. */
+  readonly accountFileBytes: number;
+  /** Largest answer to one read or first snapshot of a listener, in bytes of JSON text. */
+  readonly replyBytes: number;
+  /** Listeners one connection may hold (the admin key has no cap). */
+  readonly listenersPerConnection: number;
+  /** Requests of one connection waiting or running; beyond it the server stops reading from the socket. */
+  readonly requestsInFlight: number;
+  /** Uploads one account may have running at once. */
+  readonly uploadsPerAccount: number;
+  /** A connection that has not signed in (or presented the admin key) this long is closed. */
+  readonly unauthenticatedMs: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: Limits = Object.freeze({
+  accountDocumentBytes: 64 * MiB,
+  accountFileBytes: 512 * MiB,
+  replyBytes: 64 * MiB,
+  listenersPerConnection: 64,
+  requestsInFlight: 64,
+  uploadsPerAccount: 4,
+  unauthenticatedMs: 60_000,
+});
+
+/** Environment variable of each limit. */
+export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = Object.freeze({
+  accountDocumentBytes: 'LOCAL_CLOUD_ACCOUNT_DOCUMENT_BYTES',
+  accountFileBytes: 'LOCAL_CLOUD_ACCOUNT_FILE_BYTES',
+  replyBytes: 'LOCAL_CLOUD_REPLY_BYTES',
+  listenersPerConnection: 'LOCAL_CLOUD_LISTENERS_PER_CONNECTION',
+  requestsInFlight: 'LOCAL_CLOUD_REQUESTS_IN_FLIGHT',
+  uploadsPerAccount: 'LOCAL_CLOUD_UPLOADS_PER_ACCOUNT',
+  unauthenticatedMs: 'LOCAL_CLOUD_UNAUTHENTICATED_MS',
+});
+
+/** The limits set in `env`, the defaults elsewhere; a value that is not a positive whole number is an error. */
+export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
+  const limits: Record<string, number> = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]) {
+    const raw = env[LIMIT_SETTINGS[key]];
+    if (raw === undefined || raw.trim() === '') continue;
+    const value = Number(raw);
+    if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${LIMIT_SETTINGS[key]} must be a positive whole number`);
+    limits[key] = value;
+  }
+  return limits as unknown as Limits;
+}
