@@ -4,6 +4,7 @@ import { type Cloud, type DocumentData, Timestamp, filePaths, paths } from '@/cl
 import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '@/crypto';
 import { drawAvatar } from './avatar';
+import { attendAppointment } from './history';
 import { drawPoster } from './poster';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -211,6 +212,11 @@ export class AdminClient {
     if (id === null) return null;
     await store.update(paths.scheduleDoc(professionalId, id), { confirmation: true });
     return id;
+  }
+
+  /** Marks a patient's appointment attended and confirmed: the given one, else the latest. Answers its id. */
+  attendAppointment(professionalId: string, patientUid: string, appointmentId?: string): Promise<string> {
+    return attendAppointment(this.cloud.store, professionalId, patientUid, appointmentId);
   }
 
   /** Gives a patient a colour of the calendar palette (0 to 17; -1 for none). */

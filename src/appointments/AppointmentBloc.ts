@@ -5,10 +5,11 @@ import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe }
 import type { Clock } from '@/main/services';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
-import { EventsModel, SettingsModel } from '@/records';
+import { EventsModel, SatisfactionModel, SettingsModel } from '@/records';
 import { startInstant } from '@/reminders/appointmentReminders';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { DateConvert } from '@/shell/dateConvert';
+import { storedStatus } from '@/shell/translationKeys';
 import { DaysFree, LimitsHour } from './defaults';
 import { readRegion, type RegionMap } from './regions';
 
@@ -80,6 +81,8 @@ export class AppointmentBloc {
   readonly listRegions: RegionMap[] = [];
   /** The attended appointment still waiting for a survey answer. */
   pendentEvent: EventsModel | null = null;
+  /** The patient's stored survey answers, as the last search read them and this device stored them. */
+  readonly listSatisfaction: SatisfactionModel[] = [];
 
   private readonly _cloud: Cloud;
   private readonly _notifications: Notifications;
@@ -94,6 +97,12 @@ export class AppointmentBloc {
   private readonly _settingsController = new ReplaySubject<SettingsModel>(1);
   private readonly _pendentSatisfactionController = new ReplaySubject<EventsModel | null>(1);
   private _scheduleStream: Unsubscribe | null = null;
+  /** The survey search: the list it last searched, the list waiting for the next round, the running rounds. */
+  private _surveyEvents: readonly EventsModel[] = [];
+  private _surveyNext: readonly EventsModel[] | null = null;
+  private _surveyRun: Promise<void> | null = null;
+  /** Answers stored from this device, so that a search that read before they landed cannot offer them again. */
+  private readonly _answeredHere: SatisfactionModel[] = [];
   /** A screen asked for the settings or regions before the professional was known. */
   private _waiting = { settings: false, regions: false };
   /** Records already read, by map, so that a publication reads only what changed. */
@@ -362,6 +371,75 @@ export class AppointmentBloc {
     } catch (e) {
       this._log('appointments: noting the scheduled reminders failed', e);
     }
+  }
+
+  /**
+   * Publishes on `outPendentSatisfaction` the patient's last attended appointment in `events` that
+   * has no stored answer, or null. A call while a search runs waits for it, and the latest list is
+   * searched once more after it; an older list is never published over a newer one.
+   */
+  getPatientSatisfaction(events: readonly EventsModel[]): Promise<void> {
+    if (this.professionalId === '') return Promise.resolve();
+    this._surveyNext = events;
+    this._surveyRun ??= this._searchSatisfaction();
+    return this._surveyRun;
+  }
+
+  private async _searchSatisfaction(): Promise<void> {
+    try {
+      while (this._surveyNext !== null) {
+        const events = this._surveyNext;
+        this._surveyNext = null;
+        const patientId = this.patientId;
+        let stored: SatisfactionModel[];
+        try {
+          const docs = await this._cloud.store.getCollection(paths.satisfaction(patientId));
+          stored = docs.map((doc) => SatisfactionModel.fromSnapshot(doc));
+        } catch (e) {
+          if (this._surveyNext !== null) continue;
+          throw e;
+        }
+        if (this._surveyNext !== null) continue;
+        const ids = new Set(stored.map((a) => a.id));
+        const missing = this._answeredHere.filter((a) => a.idPatient === patientId && !ids.has(a.id));
+        this.listSatisfaction.length = 0;
+        this.listSatisfaction.push(...stored, ...missing);
+        this._surveyEvents = events;
+        this._publishPendent();
+      }
+    } finally {
+      this._surveyRun = null;
+    }
+  }
+
+  private _publishPendent(): void {
+    const answered = new Set(this.listSatisfaction.map((a) => a.idEvent));
+    let pendent: EventsModel | null = null;
+    for (const event of this._surveyEvents) {
+      if (event.status === storedStatus.attended && event.idPatient === this.patientId && !answered.has(event.id)) pendent = event;
+    }
+    this.pendentEvent = pendent;
+    this._pendentSatisfactionController.next(pendent);
+  }
+
+  /**
+   * Stores the answers under the patient's document with their new id, then publishes the next
+   * appointment waiting for an answer (null when none). A failing add is reported to the caller
+   * and changes nothing.
+   */
+  async savePatientSatisfaction(answers: SatisfactionModel): Promise<void> {
+    const collection = paths.satisfaction(answers.idPatient);
+    const id = await this._cloud.store.add(collection, answers.toMap());
+    try {
+      await this._cloud.store.update(childDoc(collection, id), { id });
+    } catch (e) {
+      // The answers are stored; the search finds them by appointment, not by this field.
+      this._log('appointments: writing the id of a survey answer failed', e);
+    }
+    const saved = new SatisfactionModel({ ...answers, id });
+    this.listSatisfaction.push(saved);
+    this._answeredHere.push(saved);
+    this._publishPendent();
   }
 
   /** Cancels one notification (the chat screen cancels the chat notification, id 0). */

@@ -22,6 +22,14 @@ export const colors = {
   background: '#FFFFFF',
   white: '#FFFFFF',
   whiteSeventy: 'rgba(255, 255, 255, 0.7)',
+  /** White at 54%: unselected radio buttons on the main colour. */
+  whiteFaint: 'rgba(255, 255, 255, 0.54)',
+  /** The send button's gradient and label. */
+  sendFrom: '#DA22FF',
+  sendTo: '#9733EE',
+  sendLabel: '#CCFF90',
+  /** Bright green accent: the survey's confirmation. */
+  greenAccent: '#69F0AE',
   black: '#000000',
   text: '#212121',
   muted: '#616161',

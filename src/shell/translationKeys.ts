@@ -57,6 +57,8 @@ export const translationKeys = [
   'suggestions',
   'enterHere',
   'survey',
+  'surveyNotSaved',
+  'gradeNotWhole',
   'passwordRule',
   'passwordRuleLength',
   'passwordRuleUpper',

@@ -7,6 +7,9 @@ import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { imageSource } from '@/shell/images';
 import { FakeChat, homeFakes, patient, professional, professionalId } from '@/home/testing/fakes';
 import { renderHome } from '@/home/testing/renderHome';
+import { paths } from '@/cloud/paths';
+import { appointment, appointmentFixture, PATIENT_ID, PROFESSIONAL_ID } from '@/appointments/testing';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -205,6 +208,55 @@ describe('InitialScreen', () => {
       screen.unmount();
       expect(undo).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('InitialScreen survey', () => {
+  const attended = (id: string) => appointment({ id, status: 'atendido(a)', idProfessional: PROFESSIONAL_ID });
+
+  it('replaces the card while an attended appointment waits for an answer, once per appointment', async () => {
+    const f = appointmentFixture();
+    f.put('schedule', 'a1', attended('a1'));
+    f.bloc.changesAppointmentsListener();
+    const pages = controllers();
+    const fakes = homeFakes({ appointmentBloc: f.bloc });
+    renderHome(
+      <SnackBarHost>
+        <InitialScreen controllers={pages} connectivity={new MemoryConnectivity(['wifi'])} />
+      </SnackBarHost>,
+      fakes,
+    );
+    const settle = () => act(() => f.settle());
+    await settle();
+    expect(screen.getByTestId('survey-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('professional-name')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('survey-yes'));
+    fireEvent.changeText(screen.getByTestId('survey-service-grade'), '9');
+    fireEvent.press(screen.getByTestId('survey-recommend-yes'));
+    pages[0].jumpToPage(Pages.home);
+    fireEvent.press(screen.getByTestId('survey-send'));
+    await settle();
+    expect(screen.getByTestId('snackBar')).toHaveTextContent('Thank you! Your answers were saved.');
+    expect(screen.queryByTestId('survey-dialog')).toBeNull();
+    expect(screen.getByTestId('professional-name')).toBeTruthy();
+    expect(pages[0].page).toBe(Pages.initial);
+
+    // Another change of the book does not bring it back; a second attended appointment does.
+    await act(() => f.companion.store.update(paths.scheduleDoc(PROFESSIONAL_ID, 'a1'), { obs: 'seen' }));
+    await settle();
+    expect(screen.queryByTestId('survey-dialog')).toBeNull();
+    f.put('schedule', 'a2', attended('a2'));
+    await settle();
+    expect(screen.getByTestId('survey-dialog')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('survey-no'));
+    await settle();
+    expect(screen.queryByTestId('survey-dialog')).toBeNull();
+    const stored = f.backend.docs(paths.satisfaction(PATIENT_ID)).map((d) => [d.data.idEvent, d.data.serviceNote, d.data.recommendation]);
+    expect(stored.sort()).toEqual([
+      ['a1', 9, true],
+      ['a2', -1, null],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -23,6 +23,7 @@ import { Shimmer } from '@/shell/ui/Shimmer';
 import { SpecialtyDropdown } from './ChooseSpecialty';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { colors } from '@/shell/theme';
+import { usePendingSurvey } from '@/survey/PendingSurvey';
 
 const log = logger('InitialScreen');
 
@@ -115,10 +116,12 @@ function ProfessionalLevel({
   const patientId = repository.currentUser.id;
   const unreadOf = useCallback((map: Conversations) => _messageNoRead(map, patientId), [patientId]);
   const unread = useStream(chat?.outGeneralMessages, unreadOf) ?? _messageNoRead(noConversations, patientId);
+  const survey = usePendingSurvey(controller);
   return (
     <InitialView
       professional={professional}
       unread={unread > 0}
+      survey={survey}
       onOpenPage={(page) => controller.jumpToPage(page)}
       onDeleteAccount={onDeleteAccount}
     />
@@ -132,19 +135,31 @@ export interface InitialViewProps {
   readonly onOpenPage: (page: number) => void;
   /** The delete button shows only when given. */
   readonly onDeleteAccount?: () => void;
+  /** The satisfaction survey waiting for an answer; the card shows it instead of its content. */
+  readonly survey?: ReactElement | null;
 }
 
 /** The start page's content: the page buttons, the specialties and the linked professional. */
-export function InitialView({ professional, unread, onOpenPage, onDeleteAccount }: InitialViewProps) {
+export function InitialView({ professional, unread, onOpenPage, onDeleteAccount, survey }: InitialViewProps) {
   const { t } = useTranslation();
   const { factor, heightUseful } = useMetrics();
   const specialties = professional.specialty.filter((s): s is string => typeof s === 'string');
+  const frame = heightUseful === null ? styles.fill : { height: heightUseful };
+  const padding = { paddingTop: 20 * factor, paddingBottom: 20 * factor, paddingHorizontal: 16 * factor };
+
+  if (survey) {
+    return (
+      <View style={frame}>
+        <ScrollView contentContainerStyle={[styles.scroll, padding]}>
+          <View style={[styles.card, styles.surveyCard, { maxWidth: 600 * factor }]}>{survey}</View>
+        </ScrollView>
+      </View>
+    );
+  }
 
   return (
-    <View style={heightUseful === null ? styles.fill : { height: heightUseful }}>
-      <ScrollView
-        contentContainerStyle={[styles.scroll, { paddingTop: 20 * factor, paddingBottom: 20 * factor, paddingHorizontal: 16 * factor }]}
-      >
+    <View style={frame}>
+      <ScrollView contentContainerStyle={[styles.scroll, padding]}>
         <View style={[styles.card, { maxWidth: 600 * factor, padding: 16 * factor }]}>
           <View style={[styles.buttons, { marginBottom: 16 * factor }]}>
             <ChatButton factor={factor} unread={unread} onPress={() => onOpenPage(Pages.messages)} />
@@ -277,6 +292,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   card: { backgroundColor: colors.white, borderRadius: 5, width: '100%' },
+  surveyCard: { overflow: 'hidden' },
   shadow: {
     shadowColor: '#000',
     shadowOpacity: 0.18,

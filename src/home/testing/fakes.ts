@@ -77,9 +77,11 @@ export interface HomeFakes {
   appBloc: FakeAppBloc;
   repository: { currentUser: User };
   chat: FakeChat | undefined;
+  /** The root's appointment engine, when a test gives one. */
+  appointmentBloc?: object;
 }
 
-export function homeFakes(options: { user?: User; chat?: boolean } = {}): HomeFakes {
+export function homeFakes(options: { user?: User; chat?: boolean; appointmentBloc?: object } = {}): HomeFakes {
   const log = new CallLog();
   return {
     log,
@@ -88,6 +90,7 @@ export function homeFakes(options: { user?: User; chat?: boolean } = {}): HomeFa
     appBloc: new FakeAppBloc(log),
     repository: { currentUser: options.user ?? patient },
     chat: options.chat === false ? undefined : new FakeChat(),
+    appointmentBloc: options.appointmentBloc,
   };
 }
 
@@ -99,6 +102,8 @@ export function engineFactories(fakes: HomeFakes): Record<string, () => object> 
     appBloc: () => fakes.appBloc as Pick<AppBloc, 'add'>,
     authenticationRepository: () => fakes.repository as Pick<AuthenticationRepository, 'currentUser'>,
   };
-  const chat = fakes.chat;
-  return chat ? { ...factories, chatBloc: () => chat } : factories;
+  const { chat, appointmentBloc } = fakes;
+  if (chat) factories.chatBloc = () => chat;
+  if (appointmentBloc) factories.appointmentBloc = () => appointmentBloc;
+  return factories;
 }

@@ -1,11 +1,11 @@
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 const defaultDurationMs = 4000;
 
 export interface SnackBarController {
-  /** Replaces whatever snack bar is showing. */
-  show(message: string): void;
+  /** Replaces whatever snack bar is showing; `textStyle` goes over the usual text style. */
+  show(message: string, textStyle?: StyleProp<TextStyle>): void;
   hide(): void;
 }
 
@@ -21,6 +21,7 @@ export function useSnackBar(): SnackBarController {
 interface ShownMessage {
   readonly key: number;
   readonly text: string;
+  readonly textStyle?: StyleProp<TextStyle>;
 }
 
 /** Shows one message at a time at the bottom of its children, until tapped or after a while. */
@@ -29,9 +30,9 @@ export function SnackBarHost({ children, durationMs = defaultDurationMs }: { chi
   const counter = useRef(0);
 
   const hide = useCallback(() => setMessage(null), []);
-  const show = useCallback((text: string) => {
+  const show = useCallback((text: string, textStyle?: StyleProp<TextStyle>) => {
     counter.current += 1;
-    setMessage({ key: counter.current, text });
+    setMessage({ key: counter.current, text, textStyle });
   }, []);
   const controller = useMemo(() => ({ show, hide }), [show, hide]);
 
@@ -56,7 +57,7 @@ export function SnackBarHost({ children, durationMs = defaultDurationMs }: { chi
               accessibilityHint="Tap to dismiss"
               onPress={hide}
             >
-              <Text style={styles.text}>{message.text}</Text>
+              <Text style={[styles.text, message.textStyle]}>{message.text}</Text>
             </Pressable>
           </View>
         ) : null}

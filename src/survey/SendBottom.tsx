@@ -1,0 +1,36 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text } from 'react-native';
+
+import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
+
+/** The face of the survey's send button; the button around it does the sending. */
+export function SendBottom({ factor }: { factor: number }) {
+  const { t } = useTranslation();
+  return (
+    <LinearGradient
+      colors={[colors.sendFrom, colors.sendTo]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[
+        styles.bar,
+        { height: 25 * factor, marginHorizontal: 20 * factor, marginTop: 10 * factor, paddingHorizontal: 14 * factor },
+      ]}
+    >
+      <Text style={[styles.label, { fontSize: 12 * factor, lineHeight: 25 * factor }]}>{t('send')}</Text>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    borderRadius: 15,
+    shadowColor: colors.black,
+    shadowOpacity: 0.38,
+    shadowRadius: 7,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  label: { color: colors.sendLabel, fontFamily: fontFamilies.sans, fontWeight: '800', letterSpacing: 0.2 },
+});
