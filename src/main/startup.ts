@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationRepository } from '@/accounts';
+import { deleteAccountData } from '@/accounts/accountDeletion';
 import type { Cloud } from '@/cloud';
 import { createCloud } from '@/cloud/select';
 import type { TokenStore } from '@/cloud/local';
@@ -39,6 +40,8 @@ export interface Platform {
   audio(): AppServices['audio'];
   camera(): AppServices['camera'];
   timeZone(): TimeZoneSource;
+  /** Closes the app after an account deletion; false where an app cannot close itself. */
+  closeApp(): boolean;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -53,6 +56,13 @@ const devicePlatform: Platform = {
   audio: () => (require('@/platform/audio/adapter') as typeof import('@/platform/audio/adapter')).createAudio(),
   camera: () => (require('@/platform/camera/adapter') as typeof import('@/platform/camera/adapter')).createCamera(),
   timeZone: () => (require('@/platform/timezone/adapter') as typeof import('@/platform/timezone/adapter')).createTimeZone(),
+  closeApp: () => {
+    const { BackHandler, Platform } = require('react-native') as typeof import('react-native');
+    // Only Android lets an app end itself; the web and iOS go on at the login page.
+    if (Platform.OS !== 'android') return false;
+    BackHandler.exitApp();
+    return true;
+  },
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -77,14 +87,23 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   setBlocObserver(new AppBlocObserver());
 
   const identity = platform.identity();
-  const repository = new AuthenticationRepository({ auth: cloud.auth, identity });
+  let background: AppServices['background'] | null = null;
+  const repository = new AuthenticationRepository({
+    auth: cloud.auth,
+    identity,
+    onSignedInForDeletion: {
+      stopBackgroundService: () => background?.invoke('stopService'),
+      deleteAccountData: (userId, professionalId) => deleteAccountData(cloud, userId, professionalId),
+      closeApp: () => platform.closeApp(),
+    },
+  });
 
   // The first user fills the repository's cache.
   await firstValueFrom(repository.user);
 
   const timeZone = localTimeZone(platform.timeZone());
 
-  const background = platform.background();
+  background = platform.background();
   await background.configureAndStart();
 
   const services: AppServices = {
