@@ -7,13 +7,15 @@ import type { AuthService } from './auth';
 import type { FileStore } from './files';
 import type { Links } from './links';
 import { handleResetPage } from './resetPage';
-import { mayUseFile, type Actor } from './rules';
+import { type Actor, type DocLookup, isOwnProfilePhoto, mayUseFile } from './rules';
 import type { Log } from './socket';
 
 export interface HttpContext {
   readonly auth: AuthService;
   readonly files: FileStore;
   readonly links: Links;
+  /** The stored documents, for the file rules that depend on them. */
+  readonly docs?: DocLookup;
   readonly adminKey: AdminKey;
   readonly log: Log;
   readonly maxFileBytes: number;
@@ -160,7 +162,8 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     if (method === 'DELETE') {
       const meta = ctx.files.get(path);
       if (!meta) return error(res, 404, 'not-found', 'No such object');
-      if (!mayUseFile(actor, 'delete', segments, meta.owner)) {
+      const profilePhoto = actor.uid !== null && ctx.docs !== undefined && isOwnProfilePhoto(actor.uid, segments, ctx.docs);
+      if (!mayUseFile(actor, 'delete', segments, meta.owner, profilePhoto)) {
         return error(res, 403, 'permission-denied', 'Missing or insufficient permissions.');
       }
       ctx.files.remove(meta);

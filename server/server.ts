@@ -77,6 +77,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     createHttpHandler({
       auth,
       files,
+      docs,
       links,
       adminKey: admin,
       log,
