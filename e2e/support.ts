@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { loadEnv } from '../scripts/env';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { AdminClient, type SeededProfessional } from '../server/admin/adminClient';
-import { startServer } from '../server/server';
+import { startServer, type StoredContents } from '../server/server';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
 
@@ -31,6 +31,8 @@ export interface Stack {
   professional: SeededProfessional;
   /** Cuts the browser's connections to the cloud (all, or one user's). */
   dropConnections(uid?: string): number;
+  /** Everything the local cloud stores. */
+  contents(): StoredContents;
   /** The password-reset mails sent so far. */
   mails(): readonly { to: string; text: string }[];
   browser: Browser;
@@ -66,6 +68,7 @@ export async function startStack(options: { staticDir?: string } = {}): Promise<
     admin,
     professional,
     dropConnections: (uid) => server.dropConnections(uid),
+    contents: () => server.contents(),
     mails: () => server.mails,
     browser,
     newContext: (options) =>

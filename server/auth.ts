@@ -11,6 +11,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const RESET_MS = 60 * 60 * 1000;
 const MIN_PASSWORD = 6;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
+/** How long after a sign-in the account may be deleted on that session. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 /** Sessions one account may hold; a new one ends the least recently used. */
 export const MAX_SESSIONS = 10;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -97,6 +99,8 @@ export class AuthService {
   private readonly oldestSessionsOf;
   private readonly signIns: Throttle;
   private readonly resetMails: Throttle;
+  /** Sessions made in the last few minutes (sign-up or sign-in, not a resume), by token hash. */
+  private readonly signedInAt = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -137,6 +141,9 @@ export class AuthService {
     const evicted = this.oldestSessionsOf.all(uid, MAX_SESSIONS - 1).map((r) => r.token_hash);
     for (const hash of evicted) this.deleteSession.run(hash);
     this.insertSession.run(tokenHash, uid, expires);
+    const now = this.now();
+    for (const [hash, at] of this.signedInAt) if (now - at > RECENT_SIGN_IN_MS) this.signedInAt.delete(hash);
+    this.signedInAt.set(tokenHash, now);
     return { user: toUser(uid, email), token, session: { uid, email, tokenHash, expires }, evicted };
   }
 
@@ -203,9 +210,18 @@ export class AuthService {
     this.deleteSession.run(tokenHash);
   }
 
-  /** Removes the account and every session of it; returns the hashes of the revoked sessions. */
-  deleteUser(uid: string): string[] {
+  /**
+   * Removes the account of the session `tokenHash` and every session of it; returns the hashes of
+   * the revoked sessions. Only within a few minutes of that session's sign-in, as a hosted
+   * service demands (`requires-recent-login`).
+   */
+  deleteUser(uid: string, tokenHash: string): string[] {
+    const at = this.signedInAt.get(tokenHash);
+    if (at === undefined || this.now() - at > RECENT_SIGN_IN_MS) {
+      throw new CloudError('requires-recent-login', 'This operation requires a recent sign-in. Sign in again first.');
+    }
     return this.db.transaction(() => {
+      this.signedInAt.delete(tokenHash);
       const revoked = this.sessionsOf.all(uid).map((r) => r.token_hash);
       this.db.prepare<[string]>('DELETE FROM users WHERE uid = ?').run(uid);
       return revoked;

@@ -7,13 +7,15 @@ import type { AuthService } from './auth';
 import { UploadRefused, type FileStore, type Upload } from './files';
 import type { Links } from './links';
 import { handleResetPage } from './resetPage';
-import { mayUseFile, type Actor } from './rules';
+import { type Actor, type DocLookup, isOwnProfilePhoto, mayUseFile } from './rules';
 import type { Log } from './socket';
 
 export interface HttpContext {
   readonly auth: AuthService;
   readonly files: FileStore;
   readonly links: Links;
+  /** The stored documents, for the file rules that depend on them. */
+  readonly docs?: DocLookup;
   readonly adminKey: AdminKey;
   readonly log: Log;
   readonly maxFileBytes: number;
@@ -195,7 +197,9 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
 
     if (method === 'DELETE') {
       const meta = ctx.files.get(path);
-      if (!meta || !mayUseFile(actor, 'delete', segments, meta.owner)) return notFound(res);
+      if (!meta) return notFound(res);
+      const profilePhoto = actor.uid !== null && ctx.docs !== undefined && isOwnProfilePhoto(actor.uid, segments, ctx.docs);
+      if (!mayUseFile(actor, 'delete', segments, meta.owner, profilePhoto)) return notFound(res);
       ctx.files.remove(meta);
       return json(res, 200, {});
     }

@@ -197,7 +197,11 @@ export function mayWrite(
       if (ownSender(before.data, uid)) return ownSender(after, uid);
       return onlyFlagsRaised(before.data, after);
     }
-    if (kind === 'delete') return before === null || before.data.uid === uid;
+    if (kind === 'delete') {
+      if (before === null || before.data.uid === uid) return true;
+      // Once unlinked (an account being deleted) the patient may clear the rest of its conversation.
+      return !(actor.linkedTo?.(s[1]) ?? false);
+    }
     return false;
   }
   if (s.length === 6 && collection === 'items' && MEDIA_ITEMS.has(s[3]) && s[4] === 'messages') {
@@ -210,14 +214,41 @@ export function mayWrite(
 
 export type FileKind = 'upload' | 'delete' | 'downloadUrl';
 
+/** The documents the file rules look at. */
+export interface DocLookup {
+  get(path: string): { readonly data: WireMap } | null;
+  list(path: string): readonly { readonly data: WireMap }[];
+}
+
+/**
+ * Whether the file at `s` is the one a professional's photo catalogue (`items/catalog/photos` of
+ * the professional whose folder holds the file) names for the patient's profile photo: an entry
+ * whose "img" equals the patient's non-empty "img" and whose "ref" is the file's path.
+ */
+export function isOwnProfilePhoto(uid: string, s: readonly string[], docs: DocLookup): boolean {
+  if (s.length < 3 || s[0] !== PRODUCT_FOLDER) return false;
+  const img = docs.get(`users/${uid}`)?.data.img;
+  if (typeof img !== 'string' || img === '') return false;
+  const path = s.join('/');
+  return docs.list(`professionals/${s[1]}/items/catalog/photos`).some((doc) => doc.data.img === img && doc.data.ref === path);
+}
+
 /**
  * File access. A patient uploads under the product folder's `{professionalId}/messages/` and manages
  * only the objects it uploaded; `owner` is the uploader of the existing object (undefined when absent).
  */
-export function mayUseFile(actor: Actor, kind: FileKind, s: readonly string[], owner: string | null | undefined): boolean {
+export function mayUseFile(
+  actor: Actor,
+  kind: FileKind,
+  s: readonly string[],
+  owner: string | null | undefined,
+  ownProfilePhoto = false,
+): boolean {
   if (actor.admin) return true;
   const uid = actor.uid;
   if (uid === null) return false;
+  // Account deletion removes the file of the patient's profile photo, which the professional stored.
+  if (kind === 'delete' && ownProfilePhoto) return true;
   if (kind === 'upload') {
     const inChatFolder = s.length >= 4 && s[0] === PRODUCT_FOLDER && s[2] === 'messages';
     const linked = inChatFolder && (actor.linkedTo?.(s[1]) ?? false);

@@ -45,7 +45,15 @@ export interface RunningServer {
   readonly mails: readonly Mail[];
   /** Cuts open WebSocket connections (all, or one user's); returns how many. */
   dropConnections(uid?: string): number;
+  /** Everything stored, for scans in tests: documents (data as stored JSON), file paths, accounts. */
+  contents(): StoredContents;
   close(): Promise<void>;
+}
+
+export interface StoredContents {
+  readonly documents: readonly { readonly path: string; readonly data: string }[];
+  readonly files: readonly string[];
+  readonly accounts: readonly { readonly uid: string; readonly email: string }[];
 }
 
 const HOST_HEADER = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
@@ -84,6 +92,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     createHttpHandler({
       auth,
       files,
+      docs,
       links,
       adminKey: admin,
       log,
@@ -129,6 +138,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     outbox: outbox.location,
     mails: outbox.sent,
     dropConnections: (uid) => hub.drop(uid),
+    contents: () => ({
+      documents: db.prepare<[], { path: string; data: string }>('SELECT path, data FROM documents ORDER BY path').all(),
+      files: db.prepare<[], { path: string }>('SELECT path FROM files ORDER BY path').all().map((row) => row.path),
+      accounts: db.prepare<[], { uid: string; email: string }>('SELECT uid, email FROM users ORDER BY uid').all(),
+    }),
     close: () =>
       (closing ??= new Promise<void>((resolveClose) => {
         hub.close();

@@ -541,7 +541,7 @@ export class SocketHub {
         const session = conn.actor(this.ctx.now()).uid === null ? null : conn.session;
         if (!session) fail('unauthenticated', 'Sign in first');
         const revoked = docs.transaction(() => {
-          const hashes = auth.deleteUser(session.uid);
+          const hashes = auth.deleteUser(session.uid, session.tokenHash);
           if (rid !== undefined) docs.remember(rid, null);
           return hashes;
         });

@@ -324,7 +324,7 @@ describe('deletion on sign-in', () => {
     const log: string[] = [];
     const value: AccountDeletionHooks = {
       stopBackgroundService: () => void log.push('stopService'),
-      deleteAccountData: async (id) => void log.push(`deleteData:${id}`),
+      deleteAccountData: async (id: string) => void log.push(`deleteData:${id}`),
       closeApp: () => void log.push('closeApp'),
       ...overrides,
     };
@@ -371,20 +371,76 @@ describe('deletion on sign-in', () => {
     expect(auth.currentUser()).not.toBeNull();
   });
 
-  it('a failed cascade still deletes the account and closes, then reports through the table', async () => {
-    const { log, value } = hooks({
-      deleteAccountData: async () => {
-        throw new CloudError('permission-denied');
-      },
-    });
+  it.each([
+    ['the cascade', 'deleteAccountData' as const],
+    ['the account deletion', 'deleteUser' as const],
+  ])('when %s fails the account stays, the patient is signed out and told, nothing closes', async (_, failing) => {
+    const { log, value } = hooks(
+      failing === 'deleteAccountData'
+        ? {
+            deleteAccountData: async () => {
+              throw new CloudError('permission-denied');
+            },
+          }
+        : {},
+    );
     const { auth, repository } = setup(value);
-    repository.deletionRequested = true;
+    if (failing === 'deleteUser') auth.failNext('deleteUser', new CloudError('requires-recent-login'));
+    repository.requestDeletion();
     const e = await failureOf(repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1'));
     expect(e).toBeInstanceOf(LogInWithEmailAndPasswordFailure);
     expect(e.message).toBe(unknown);
-    expect(auth.calls).toContain('deleteUser');
-    expect(log).toContain('closeApp');
-    expect(repository.deletionRequested).toBe(false);
+    expect(auth.calls.filter((c) => c === 'deleteUser')).toHaveLength(failing === 'deleteUser' ? 1 : 0);
+    expect(auth.currentUser()).toBeNull();
+    expect(log).not.toContain('closeApp');
+    expect(repository.deletionRequested).toBeNull();
+    expect(repository.deletionNotice).toBe('unfinished');
+
+    // An ordinary sign-in then deletes nothing; a new confirmation runs everything again.
+    await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+    expect(repository.deletionNotice).toBeNull();
+    repository.requestDeletion();
+    expect(repository.deletionNotice).toBe('pending');
+    await repository.logOut();
+    const after = hooks();
+    Object.assign(value, after.value);
+    await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+    expect(after.log).toEqual(['stopService', `deleteData:${auth.nextUser.uid}`, 'closeApp']);
+    expect(repository.deletionNotice).toBe('deleted');
+  });
+
+  it('a retry after an unfinished deletion keeps the professional of the first attempt', async () => {
+    const professionals: (string | null)[] = [];
+    let fail = true;
+    const { value } = hooks({
+      deleteAccountData: async (_id, professionalId) => {
+        professionals.push(professionalId);
+        if (fail) throw new CloudError('unavailable');
+      },
+    });
+    const { repository } = setup(value);
+    repository.professionalId = 'pro1';
+    repository.requestDeletion();
+    await failureOf(repository.logInWithGoogle());
+    // The first attempt removed the link: the profile now loads without a professional.
+    repository.professionalId = '';
+    fail = false;
+    repository.requestDeletion();
+    await repository.logInWithGoogle();
+    expect(professionals).toEqual(['pro1', 'pro1']);
+  });
+
+  it('where the app cannot close itself the next sign-in is an ordinary one', async () => {
+    const { log, value } = hooks({ closeApp: () => false });
+    const { auth, repository } = setup(value);
+    repository.requestDeletion();
+    await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+    expect(repository.deletionRequested).toBeNull();
+    expect(repository.deletionNotice).toBe('deleted');
+    await repository.logInWithEmailAndPassword('bia@example.com', 'Secret#1');
+    expect(log.filter((l) => l.startsWith('deleteData'))).toHaveLength(1);
+    expect(auth.currentUser()).not.toBeNull();
+    expect(repository.deletionNotice).toBeNull();
   });
 
   it('without wired deletion a pending request fails the sign-in and deletes nothing', async () => {
@@ -420,7 +476,7 @@ describe('over the memory cloud', () => {
       identity,
       onSignedInForDeletion: {
         stopBackgroundService: () => void log.push('stopService'),
-        deleteAccountData: async (id) => void log.push(`deleteData:${id}`),
+        deleteAccountData: async (id: string) => void log.push(`deleteData:${id}`),
         closeApp: () => void log.push('closeApp'),
       },
     });

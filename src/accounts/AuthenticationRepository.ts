@@ -20,11 +20,14 @@ import { User } from './User';
 export interface AccountDeletionHooks {
   /** Tells the background watcher to stop ("stopService"). */
   stopBackgroundService(): void | Promise<void>;
-  /** Removes the patient's data from the store and the file store. */
-  deleteAccountData(userId: string): Promise<void>;
-  /** Asks the platform to close the app. */
-  closeApp(): void | Promise<void>;
+  /** Removes the patient's data under the linked professional (null: never linked). */
+  deleteAccountData(userId: string, professionalId: string | null): Promise<void>;
+  /** Asks the platform to close the app; false where it cannot (the web). */
+  closeApp(): void | boolean | Promise<void | boolean>;
 }
+
+/** What the login page says about an account deletion. */
+export type DeletionNotice = 'pending' | 'unfinished' | 'deleted' | null;
 
 export interface AuthenticationRepositoryOptions {
   auth: CloudAuth;
@@ -51,6 +54,9 @@ export class AuthenticationRepository {
   private readonly _authService: CloudAuth;
   private readonly _identity: IdentitySignIn;
   private readonly _deletion: AccountDeletionHooks | undefined;
+  private _lastDeletion: 'unfinished' | 'deleted' | null = null;
+  /** The patient and professional of the last deletion attempt, until one finishes. */
+  private _unfinished: { userId: string; professionalId: string | null } | null = null;
 
   constructor(options: AuthenticationRepositoryOptions) {
     this._authService = options.auth;
@@ -82,6 +88,7 @@ export class AuthenticationRepository {
   async signUp(email: string, password: string): Promise<void> {
     try {
       await this._authService.signUp(email, password);
+      this._lastDeletion = null;
     } catch (e) {
       throw isCloudError(e)
         ? SignUpWithEmailAndPasswordFailure.fromCode(e.code)
@@ -186,11 +193,30 @@ export class AuthenticationRepository {
   }
 
   /**
-   * Runs right after the service accepted a sign-in. A pending deletion removes the
-   * data, the account and the session, then closes the app; the first error surfaces.
+   * The confirmation of the deletion dialog: the next sign-in re-authenticates and deletes.
+   * An earlier deletion's notice ends here.
+   */
+  requestDeletion(): void {
+    this.deletionRequested = true;
+    this._lastDeletion = null;
+  }
+
+  /** What the login page tells about the account deletion, if anything. */
+  get deletionNotice(): DeletionNotice {
+    if (this.deletionRequested === true) return 'pending';
+    return this._lastDeletion;
+  }
+
+  /**
+   * Runs right after the service accepted a sign-in. A pending deletion removes the data, then
+   * the account, signs out and closes the app. If any of it fails the account stays: the patient
+   * is signed out, told that the deletion did not finish, and a new confirmation runs it again.
    */
   private async _deleteIfRequested(signedIn: AuthUser): Promise<void> {
-    if (this.deletionRequested === null) return;
+    if (this.deletionRequested === null) {
+      this._lastDeletion = null;
+      return;
+    }
     const hooks = this._deletion;
     if (!hooks) throw new Error('account deletion is not available');
     // The account the service has just accepted; the cache may not have caught up yet.
@@ -198,23 +224,33 @@ export class AuthenticationRepository {
     if (!id) throw new Error('signed-in account has no id');
 
     await hooks.stopBackgroundService();
-    let failure: { error: unknown } | null = null;
-    const attempt = async (step: () => unknown): Promise<void> => {
-      try {
-        await step();
-      } catch (error) {
-        failure ??= { error };
-      }
-    };
-    await attempt(() => this._deleteAccount(id, hooks));
-    await attempt(() => this._authService.deleteUser());
-    await attempt(() => this.logOut());
+    try {
+      await this._deleteAccount(id, hooks);
+      await this._authService.deleteUser();
+    } catch (error) {
+      this.deletionRequested = null;
+      this._lastDeletion = 'unfinished';
+      await this.logOut().catch(() => undefined);
+      throw error;
+    }
+    this._unfinished = null;
+    this._lastDeletion = 'deleted';
+    await this.logOut().catch(() => undefined);
     this.deletionRequested = false;
-    await attempt(() => hooks.closeApp());
-    if (failure !== null) throw (failure as { error: unknown }).error;
+    const closed = await Promise.resolve(hooks.closeApp()).catch(() => true);
+    // Where the app cannot close itself (the web) it goes on at the login page as if started anew.
+    if (closed === false) this.deletionRequested = null;
   }
 
-  private _deleteAccount(userId: string, hooks: AccountDeletionHooks): Promise<void> {
-    return hooks.deleteAccountData(userId);
+  /**
+   * The cascade over the patient's data, under the linked professional. A retry after an
+   * unfinished deletion of the same patient keeps the professional of the first attempt, whose
+   * link that attempt may already have removed.
+   */
+  private async _deleteAccount(userId: string, hooks: AccountDeletionHooks): Promise<void> {
+    const earlier = this._unfinished?.userId === userId ? this._unfinished.professionalId : null;
+    const professionalId = this.professionalId || earlier;
+    this._unfinished = { userId, professionalId };
+    await hooks.deleteAccountData(userId, professionalId);
   }
 }

@@ -144,6 +144,18 @@ describe('LoginCubit', () => {
     expect(profile.createUserModel).not.toHaveBeenCalled();
   });
 
+  it('nor when the deletion reset the flag on the way (the web cannot close the app)', async () => {
+    const { cubit, profile, repository } = setup({
+      logInWithGoogle: jest.fn(async () => {
+        repository.deletionRequested = null;
+      }),
+    });
+    repository.deletionRequested = true;
+    await cubit.logInWithGoogle();
+    expect(profile.createUserModel).not.toHaveBeenCalled();
+    expect(cubit.state.status).toBe(FormzStatus.success);
+  });
+
   it('a refused password reset is a failure; an accepted one emits nothing and answers true', async () => {
     const recover = jest.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new PasswordChangeFailure());
     const { cubit, states } = setup({ recoverPassword: recover });

@@ -119,10 +119,12 @@ export class LoginCubit extends Cubit<LoginState> {
     failureType: typeof LogInWithGoogleFailure | typeof LogInWithAppleFailure,
   ): Promise<void> {
     this.emit(this.state.copyWith({ status: FormzStatus.inProgress }));
+    // A sign-in that completes a pending deletion must not recreate the profile (the flag may be
+    // reset by then where the app cannot close itself).
+    const deleting = this._repository.deletionRequested !== null;
     try {
       await logIn();
-      // A sign-in that completed a pending deletion must not recreate the profile.
-      if (this._repository.deletionRequested === null) await this._profile.createUserModel();
+      if (!deleting) await this._profile.createUserModel();
       this.emit(this.state.copyWith({ status: FormzStatus.success }));
     } catch (e) {
       this._fail(e instanceof failureType ? e.message : null);

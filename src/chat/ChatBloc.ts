@@ -10,7 +10,7 @@ import {
   type FieldValue,
   type Unsubscribe,
 } from '@/cloud/types';
-import { cipherConfigs, decodeBase64, decryptWithKey } from '@/crypto';
+import { cipherConfigs } from '@/crypto';
 import type { Clock } from '@/main/services';
 import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
@@ -20,8 +20,8 @@ import type { MessageModel, ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
 import { chatContent, readProfessionals } from './chatNotification';
-import { EMPTY_REFERENCE, parseReference, uploadUnderFreeName, type MediaReference } from './media';
-import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
+import { EMPTY_REFERENCE, uploadUnderFreeName, type MediaReference } from './media';
+import { decodePayload, decodeReference, encodePayload, PAYLOAD_FIELD } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
@@ -492,8 +492,7 @@ export class ChatBloc {
   }
 
   private _readReference(id: string, stored: FieldValue | undefined): MediaReference {
-    if (typeof stored !== 'string') throw new TypeError('the message has no stored reference');
-    return parseReference(decryptWithKey(id, decodeBase64(stored), cipherConfigs().message));
+    return decodeReference(id, stored, cipherConfigs().message);
   }
 
   private _downloadUrl(object: Parameters<Cloud['files']['downloadUrl']>[0]): Promise<string> {

@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
 import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig } from '@/crypto';
-import { EMPTY_REFERENCE, referenceJson, referenceUrl, type MediaReference } from './media';
+import { EMPTY_REFERENCE, parseReference, referenceJson, referenceUrl, type MediaReference } from './media';
 
 // Payloads of message documents: the text, or the JSON of a media reference, encrypted under the
 // key of the message document's id and stored as Base64.
@@ -15,6 +15,15 @@ export const PAYLOAD_FIELD: Readonly<Record<string, 'text' | 'img' | 'audio'>> =
 function decrypt(id: string, stored: FieldValue | undefined, config: CipherConfig): string {
   if (typeof stored !== 'string') throw new TypeError('The payload is not a text');
   return decryptWithKey(id, decodeBase64(stored), config);
+}
+
+/**
+ * The media reference stored (encrypted) in a photo or voice message's "img" or "audio", under the
+ * key of the message document's id; throws when it is not text, does not decrypt or does not parse.
+ * Deleting a message and deleting an account read references with this.
+ */
+export function decodeReference(id: string, stored: FieldValue | undefined, config: CipherConfig): MediaReference {
+  return parseReference(decrypt(id, stored, config));
 }
 
 /**

@@ -6,6 +6,7 @@ import { User, type AuthenticationRepository } from '@/accounts';
 import { AccountsServicesContext, type AccountsServices } from '@/accounts/screens/context';
 import { LoginPage } from '@/accounts/screens/LoginPage';
 import { SignUpPage } from '@/accounts/screens/SignUpPage';
+import { DeleteAccountDialog } from '@/accounts/screens/DeleteAccountDialog';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { AppointmentBloc } from '@/appointments/AppointmentBloc';
 import { AppointmentScreen } from '@/appointments/screens/AppointmentScreen';
@@ -24,7 +25,7 @@ import { PasswordDialog } from '@/profile/screens/PasswordDialog';
 import { UserBloc } from '@/profile/UserBloc';
 import { NotificationPages, useConfigureNotifications } from '@/reminders/screens/NotificationPages';
 import type { Localization } from '@/shell/i18n';
-import { AppBloc, type AppState, AppStatus } from './AppBloc';
+import { AppBloc, AppLogoutRequested, type AppState, AppStatus } from './AppBloc';
 import type { AppEngines } from './appEngines';
 import { useStream } from '@/shell/useStream';
 import { EngineProvider, EngineRegistry } from './engines';
@@ -150,7 +151,18 @@ function SignedIn({ services }: { services: AppServices }) {
     // The initial screen opens the notification page for taps while it is shown.
     function Initial({ controllers }: PageProps) {
       useConfigureNotifications({ navigate: true });
-      return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
+      const [asking, setAsking] = useState(false);
+      const confirmDeletion = useDeletionConfirmation();
+      return (
+        <>
+          <InitialScreen
+            controllers={controllers}
+            connectivity={services.connectivity}
+            onDeleteAccount={() => setAsking(true)}
+          />
+          <DeleteAccountDialog visible={asking} exitYes={confirmDeletion} onClose={() => setAsking(false)} />
+        </>
+      );
     }
     return {
       [Pages.initial]: Initial,
@@ -167,6 +179,23 @@ function SignedIn({ services }: { services: AppServices }) {
       <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />
     </ChatHost>
   );
+}
+
+/**
+ * The deletion dialog's confirmation: forget the profile and the professional, mark the request,
+ * sign out. The deletion itself runs at the next sign-in.
+ */
+function useDeletionConfirmation(): () => void {
+  const userBloc = useEngine('userBloc');
+  const professionalBloc = useEngine('professionalBloc');
+  const repository = useEngine('authenticationRepository');
+  const appBloc = useEngine('appBloc');
+  return () => {
+    userBloc.clearValues();
+    professionalBloc.clearValues();
+    repository.requestDeletion();
+    appBloc.add(AppLogoutRequested.instance);
+  };
 }
 
 const styles = StyleSheet.create({

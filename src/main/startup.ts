@@ -1,5 +1,6 @@
 import { firstValueFrom, map } from 'rxjs';
 import { AuthenticationRepository } from '@/accounts';
+import { deleteAccountData } from '@/accounts/accountDeletion';
 import type { Cloud } from '@/cloud';
 import { createCloud } from '@/cloud/select';
 import type { TokenStore } from '@/cloud/local';
@@ -40,6 +41,8 @@ export interface Platform {
   audio(): AppServices['audio'];
   camera(): AppServices['camera'];
   timeZone(): TimeZoneSource;
+  /** Closes the app after an account deletion; false where an app cannot close itself. */
+  closeApp(): boolean;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -55,6 +58,13 @@ const devicePlatform: Platform = {
   audio: () => (require('@/platform/audio/adapter') as typeof import('@/platform/audio/adapter')).createAudio(),
   camera: () => (require('@/platform/camera/adapter') as typeof import('@/platform/camera/adapter')).createCamera(),
   timeZone: () => (require('@/platform/timezone/adapter') as typeof import('@/platform/timezone/adapter')).createTimeZone(),
+  closeApp: () => {
+    const { BackHandler, Platform } = require('react-native') as typeof import('react-native');
+    // Only Android lets an app end itself; the web and iOS go on at the login page.
+    if (Platform.OS !== 'android') return false;
+    BackHandler.exitApp();
+    return true;
+  },
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -80,7 +90,16 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   setBlocObserver(new AppBlocObserver());
 
   const identity = platform.identity();
-  const repository = new AuthenticationRepository({ auth: cloud.auth, identity });
+  let background: AppServices['background'] | null = null;
+  const repository = new AuthenticationRepository({
+    auth: cloud.auth,
+    identity,
+    onSignedInForDeletion: {
+      stopBackgroundService: () => background?.invoke('stopService'),
+      deleteAccountData: (userId, professionalId) => deleteAccountData(cloud, userId, professionalId),
+      closeApp: () => platform.closeApp(),
+    },
+  });
 
   // The first user fills the repository's cache.
   await firstValueFrom(repository.user);
@@ -89,18 +108,19 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
 
   // The watcher follows the account signed in here, on a connection of its own.
   const notifications = platform.notifications();
-  const background = platform.background({
+  const started = platform.background({
     signedIn: cloud.auth.authState().pipe(map((user) => user?.uid ?? null)),
     session: () => session.get(),
     notifications,
     preferences,
   });
-  await background.configureAndStart();
+  background = started;
+  await started.configureAndStart();
 
   const services: AppServices = {
     cloud,
     notifications,
-    background,
+    background: started,
     connectivity: platform.connectivity(),
     identity,
     preferences,

@@ -5,6 +5,8 @@
  */
 export const translationKeys = [
   'loginDeletion',
+  'deletionUnfinished',
+  'accountDeleted',
   'attention',
   'deleteAccount',
   'canDelete',

@@ -184,6 +184,14 @@ describe('LoginPage', () => {
       expect(screen.getByText('Sign in again to confirm the deletion of your account.')).toBeOnTheScreen();
     });
 
+    it.each([
+      ['unfinished', 'The deletion of your account did not finish and the account still exists. Sign in and confirm the deletion again to finish it.'],
+      ['deleted', 'Your account and its data were deleted.'],
+    ] as const)('tells of a deletion that is %s', (notice, text) => {
+      renderLogin({}, (env) => Object.defineProperty(env.repository, 'deletionNotice', { get: () => notice }));
+      expect(screen.getByTestId('loginForm_deletionNotice')).toHaveTextContent(text);
+    });
+
     it('takes no space otherwise', () => {
       renderLogin();
       expect(screen.queryByTestId('loginForm_deletionNotice')).toBeNull();

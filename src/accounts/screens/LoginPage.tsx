@@ -43,16 +43,16 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
     snackBar.show(message === TOO_MANY_ATTEMPTS ? t(TOO_MANY_ATTEMPTS) : message);
   });
 
-  const deletionPending = services.repository.deletionRequested !== null;
+  const deletionNotice = DELETION_NOTICES[services.repository.deletionNotice ?? 'none'];
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.above} />
       <View style={[styles.column, { maxWidth: formMaxWidth * factor, paddingHorizontal: 24 * factor }]}>
         <AppLogo height={170 * factor} />
-        {deletionPending ? (
+        {deletionNotice !== null ? (
           <Text testID="loginForm_deletionNotice" style={[styles.notice, { fontSize: 15 * factor }]}>
-            {t('loginDeletion')}
+            {t(deletionNotice)}
           </Text>
         ) : null}
         <Gap size={16 * factor} />
@@ -138,6 +138,13 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
     </ScrollView>
   );
 }
+
+const DELETION_NOTICES = {
+  pending: 'loginDeletion',
+  unfinished: 'deletionUnfinished',
+  deleted: 'accountDeleted',
+  none: null,
+} as const;
 
 /** Why no reset mail can be asked for with this address, or null. */
 function resetProblem(email: string, valid: boolean): 'resetEmailMissing' | 'resetEmailInvalid' | null {

@@ -204,6 +204,15 @@ export class MemoryBackend {
     return file && { ...file, bytes: file.bytes.slice() };
   }
 
+  /** Every stored document with its path (copies), for scans in tests. */
+  allDocuments(): { path: string; data: DocumentData }[] {
+    const out: { path: string; data: DocumentData }[] = [];
+    for (const [collection, docs] of this.collections) {
+      for (const [id, data] of docs) out.push({ path: `${collection}/${id}`, data: cloneData(data) });
+    }
+    return out;
+  }
+
   /** Full paths of every stored file, sorted. */
   filePathList(): string[] {
     return [...this.storedFiles.keys()].sort(compareIds);
