@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { paths } from '@/cloud';
+import { DEMO_OTHER_PATIENT } from '../../server/admin/adminClient';
 import { screenshot, startStack, type Stack } from '../support';
 import { linkedPatient, snackBarText } from '../steps';
 
@@ -54,6 +55,9 @@ describe('appointments', () => {
   it('requests a free slot of next week, with three reminders, and sees it confirmed', async () => {
     const pro = stack.professional.professionalId;
     const { page, uid } = await linkedPatient(stack, 'appointments');
+    // Everything the page hears over the socket from the reload on.
+    const wire: string[] = [];
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => wire.push(String(payload))));
     // The professional gives the patient a calendar colour; it shows once a request is confirmed.
     await stack.admin.setPatientColour(uid, 14);
     await page.reload();
@@ -73,6 +77,12 @@ describe('appointments', () => {
     await page.getByTestId('calendar-next').click();
     await page.getByTestId('calendar-other').first().waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('calendar-other').count(), 2);
+    // The other patient's appointments arrive with their times only.
+    const heard = wire.join('\n');
+    assert.ok(heard.includes("eventName"), "no appointment reached the page");
+    for (const secret of [DEMO_OTHER_PATIENT.name, DEMO_OTHER_PATIENT.obs]) {
+      assert.equal(heard.includes(secret), false, `${secret} reached the page`);
+    }
     await page.waitForTimeout(300);
     await screenshot(page, 'calendar-week-en');
 
