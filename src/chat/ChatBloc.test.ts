@@ -5,7 +5,7 @@ import { Timestamp, type DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
 import { chatChannel } from '@/platform/notifications';
 import { MessageModel } from '@/records';
-import { cutText, type GeneralMessages } from './ChatBloc';
+import { cutText, type DecodedMessage, type GeneralMessages } from './ChatBloc';
 import {
   PATIENT_ID,
   PROFESSIONAL_ID,
@@ -23,7 +23,7 @@ function companionDecrypt(id: string, base64: string): string {
   return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
 }
 
-const ids = (list: readonly DocumentData[] | null | undefined) => (list ?? []).map((m) => m.id);
+const ids = (list: readonly { readonly id: string }[] | null | undefined) => (list ?? []).map((m) => m.id);
 
 /** Records the store writes the patient's client makes. */
 function watchWrites(f: ChatFixture) {
@@ -139,7 +139,35 @@ describe('decoding', () => {
       { id: messageId(4), type: 'sticker' },
       { id: messageId(5), extra: 42 },
     ]);
-    expect(() => MessageModel.fromMap(f.list()![0])).not.toThrow();
+    expect(() => MessageModel.fromMap(f.list()![0] as unknown as DocumentData)).not.toThrow();
+  });
+
+  it('lists a message missing fields or holding values of another type with empty texts and false flags', async () => {
+    const f = chatFixture();
+    f.header();
+    const spoilt: DocumentData = { ...storedMessage(messageId(1), { text: 'inteira' }), visualized: 'yes', received: 1, uid: 7 };
+    delete spoilt.recordingTime;
+    delete spoilt.sent;
+    delete spoilt.img;
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)), spoilt);
+    await started(f);
+    expect(f.list()).toMatchObject([
+      { id: messageId(1), text: 'inteira', recordingTime: '', img: '', uid: '', visualized: false, received: false, sent: false },
+    ]);
+    expect(() => MessageModel.fromMap(f.list()![0] as unknown as DocumentData)).not.toThrow();
+  });
+
+  it('leaves out a message without a time stamp, and lists it once it has one', async () => {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1), { text: 'a' });
+    const undated: DocumentData = { ...storedMessage(messageId(2), { text: 'b' }), date: '2025-01-06' };
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), undated);
+    await started(f);
+    expect(ids(f.list())).toEqual([messageId(1)]);
+    f.put(messageId(2), { text: 'b', date: at(9) });
+    await f.settle();
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2)]);
   });
 
   const config = () => cipherConfigs().message;
@@ -426,8 +454,8 @@ describe('notificationChat', () => {
     };
   }
 
-  function message(overrides: DocumentData): DocumentData {
-    return {
+  function message(overrides: DocumentData): DecodedMessage {
+    return ({
       id: messageId(1),
       uid: PROFESSIONAL_ID,
       date: Timestamp.fromDate(new Date('2025-03-07T18:05:00Z')),
@@ -441,10 +469,10 @@ describe('notificationChat', () => {
       recordingTime: '00:12',
       sent: false,
       ...overrides,
-    };
+    }) as unknown as DecodedMessage;
   }
 
-  async function notify(name: string, messages: DocumentData[], options: { zone?: string; locale?: string } = {}) {
+  async function notify(name: string, messages: DecodedMessage[], options: { zone?: string; locale?: string } = {}) {
     const f = chatFixture({ zone: options.zone ?? 'America/Sao_Paulo' });
     f.companion.seed(paths.professional('someoneElse0000000000000000A'), professional('someoneElse0000000000000000A', 'Outro'));
     f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, name));

@@ -6,7 +6,6 @@ import {
   type Cloud,
   type CollectionSnapshot,
   type DocPath,
-  type DocumentData,
   type FieldValue,
   type Unsubscribe,
 } from '@/cloud/types';
@@ -21,7 +20,7 @@ import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { formatDate } from '@/shell/dateFormat';
 import { type Logger, logger } from '@/shell/log';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
-import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
+import { checkMessage, decodePayload, encodePayload, PAYLOAD_FIELD, type DecodedMessage } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
@@ -32,11 +31,10 @@ declare module '../main/appEngines' {
   }
 }
 
-/** A decoded message: the document's fields with "id" from its path and the payload in the clear. */
-export type MessageMap = DocumentData;
+export type { DecodedMessage } from './messageCodec';
 
 /** Conversation id to its decoded messages, in the order the store reported them. */
-export type GeneralMessages = Record<string, MessageMap[]>;
+export type GeneralMessages = Record<string, DecodedMessage[]>;
 
 export interface ChatServices {
   readonly cloud: Cloud;
@@ -215,9 +213,9 @@ export class ChatBloc {
     const index = this._index;
     // A change takes the maps that were in the list before it: those there at the start and those
     // appended at an earlier step of this snapshot.
-    const born = new Map<MessageMap, number>();
-    const doomed = new Set<MessageMap>();
-    const doom = (find: () => readonly MessageMap[], step: number) => {
+    const born = new Map<DecodedMessage, number>();
+    const doomed = new Set<DecodedMessage>();
+    const doom = (find: () => readonly DecodedMessage[], step: number) => {
       index.build(list);
       for (const map of find()) if ((born.get(map) ?? 0) < step) doomed.add(map);
     };
@@ -236,10 +234,15 @@ export class ChatBloc {
         if (change.type === 'modified') doom(() => index.withDate(data.date), step);
         data.id = id;
         decodePayload(data, id, config);
-        list.push(data);
+        const message = checkMessage(data);
+        if (message === null) {
+          this._log(`message ${id} has no time stamp "date": not listed`);
+          continue;
+        }
+        list.push(message);
         if (index.active) {
-          index.add(data);
-          born.set(data, step);
+          index.add(message);
+          born.set(message, step);
         }
       }
     } finally {
@@ -324,7 +327,7 @@ export class ChatBloc {
   // ---- flags --------------------------------------------------------------------------------
 
   /** Marks the professional's messages of the list as received. */
-  changeMessagesToReceived(list: readonly MessageMap[], conversationId: string): void {
+  changeMessagesToReceived(list: readonly DecodedMessage[], conversationId: string): void {
     const professionalId = this.professionalId;
     if (professionalId === '') return;
     for (const map of list) {
@@ -333,7 +336,7 @@ export class ChatBloc {
   }
 
   /** Marks the patient's unreceived messages as sent and the professional's as visualized. */
-  changeLastMessageToVisualized(list: readonly MessageMap[], conversationId: string): void {
+  changeLastMessageToVisualized(list: readonly DecodedMessage[], conversationId: string): void {
     const professionalId = this.professionalId;
     for (const map of list) {
       if (map.received !== true && map.sent !== true && map.uid === conversationId) {
@@ -436,7 +439,7 @@ export class ChatBloc {
   }
 
   private _chatContent(
-    message: MessageMap,
+    message: DecodedMessage,
     professionals: readonly ProfessionalModel[],
     locale: string,
   ): { title: string; body: string } | null {
@@ -502,7 +505,7 @@ export class ChatBloc {
    * Deletes a message; for a photo or a voice message also its catalogue document and stored file.
    * Stops at the first step that fails, keeping what was already deleted. True when all went.
    */
-  async deleteMessage(message: MessageModel): Promise<boolean> {
+  async deleteMessage(message: Pick<DecodedMessage, 'id' | 'type'>): Promise<boolean> {
     const professionalId = this.professionalId;
     const patientId = this.patientId;
     const store = this._cloud.store;

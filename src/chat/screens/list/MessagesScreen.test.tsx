@@ -118,25 +118,15 @@ describe('MessagesScreen', () => {
     expect(received).toHaveBeenCalledTimes(harness.fixture.published.length);
   });
 
-  it('keeps the row of the last whole conversation while a message cannot be read', async () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { harness, received } = await messagesPage([{ text: 'Primeira' }]);
+  it('shows a message missing a field, which the engine lists with the empty value', async () => {
+    const { harness } = await messagesPage([{ text: 'Primeira' }]);
     expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
-    const calls = received.mock.calls.length;
-
-    const date = ago(0);
-    const broken = storedMessage(messageId(2), { text: 'Quebrada', date });
+    const broken = storedMessage(messageId(2), { text: 'Sem duração', date: ago(0) });
     delete broken.recordingTime;
     harness.fixture.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), broken);
     await act(() => harness.fixture.settle());
-    expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
-    expect(received.mock.calls.length).toBe(calls);
-    expect(debug).toHaveBeenCalledWith(expect.stringContaining('MessagesScreen'), expect.objectContaining({ key: 'recordingTime' }));
-    debug.mockRestore();
-
-    harness.fixture.put(messageId(2), { text: 'Inteira', date });
-    await act(() => harness.fixture.settle());
-    expect(screen.getByTestId('status-text')).toHaveTextContent('Inteira');
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Sem duração');
+    expect(badge()).toHaveTextContent('2');
   });
 
   it('opens the chat screen when the row is tapped', async () => {

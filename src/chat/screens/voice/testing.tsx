@@ -9,7 +9,7 @@ import { User } from '@/accounts/User';
 import { testI18n } from '@/home/testing/renderHome';
 import { EngineProvider, EngineRegistry } from '@/main/engines';
 import { ProfessionalModel, UserModel, type ProfessionalFields } from '@/records';
-import type { MessageMap } from '@/chat/ChatBloc';
+import type { DecodedMessage } from '@/chat/ChatBloc';
 import { chatFixture, PATIENT_ID, PROFESSIONAL_ID, type ChatFixture } from '@/chat/testing';
 
 export interface ChatHarness {
@@ -18,7 +18,7 @@ export interface ChatHarness {
   readonly professionalBloc: { professionalModel: ProfessionalModel };
   readonly registry: EngineRegistry<Record<string, object>>;
   /** The patient's message `id` as the engine publishes it. */
-  message(id: string): MessageMap;
+  message(id: string): DecodedMessage;
   render(ui: ReactElement): ReturnType<typeof render>;
 }
 
