@@ -4,7 +4,7 @@ import { decodeBase64, cipherConfigs, decryptWithKey } from '@/crypto';
 import { photoOf } from '@/platform/camera/memory';
 import { PROFESSIONAL_ID } from '@/chat/testing';
 import { ChatInputText } from '@/chat/screens/ChatInputText';
-import { chatHarness, manualTimers, renderWithEngines, touchAt, type ChatHarness } from './testing';
+import { chatHarness, manualTimers, touchAt, type ChatHarness } from '@/testing/chat';
 
 const PATIENT = 'patAna5rL0cY6hJ2fG8dK4zN7uQ1';
 
@@ -12,16 +12,13 @@ async function renderBar(harness: ChatHarness = chatHarness()) {
   const timers = manualTimers();
   const onScrollToEnd = jest.fn();
   harness.bloc.changesMessagesListener(PROFESSIONAL_ID);
-  const view = renderWithEngines(
-    <ChatInputText
+  const view = harness.render(<ChatInputText
       chatBloc={harness.bloc}
       patientId={PATIENT}
       onScrollToEnd={onScrollToEnd}
       recordingTimers={timers}
       now={() => new Date('2025-01-06T12:00:00Z')}
-    />,
-    harness,
-  );
+    />);
   await harness.flush();
   return { harness, timers, onScrollToEnd, view };
 }

@@ -4,7 +4,7 @@ import { paths } from '@/cloud/paths';
 import { imageSource } from '@/shell/images';
 import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
 import { ChatScreen } from '@/chat/screens/ChatScreen';
-import { chatHarness, renderWithEngines } from './testing';
+import { chatHarness } from '@/testing/chat';
 
 const DAY = 86_400;
 const mine = (fields: StoredMessage = {}): StoredMessage => ({ uid: PATIENT_ID, ...fields });
@@ -18,10 +18,7 @@ async function openChat(
   const onBack = jest.fn();
   const clock = { now: () => options.now ?? new Date('2025-03-01T12:00:00Z') };
   harness.bloc.changesMessagesListener(PROFESSIONAL_ID);
-  const view = renderWithEngines(
-    <ChatScreen onBack={onBack} clock={clock} cancelNotification={options.cancelNotification} />,
-    harness,
-  );
+  const view = harness.render(<ChatScreen onBack={onBack} clock={clock} cancelNotification={options.cancelNotification} />);
   await harness.flush();
   return { harness, onBack, view };
 }
@@ -42,7 +39,7 @@ describe('ChatScreen', () => {
     const cancel = jest.fn();
     const harness = chatHarness();
     harness.bloc.scrollExtent = 900;
-    renderWithEngines(<ChatScreen onBack={jest.fn()} cancelNotification={cancel} />, harness);
+    harness.render(<ChatScreen onBack={jest.fn()} cancelNotification={cancel} />);
     await harness.flush();
     expect(cancel).toHaveBeenCalledWith(0);
     expect(cancel).toHaveBeenCalledTimes(1);
@@ -155,7 +152,7 @@ describe('ChatScreen', () => {
       const visualized = jest.spyOn(harness.bloc, 'changeLastMessageToVisualized');
       const received = jest.spyOn(harness.bloc, 'changeMessagesToReceived');
       harness.bloc.changesMessagesListener(PROFESSIONAL_ID);
-      const view = renderWithEngines(<ChatScreen onBack={jest.fn()} />, harness);
+      const view = harness.render(<ChatScreen onBack={jest.fn()} />);
       await harness.flush();
       // The engine's own writes come back as further values; let them settle, then count.
       const values = harness.published.length;
