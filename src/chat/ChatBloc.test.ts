@@ -606,4 +606,23 @@ describe('publishing bursts', () => {
     expect(f.published).toHaveLength(3);
     f.bloc.dispose();
   });
+
+  it('publishes nothing from a pending burst when the listener restarts', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const f = chatFixture({ publishIntervalMs: 50 });
+    f.header();
+    f.put(messageId(1), { text: 'one' });
+    await started(f);
+    f.put(messageId(2), { text: 'two' });
+    await f.settle();
+    expect(f.published).toHaveLength(1);
+
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    jest.advanceTimersByTime(50);
+    expect(f.published.every((list) => list !== null && list.length > 0)).toBe(true);
+    await f.settle();
+    jest.advanceTimersByTime(100);
+    expect(ids(f.published.at(-1))).toEqual([messageId(1), messageId(2)]);
+    f.bloc.dispose();
+  });
 });

@@ -178,6 +178,9 @@ export class ChatBloc {
       return;
     }
     this._cancelListeners();
+    // A publication still pending would carry the emptied map.
+    if (this._publishTimer !== null) clearTimeout(this._publishTimer);
+    this._publishTimer = null;
     for (const key of Object.keys(this._generalMessages)) delete this._generalMessages[key];
     this._index.clear();
     for (const sent of Object.values(this._sentFlags)) sent.clear();
