@@ -48,9 +48,9 @@ describe('ChatInputText', () => {
       fireEvent.changeText(screen.getByTestId('chat-input'), 'Bom dia 😊');
       expect(screen.queryByTestId('chat-record')).toBeNull();
       fireEvent.press(screen.getByTestId('chat-send'));
+      await harness.flush();
       expect(screen.getByTestId('chat-input').props.value).toBe('');
       expect(screen.getByTestId('chat-record')).toBeTruthy();
-      await harness.flush();
       const [stored] = await harness.stored();
       expect(stored).toMatchObject({ uid: PATIENT, type: 'text', img: '', audio: '', recordingTime: '00:00', sent: false });
       expect(stored.text).not.toBe('Bom dia 😊');
@@ -64,6 +64,18 @@ describe('ChatInputText', () => {
       await harness.flush();
       expect(await harness.stored()).toHaveLength(1);
       expect(screen.getByTestId('chat-input').props.value).toBe('');
+    });
+
+    it('keeps the typed text when the send fails, and says so', async () => {
+      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { harness } = await renderBar();
+      harness.cloud.failNext('add', 'unavailable');
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'não perca isto');
+      fireEvent.press(screen.getByTestId('chat-send'));
+      await harness.flush();
+      expect(await harness.stored()).toHaveLength(0);
+      expect(screen.getByTestId('chat-input').props.value).toBe('não perca isto');
+      expect(screen.getByTestId('snackBar')).toHaveTextContent('The message could not be sent');
     });
 
     it('scrolls the chat to its end when the field is focused', async () => {
