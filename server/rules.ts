@@ -197,7 +197,12 @@ export function mayWrite(
       if (ownSender(before.data, uid)) return ownSender(after, uid);
       return onlyFlagsRaised(before.data, after);
     }
-    if (kind === 'delete') return before === null || before.data.uid === uid;
+    if (kind === 'delete') {
+      if (before === null || before.data.uid === uid) return true;
+      // A placeholder of a send has no sender yet: the one who added it may remove it.
+      const sender = before.data.uid;
+      return (sender === undefined || sender === '') && before.owner === uid;
+    }
     return false;
   }
   if (s.length === 6 && collection === 'items' && MEDIA_ITEMS.has(s[3]) && s[4] === 'messages') {

@@ -198,7 +198,7 @@ describe('multi-change snapshots', () => {
     return f;
   }
 
-  it('stops at a placeholder: earlier changes enter, the placeholder and later ones wait for their next change', async () => {
+  it('skips only the placeholder\'s own change: the rest of the snapshot enters', async () => {
     const f = await loaded(1);
     await f.companion.batch(async () => {
       f.put(messageId(2), { text: 'before', date: at(2) });
@@ -207,19 +207,21 @@ describe('multi-change snapshots', () => {
     });
     await f.settle();
     expect(f.published).toHaveLength(2);
-    expect(ids(f.list())).toEqual([messageId(1), messageId(2)]);
-
-    f.put(messageId(4), { text: 'after', date: at(4), received: true });
-    await f.settle();
     expect(ids(f.list())).toEqual([messageId(1), messageId(2), messageId(4)]);
   });
 
-  it('publishes nothing for a snapshot that starts with a placeholder', async () => {
+  it('lists every message around a stale placeholder at start', async () => {
+    const f = chatFixture();
+    f.header();
+    for (const n of [1, 2, 4, 5]) f.put(messageId(n), { date: at(n) });
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(3)), { id: '' });
+    await started(f);
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2), messageId(4), messageId(5)]);
+  });
+
+  it('publishes nothing for a snapshot of a placeholder alone', async () => {
     const f = await loaded(1);
-    await f.companion.batch(async () => {
-      f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), { id: '' });
-      f.put(messageId(3), { date: at(3) });
-    });
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), { id: '' });
     await f.settle();
     expect(f.published).toHaveLength(1);
     expect(ids(f.list())).toEqual([messageId(1)]);
@@ -337,6 +339,35 @@ describe('sending', () => {
       `{"idCatalog":"${reference.idCatalog}","url":"${reference.url}"}`,
     );
     expect(stored.data.text).toBe('');
+  });
+
+  it('issues the update again until it lands', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const f = chatFixture();
+      await started(f);
+      f.cloud.failNext('update', 'unavailable');
+      await f.bloc.sendMessage(outgoing('text', 'de novo'));
+      await f.settle();
+      expect(f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID))[0].data).toEqual({ id: '' });
+      jest.advanceTimersByTime(60_000);
+      await f.settle();
+      const [stored] = f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID));
+      expect(companionDecrypt(stored.id, stored.data.text as string)).toBe('de novo');
+      expect(f.list()).toMatchObject([{ id: stored.id, text: 'de novo' }]);
+      f.bloc.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('removes its placeholder when the update is refused for good', async () => {
+    const f = chatFixture();
+    await started(f);
+    f.cloud.failNext('update', 'permission-denied');
+    await f.bloc.sendMessage(outgoing('text', 'recusada'));
+    await f.settle();
+    expect(f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID))).toEqual([]);
   });
 
   it('fails when the placeholder cannot be added, writing no message', async () => {

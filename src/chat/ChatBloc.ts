@@ -6,6 +6,7 @@ import {
   type Cloud,
   type CollectionSnapshot,
   type DocPath,
+  type DocumentData,
   type FieldValue,
   type Unsubscribe,
 } from '@/cloud/types';
@@ -58,6 +59,9 @@ export interface ChatServices {
 export const PHOTO_BOX = Object.freeze({ maxWidth: 500, maxHeight: 500 });
 
 const NAME_LENGTH = 10;
+/** A failed message update is issued again after this pause, doubled each time up to the maximum. */
+const SEND_RETRY_MS = 1000;
+const SEND_RETRY_MAX_MS = 30_000;
 const TEXT_LENGTH = 20;
 
 /** The first `length` characters and "..." when the text is longer. */
@@ -120,6 +124,8 @@ export class ChatBloc {
   private _outMessages?: Observable<GeneralMessages>;
   private readonly _publishIntervalMs: number;
   private _publishTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pauses before a message update is issued again. */
+  private readonly _retries = new Set<ReturnType<typeof setTimeout>>();
   private _lastPublish = 0;
   private _publishGap = 0;
   /** The message and texts of the chat notification raised last. */
@@ -226,8 +232,8 @@ export class ChatBloc {
     try {
       for (const change of snapshot.changes) {
         const data = change.doc.data();
-        // A send in progress: the rest of this snapshot waits for the documents' next changes.
-        if (data.id === '') break;
+        // A send in progress (or one that never finished): the document enters with its update.
+        if (data.id === '') continue;
         step++;
         const id = change.doc.id;
         if (change.type === 'removed') {
@@ -324,7 +330,29 @@ export class ChatBloc {
     encodePayload(map, id, cipherConfigs().message, image, recording);
     map.id = id;
     map.date = Timestamp.fromDate(this._clock.now());
-    this._issue(this._cloud.store.update(paths.message(professionalId, patientId, id), map), 'message');
+    this._completeSend(paths.message(professionalId, patientId, id), map, 0);
+  }
+
+  /**
+   * Updates a placeholder with its message, again after a pause while the update fails; a refusal
+   * for good removes the placeholder, which the patient may delete while it has no sender.
+   */
+  private _completeSend(path: DocPath, map: DocumentData, attempt: number): void {
+    this._cloud.store.update(path, map).catch((error: unknown) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === 'permission-denied' || code === 'not-found' || code === 'invalid-argument') {
+        this._log('the message was refused', error);
+        this._issue(this._cloud.store.delete(path), 'placeholder removal');
+        return;
+      }
+      if (this._disposed) return;
+      this._log(`message update failed (attempt ${attempt + 1})`, error);
+      const timer = setTimeout(() => {
+        this._retries.delete(timer);
+        if (!this._disposed) this._completeSend(path, map, attempt + 1);
+      }, Math.min(SEND_RETRY_MAX_MS, SEND_RETRY_MS * 2 ** attempt));
+      this._retries.add(timer);
+    });
   }
 
   // ---- flags --------------------------------------------------------------------------------
@@ -560,6 +588,8 @@ export class ChatBloc {
     this._disposed = true;
     this._generation++;
     if (this._publishTimer !== null) clearTimeout(this._publishTimer);
+    for (const timer of this._retries) clearTimeout(timer);
+    this._retries.clear();
     this._messages.complete();
     this._buttonMove.complete();
     this._cancelListeners();
