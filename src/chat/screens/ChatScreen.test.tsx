@@ -4,9 +4,15 @@ import { paths } from '@/cloud/paths';
 import { imageSource } from '@/shell/images';
 import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
 import { ChatScreen } from '@/chat/screens/ChatScreen';
-import { chatHarness } from '@/testing/chat';
+import { chatHarness, lifecycle } from '@/testing/chat';
 
 const DAY = 86_400;
+
+let states: ReturnType<typeof lifecycle>;
+beforeEach(() => {
+  states = lifecycle();
+});
+afterEach(() => states.restore());
 const mine = (fields: StoredMessage = {}): StoredMessage => ({ uid: PATIENT_ID, ...fields });
 
 async function openChat(
@@ -144,6 +150,22 @@ describe('ChatScreen', () => {
       const byId = Object.fromEntries((await harness.stored()).map((m) => [m.id, m]));
       expect(byId[messageId(1)]).toMatchObject({ received: true, visualized: true, sent: true });
       expect(byId[messageId(2)]).toMatchObject({ sent: true, received: false, visualized: false });
+    });
+
+    it('marks nothing visualized while the app is in the background, and what is on screen on coming back', async () => {
+      {
+        const { harness } = await openChat([[1, { text: 'seen' }]]);
+        const flags = async (n: number) => (await harness.stored()).find((m) => m.id === messageId(n));
+        expect(await flags(1)).toMatchObject({ visualized: true });
+        act(() => states.emit('background'));
+        harness.put(messageId(2), { text: 'while away', date: at(9) });
+        await harness.flush();
+        expect(screen.getAllByTestId('message-bubble')).toHaveLength(2);
+        expect(await flags(2)).toMatchObject({ received: true, visualized: false });
+        act(() => states.emit('active'));
+        await harness.flush();
+        expect(await flags(2)).toMatchObject({ received: true, visualized: true });
+      }
     });
 
     it('hands each value of the stream to the flag operations once, not once per render', async () => {

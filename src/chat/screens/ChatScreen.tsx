@@ -17,7 +17,7 @@ import {
 import type { ProfessionalModel } from '@/records';
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
-import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { useApplicationState, useForeground } from '@/shell/ui/useApplicationState';
 import { systemClock, type Clock } from '@/main/services';
 import { useEngine } from '@/main/useEngine';
 import { fontFamilies } from '@/shell/fonts';
@@ -120,10 +120,16 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
     [rowCache, publication, patientId, clock, locale],
   );
 
+  // Marked visualized only while someone can see them; on coming back, what is on screen.
+  const foreground = useForeground();
   useEffect(() => {
-    if (conversation === EMPTY) return;
-    const shown = conversation.rows.map((row) => row.message);
-    chatBloc.changeLastMessageToVisualized(shown, patientId);
+    if (conversation === EMPTY || !foreground) return;
+    chatBloc.changeLastMessageToVisualized(
+      conversation.rows.map((row) => row.message),
+      patientId,
+    );
+  }, [chatBloc, conversation, patientId, foreground]);
+  useEffect(() => {
     if (conversation.entry) chatBloc.changeMessagesToReceived(conversation.entry, patientId);
   }, [chatBloc, conversation, patientId]);
 
