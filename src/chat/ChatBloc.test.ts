@@ -573,6 +573,51 @@ describe('notificationChat', () => {
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
+  describe('by date, retried, read once', () => {
+    async function luz() {
+      const f = chatFixture({ zone: 'America/Sao_Paulo' });
+      f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+      return { f, reads: jest.spyOn(f.cloud.store, 'getCollection') };
+    }
+
+    it('takes the newest unread message by "date", not by arrival', async () => {
+      const { f } = await luz();
+      const newer = message({ id: messageId(2), text: 'newer', date: at(50) });
+      const older = message({ id: messageId(1), text: 'older', date: at(10) });
+      await f.bloc.notificationChat({ [PATIENT_ID]: [newer, older] }, 'pt_BR');
+      await f.settle();
+      expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : newer']);
+    });
+
+    it('raises a notification whose display failed again at the next rebuild', async () => {
+      const { f } = await luz();
+      const map = { [PATIENT_ID]: [message({ text: 'again' })] };
+      f.notifications.failNext('show');
+      await f.bloc.notificationChat(map, 'pt_BR');
+      await f.settle();
+      expect(f.notifications.shown).toEqual([]);
+      await f.bloc.notificationChat(map, 'pt_BR');
+      await f.settle();
+      expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : again']);
+    });
+
+    it('reads the professionals once when the newest unread message gives no notification', async () => {
+      const { f, reads } = await luz();
+      const map = { [PATIENT_ID]: [message({ type: 'video' })] };
+      for (let i = 0; i < 3; i++) await f.bloc.notificationChat(map, 'pt_BR');
+      expect(reads).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads once for overlapping rebuilds, and raises once', async () => {
+      const { f, reads } = await luz();
+      const map = { [PATIENT_ID]: [message({ text: 'once' })] };
+      await Promise.all([f.bloc.notificationChat(map, 'pt_BR'), f.bloc.notificationChat(map, 'pt_BR')]);
+      await f.settle();
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(f.notifications.shown).toHaveLength(1);
+    });
+  });
+
   it('raises nothing for the patient\'s own messages, visualized ones, or an unknown sender', async () => {
     expect(
       await notify('Luz', [

@@ -132,6 +132,8 @@ export class ChatBloc {
   private _lastChatNotification = '';
   /** The newest unread message (and locale) whose notification was settled last. */
   private _lastChatMessage = '';
+  /** Bumped by every read of the professionals for a notification; an older read raises nothing. */
+  private _chatTicket = 0;
   private _outButtonMove?: Observable<boolean>;
 
   constructor(services: ChatServices) {
@@ -428,10 +430,16 @@ export class ChatBloc {
     const patientId = this.patientId;
     const list = has(map, patientId) ? map[patientId] : undefined;
     if (!list) return;
+    // Newest first by "date" (of equal dates, the later in the list).
+    const unread = list.filter((m) => m.visualized !== true && m.uid !== patientId).reverse();
+    unread.sort((a, b) => b.date.seconds - a.date.seconds || b.date.nanoseconds - a.date.nanoseconds);
+    const newest = unread.at(0);
     // Rebuilds come many times a second; the professionals are read only when there is a newer
-    // unread message than the one raised last.
-    const newest = list.findLast((m) => m.visualized !== true && m.uid !== patientId);
-    if (newest === undefined || `${String(newest.id)}\u0000${locale}` === this._lastChatMessage) return;
+    // unread message than the one settled last (also while a read for it is under way).
+    const settled = newest === undefined ? '' : `${newest.id}\u0000${locale}`;
+    if (newest === undefined || settled === this._lastChatMessage) return;
+    this._lastChatMessage = settled;
+    const ticket = ++this._chatTicket;
     let professionals: ProfessionalModel[];
     try {
       const docs = await this._cloud.store.getCollection(paths.professionals());
@@ -444,14 +452,15 @@ export class ChatBloc {
         }
       }
     } catch (error) {
+      if (this._lastChatMessage === settled) this._lastChatMessage = '';
       this._log('reading the professionals failed', error);
       return;
     }
+    // A later rebuild has a newer message: its call raises.
+    if (ticket !== this._chatTicket) return;
     // Every notification replaces the one on display, so only the newest one is raised; and not
     // again for the same message at every rebuild.
-    for (let i = list.length - 1; i >= 0; i--) {
-      const message = list[i];
-      if (message.visualized === true || message.uid === patientId) continue;
+    for (const message of unread) {
       let content: { title: string; body: string } | null;
       try {
         content = this._chatContent(message, professionals, locale);
@@ -460,11 +469,15 @@ export class ChatBloc {
         continue;
       }
       if (content === null) continue;
-      const key = `${String(message.id)}\u0000${content.title}\u0000${content.body}`;
-      if (message === newest) this._lastChatMessage = `${String(message.id)}\u0000${locale}`;
+      const key = `${message.id}\u0000${content.title}\u0000${content.body}`;
       if (key === this._lastChatNotification) return;
       this._lastChatNotification = key;
-      this._schedules.notificationChat(content).catch((error: unknown) => this._log('chat notification failed', error));
+      this._schedules.notificationChat(content).catch((error: unknown) => {
+        // Not shown: the next rebuild tries again.
+        if (this._lastChatNotification === key) this._lastChatNotification = '';
+        if (this._lastChatMessage === settled) this._lastChatMessage = '';
+        this._log('chat notification failed', error);
+      });
       return;
     }
   }
