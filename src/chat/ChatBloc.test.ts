@@ -69,6 +69,24 @@ describe('starting the listener', () => {
     expect(f.published[0]).toMatchObject([{ id: messageId(1), text: 'primeira' }]);
   });
 
+  it.each<[string, (f: ChatFixture) => Promise<void>]>([
+    ['modified', (f) => f.companion.store.set(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID, touched: 1 })],
+    ['removed', (f) => f.companion.store.delete(paths.conversation(PROFESSIONAL_ID, PATIENT_ID))],
+  ])('changes nothing when the conversation header is %s', async (_kind, change) => {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1));
+    await started(f);
+    const listen = jest.spyOn(f.cloud.store, 'listen');
+    await change(f);
+    await f.settle();
+    f.put(messageId(2), { date: at(2) });
+    await f.settle();
+    expect(listen).not.toHaveBeenCalled();
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2)]);
+    expect(f.published).toHaveLength(2);
+  });
+
   it('does nothing for an empty professional id: the map keeps its entry and no listener opens', async () => {
     const f = chatFixture();
     f.header();

@@ -162,6 +162,18 @@ describe('ChatInputText', () => {
       else expect(screen.getByTestId('snackBar')).toHaveTextContent('Recording discarded');
     });
 
+    it('leaves the bar as it was when the voice upload fails, sending nothing', async () => {
+      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { harness } = await renderBar();
+      harness.cloud.failNext('upload', 'storage/unknown');
+      await record(harness);
+      expect(await harness.stored()).toHaveLength(0);
+      expect(harness.audio.recorder.recording).toBeNull();
+      expect(screen.queryByTestId('recording-state')).toBeNull();
+      expect(screen.getByTestId('chat-input').props.value).toBe('');
+      expect(screen.getByTestId('chat-record')).toBeTruthy();
+    });
+
     it('leaves the recording state at the cancel line, before the release', async () => {
       const { harness } = await renderBar();
       fireEvent(screen.getByTestId('chat-record'), 'responderGrant', touchAt(1000, 1));
