@@ -17,6 +17,7 @@ export const translationKeys = [
   'message',
   'swipeLeft',
   'messageDeleted',
+  'messageNotSent',
   'deletedAudio',
   'yesterday',
   'photo',
