@@ -15,6 +15,7 @@ let anonymous: LocalCloud;
 let A: string;
 let B: string;
 let aliceToken: string;
+let proPlaceholder: string;
 let proMessage: string;
 let bobSchedule: string;
 let bobPhoto: string;
@@ -59,6 +60,7 @@ beforeAll(async () => {
     sent: true,
     played: false,
   });
+  proPlaceholder = await admin.store.add(paths.messages(P, A), { id: '' });
   bobSchedule = await bob.store.add(paths.schedule(P), { idPatient: B, status: 'aguardando', confirmation: false });
   bobPhoto = await bob.store.add(paths.photoItems(P), { ref: 'r', img: '' });
 });
@@ -110,6 +112,7 @@ describe('forbidden operations answer permission-denied', () => {
     ['lowering a flag of the professional’s message', () => alice.store.update(paths.message(P, A, proMessage), { sent: false })],
     ['changing the text of the professional’s message', () => alice.store.update(paths.message(P, A, proMessage), { text: 'x' })],
     ['deleting the professional’s message', () => alice.store.delete(paths.message(P, A, proMessage))],
+    ['deleting a placeholder the professional’s side added', () => alice.store.delete(paths.message(P, A, proPlaceholder))],
     ['sending a message in the professional’s name', () => alice.store.add(paths.messages(P, A), { id: '', uid: P })],
     ['reading another patient’s stored photo', () => alice.store.getDocument(paths.photoItem(P, bobPhoto))],
     ['changing another patient’s stored photo', () => alice.store.update(paths.photoItem(P, bobPhoto), { id: bobPhoto })],
@@ -204,6 +207,11 @@ describe('what a patient needs works', () => {
       await alice.store.update(paths.message(P, A, id), { id, uid: A, text: 'c', sent: false, received: false });
       await alice.store.update(paths.message(P, A, id), { sent: true });
       await alice.store.delete(paths.message(P, A, id));
+    }],
+    ['deleting its own placeholder, which has no sender yet', async () => {
+      const id = await alice.store.add(paths.messages(P, A), { id: '' });
+      await alice.store.delete(paths.message(P, A, id));
+      expect((await alice.store.getDocument(paths.message(P, A, id))).exists).toBe(false);
     }],
     ['raising the flags of the professional’s message', async () => {
       await alice.store.update(paths.message(P, A, proMessage), { received: true });

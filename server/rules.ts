@@ -199,6 +199,9 @@ export function mayWrite(
     }
     if (kind === 'delete') {
       if (before === null || before.data.uid === uid) return true;
+      // A placeholder of a send has no sender yet: the one who added it may remove it.
+      const sender = before.data.uid;
+      if ((sender === undefined || sender === '') && before.owner === uid) return true;
       // Once unlinked (an account being deleted) the patient may clear the rest of its conversation.
       return !(actor.linkedTo?.(s[1]) ?? false);
     }

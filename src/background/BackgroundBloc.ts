@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 
-import { ChatBloc, type GeneralMessages, type MessageMap } from '@/chat/ChatBloc';
+import { ChatBloc, type DecodedMessage, type GeneralMessages } from '@/chat/ChatBloc';
 import { chatContent, readProfessionals } from '@/chat/chatNotification';
 import { paths } from '@/cloud/paths';
 import { Timestamp, type Cloud } from '@/cloud/types';
@@ -24,13 +24,13 @@ function has(map: GeneralMessages, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
-function millis(message: MessageMap): number {
+function millis(message: DecodedMessage): number {
   return message.date instanceof Timestamp ? message.date.toMillis() : Number.NEGATIVE_INFINITY;
 }
 
 /** The professional's unreceived messages of the list, newest first (later in the list wins a tie). */
-export function unreceivedNewestFirst(list: readonly MessageMap[], professionalId: string): MessageMap[] {
-  const found: { message: MessageMap; at: number }[] = [];
+export function unreceivedNewestFirst(list: readonly DecodedMessage[], professionalId: string): DecodedMessage[] {
+  const found: { message: DecodedMessage; at: number }[] = [];
   list.forEach((message, at) => {
     if (message.received !== true && message.uid === professionalId) found.push({ message, at });
   });

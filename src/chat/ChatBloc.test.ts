@@ -5,7 +5,7 @@ import { Timestamp, type DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
 import { chatChannel } from '@/platform/notifications';
 import { MessageModel } from '@/records';
-import { cutText, type GeneralMessages } from './ChatBloc';
+import { cutText, type DecodedMessage, type GeneralMessages } from './ChatBloc';
 import {
   PATIENT_ID,
   PROFESSIONAL_ID,
@@ -23,7 +23,7 @@ function companionDecrypt(id: string, base64: string): string {
   return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
 }
 
-const ids = (list: readonly DocumentData[] | null | undefined) => (list ?? []).map((m) => m.id);
+const ids = (list: readonly { readonly id: string }[] | null | undefined) => (list ?? []).map((m) => m.id);
 
 /** Records the store writes the patient's client makes. */
 function watchWrites(f: ChatFixture) {
@@ -67,6 +67,24 @@ describe('starting the listener', () => {
     expect(Object.keys(f.bloc.generalMessages)).toEqual([PATIENT_ID]);
     expect(f.published).toHaveLength(1);
     expect(f.published[0]).toMatchObject([{ id: messageId(1), text: 'primeira' }]);
+  });
+
+  it.each<[string, (f: ChatFixture) => Promise<void>]>([
+    ['modified', (f) => f.companion.store.set(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID, touched: 1 })],
+    ['removed', (f) => f.companion.store.delete(paths.conversation(PROFESSIONAL_ID, PATIENT_ID))],
+  ])('changes nothing when the conversation header is %s', async (_kind, change) => {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1));
+    await started(f);
+    const listen = jest.spyOn(f.cloud.store, 'listen');
+    await change(f);
+    await f.settle();
+    f.put(messageId(2), { date: at(2) });
+    await f.settle();
+    expect(listen).not.toHaveBeenCalled();
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2)]);
+    expect(f.published).toHaveLength(2);
   });
 
   it('does nothing for an empty professional id: the map keeps its entry and no listener opens', async () => {
@@ -139,7 +157,35 @@ describe('decoding', () => {
       { id: messageId(4), type: 'sticker' },
       { id: messageId(5), extra: 42 },
     ]);
-    expect(() => MessageModel.fromMap(f.list()![0])).not.toThrow();
+    expect(() => MessageModel.fromMap(f.list()![0] as unknown as DocumentData)).not.toThrow();
+  });
+
+  it('lists a message missing fields or holding values of another type with empty texts and false flags', async () => {
+    const f = chatFixture();
+    f.header();
+    const spoilt: DocumentData = { ...storedMessage(messageId(1), { text: 'inteira' }), visualized: 'yes', received: 1, uid: 7 };
+    delete spoilt.recordingTime;
+    delete spoilt.sent;
+    delete spoilt.img;
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)), spoilt);
+    await started(f);
+    expect(f.list()).toMatchObject([
+      { id: messageId(1), text: 'inteira', recordingTime: '', img: '', uid: '', visualized: false, received: false, sent: false },
+    ]);
+    expect(() => MessageModel.fromMap(f.list()![0] as unknown as DocumentData)).not.toThrow();
+  });
+
+  it('leaves out a message without a time stamp, and lists it once it has one', async () => {
+    const f = chatFixture();
+    f.header();
+    f.put(messageId(1), { text: 'a' });
+    const undated: DocumentData = { ...storedMessage(messageId(2), { text: 'b' }), date: '2025-01-06' };
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), undated);
+    await started(f);
+    expect(ids(f.list())).toEqual([messageId(1)]);
+    f.put(messageId(2), { text: 'b', date: at(9) });
+    await f.settle();
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2)]);
   });
 
   const config = () => cipherConfigs().message;
@@ -170,7 +216,7 @@ describe('multi-change snapshots', () => {
     return f;
   }
 
-  it('stops at a placeholder: earlier changes enter, the placeholder and later ones wait for their next change', async () => {
+  it('skips only the placeholder\'s own change: the rest of the snapshot enters', async () => {
     const f = await loaded(1);
     await f.companion.batch(async () => {
       f.put(messageId(2), { text: 'before', date: at(2) });
@@ -179,19 +225,21 @@ describe('multi-change snapshots', () => {
     });
     await f.settle();
     expect(f.published).toHaveLength(2);
-    expect(ids(f.list())).toEqual([messageId(1), messageId(2)]);
-
-    f.put(messageId(4), { text: 'after', date: at(4), received: true });
-    await f.settle();
     expect(ids(f.list())).toEqual([messageId(1), messageId(2), messageId(4)]);
   });
 
-  it('publishes nothing for a snapshot that starts with a placeholder', async () => {
+  it('lists every message around a stale placeholder at start', async () => {
+    const f = chatFixture();
+    f.header();
+    for (const n of [1, 2, 4, 5]) f.put(messageId(n), { date: at(n) });
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(3)), { id: '' });
+    await started(f);
+    expect(ids(f.list())).toEqual([messageId(1), messageId(2), messageId(4), messageId(5)]);
+  });
+
+  it('publishes nothing for a snapshot of a placeholder alone', async () => {
     const f = await loaded(1);
-    await f.companion.batch(async () => {
-      f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), { id: '' });
-      f.put(messageId(3), { date: at(3) });
-    });
+    f.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), { id: '' });
     await f.settle();
     expect(f.published).toHaveLength(1);
     expect(ids(f.list())).toEqual([messageId(1)]);
@@ -311,6 +359,35 @@ describe('sending', () => {
     expect(stored.data.text).toBe('');
   });
 
+  it('issues the update again until it lands', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const f = chatFixture();
+      await started(f);
+      f.cloud.failNext('update', 'unavailable');
+      await f.bloc.sendMessage(outgoing('text', 'de novo'));
+      await f.settle();
+      expect(f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID))[0].data).toEqual({ id: '' });
+      jest.advanceTimersByTime(60_000);
+      await f.settle();
+      const [stored] = f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID));
+      expect(companionDecrypt(stored.id, stored.data.text as string)).toBe('de novo');
+      expect(f.list()).toMatchObject([{ id: stored.id, text: 'de novo' }]);
+      f.bloc.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('removes its placeholder when the update is refused for good', async () => {
+    const f = chatFixture();
+    await started(f);
+    f.cloud.failNext('update', 'permission-denied');
+    await f.bloc.sendMessage(outgoing('text', 'recusada'));
+    await f.settle();
+    expect(f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID))).toEqual([]);
+  });
+
   it('fails when the placeholder cannot be added, writing no message', async () => {
     const f = chatFixture();
     f.cloud.failNext('add', 'permission-denied');
@@ -426,8 +503,8 @@ describe('notificationChat', () => {
     };
   }
 
-  function message(overrides: DocumentData): DocumentData {
-    return {
+  function message(overrides: DocumentData): DecodedMessage {
+    return ({
       id: messageId(1),
       uid: PROFESSIONAL_ID,
       date: Timestamp.fromDate(new Date('2025-03-07T18:05:00Z')),
@@ -441,10 +518,10 @@ describe('notificationChat', () => {
       recordingTime: '00:12',
       sent: false,
       ...overrides,
-    };
+    }) as unknown as DecodedMessage;
   }
 
-  async function notify(name: string, messages: DocumentData[], options: { zone?: string; locale?: string } = {}) {
+  async function notify(name: string, messages: DecodedMessage[], options: { zone?: string; locale?: string } = {}) {
     const f = chatFixture({ zone: options.zone ?? 'America/Sao_Paulo' });
     f.companion.seed(paths.professional('someoneElse0000000000000000A'), professional('someoneElse0000000000000000A', 'Outro'));
     f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, name));
@@ -514,6 +591,51 @@ describe('notificationChat', () => {
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
+  describe('by date, retried, read once', () => {
+    async function luz() {
+      const f = chatFixture({ zone: 'America/Sao_Paulo' });
+      f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+      return { f, reads: jest.spyOn(f.cloud.store, 'getCollection') };
+    }
+
+    it('takes the newest unread message by "date", not by arrival', async () => {
+      const { f } = await luz();
+      const newer = message({ id: messageId(2), text: 'newer', date: at(50) });
+      const older = message({ id: messageId(1), text: 'older', date: at(10) });
+      await f.bloc.notificationChat({ [PATIENT_ID]: [newer, older] }, 'pt_BR');
+      await f.settle();
+      expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : newer']);
+    });
+
+    it('raises a notification whose display failed again at the next rebuild', async () => {
+      const { f } = await luz();
+      const map = { [PATIENT_ID]: [message({ text: 'again' })] };
+      f.notifications.failNext('show');
+      await f.bloc.notificationChat(map, 'pt_BR');
+      await f.settle();
+      expect(f.notifications.shown).toEqual([]);
+      await f.bloc.notificationChat(map, 'pt_BR');
+      await f.settle();
+      expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : again']);
+    });
+
+    it('reads the professionals once when the newest unread message gives no notification', async () => {
+      const { f, reads } = await luz();
+      const map = { [PATIENT_ID]: [message({ type: 'video' })] };
+      for (let i = 0; i < 3; i++) await f.bloc.notificationChat(map, 'pt_BR');
+      expect(reads).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads once for overlapping rebuilds, and raises once', async () => {
+      const { f, reads } = await luz();
+      const map = { [PATIENT_ID]: [message({ text: 'once' })] };
+      await Promise.all([f.bloc.notificationChat(map, 'pt_BR'), f.bloc.notificationChat(map, 'pt_BR')]);
+      await f.settle();
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(f.notifications.shown).toHaveLength(1);
+    });
+  });
+
   it('raises nothing for the patient\'s own messages, visualized ones, or an unknown sender', async () => {
     expect(
       await notify('Luz', [
@@ -576,6 +698,25 @@ describe('publishing bursts', () => {
     f.put(messageId(5), { text: 'n5' });
     await f.settle();
     expect(f.published).toHaveLength(3);
+    f.bloc.dispose();
+  });
+
+  it('publishes nothing from a pending burst when the listener restarts', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const f = chatFixture({ publishIntervalMs: 50 });
+    f.header();
+    f.put(messageId(1), { text: 'one' });
+    await started(f);
+    f.put(messageId(2), { text: 'two' });
+    await f.settle();
+    expect(f.published).toHaveLength(1);
+
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    jest.advanceTimersByTime(50);
+    expect(f.published.every((list) => list !== null && list.length > 0)).toBe(true);
+    await f.settle();
+    jest.advanceTimersByTime(100);
+    expect(ids(f.published.at(-1))).toEqual([messageId(1), messageId(2)]);
     f.bloc.dispose();
   });
 });

@@ -21,7 +21,7 @@ import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
 import { chatContent, readProfessionals } from './chatNotification';
 import { EMPTY_REFERENCE, uploadUnderFreeName, type MediaReference } from './media';
-import { decodePayload, decodeReference, encodePayload, PAYLOAD_FIELD } from './messageCodec';
+import { checkMessage, decodePayload, decodeReference, encodePayload, PAYLOAD_FIELD, type DecodedMessage } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
@@ -32,11 +32,10 @@ declare module '../main/appEngines' {
   }
 }
 
-/** A decoded message: the document's fields with "id" from its path and the payload in the clear. */
-export type MessageMap = DocumentData;
+export type { DecodedMessage } from './messageCodec';
 
 /** Conversation id to its decoded messages, in the order the store reported them. */
-export type GeneralMessages = Record<string, MessageMap[]>;
+export type GeneralMessages = Record<string, DecodedMessage[]>;
 
 export interface ChatServices {
   readonly cloud: Cloud;
@@ -60,6 +59,10 @@ export interface ChatServices {
 export const PHOTO_BOX = Object.freeze({ maxWidth: 500, maxHeight: 500 });
 
 export { cutText } from './chatNotification';
+
+/** A failed message update is issued again after this pause, doubled each time up to the maximum. */
+const SEND_RETRY_MS = 1000;
+const SEND_RETRY_MAX_MS = 30_000;
 
 function has(map: GeneralMessages, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
@@ -115,12 +118,16 @@ export class ChatBloc {
   private _outMessages?: Observable<GeneralMessages>;
   private readonly _publishIntervalMs: number;
   private _publishTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pauses before a message update is issued again. */
+  private readonly _retries = new Set<ReturnType<typeof setTimeout>>();
   private _lastPublish = 0;
   private _publishGap = 0;
   /** The message and texts of the chat notification raised last. */
   private _lastChatNotification = '';
   /** The newest unread message (and locale) whose notification was settled last. */
   private _lastChatMessage = '';
+  /** Bumped by every read of the professionals for a notification; an older read raises nothing. */
+  private _chatTicket = 0;
   private _outButtonMove?: Observable<boolean>;
 
   constructor(services: ChatServices) {
@@ -173,6 +180,9 @@ export class ChatBloc {
       return;
     }
     this._cancelListeners();
+    // A publication still pending would carry the emptied map.
+    if (this._publishTimer !== null) clearTimeout(this._publishTimer);
+    this._publishTimer = null;
     for (const key of Object.keys(this._generalMessages)) delete this._generalMessages[key];
     this._index.clear();
     for (const sent of Object.values(this._sentFlags)) sent.clear();
@@ -208,9 +218,9 @@ export class ChatBloc {
     const index = this._index;
     // A change takes the maps that were in the list before it: those there at the start and those
     // appended at an earlier step of this snapshot.
-    const born = new Map<MessageMap, number>();
-    const doomed = new Set<MessageMap>();
-    const doom = (find: () => readonly MessageMap[], step: number) => {
+    const born = new Map<DecodedMessage, number>();
+    const doomed = new Set<DecodedMessage>();
+    const doom = (find: () => readonly DecodedMessage[], step: number) => {
       index.build(list);
       for (const map of find()) if ((born.get(map) ?? 0) < step) doomed.add(map);
     };
@@ -218,8 +228,8 @@ export class ChatBloc {
     try {
       for (const change of snapshot.changes) {
         const data = change.doc.data();
-        // A send in progress: the rest of this snapshot waits for the documents' next changes.
-        if (data.id === '') break;
+        // A send in progress (or one that never finished): the document enters with its update.
+        if (data.id === '') continue;
         step++;
         const id = change.doc.id;
         if (change.type === 'removed') {
@@ -229,10 +239,15 @@ export class ChatBloc {
         if (change.type === 'modified') doom(() => index.withDate(data.date), step);
         data.id = id;
         decodePayload(data, id, config);
-        list.push(data);
+        const message = checkMessage(data);
+        if (message === null) {
+          this._log(`message ${id} has no time stamp "date": not listed`);
+          continue;
+        }
+        list.push(message);
         if (index.active) {
-          index.add(data);
-          born.set(data, step);
+          index.add(message);
+          born.set(message, step);
         }
       }
     } finally {
@@ -311,13 +326,35 @@ export class ChatBloc {
     encodePayload(map, id, cipherConfigs().message, image, recording);
     map.id = id;
     map.date = Timestamp.fromDate(this._clock.now());
-    this._issue(this._cloud.store.update(paths.message(professionalId, patientId, id), map), 'message');
+    this._completeSend(paths.message(professionalId, patientId, id), map, 0);
+  }
+
+  /**
+   * Updates a placeholder with its message, again after a pause while the update fails; a refusal
+   * for good removes the placeholder, which the patient may delete while it has no sender.
+   */
+  private _completeSend(path: DocPath, map: DocumentData, attempt: number): void {
+    this._cloud.store.update(path, map).catch((error: unknown) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === 'permission-denied' || code === 'not-found' || code === 'invalid-argument') {
+        this._log('the message was refused', error);
+        this._issue(this._cloud.store.delete(path), 'placeholder removal');
+        return;
+      }
+      if (this._disposed) return;
+      this._log(`message update failed (attempt ${attempt + 1})`, error);
+      const timer = setTimeout(() => {
+        this._retries.delete(timer);
+        if (!this._disposed) this._completeSend(path, map, attempt + 1);
+      }, Math.min(SEND_RETRY_MAX_MS, SEND_RETRY_MS * 2 ** attempt));
+      this._retries.add(timer);
+    });
   }
 
   // ---- flags --------------------------------------------------------------------------------
 
   /** Marks the professional's messages of the list as received. */
-  changeMessagesToReceived(list: readonly MessageMap[], conversationId: string): void {
+  changeMessagesToReceived(list: readonly DecodedMessage[], conversationId: string): void {
     const professionalId = this.professionalId;
     if (professionalId === '') return;
     for (const map of list) {
@@ -326,7 +363,7 @@ export class ChatBloc {
   }
 
   /** Marks the patient's unreceived messages as sent and the professional's as visualized. */
-  changeLastMessageToVisualized(list: readonly MessageMap[], conversationId: string): void {
+  changeLastMessageToVisualized(list: readonly DecodedMessage[], conversationId: string): void {
     const professionalId = this.professionalId;
     for (const map of list) {
       if (map.received !== true && map.sent !== true && map.uid === conversationId) {
@@ -387,22 +424,29 @@ export class ChatBloc {
     const patientId = this.patientId;
     const list = has(map, patientId) ? map[patientId] : undefined;
     if (!list) return;
+    // Newest first by "date" (of equal dates, the later in the list).
+    const unread = list.filter((m) => m.visualized !== true && m.uid !== patientId).reverse();
+    unread.sort((a, b) => b.date.seconds - a.date.seconds || b.date.nanoseconds - a.date.nanoseconds);
+    const newest = unread.at(0);
     // Rebuilds come many times a second; the professionals are read only when there is a newer
-    // unread message than the one raised last.
-    const newest = list.findLast((m) => m.visualized !== true && m.uid !== patientId);
-    if (newest === undefined || `${String(newest.id)}\u0000${locale}` === this._lastChatMessage) return;
+    // unread message than the one settled last (also while a read for it is under way).
+    const settled = newest === undefined ? '' : `${newest.id}\u0000${locale}`;
+    if (newest === undefined || settled === this._lastChatMessage) return;
+    this._lastChatMessage = settled;
+    const ticket = ++this._chatTicket;
     let professionals: ProfessionalModel[];
     try {
       professionals = await readProfessionals(this._cloud, this._log);
     } catch (error) {
+      if (this._lastChatMessage === settled) this._lastChatMessage = '';
       this._log('reading the professionals failed', error);
       return;
     }
+    // A later rebuild has a newer message: its call raises.
+    if (ticket !== this._chatTicket) return;
     // Every notification replaces the one on display, so only the newest one is raised; and not
     // again for the same message at every rebuild.
-    for (let i = list.length - 1; i >= 0; i--) {
-      const message = list[i];
-      if (message.visualized === true || message.uid === patientId) continue;
+    for (const message of unread) {
       let content: { title: string; body: string } | null;
       try {
         content = this._chatContent(message, professionals, locale);
@@ -411,17 +455,21 @@ export class ChatBloc {
         continue;
       }
       if (content === null) continue;
-      const key = `${String(message.id)}\u0000${content.title}\u0000${content.body}`;
-      if (message === newest) this._lastChatMessage = `${String(message.id)}\u0000${locale}`;
+      const key = `${message.id}\u0000${content.title}\u0000${content.body}`;
       if (key === this._lastChatNotification) return;
       this._lastChatNotification = key;
-      this._schedules.notificationChat(content).catch((error: unknown) => this._log('chat notification failed', error));
+      this._schedules.notificationChat(content).catch((error: unknown) => {
+        // Not shown: the next rebuild tries again.
+        if (this._lastChatNotification === key) this._lastChatNotification = '';
+        if (this._lastChatMessage === settled) this._lastChatMessage = '';
+        this._log('chat notification failed', error);
+      });
       return;
     }
   }
 
   private _chatContent(
-    message: MessageMap,
+    message: DecodedMessage,
     professionals: readonly ProfessionalModel[],
     locale: string,
   ): { title: string; body: string } | null {
@@ -463,7 +511,7 @@ export class ChatBloc {
    * Deletes a message; for a photo or a voice message also its catalogue document and stored file.
    * Stops at the first step that fails, keeping what was already deleted. True when all went.
    */
-  async deleteMessage(message: MessageModel): Promise<boolean> {
+  async deleteMessage(message: Pick<DecodedMessage, 'id' | 'type'>): Promise<boolean> {
     const professionalId = this.professionalId;
     const patientId = this.patientId;
     const store = this._cloud.store;
@@ -514,6 +562,8 @@ export class ChatBloc {
     this._disposed = true;
     this._generation++;
     if (this._publishTimer !== null) clearTimeout(this._publishTimer);
+    for (const timer of this._retries) clearTimeout(timer);
+    this._retries.clear();
     this._messages.complete();
     this._buttonMove.complete();
     this._cancelListeners();

@@ -1,5 +1,5 @@
 import { paths } from '@/cloud/paths';
-import { Timestamp, type Cloud, type DocumentData } from '@/cloud/types';
+import { Timestamp, type Cloud } from '@/cloud/types';
 import { ProfessionalModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 
@@ -14,6 +14,15 @@ export function cutText(text: string, length: number): string {
   return chars.length > length ? `${chars.slice(0, length).join('')}...` : text;
 }
 
+/** What the notification reads of a decoded message. */
+export interface NotifiedMessage {
+  readonly uid?: unknown;
+  readonly type?: unknown;
+  readonly date?: unknown;
+  readonly text?: unknown;
+  readonly recordingTime?: unknown;
+}
+
 export interface ChatContent {
   readonly title: string;
   readonly body: string;
@@ -24,7 +33,7 @@ export interface ChatContent {
  * Null for a type that raises none; throws when no professional has the sender's id.
  */
 export function chatContent(
-  message: DocumentData,
+  message: NotifiedMessage,
   professionals: readonly ProfessionalModel[],
   locale: string,
   zone: string,

@@ -1,4 +1,3 @@
-import { RecordError } from '@/records/RecordError';
 import { MessageModel, type MessageFields } from '@/records';
 import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage } from './testing';
 import {
@@ -104,10 +103,10 @@ describe('timeLabel', () => {
 
 describe('prepareConversation', () => {
   const id = { a: messageId(1), b: messageId(2), c: messageId(3), x: messageId(9) };
-  const map = (...list: Record<string, unknown>[]) => ({ [PATIENT_ID]: list }) as Parameters<typeof prepareConversation>[0];
+  const map = (...list: Record<string, unknown>[]) => ({ [PATIENT_ID]: list }) as unknown as Parameters<typeof prepareConversation>[0];
 
   it('has no conversation while the map holds no entry for the patient', () => {
-    expect(prepareConversation({ other: [storedMessage(id.x)] }, PATIENT_ID)).toEqual({ messages: undefined, last: null });
+    expect(prepareConversation({ other: map(storedMessage(id.x))[PATIENT_ID] }, PATIENT_ID)).toEqual({ messages: undefined, last: null });
   });
 
   it('takes the latest by date as the last message, whatever the order of arrival', () => {
@@ -122,15 +121,6 @@ describe('prepareConversation', () => {
   it('takes the later in the list of two messages with the same date', () => {
     const prepared = prepareConversation(map(storedMessage(id.a, { date: at(5) }), storedMessage(id.b, { date: at(5) })), PATIENT_ID);
     expect(prepared.last?.id).toBe(id.b);
-  });
-
-  it.each([
-    ['a missing key', (m: Record<string, unknown>) => delete m.recordingTime],
-    ['a value of another type', (m: Record<string, unknown>) => (m.visualized = 'yes')],
-  ])('refuses a conversation with %s', (_case, spoil) => {
-    const bad = storedMessage(id.b);
-    spoil(bad);
-    expect(() => prepareConversation(map(storedMessage(id.a), bad), PATIENT_ID)).toThrow(RecordError);
   });
 });
 

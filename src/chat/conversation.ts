@@ -1,6 +1,5 @@
 import type { Timestamp } from '@/cloud/types';
-import { MessageModel } from '@/records';
-import type { GeneralMessages } from './ChatBloc';
+import type { DecodedMessage, GeneralMessages } from './ChatBloc';
 
 /** What the home screens read of one decoded message map. */
 export interface MessageLike {
@@ -49,9 +48,9 @@ export function unreadCount(messages: readonly MessageLike[] | undefined, patien
 /** The patient's conversation as the row reads it. */
 export interface PreparedConversation {
   /** The messages, in the engine's order; undefined when the conversation has no entry yet. */
-  readonly messages: readonly MessageModel[] | undefined;
+  readonly messages: readonly DecodedMessage[] | undefined;
   /** The latest message by "date" (of equal dates, the later in the list); null when there is none. */
-  readonly last: MessageModel | null;
+  readonly last: DecodedMessage | null;
 }
 
 export const NO_CONVERSATION: PreparedConversation = Object.freeze({ messages: undefined, last: null });
@@ -60,27 +59,11 @@ function later(a: Timestamp, b: Timestamp): boolean {
   return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds >= b.nanoseconds);
 }
 
-// A published map is never changed afterwards (a change replaces it), so each one's record is
-// built once, not at every publication.
-const records = new WeakMap<object, MessageModel>();
-
-function recordOf(map: GeneralMessages[string][number]): MessageModel {
-  let record = records.get(map);
-  if (record === undefined) {
-    record = MessageModel.fromMap(map);
-    records.set(map, record);
-  }
-  return record;
-}
-
-/**
- * Turns the patient's entry of the engine's map into records. Throws (a `RecordError`) when one
- * map is not a whole message: the row is then not built for that map.
- */
+/** A copy of the patient's entry of the engine's live map, with its latest message. */
 export function prepareConversation(map: GeneralMessages, patientId: string): PreparedConversation {
   if (!Object.prototype.hasOwnProperty.call(map, patientId)) return NO_CONVERSATION;
-  const messages = map[patientId].map(recordOf);
-  let last: MessageModel | null = null;
+  const messages = [...map[patientId]];
+  let last: DecodedMessage | null = null;
   for (const message of messages) {
     if (last === null || later(message.date, last.date)) last = message;
   }
@@ -120,7 +103,7 @@ export type StatusLine =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'image'; readonly mark: { readonly tick: TickImage | null } | { readonly check: 'grey' } };
 
-function unvisualized(messages: readonly MessageModel[], from?: string): number {
+function unvisualized(messages: readonly DecodedMessage[], from?: string): number {
   let count = 0;
   for (const m of messages) if (m.visualized !== true && (from === undefined || m.uid === from)) count++;
   return count;

@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
 import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig } from '@/crypto';
+import type { MessageFields } from '@/records';
 import { EMPTY_REFERENCE, parseReference, referenceJson, referenceUrl, type MediaReference } from './media';
 
 // Payloads of message documents: the text, or the JSON of a media reference, encrypted under the
@@ -56,6 +57,28 @@ export function decodePayload(map: DocumentData, id: string, config: CipherConfi
     default:
       break;
   }
+}
+
+/**
+ * A decoded message as the chat engine publishes it: the twelve fields of a message record, "id"
+ * taken from the document's path and the payload in the clear. Further fields of the document
+ * stay on the object, untyped.
+ */
+export type DecodedMessage = MessageFields;
+
+const TEXT_FIELDS = ['id', 'uid', 'text', 'img', 'audio', 'type', 'recordingTime'] as const;
+const FLAG_FIELDS = ['visualized', 'received', 'played', 'sent'] as const;
+
+/**
+ * Checks a decoded map in place: a text field that is missing or holds anything else becomes the
+ * empty text and such a flag false (every reader takes "not true" as false already). A map without
+ * a time stamp "date" has no place in a conversation ordered by date: null.
+ */
+export function checkMessage(map: DocumentData): DecodedMessage | null {
+  if (!(map.date instanceof Timestamp)) return null;
+  for (const key of TEXT_FIELDS) if (typeof map[key] !== 'string') map[key] = '';
+  for (const key of FLAG_FIELDS) if (typeof map[key] !== 'boolean') map[key] = false;
+  return map as unknown as DecodedMessage;
 }
 
 /** Encrypts the payload field of the map's type in place, under the key of `id` (a missing reference as the empty one). */

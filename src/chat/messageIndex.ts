@@ -1,7 +1,7 @@
-import type { DocumentData, FieldValue } from '@/cloud/types';
-import { dateKey } from './messageCodec';
+import type { FieldValue } from '@/cloud/types';
+import { dateKey, type DecodedMessage } from './messageCodec';
 
-type MessageMap = DocumentData;
+type MessageMap = DecodedMessage;
 
 const NONE: readonly MessageMap[] = Object.freeze([]);
 
@@ -42,13 +42,13 @@ export class MessageIndex {
   }
 
   add(map: MessageMap): void {
-    if (typeof map.id === 'string') addTo(this.byId, map.id, map);
+    addTo(this.byId, map.id, map);
     const key = dateKey(map.date);
     if (key !== null) addTo(this.byDate, key, map);
   }
 
   drop(map: MessageMap): void {
-    if (typeof map.id === 'string') dropFrom(this.byId, map.id, map);
+    dropFrom(this.byId, map.id, map);
     const key = dateKey(map.date);
     if (key !== null) dropFrom(this.byDate, key, map);
   }

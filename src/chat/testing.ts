@@ -7,7 +7,7 @@ import { cipherConfigs, encryptWithKey } from '@/crypto';
 import { MemoryAudio } from '@/platform/audio/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { ChatBloc, type GeneralMessages, type MessageMap } from './ChatBloc';
+import { ChatBloc, type DecodedMessage, type GeneralMessages } from './ChatBloc';
 import { referenceJson, type MediaReference } from './media';
 
 export const PROFESSIONAL_ID = 'proDraLuz7pQ2xV9kT4mW1sB8nE3';
@@ -54,6 +54,25 @@ export function storedMessage(id: string, message: StoredMessage = {}): Document
   };
 }
 
+/** A message as the engine publishes it (decoded), from the professional unless told. */
+export function decodedMessage(fields: Partial<DecodedMessage> = {}): DecodedMessage {
+  return {
+    id: messageId(0),
+    uid: PROFESSIONAL_ID,
+    date: at(0),
+    text: 'Olá',
+    img: '',
+    audio: '',
+    type: 'text',
+    visualized: false,
+    received: false,
+    played: false,
+    recordingTime: '00:00',
+    sent: false,
+    ...fields,
+  };
+}
+
 export interface ChatFixture {
   readonly backend: MemoryBackend;
   /** The patient's client, which the engine uses. */
@@ -66,7 +85,7 @@ export interface ChatFixture {
   readonly clock: { now: () => Date; set(date: Date): void };
   readonly bloc: ChatBloc;
   /** Every publication, as copies of the patient's list (null while it has no entry). */
-  readonly published: (MessageMap[] | null)[];
+  readonly published: (DecodedMessage[] | null)[];
   /** Writes the conversation header, as the first send does. */
   header(): void;
   /** Writes (or overwrites) a message document on the professional's side. */
@@ -75,7 +94,7 @@ export interface ChatFixture {
   /** Lets every delivery and every write issued meanwhile run. */
   settle(): Promise<void>;
   /** The patient's current list, or undefined. */
-  list(): MessageMap[] | undefined;
+  list(): DecodedMessage[] | undefined;
 }
 
 /** Back-end mode of every fixture made from now on (a suite runs again in the hosted store's mode). */
@@ -104,7 +123,7 @@ export function chatFixture(options: { zone?: string; now?: Date; publishInterva
   });
   bloc.professionalId = PROFESSIONAL_ID;
   bloc.patientId = PATIENT_ID;
-  const published: (MessageMap[] | null)[] = [];
+  const published: (DecodedMessage[] | null)[] = [];
   bloc.outGeneralMessages.subscribe((map: GeneralMessages) => {
     const list = Object.prototype.hasOwnProperty.call(map, PATIENT_ID) ? map[PATIENT_ID] : null;
     published.push(list && list.map((m) => ({ ...m })));

@@ -19,6 +19,7 @@ export const translationKeys = [
   'message',
   'swipeLeft',
   'messageDeleted',
+  'messageNotSent',
   'deletedAudio',
   'yesterday',
   'photo',

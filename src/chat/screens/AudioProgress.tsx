@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } f
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { useEngine } from '@/main/useEngine';
 import { readMetric, ScreenType } from '@/shell/screenType';
-import type { MessageMap } from '@/chat/ChatBloc';
+import type { DecodedMessage } from '@/chat/ChatBloc';
 import { SeekBar } from './SeekBar';
 import { PauseIcon, PlayIcon, ReplayIcon } from '@/shell/ui/icons';
 import { playButton, useVoicePlayer } from './voice/useVoicePlayer';
@@ -11,13 +11,11 @@ import { colors } from '@/shell/theme';
 
 export interface AudioProgressProps {
   /** A decoded voice message as the chat engine publishes it ("audio" holds the download address). */
-  readonly message: MessageMap;
+  readonly message: DecodedMessage;
   /** The signed-in patient's id, also the conversation's id. */
   readonly patientId: string;
   readonly factor: number;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The bubble of one voice message, with a player of its own. */
 export function AudioProgress({ message, patientId, factor }: AudioProgressProps) {
@@ -31,9 +29,9 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
   const progressWidth = Math.min(readMetric(metrics, 'widthAudio') ?? 0.5 * width, bubbleWidth - 82 * factor);
 
   const mine = message.uid === patientId;
-  const messageId = text(message.id);
+  const messageId = message.id;
   const avatar = mine ? userBloc.userModel.img : professionalBloc.professionalModel.img;
-  const { playerRef, state, positionData } = useVoicePlayer(chat.audio, text(message.audio));
+  const { playerRef, state, positionData } = useVoicePlayer(chat.audio, message.audio);
   const button = playButton(state);
 
   const onPress = () => {

@@ -105,13 +105,26 @@ export function ChatInputText({
     [recording],
   );
 
+  // The text stays in the bar until its send succeeded; one send at a time.
+  const sendingText = useRef(false);
   const sendText = useCallback(
     (value: string) => {
-      if (value === '') return;
-      send('text', { text: value }).catch((error: unknown) => logFailure('sending a text', error));
-      clear();
+      if (value === '' || sendingText.current) return;
+      sendingText.current = true;
+      send('text', { text: value })
+        .then(
+          // Text typed meanwhile stays.
+          () => setText((current) => (current === value ? '' : current)),
+          (error: unknown) => {
+            logFailure('sending a text', error);
+            snackBar.show(t('messageNotSent'));
+          },
+        )
+        .finally(() => {
+          sendingText.current = false;
+        });
     },
-    [send, clear],
+    [send, snackBar, t],
   );
 
   const takePhoto = useCallback(async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -14,24 +14,24 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { ProfessionalModel } from '@/records';
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
-import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { useApplicationState, useForeground } from '@/shell/ui/useApplicationState';
 import { systemClock, type Clock } from '@/main/services';
 import { useEngine } from '@/main/useEngine';
-import { MessageModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
 import { logger } from '@/shell/log';
 import { useStream, useStreamEffect } from '@/shell/useStream';
 import { Alerts } from '@/chat/Alerts';
-import type { GeneralMessages, MessageMap } from '@/chat/ChatBloc';
+import type { DecodedMessage, GeneralMessages } from '@/chat/ChatBloc';
 import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { ChatInputText } from './ChatInputText';
 import { useDialogPresenter } from './chat/DialogPresenter';
 import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
 import { ImageViewer } from './chat/ImageViewer';
 import { MessageRow } from './chat/MessageRow';
-import { buildRows, textOf, type ChatRow } from './chat/rows';
+import { buildRows, type ChatRow } from './chat/rows';
 import { colors } from '@/shell/theme';
 import { useFactor } from '@/shell/ui/useFactor';
 
@@ -54,7 +54,7 @@ export interface ChatScreenProps {
 
 interface Conversation {
   /** The map value the rows were built from; a new value of the stream gives a new object here. */
-  readonly entry: MessageMap[] | null;
+  readonly entry: DecodedMessage[] | null;
   readonly rows: ChatRow[];
 }
 
@@ -74,7 +74,7 @@ class RowCache {
 
 const log = logger('ChatScreen');
 
-/** The conversation with the linked professional: title bar, messages, input bar. */
+/** The conversation with the linked professional: finds the engines, follows the conversation, marks it. */
 export function ChatScreen({ onBack, cancelNotification, clock = systemClock, recordingTimers }: ChatScreenProps) {
   const chatBloc = useEngine('chatBloc');
   const userBloc = useEngine('userBloc');
@@ -120,10 +120,16 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
     [rowCache, publication, patientId, clock, locale],
   );
 
+  // Marked visualized only while someone can see them; on coming back, what is on screen.
+  const foreground = useForeground();
   useEffect(() => {
-    if (conversation === EMPTY) return;
-    const shown = conversation.rows.map((row) => row.message);
-    chatBloc.changeLastMessageToVisualized(shown, patientId);
+    if (conversation === EMPTY || !foreground) return;
+    chatBloc.changeLastMessageToVisualized(
+      conversation.rows.map((row) => row.message),
+      patientId,
+    );
+  }, [chatBloc, conversation, patientId, foreground]);
+  useEffect(() => {
     if (conversation.entry) chatBloc.changeMessagesToReceived(conversation.entry, patientId);
   }, [chatBloc, conversation, patientId]);
 
@@ -184,26 +190,88 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   }, [scrollToEnd, publishButton]);
 
   // ---- rows ----
-  const [viewed, setViewed] = useState<string | null>(null);
   const deleteRef = useRef<(row: ChatRow) => void>(() => undefined);
   useLayoutEffect(() => {
     deleteRef.current = (row: ChatRow) => {
-    if (!row.mine) return;
-    Alerts.alertDeleteMessage(presenter, () => {
-      snackBar.show(t('messageDeleted'));
-      let model: MessageModel;
-      try {
-        model = MessageModel.fromMap(row.message);
-      } catch (error) {
-        log.debug('reading the message to delete failed', error);
-        return;
-      }
-      return chatBloc.deleteMessage(model);
-    });
+      if (!row.mine) return;
+      Alerts.alertDeleteMessage(presenter, () => {
+        snackBar.show(t('messageDeleted'));
+        return chatBloc.deleteMessage(row.message);
+      });
     };
   });
   const onLongPress = useCallback((row: ChatRow) => deleteRef.current(row), []);
-  const onOpenImage = useCallback((row: ChatRow) => setViewed(textOf(row.message, 'img')), []);
+
+  return (
+    <ChatView
+      professional={professional}
+      rows={data}
+      patientId={patientId}
+      locale={locale}
+      factor={factor}
+      width={width}
+      listRef={list}
+      showScrollEnd={buttonShown}
+      onBack={onBack}
+      onScroll={onScroll}
+      onPressEnd={onPressEnd}
+      onLongPress={onLongPress}
+      inputBar={
+        <ChatInputText
+          chatBloc={chatBloc}
+          patientId={patientId}
+          onScrollToEnd={scrollToEnd}
+          factor={factor}
+          recordingTimers={recordingTimers}
+          now={() => clock.now()}
+        />
+      }
+      overlay={dialog}
+    />
+  );
+}
+
+export interface ChatViewProps {
+  readonly professional: ProfessionalModel;
+  /** The rows newest first (the list is inverted, so it opens at the newest message). */
+  readonly rows: readonly ChatRow[];
+  readonly patientId: string;
+  readonly locale: string;
+  readonly factor: number;
+  /** Window width, for the widest text bubble. */
+  readonly width: number;
+  readonly listRef?: RefObject<FlatList<ChatRow> | null>;
+  readonly showScrollEnd: boolean;
+  readonly onBack: () => void;
+  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  readonly onPressEnd: () => void;
+  /** A long press on a row (the container asks before deleting an own message). */
+  readonly onLongPress: (row: ChatRow) => void;
+  /** The input bar under the list. */
+  readonly inputBar?: ReactNode;
+  /** Drawn over the page (the dialogs). */
+  readonly overlay?: ReactNode;
+}
+
+/** The chat page as drawn: title bar, the inverted message list, the scroll-to-end button, the input bar. */
+export function ChatView({
+  professional,
+  rows,
+  patientId,
+  locale,
+  factor,
+  width,
+  listRef,
+  showScrollEnd,
+  onBack,
+  onScroll,
+  onPressEnd,
+  onLongPress,
+  inputBar,
+  overlay,
+}: ChatViewProps) {
+  const [viewed, setViewed] = useState<string | null>(null);
+  const onOpenImage = useCallback((row: ChatRow) => setViewed(row.message.img), []);
 
   const renderItem = useCallback<ListRenderItem<ChatRow>>(
     ({ item }) => (
@@ -240,11 +308,11 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.list}>
-          {data.length > 0 ? (
+          {rows.length > 0 ? (
             <FlatList
-              ref={list}
+              ref={listRef}
               testID="chat-list"
-              data={data}
+              data={rows}
               inverted
               keyExtractor={keyOf}
               renderItem={renderItem}
@@ -257,7 +325,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
               keyboardShouldPersistTaps="handled"
             />
           ) : null}
-          {buttonShown ? (
+          {showScrollEnd ? (
             <Pressable
               testID="chat-scroll-end"
               accessibilityRole="button"
@@ -269,17 +337,10 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
             </Pressable>
           ) : null}
         </View>
-        <ChatInputText
-          chatBloc={chatBloc}
-          patientId={patientId}
-          onScrollToEnd={scrollToEnd}
-          factor={factor}
-          recordingTimers={recordingTimers}
-          now={() => clock.now()}
-        />
+        {inputBar}
       </KeyboardAvoidingView>
       <ImageViewer uri={viewed} onClose={() => setViewed(null)} />
-      {dialog}
+      {overlay}
     </View>
   );
 }

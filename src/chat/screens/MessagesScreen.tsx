@@ -87,22 +87,15 @@ export function MessagesView({ professional, patientId, conversation, onOpenChat
 }
 
 /**
- * Follows the engine's conversations, starting from none: once per published map, prepares the
- * patient's conversation and marks the professional's messages as received. A map that does not
- * prepare changes nothing; the next one is tried afresh.
+ * Follows the engine's conversations, starting from none: once per published map, takes the
+ * patient's conversation and marks the professional's messages as received.
  */
 function useConversation(chat: ChatBloc, patientId: string): PreparedConversation {
   const [conversation, setConversation] = useState<PreparedConversation>(NO_CONVERSATION);
   useStreamEffect(chat.outGeneralMessages, (map) => {
-    let prepared: PreparedConversation;
-    try {
-      prepared = prepareConversation(map, patientId);
-    } catch (error) {
-      log.debug('preparing the conversation failed', error);
-      return;
-    }
+    const prepared = prepareConversation(map, patientId);
     setConversation(prepared);
-    if (Object.prototype.hasOwnProperty.call(map, patientId)) {
+    if (prepared.messages !== undefined) {
       try {
         chat.changeMessagesToReceived(map[patientId], patientId);
       } catch (error) {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { ChatBloc } from '@/chat/ChatBloc';
@@ -20,4 +20,19 @@ export function useApplicationState(chat: ChatBloc | undefined, atStart = false)
     });
     return () => subscription.remove();
   }, [chat, atStart]);
+}
+
+const foregroundNow = () => AppState.currentState !== 'background' && AppState.currentState !== 'inactive';
+
+/**
+ * Whether the interface is in the foreground: the app is active on a phone, the page is visible in
+ * the browser (the web's lifecycle follows the document's visibility).
+ */
+export function useForeground(): boolean {
+  const [foreground, setForeground] = useState(foregroundNow);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state: AppStateStatus) => setForeground(state === 'active'));
+    return () => subscription.remove();
+  }, []);
+  return foreground;
 }

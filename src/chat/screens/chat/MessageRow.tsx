@@ -2,14 +2,13 @@ import { Image as CachedImage } from 'expo-image';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Timestamp } from '@/cloud/types';
 import { Shimmer } from '@/shell/ui/Shimmer';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { CheckMark } from '@/shell/ui/icons';
-import { textBubbleWidth, textOf, tickState, type ChatRow } from './rows';
+import { textBubbleWidth, tickState, type ChatRow } from './rows';
 import { colors } from '@/shell/theme';
 
 
@@ -45,14 +44,14 @@ function DaySeparator({ text }: { text: string }) {
 
 function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImage }: MessageRowProps) {
   const { message, mine } = row;
-  const date = message.date instanceof Timestamp ? message.date : null;
-  const time = date ? formatDate(date.toDate(), 'jm', locale) : '';
+  const date = message.date;
+  const time = formatDate(date.toDate(), 'jm', locale);
   const side = mine ? styles.right : styles.left;
   const longPress = () => onLongPress(row);
 
   switch (message.type) {
     case 'text': {
-      const text = textOf(message, 'text');
+      const text = message.text;
       return (
         <Pressable
           testID="message-bubble"
@@ -74,7 +73,7 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
       );
     }
     case 'image': {
-      const img = textOf(message, 'img');
+      const img = message.img;
       if (img === '') return null;
       return (
         <View testID="message-bubble" style={side}>

@@ -1,8 +1,10 @@
 import { Timestamp } from '@/cloud/types';
+import type { DecodedMessage } from '@/chat/ChatBloc';
 import { buildRows, sortByDate, textBubbleWidth, tickState } from './rows';
 
 const at = (seconds: number, nanoseconds = 0) => new Timestamp(1_736_150_400 + seconds, nanoseconds);
-const message = (id: string, date: Timestamp | null, uid = 'pro') => ({ id, uid, date, type: 'text', text: id });
+const message = (id: string, date: Timestamp | null, uid = 'pro') =>
+  ({ id, uid, date, type: 'text', text: id }) as unknown as DecodedMessage;
 
 describe('rows', () => {
   it('sorts by date with nanoseconds, keeps equal dates in arrival order and leaves the list alone', () => {

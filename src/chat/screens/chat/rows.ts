@@ -1,11 +1,11 @@
 import { Timestamp } from '@/cloud/types';
 import { formatDate } from '@/shell/dateFormat';
-import type { MessageMap } from '@/chat/ChatBloc';
+import type { DecodedMessage } from '@/chat/ChatBloc';
 
 /** One item of the chat list: a message, whether it is the patient's own, and its day separator. */
 export interface ChatRow {
   readonly id: string;
-  readonly message: MessageMap;
+  readonly message: DecodedMessage;
   readonly mine: boolean;
   /** The date shown above the message, or null when it shares the day of the one before. */
   readonly separator: string | null;
@@ -14,7 +14,7 @@ export interface ChatRow {
 /** How far an own message has got; the professional's carry no tick. */
 export type TickState = 'sent' | 'received' | 'visualized';
 
-export function tickState(message: MessageMap): TickState {
+export function tickState(message: DecodedMessage): TickState {
   if (message.received !== true) return 'sent';
   return message.visualized === true ? 'visualized' : 'received';
 }
@@ -24,12 +24,12 @@ function compareDates(a: Timestamp, b: Timestamp): number {
 }
 
 /** The messages that carry a time stamp, oldest first (stable for equal dates); `list` is not touched. */
-export function sortByDate(list: readonly MessageMap[]): MessageMap[] {
-  const dated: MessageMap[] = [];
+export function sortByDate(list: readonly DecodedMessage[]): DecodedMessage[] {
+  const dated: DecodedMessage[] = [];
   for (const m of list) if (m.date instanceof Timestamp) dated.push(m);
   // The engine's list is mostly in order already (changed messages move to its end), which the
   // built-in merge sort takes in about one pass.
-  return dated.sort((a, b) => compareDates(a.date as Timestamp, b.date as Timestamp));
+  return dated.sort((a, b) => compareDates(a.date, b.date));
 }
 
 function dayOf(date: Date): number {
@@ -58,16 +58,16 @@ export interface RowOptions {
 }
 
 /** The list items for the patient's conversation, in date order. */
-export function buildRows(list: readonly MessageMap[], options: RowOptions): ChatRow[] {
+export function buildRows(list: readonly DecodedMessage[], options: RowOptions): ChatRow[] {
   const sorted = sortByDate(list);
   const rows: ChatRow[] = [];
   let previousDay = dayOf(options.now);
   for (const message of sorted) {
-    const stamp = message.date as Timestamp;
+    const stamp = message.date;
     const day = dayOfStamp(stamp);
     const separator = day === previousDay ? null : formatDate(stamp.toDate(), 'yMMMMd', options.locale);
     previousDay = day;
-    const id = typeof message.id === 'string' ? message.id : '';
+    const id = message.id;
     const mine = message.uid === options.patientId;
     const old = options.previous?.get(id);
     if (old && old.message === message && old.separator === separator && old.mine === mine) rows.push(old);
@@ -85,10 +85,4 @@ export function fullDateLength(date: Timestamp): number {
 export function textBubbleWidth(text: string, date: Timestamp | null, screenWidth: number): number {
   const wanted = 6 * Array.from(text).length + 5 * (date ? fullDateLength(date) : 23);
   return Math.max(0, Math.min(wanted, screenWidth - 60));
-}
-
-/** Text of a field of a decoded message; the empty text when it holds anything else. */
-export function textOf(message: MessageMap, key: string): string {
-  const value = message[key];
-  return typeof value === 'string' ? value : '';
 }

@@ -4,7 +4,7 @@ import { paths } from '@/cloud/paths';
 import type { MemoryAudioPlayer } from '@/platform/audio/memory';
 import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
 import { AudioProgress } from '@/chat/screens/AudioProgress';
-import { chatHarness, lifecycle, type ChatHarness } from './testing';
+import { chatHarness, lifecycle, type ChatHarness } from '@/testing/chat';
 
 const URL = 'https://files.example.com/voice.mp3';
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -16,28 +16,28 @@ beforeEach(() => {
 afterEach(() => states.restore());
 
 async function bubble(stored: StoredMessage = {}, id = messageId(1)) {
-  const harness = await chatHarness();
-  harness.fixture.put(id, { type: 'audio', reference: { idCatalog: 'cat1', url: URL }, ...stored });
-  await harness.fixture.settle();
+  const harness = await chatHarness().listen();
+  harness.put(id, { type: 'audio', reference: { idCatalog: 'cat1', url: URL }, ...stored });
+  await harness.settle();
   const view = harness.render(<AudioProgress message={harness.message(id)} patientId={PATIENT_ID} factor={1} />);
   await flush();
-  const player = harness.fixture.audio.players.at(-1) as MemoryAudioPlayer;
+  const player = harness.audio.players.at(-1) as MemoryAudioPlayer;
   return { harness, view, player, id };
 }
 
 const playButton = () => screen.getByTestId('audio-play');
 
 async function playedFlag(harness: ChatHarness, id: string) {
-  await harness.fixture.settle();
-  const doc = await harness.fixture.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, id));
+  await harness.settle();
+  const doc = await harness.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, id));
   return doc.get('played');
 }
 
 describe('AudioProgress', () => {
   it('sets one player up for speech and loads the decoded address', async () => {
     const { harness, player } = await bubble();
-    expect(harness.fixture.audio.players).toHaveLength(1);
-    expect(harness.fixture.audio.speechConfigured).toBe(1);
+    expect(harness.audio.players).toHaveLength(1);
+    expect(harness.audio.speechConfigured).toBe(1);
     expect(player.calls).toEqual([`setUrl ${URL}`]);
     expect(playButton()).toHaveProp('accessibilityLabel', 'play');
   });
@@ -106,11 +106,11 @@ describe('AudioProgress', () => {
   });
 
   it('stops every voice message that is playing when the app goes to the background', async () => {
-    const harness = await chatHarness();
+    const harness = await chatHarness().listen();
     for (const n of [1, 2]) {
-      harness.fixture.put(messageId(n), { type: 'audio', date: at(n), reference: { idCatalog: `c${n}`, url: `${URL}?${n}` } });
+      harness.put(messageId(n), { type: 'audio', date: at(n), reference: { idCatalog: `c${n}`, url: `${URL}?${n}` } });
     }
-    await harness.fixture.settle();
+    await harness.settle();
     harness.render(
       <>
         <AudioProgress message={harness.message(messageId(1))} patientId={PATIENT_ID} factor={1} />
@@ -119,7 +119,7 @@ describe('AudioProgress', () => {
     );
     await flush();
     for (const button of screen.getAllByTestId('audio-play')) fireEvent.press(button);
-    const players = harness.fixture.audio.players as MemoryAudioPlayer[];
+    const players = harness.audio.players as MemoryAudioPlayer[];
     expect(players.map((p) => p.currentState.playing)).toEqual([true, true]);
     act(() => states.emit('background'));
     await flush();

@@ -7,7 +7,7 @@ import { formatDate } from '@/shell/dateFormat';
 import { imageSource } from '@/shell/images';
 import { messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
 import { MessagesScreen } from '@/chat/screens/MessagesScreen';
-import { chatHarness, lifecycle, professionalModel } from '@/chat/screens/voice/testing';
+import { chatHarness, lifecycle, professionalModel } from '@/testing/chat';
 
 const mockOpenChat = jest.fn();
 jest.mock('@/chat/screens/ChatNavigation', () => ({
@@ -25,10 +25,10 @@ beforeEach(() => {
 afterEach(() => states.restore());
 
 async function messagesPage(messages: StoredMessage[] = []) {
-  const harness = await chatHarness();
-  const received = jest.spyOn(harness.fixture.bloc, 'changeMessagesToReceived');
-  messages.forEach((m, i) => harness.fixture.put(messageId(i + 1), { date: ago(messages.length - i), ...m }));
-  await harness.fixture.settle();
+  const harness = await chatHarness().listen();
+  const received = jest.spyOn(harness.bloc, 'changeMessagesToReceived');
+  messages.forEach((m, i) => harness.put(messageId(i + 1), { date: ago(messages.length - i), ...m }));
+  await harness.settle();
   const controllers: PageControllers = [new PageController(Pages.messages), new PageController(0)];
   harness.render(<MessagesScreen controllers={controllers} />);
   await flush();
@@ -42,7 +42,7 @@ describe('MessagesScreen', () => {
   it('shows the picture and the name alone while there is no conversation', async () => {
     await messagesPage();
     expect(screen.getByTestId('page-messages')).toBeTruthy();
-    expect(screen.getByTestId('conversation-name')).toHaveTextContent('Dra. Clara Souza');
+    expect(screen.getByTestId('conversation-name')).toHaveTextContent('Dra. Luz Moreira');
     expect(screen.getByTestId('professional-photo')).toHaveProp('source', imageSource('images/person.jpeg'));
     expect(screen.queryByTestId('status-line')).toBeNull();
     expect(screen.queryByTestId('conversation-time')).toBeNull();
@@ -93,50 +93,40 @@ describe('MessagesScreen', () => {
   });
 
   it('marks the professional messages received in the store, once per published map', async () => {
-    const harness = await chatHarness();
-    const received = jest.spyOn(harness.fixture.bloc, 'changeMessagesToReceived');
+    const harness = await chatHarness().listen();
+    const received = jest.spyOn(harness.bloc, 'changeMessagesToReceived');
     harness.render(<MessagesScreen controllers={[new PageController(Pages.messages), new PageController(0)]} />);
     await flush();
     expect(received).not.toHaveBeenCalled();
-    harness.fixture.put(messageId(1), { date: ago(2) });
-    harness.fixture.put(messageId(2), { ...own, date: ago(1) });
-    await act(() => harness.fixture.settle());
+    harness.put(messageId(1), { date: ago(2) });
+    harness.put(messageId(2), { ...own, date: ago(1) });
+    await act(() => harness.settle());
     // The engine publishes again as the received flag comes back.
-    const published = harness.fixture.published.length;
+    const published = harness.published.length;
     expect(published).toBeGreaterThan(1);
     expect(received).toHaveBeenCalledTimes(published);
     expect(received.mock.calls[0][1]).toBe(PATIENT_ID);
 
-    const doc = await harness.fixture.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)));
+    const doc = await harness.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)));
     expect(doc.get('received')).toBe(true);
-    const mine = await harness.fixture.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)));
+    const mine = await harness.companion.store.getDocument(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)));
     expect(mine.get('received')).toBe(false);
 
     // Renders that bring no new map do no work.
     act(() => harness.userBloc.professional.next(professionalModel({ name: 'Dr. Paulo Lima' })));
     act(() => states.emit('active'));
-    expect(received).toHaveBeenCalledTimes(harness.fixture.published.length);
+    expect(received).toHaveBeenCalledTimes(harness.published.length);
   });
 
-  it('keeps the row of the last whole conversation while a message cannot be read', async () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { harness, received } = await messagesPage([{ text: 'Primeira' }]);
+  it('shows a message missing a field, which the engine lists with the empty value', async () => {
+    const { harness } = await messagesPage([{ text: 'Primeira' }]);
     expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
-    const calls = received.mock.calls.length;
-
-    const date = ago(0);
-    const broken = storedMessage(messageId(2), { text: 'Quebrada', date });
+    const broken = storedMessage(messageId(2), { text: 'Sem duração', date: ago(0) });
     delete broken.recordingTime;
-    harness.fixture.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), broken);
-    await act(() => harness.fixture.settle());
-    expect(screen.getByTestId('status-text')).toHaveTextContent('Primeira');
-    expect(received.mock.calls.length).toBe(calls);
-    expect(debug).toHaveBeenCalledWith(expect.stringContaining('MessagesScreen'), expect.objectContaining({ key: 'recordingTime' }));
-    debug.mockRestore();
-
-    harness.fixture.put(messageId(2), { text: 'Inteira', date });
-    await act(() => harness.fixture.settle());
-    expect(screen.getByTestId('status-text')).toHaveTextContent('Inteira');
+    harness.companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(2)), broken);
+    await act(() => harness.settle());
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Sem duração');
+    expect(badge()).toHaveTextContent('2');
   });
 
   it('opens the chat screen when the row is tapped', async () => {
@@ -147,7 +137,7 @@ describe('MessagesScreen', () => {
 
   it('tells the engine whether the interface is in the foreground', async () => {
     const { harness } = await messagesPage();
-    const applicationState = jest.spyOn(harness.fixture.bloc, 'applicationState');
+    const applicationState = jest.spyOn(harness.bloc, 'applicationState');
     for (const state of ['inactive', 'background', 'active'] as const) act(() => states.emit(state));
     expect(applicationState.mock.calls).toEqual([[false], [false], [true]]);
   });

@@ -4,9 +4,15 @@ import { paths } from '@/cloud/paths';
 import { imageSource } from '@/shell/images';
 import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
 import { ChatScreen } from '@/chat/screens/ChatScreen';
-import { chatHarness, renderWithEngines } from './testing';
+import { chatHarness, lifecycle } from '@/testing/chat';
 
 const DAY = 86_400;
+
+let states: ReturnType<typeof lifecycle>;
+beforeEach(() => {
+  states = lifecycle();
+});
+afterEach(() => states.restore());
 const mine = (fields: StoredMessage = {}): StoredMessage => ({ uid: PATIENT_ID, ...fields });
 
 async function openChat(
@@ -18,10 +24,7 @@ async function openChat(
   const onBack = jest.fn();
   const clock = { now: () => options.now ?? new Date('2025-03-01T12:00:00Z') };
   harness.bloc.changesMessagesListener(PROFESSIONAL_ID);
-  const view = renderWithEngines(
-    <ChatScreen onBack={onBack} clock={clock} cancelNotification={options.cancelNotification} />,
-    harness,
-  );
+  const view = harness.render(<ChatScreen onBack={onBack} clock={clock} cancelNotification={options.cancelNotification} />);
   await harness.flush();
   return { harness, onBack, view };
 }
@@ -42,7 +45,7 @@ describe('ChatScreen', () => {
     const cancel = jest.fn();
     const harness = chatHarness();
     harness.bloc.scrollExtent = 900;
-    renderWithEngines(<ChatScreen onBack={jest.fn()} cancelNotification={cancel} />, harness);
+    harness.render(<ChatScreen onBack={jest.fn()} cancelNotification={cancel} />);
     await harness.flush();
     expect(cancel).toHaveBeenCalledWith(0);
     expect(cancel).toHaveBeenCalledTimes(1);
@@ -149,13 +152,29 @@ describe('ChatScreen', () => {
       expect(byId[messageId(2)]).toMatchObject({ sent: true, received: false, visualized: false });
     });
 
+    it('marks nothing visualized while the app is in the background, and what is on screen on coming back', async () => {
+      {
+        const { harness } = await openChat([[1, { text: 'seen' }]]);
+        const flags = async (n: number) => (await harness.stored()).find((m) => m.id === messageId(n));
+        expect(await flags(1)).toMatchObject({ visualized: true });
+        act(() => states.emit('background'));
+        harness.put(messageId(2), { text: 'while away', date: at(9) });
+        await harness.flush();
+        expect(screen.getAllByTestId('message-bubble')).toHaveLength(2);
+        expect(await flags(2)).toMatchObject({ received: true, visualized: false });
+        act(() => states.emit('active'));
+        await harness.flush();
+        expect(await flags(2)).toMatchObject({ received: true, visualized: true });
+      }
+    });
+
     it('hands each value of the stream to the flag operations once, not once per render', async () => {
       const harness = chatHarness();
       harness.put(messageId(1), { text: 'hello' });
       const visualized = jest.spyOn(harness.bloc, 'changeLastMessageToVisualized');
       const received = jest.spyOn(harness.bloc, 'changeMessagesToReceived');
       harness.bloc.changesMessagesListener(PROFESSIONAL_ID);
-      const view = renderWithEngines(<ChatScreen onBack={jest.fn()} />, harness);
+      const view = harness.render(<ChatScreen onBack={jest.fn()} />);
       await harness.flush();
       // The engine's own writes come back as further values; let them settle, then count.
       const values = harness.published.length;

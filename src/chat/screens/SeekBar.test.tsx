@@ -3,15 +3,15 @@ import { act, screen } from '@testing-library/react-native';
 import { imageSource } from '@/shell/images';
 import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
 import { SeekBar } from '@/chat/screens/SeekBar';
-import { chatHarness } from './testing';
+import { chatHarness } from '@/testing/chat';
 import { colors } from '@/shell/theme';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
 
 async function seekBar(stored: StoredMessage, date = at(10)) {
-  const harness = await chatHarness();
-  harness.fixture.put(messageId(1), { type: 'audio', date: at(10), ...stored });
-  await harness.fixture.settle();
+  const harness = await chatHarness().listen();
+  harness.put(messageId(1), { type: 'audio', date: at(10), ...stored });
+  await harness.settle();
   harness.render(
     <SeekBar duration={0} position={0} onChangeEnd={() => undefined} date={date} patientId={PATIENT_ID} factor={1} width={200} />,
   );
@@ -40,8 +40,8 @@ describe('SeekBar', () => {
   it('uses the tick images for received and visualized', async () => {
     const harness = await seekBar({ ...own, received: true });
     expect(screen.getByTestId('message-tick')).toHaveProp('source', imageSource('images/tick.png'));
-    harness.fixture.put(messageId(1), { type: 'audio', date: at(10), ...own, received: true, visualized: true });
-    await act(() => harness.fixture.settle());
+    harness.put(messageId(1), { type: 'audio', date: at(10), ...own, received: true, visualized: true });
+    await act(() => harness.settle());
     expect(screen.getByTestId('message-tick')).toHaveProp('source', imageSource('images/tick_blue.png'));
   });
 
@@ -54,32 +54,32 @@ describe('SeekBar', () => {
     const harness = await seekBar({ ...own, received: true, visualized: true });
     expect(screen.getByTestId('message-tick')).toBeTruthy();
     await act(async () => {
-      await harness.fixture.remove(messageId(1));
-      await harness.fixture.settle();
+      await harness.remove(messageId(1));
+      await harness.settle();
     });
     expect(screen.queryByTestId('message-tick')).toBeNull();
     expect(screen.getByTestId('audio-thumb')).toHaveStyle({ backgroundColor: colors.unseen });
   });
 
   it('reads the last of several messages with the same date', async () => {
-    const harness = await chatHarness();
-    harness.fixture.put(messageId(1), { type: 'audio', date: at(10), ...own });
-    harness.fixture.put(messageId(2), { type: 'audio', date: at(10), ...own, received: true, visualized: true });
-    await harness.fixture.settle();
+    const harness = await chatHarness().listen();
+    harness.put(messageId(1), { type: 'audio', date: at(10), ...own });
+    harness.put(messageId(2), { type: 'audio', date: at(10), ...own, received: true, visualized: true });
+    await harness.settle();
     harness.render(
       <SeekBar duration={0} position={0} onChangeEnd={() => undefined} date={at(10)} patientId={PATIENT_ID} factor={1} width={200} />,
     );
     await flush();
-    expect(harness.fixture.list()!.map((m) => m.id)).toEqual([messageId(1), messageId(2)]);
+    expect(harness.list()!.map((m) => m.id)).toEqual([messageId(1), messageId(2)]);
     expect(screen.getByTestId('message-tick')).toHaveProp('accessibilityLabel', 'visualized');
   });
 
   it('shows the sending time and the current position', async () => {
-    const harness = await chatHarness();
+    const harness = await chatHarness().listen();
     // 2025-01-06 12:00 UTC less an hour and 5 minutes.
     const date = at(43_200 - 3_900);
-    harness.fixture.put(messageId(1), { type: 'audio', date, ...own });
-    await harness.fixture.settle();
+    harness.put(messageId(1), { type: 'audio', date, ...own });
+    await harness.settle();
     harness.render(
       <SeekBar duration={90_000} position={65_000} onChangeEnd={() => undefined} date={date} patientId={PATIENT_ID} factor={1} width={200} />,
     );

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
-import { chatHarness, renderWithEngines } from './testing';
+import { chatHarness } from '@/testing/chat';
 
 function ConversationList() {
   const { openChat, chatOpen } = useChatNavigation();
@@ -17,12 +17,9 @@ describe('ChatNavigation', () => {
   it('opens the chat over the pages, which stay mounted, and closes it with the back button', async () => {
     const harness = chatHarness();
     const cancel = jest.fn();
-    renderWithEngines(
-      <ChatHost cancelNotification={cancel}>
+    harness.render(<ChatHost cancelNotification={cancel}>
         <ConversationList />
-      </ChatHost>,
-      harness,
-    );
+      </ChatHost>);
     expect(screen.queryByTestId('page-chat')).toBeNull();
     fireEvent.press(screen.getByTestId('conversation-row'));
     await harness.flush();
@@ -42,12 +39,9 @@ describe('ChatNavigation', () => {
       listeners.push(handler);
       return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
     });
-    renderWithEngines(
-      <ChatHost>
+    harness.render(<ChatHost>
         <ConversationList />
-      </ChatHost>,
-      harness,
-    );
+      </ChatHost>);
     fireEvent.press(screen.getByTestId('conversation-row'));
     await harness.flush();
     expect(listeners).toHaveLength(1);

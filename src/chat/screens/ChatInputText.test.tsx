@@ -4,7 +4,7 @@ import { decodeBase64, cipherConfigs, decryptWithKey } from '@/crypto';
 import { photoOf } from '@/platform/camera/memory';
 import { PROFESSIONAL_ID } from '@/chat/testing';
 import { ChatInputText } from '@/chat/screens/ChatInputText';
-import { chatHarness, manualTimers, renderWithEngines, touchAt, type ChatHarness } from './testing';
+import { chatHarness, manualTimers, touchAt, type ChatHarness } from '@/testing/chat';
 
 const PATIENT = 'patAna5rL0cY6hJ2fG8dK4zN7uQ1';
 
@@ -12,16 +12,13 @@ async function renderBar(harness: ChatHarness = chatHarness()) {
   const timers = manualTimers();
   const onScrollToEnd = jest.fn();
   harness.bloc.changesMessagesListener(PROFESSIONAL_ID);
-  const view = renderWithEngines(
-    <ChatInputText
+  const view = harness.render(<ChatInputText
       chatBloc={harness.bloc}
       patientId={PATIENT}
       onScrollToEnd={onScrollToEnd}
       recordingTimers={timers}
       now={() => new Date('2025-01-06T12:00:00Z')}
-    />,
-    harness,
-  );
+    />);
   await harness.flush();
   return { harness, timers, onScrollToEnd, view };
 }
@@ -51,9 +48,9 @@ describe('ChatInputText', () => {
       fireEvent.changeText(screen.getByTestId('chat-input'), 'Bom dia 😊');
       expect(screen.queryByTestId('chat-record')).toBeNull();
       fireEvent.press(screen.getByTestId('chat-send'));
+      await harness.flush();
       expect(screen.getByTestId('chat-input').props.value).toBe('');
       expect(screen.getByTestId('chat-record')).toBeTruthy();
-      await harness.flush();
       const [stored] = await harness.stored();
       expect(stored).toMatchObject({ uid: PATIENT, type: 'text', img: '', audio: '', recordingTime: '00:00', sent: false });
       expect(stored.text).not.toBe('Bom dia 😊');
@@ -67,6 +64,18 @@ describe('ChatInputText', () => {
       await harness.flush();
       expect(await harness.stored()).toHaveLength(1);
       expect(screen.getByTestId('chat-input').props.value).toBe('');
+    });
+
+    it('keeps the typed text when the send fails, and says so', async () => {
+      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { harness } = await renderBar();
+      harness.cloud.failNext('add', 'unavailable');
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'não perca isto');
+      fireEvent.press(screen.getByTestId('chat-send'));
+      await harness.flush();
+      expect(await harness.stored()).toHaveLength(0);
+      expect(screen.getByTestId('chat-input').props.value).toBe('não perca isto');
+      expect(screen.getByTestId('snackBar')).toHaveTextContent('The message could not be sent');
     });
 
     it('scrolls the chat to its end when the field is focused', async () => {
@@ -151,6 +160,18 @@ describe('ChatInputText', () => {
       expect((await harness.stored()).length).toBe(sent ? 1 : 0);
       if (sent) expect(screen.queryByTestId('snackBar')).toBeNull();
       else expect(screen.getByTestId('snackBar')).toHaveTextContent('Recording discarded');
+    });
+
+    it('leaves the bar as it was when the voice upload fails, sending nothing', async () => {
+      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { harness } = await renderBar();
+      harness.cloud.failNext('upload', 'storage/unknown');
+      await record(harness);
+      expect(await harness.stored()).toHaveLength(0);
+      expect(harness.audio.recorder.recording).toBeNull();
+      expect(screen.queryByTestId('recording-state')).toBeNull();
+      expect(screen.getByTestId('chat-input').props.value).toBe('');
+      expect(screen.getByTestId('chat-record')).toBeTruthy();
     });
 
     it('leaves the recording state at the cancel line, before the release', async () => {
