@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
 import { collPath, docPath, filePath } from '@/cloud/paths';
 import { CloudError } from '@/cloud/types';
@@ -32,6 +33,8 @@ export interface SocketContext {
   readonly links: Links;
   readonly adminKey: AdminKey;
   readonly log: Log;
+  /** One line per connection and per request (errors are logged always). */
+  readonly logRequests: boolean;
   /** The address of a stored object's download, as seen from a client at `baseUrl`. */
   readonly downloadUrl: (baseUrl: string, path: string, token: string) => string;
   /** The server's own address for links in mails (never a client's Host header). */
@@ -71,6 +74,8 @@ class Connection {
   readonly subs = new Map<string, Subscription>();
   /** Requests read and not yet answered, in order; the first one is running. */
   readonly waiting: Waiting[] = [];
+  /** How the log names it. */
+  name = 'socket';
   /** How many of the first `waiting` requests are running. */
   started = 0;
   waitingBytes = 0;
@@ -176,6 +181,7 @@ export class SocketHub {
   private readonly byPath = new Map<string, Set<Subscription>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly handlers: Record<string, Handler>;
+  private opened = 0;
 
   constructor(private readonly ctx: SocketContext) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
@@ -190,12 +196,18 @@ export class SocketHub {
     return this.conns.size;
   }
 
-  attach(ws: WebSocket, baseUrl: string): void {
+  attach(ws: WebSocket, baseUrl: string, from = ''): void {
     const conn = new Connection(ws, baseUrl);
+    const name = `socket ${++this.opened}`;
+    conn.name = name;
     this.conns.add(conn);
+    if (this.ctx.logRequests) this.ctx.log(`${name} opened${from ? ` from ${from}` : ''}`);
     ws.on('pong', () => (conn.alive = true));
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => this.forget(conn));
+    ws.on('close', (code) => {
+      if (this.ctx.logRequests) this.ctx.log(`${name} closed (${code})`);
+      this.forget(conn);
+    });
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
     this.awaitSignIn(conn);
   }
@@ -330,19 +342,28 @@ export class SocketHub {
   }
 
   private async run(conn: Connection, id: RequestId, req: Record<string, unknown>, handler: Handler): Promise<void> {
+    const op = String(req.op);
+    const start = performance.now();
+    // The operation and its outcome only: no fields of the request (passwords, tokens, contents).
+    const logged = (outcome: string): void => {
+      if (this.ctx.logRequests) this.ctx.log(`${conn.name} ${op} ${outcome} ${(performance.now() - start).toFixed(1)} ms`);
+    };
     let outcome: Outcome;
     try {
       outcome = await handler(conn, req);
       // Built here, inside the handling: an answer that cannot be written is an error answer.
       this.reply(conn, { id, ok: true, result: outcome.result });
+      logged('ok');
     } catch (e) {
-      this.reply(conn, { id, ok: false, error: this.errorFor(String(req.op), e) });
+      const error = this.errorFor(op, e);
+      this.reply(conn, { id, ok: false, error });
+      logged(error.code);
       return;
     }
     try {
       outcome.after?.();
     } catch (e) {
-      this.errorFor(String(req.op), e);
+      this.errorFor(op, e);
     }
   }
 
