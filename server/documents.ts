@@ -165,6 +165,17 @@ export class DocumentStore {
     });
   }
 
+  /** Told of every collection a write changes, as the change is made (inside its transaction). */
+  private readonly changeWatchers: ((parent: string) => void)[] = [];
+
+  watchChanges(watcher: (parent: string) => void): void {
+    this.changeWatchers.push(watcher);
+  }
+
+  private changed(parent: string): void {
+    for (const watcher of this.changeWatchers) watcher(parent);
+  }
+
   /** Told of each write of a group commit, in order, right after the commit. */
   onCommitted: (outcome: WriteOutcome) => void = () => undefined;
 
@@ -233,6 +244,7 @@ export class DocumentStore {
       this.usage.add(keptOwner, growth, 0);
     }
     this.upsert.run(path, parent, id, text, version, keptOwner);
+    this.changed(parent);
     return { path, id, data, version, owner: keptOwner };
   }
 
@@ -264,6 +276,7 @@ export class DocumentStore {
         check(write.path, before, null);
         if (!before) return { result: null, change: null };
         this.remove.run(write.path);
+        this.changed(splitPath(write.path).parent);
         if (before.owner !== null) this.usage.add(before.owner, -DocumentStore.bytes(before), 0);
         this.nextVersion();
         return { result: null, change: { ...splitPath(write.path), before, after: null } };
