@@ -34,7 +34,7 @@ export function tempDir(name: string): string {
 export async function startBenchCloud(): Promise<BenchCloud> {
   const dataDir = tempDir('bench-cloud');
   const adminKey = randomBytes(24).toString('base64url');
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined, logRequests: false });
   const clients: Cloud[] = [];
   const codes = new Map<string, string>();
   const connect = (withAdmin: boolean): Cloud => {

@@ -50,6 +50,15 @@ interface Row {
   owner: string | null;
 }
 
+interface PendingWrite {
+  readonly write: Write;
+  readonly check: WriteCheck;
+  readonly owner: string | null;
+  readonly rid: string | undefined;
+  readonly resolve: (outcome: WriteOutcome) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 const KEEP_APPLIED_MS = 24 * 60 * 60 * 1000;
 
 function splitPath(path: string): { parent: string; id: string } {
@@ -70,6 +79,9 @@ export class DocumentStore {
   private seq: number;
   private writesSincePrune = 0;
   private readonly usage: Usage;
+  private readonly inTransaction: <T>(fn: () => T) => T;
+  private readonly commitAll: (fn: () => void) => void;
+  private readonly group: PendingWrite[] = [];
 
   constructor(
     private readonly db: Db,
@@ -78,6 +90,10 @@ export class DocumentStore {
     private readonly accountBytes = Number.POSITIVE_INFINITY,
   ) {
     this.usage = new Usage(db);
+    // Wrapped once: a transaction function per call costs more than the write itself.
+    const wrapped = db.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T): T => wrapped(fn) as T;
+    this.commitAll = (fn) => void wrapped(fn);
     this.selectOne = db.prepare<[string], Row>('SELECT path, id, data, version, owner FROM documents WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT path, id, data, version, owner FROM documents WHERE parent = ? ORDER BY id',
@@ -131,9 +147,65 @@ export class DocumentStore {
     this.insertApplied.run(rid, JSON.stringify(result ?? null), this.now());
   }
 
-  /** Runs `fn` in one transaction. */
+  /** Runs `fn` in one transaction (a savepoint inside another). */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.inTransaction(fn);
+  }
+
+  /**
+   * Applies a write in the group commit of this turn of the event loop: the writes that arrive
+   * before the next turn share one transaction, each in a savepoint of its own (a refused write
+   * undoes only itself). The promise settles once that transaction has committed; `committed` runs
+   * first, for each write in order.
+   */
+  writeSoon(write: Write, check: WriteCheck, owner: string | null, rid?: string): Promise<WriteOutcome> {
+    return new Promise((resolve, reject) => {
+      this.group.push({ write, check, owner, rid, resolve, reject });
+      if (this.group.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  /** Told of every collection a write changes, as the change is made (inside its transaction). */
+  private readonly changeWatchers: ((parent: string) => void)[] = [];
+
+  watchChanges(watcher: (parent: string) => void): void {
+    this.changeWatchers.push(watcher);
+  }
+
+  private changed(parent: string): void {
+    for (const watcher of this.changeWatchers) watcher(parent);
+  }
+
+  /** Told of each write of a group commit, in order, right after the commit. */
+  onCommitted: (outcome: WriteOutcome) => void = () => undefined;
+
+  private commitGroup(): void {
+    const group = this.group.splice(0);
+    const outcomes: (WriteOutcome | { error: unknown })[] = [];
+    try {
+      this.commitAll(() => {
+        for (const item of group) {
+          try {
+            outcomes.push(this.write(item.write, item.check, item.owner, item.rid));
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, n) => {
+      const outcome = outcomes[n];
+      if ('error' in outcome) return item.reject(outcome.error);
+      try {
+        this.onCommitted(outcome);
+      } catch {
+        // What listeners make of it is theirs; the write is committed all the same.
+      }
+      item.resolve(outcome);
+    });
   }
 
   /** Applies one write atomically: the check, the change, the version and the request key commit together. */
@@ -172,6 +244,7 @@ export class DocumentStore {
       this.usage.add(keptOwner, growth, 0);
     }
     this.upsert.run(path, parent, id, text, version, keptOwner);
+    this.changed(parent);
     return { path, id, data, version, owner: keptOwner };
   }
 
@@ -203,6 +276,7 @@ export class DocumentStore {
         check(write.path, before, null);
         if (!before) return { result: null, change: null };
         this.remove.run(write.path);
+        this.changed(splitPath(write.path).parent);
         if (before.owner !== null) this.usage.add(before.owner, -DocumentStore.bytes(before), 0);
         this.nextVersion();
         return { result: null, change: { ...splitPath(write.path), before, after: null } };

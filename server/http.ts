@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -11,6 +12,8 @@ import { type Actor, type DocLookup, isOwnProfilePhoto, mayUseFile } from './rul
 import type { Log } from './socket';
 
 export interface HttpContext {
+  /** One line per request (errors are logged always). */
+  readonly logRequests: boolean;
   readonly auth: AuthService;
   readonly files: FileStore;
   readonly links: Links;
@@ -239,6 +242,11 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     setCors(res);
     const { path: rawPath, query } = splitUrl(req.url ?? '/');
     const method = req.method ?? 'GET';
+    if (ctx.logRequests) {
+      const start = performance.now();
+      // The path only: the query holds download tokens and reset links.
+      res.once('close', () => ctx.log(`${method.slice(0, 10)} ${rawPath.slice(0, 300)} ${res.statusCode} ${(performance.now() - start).toFixed(1)} ms`));
+    }
     const work = async (): Promise<void> => {
       if (method === 'OPTIONS') {
         res.writeHead(204);

@@ -12,6 +12,10 @@ export interface LinkOutcome {
 }
 
 const allow = (): void => undefined;
+/** Answers of `isLinked` kept at most; past it they are forgotten at once. */
+const MAX_CACHED = 100_000;
+/** The collections whose documents decide whether a patient is linked. */
+const LINK_COLLECTION = /^(professionals|users\/[^/]+\/professional)$/;
 
 /**
  * Links between patients and professionals. The server checks the access code and writes the link
@@ -26,11 +30,24 @@ export class Links {
     private readonly cipher: () => CipherConfig = () => cipherConfigs().code,
   ) {
     this.attempts = new Throttle(ACCESS_CODE_RULE, now, 'access code attempts');
+    // Asked on every patient write under a professional; forgotten whenever a link or a professional changes.
+    docs.watchChanges((parent) => {
+      if (LINK_COLLECTION.test(parent)) this.linked.clear();
+    });
   }
 
+  private readonly linked = new Map<string, boolean>();
+
   isLinked(uid: string, professionalId: string): boolean {
-    if (!this.docs.get(`professionals/${professionalId}`)) return false;
-    return this.docs.list(collPath('users', uid, 'professional')).some((doc) => doc.data.idProfessional === professionalId);
+    const key = `${uid}/${professionalId}`;
+    const known = this.linked.get(key);
+    if (known !== undefined) return known;
+    const linked =
+      this.docs.get(`professionals/${professionalId}`) !== null &&
+      this.docs.list(collPath('users', uid, 'professional')).some((doc) => doc.data.idProfessional === professionalId);
+    if (this.linked.size >= MAX_CACHED) this.linked.clear();
+    this.linked.set(key, linked);
+    return linked;
   }
 
   /** Links `uid` to every professional whose access code is `code` (none when no code matches). */

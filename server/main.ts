@@ -1,6 +1,7 @@
 // The local cloud: `npm run cloud [-- --memory] [--data DIR] [--static DIR]`.
 // Settings: PORT (8080), HOST (127.0.0.1), LOCAL_CLOUD_ADMIN_KEY, LOCAL_CLOUD_PUBLIC_URL, and the
-// limits of ./limits.ts (LOCAL_CLOUD_ACCOUNT_DOCUMENT_BYTES, ...), filled from .env and .env.example as
+// limits of ./limits.ts (LOCAL_CLOUD_ACCOUNT_DOCUMENT_BYTES, ...), LOCAL_CLOUD_LOG (`errors` leaves out the
+// line per request and connection), filled from .env and .env.example as
 // for npm start.
 
 import { existsSync } from 'node:fs';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     staticDir,
     adminKey: process.env.LOCAL_CLOUD_ADMIN_KEY ?? null,
     publicUrl: process.env.LOCAL_CLOUD_PUBLIC_URL || undefined,
+    logRequests: process.env.LOCAL_CLOUD_LOG !== 'errors',
     limits: limitsFromEnv(process.env),
   });
   const stop = (): void => {

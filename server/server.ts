@@ -33,6 +33,8 @@ export interface ServerOptions {
   /** Quotas, caps and timeouts; defaults for what is not given. */
   readonly limits?: Partial<Limits>;
   readonly log?: Log;
+  /** A line per request and per socket connection besides the errors; default true. */
+  readonly logRequests?: boolean;
   readonly now?: () => number;
 }
 
@@ -87,9 +89,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     `${base}/files/${encodeFilePath(path)}?token=${encodeURIComponent(token)}`;
 
   const mailBaseUrl = (): string => (options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : fallbackBase);
-  const hub = new SocketHub({ docs, auth, files, links, adminKey: admin, log, downloadUrl, mailBaseUrl, now, limits });
+  const logRequests = options.logRequests ?? true;
+  const hub = new SocketHub({ docs, auth, files, links, adminKey: admin, log, logRequests, downloadUrl, mailBaseUrl, now, limits });
   const server = createServer(
     createHttpHandler({
+      logRequests,
       auth,
       files,
       docs,
@@ -111,7 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, baseUrlOf(req)));
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, baseUrlOf(req), req.socket.remoteAddress));
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
 import { collPath, docPath, filePath } from '@/cloud/paths';
 import { CloudError } from '@/cloud/types';
@@ -32,6 +33,8 @@ export interface SocketContext {
   readonly links: Links;
   readonly adminKey: AdminKey;
   readonly log: Log;
+  /** One line per connection and per request (errors are logged always). */
+  readonly logRequests: boolean;
   /** The address of a stored object's download, as seen from a client at `baseUrl`. */
   readonly downloadUrl: (baseUrl: string, path: string, token: string) => string;
   /** The server's own address for links in mails (never a client's Host header). */
@@ -56,12 +59,25 @@ interface Subscription {
   readonly access: Access;
 }
 
+interface Waiting {
+  readonly run: () => Promise<void>;
+  readonly bytes: number;
+  /** A document write: writes in a row run together, their commit grouped and in order. */
+  readonly write: boolean;
+}
+
+const WRITE_OPS = new Set(['add', 'set', 'update', 'delete']);
+
 class Connection {
   session: Session | null = null;
   admin = false;
   readonly subs = new Map<string, Subscription>();
   /** Requests read and not yet answered, in order; the first one is running. */
-  readonly waiting: { readonly run: () => Promise<void>; readonly bytes: number }[] = [];
+  readonly waiting: Waiting[] = [];
+  /** How the log names it. */
+  name = 'socket';
+  /** How many of the first `waiting` requests are running. */
+  started = 0;
   waitingBytes = 0;
   alive = true;
   signInTimer: NodeJS.Timeout | null = null;
@@ -165,23 +181,33 @@ export class SocketHub {
   private readonly byPath = new Map<string, Set<Subscription>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly handlers: Record<string, Handler>;
+  private opened = 0;
 
   constructor(private readonly ctx: SocketContext) {
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
     this.handlers = this.makeHandlers();
+    ctx.docs.onCommitted = (outcome) => {
+      if (outcome.change) this.notify(outcome.change);
+    };
   }
 
   get connectionCount(): number {
     return this.conns.size;
   }
 
-  attach(ws: WebSocket, baseUrl: string): void {
+  attach(ws: WebSocket, baseUrl: string, from = ''): void {
     const conn = new Connection(ws, baseUrl);
+    const name = `socket ${++this.opened}`;
+    conn.name = name;
     this.conns.add(conn);
+    if (this.ctx.logRequests) this.ctx.log(`${name} opened${from ? ` from ${from}` : ''}`);
     ws.on('pong', () => (conn.alive = true));
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => this.forget(conn));
+    ws.on('close', (code) => {
+      if (this.ctx.logRequests) this.ctx.log(`${name} closed (${code})`);
+      this.forget(conn);
+    });
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
     this.awaitSignIn(conn);
   }
@@ -282,42 +308,62 @@ export class SocketHub {
     const cap = this.ctx.limits.requestsInFlight;
     if (conn.waitingBytes + raw.length > MAX_WAITING_BYTES) return refuse('resource-exhausted', 'Too many requests waiting');
     // One connection's requests run in order: a write sent after a sign-in runs signed in.
-    conn.waiting.push({ run: () => this.run(conn, id, req, handler), bytes: raw.length });
+    conn.waiting.push({ run: () => this.run(conn, id, req, handler), bytes: raw.length, write: WRITE_OPS.has(req.op) });
     conn.waitingBytes += raw.length;
     // Back-pressure: past the cap nothing more is read from this socket until answers went out.
     if (conn.waiting.length >= cap) conn.ws.pause();
-    if (conn.waiting.length === 1) this.next(conn);
+    this.next(conn);
   }
 
-  /** Runs a connection's next request; between two, other connections' input gets its turn. */
+  /**
+   * Starts a connection's next request once the running one is answered; a write right after
+   * running writes starts at once, so that they share a group commit. Between two, other
+   * connections' input gets its turn.
+   */
   private next(conn: Connection): void {
-    const first = conn.waiting[0];
-    if (!first) return;
-    void first
-      .run()
-      .catch((e: unknown) => void this.errorFor('request', e))
-      .finally(() => {
-      conn.waiting.shift();
-      conn.waitingBytes -= first.bytes;
-      if (conn.ws.isPaused && conn.waiting.length < this.ctx.limits.requestsInFlight) conn.ws.resume();
-      if (conn.waiting.length > 0) setImmediate(() => this.next(conn));
-    });
+    while (conn.started < conn.waiting.length) {
+      const entry = conn.waiting[conn.started];
+      if (conn.started > 0 && !(entry.write && conn.waiting[conn.started - 1].write)) return;
+      conn.started++;
+      void entry
+        .run()
+        .catch((e: unknown) => void this.errorFor('request', e))
+        .finally(() => this.finished(conn, entry));
+    }
+  }
+
+  private finished(conn: Connection, entry: Waiting): void {
+    const at = conn.waiting.indexOf(entry);
+    if (at >= 0) conn.waiting.splice(at, 1);
+    conn.started--;
+    conn.waitingBytes -= entry.bytes;
+    if (conn.ws.isPaused && conn.waiting.length < this.ctx.limits.requestsInFlight) conn.ws.resume();
+    if (conn.started === 0 && conn.waiting.length > 0) setImmediate(() => this.next(conn));
   }
 
   private async run(conn: Connection, id: RequestId, req: Record<string, unknown>, handler: Handler): Promise<void> {
+    const op = String(req.op);
+    const start = performance.now();
+    // The operation and its outcome only: no fields of the request (passwords, tokens, contents).
+    const logged = (outcome: string): void => {
+      if (this.ctx.logRequests) this.ctx.log(`${conn.name} ${op} ${outcome} ${(performance.now() - start).toFixed(1)} ms`);
+    };
     let outcome: Outcome;
     try {
       outcome = await handler(conn, req);
       // Built here, inside the handling: an answer that cannot be written is an error answer.
       this.reply(conn, { id, ok: true, result: outcome.result });
+      logged('ok');
     } catch (e) {
-      this.reply(conn, { id, ok: false, error: this.errorFor(String(req.op), e) });
+      const error = this.errorFor(op, e);
+      this.reply(conn, { id, ok: false, error });
+      logged(error.code);
       return;
     }
     try {
       outcome.after?.();
     } catch (e) {
-      this.errorFor(String(req.op), e);
+      this.errorFor(op, e);
     }
   }
 
@@ -467,10 +513,11 @@ export class SocketHub {
     return this.docsJson('docs', matching);
   }
 
-  private write(conn: Connection, req: Record<string, unknown>, write: Write): unknown {
+  /** Answers once the write's group commit is done; listeners are told right after the commit. */
+  private async write(conn: Connection, req: Record<string, unknown>, write: Write): Promise<Outcome> {
     const actor = this.need(conn);
     const kind: WriteKind = write.kind;
-    const outcome = this.ctx.docs.write(
+    const outcome = await this.ctx.docs.writeSoon(
       write,
       (path, before, after) => {
         if (!mayWrite(actor, kind, docSegments(path), before, after)) {
@@ -480,8 +527,7 @@ export class SocketHub {
       actor.admin ? null : actor.uid,
       optionalRid(req),
     );
-    if (outcome.change) this.notify(outcome.change);
-    return outcome.result;
+    return done(outcome.result);
   }
 
   private makeHandlers(): Record<string, Handler> {
@@ -595,25 +641,25 @@ export class SocketHub {
       add: (conn, req) => {
         const collection = text(req, 'path');
         collSegments(collection);
-        return done(this.write(conn, req, { kind: 'add', collection, data: wireData(req) }));
+        return this.write(conn, req, { kind: 'add', collection, data: wireData(req) });
       },
 
       set: (conn, req) => {
         const path = text(req, 'path');
         docSegments(path);
-        return done(this.write(conn, req, { kind: 'set', path, data: wireData(req) }));
+        return this.write(conn, req, { kind: 'set', path, data: wireData(req) });
       },
 
       update: (conn, req) => {
         const path = text(req, 'path');
         docSegments(path);
-        return done(this.write(conn, req, { kind: 'update', path, data: wireData(req) }));
+        return this.write(conn, req, { kind: 'update', path, data: wireData(req) });
       },
 
       delete: (conn, req) => {
         const path = text(req, 'path');
         docSegments(path);
-        return done(this.write(conn, req, { kind: 'delete', path }));
+        return this.write(conn, req, { kind: 'delete', path });
       },
 
       listen: (conn, req) => {
