@@ -2,7 +2,7 @@
 // per result.
 //
 //   npm run bench            all
-//   npm run bench -- cipher  only the named ones (cipher, chat, writes, latency, browser)
+//   npm run bench -- cipher  only the named ones (cipher, chat, listener, writes, latency, browser)
 
 import { performance } from 'node:perf_hooks';
 
@@ -10,12 +10,14 @@ import { benchBrowserChat } from './browserChat';
 import { benchChatDecode } from './chatDecode';
 import { benchCipherDecode } from './cipherDecode';
 import { benchCloudWrites } from './cloudWrites';
+import { benchListenerApply } from './listenerApply';
 import { benchRoundTrip } from './roundTrip';
 import type { BenchResult } from './types';
 
 const BENCHES: readonly (readonly [string, () => Promise<BenchResult[]>])[] = [
   ['cipher', benchCipherDecode],
   ['chat', benchChatDecode],
+  ['listener', benchListenerApply],
   ['writes', benchCloudWrites],
   ['latency', benchRoundTrip],
   ['browser', () => benchBrowserChat()],
