@@ -5,3 +5,14 @@ export { buildCipherConfigs, cipherConfigs, type CipherConfig, type CipherConfig
 export { storedAccessCode } from './accessCode';
 export { decodeBase64, encodeBase64 } from './base64';
 export { decodeUtf8, encodeUtf8 } from './utf8';
+export {
+  nodeCryptoDecoder,
+  platformDecoder,
+  portableDecoder,
+  webCryptoDecoder,
+  type CreateDecipheriv,
+  type DecryptJob,
+  type DecryptResults,
+  type PayloadDecoder,
+  type SubtleAes,
+} from './payloadDecoder';
