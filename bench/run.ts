@@ -2,11 +2,12 @@
 // per result.
 //
 //   npm run bench            all
-//   npm run bench -- cipher  only the named ones (cipher, chat, listener, writes, latency, browser)
+//   npm run bench -- cipher  only the named ones (cipher, chat, listener, writes, latency, browser-decode, browser)
 
 import { performance } from 'node:perf_hooks';
 
 import { benchBrowserChat } from './browserChat';
+import { benchBrowserDecode } from './browserDecode';
 import { benchChatDecode } from './chatDecode';
 import { benchCipherDecode } from './cipherDecode';
 import { benchCloudWrites } from './cloudWrites';
@@ -20,6 +21,7 @@ const BENCHES: readonly (readonly [string, () => Promise<BenchResult[]>])[] = [
   ['listener', benchListenerApply],
   ['writes', benchCloudWrites],
   ['latency', benchRoundTrip],
+  ['browser-decode', benchBrowserDecode],
   ['browser', () => benchBrowserChat()],
 ];
 

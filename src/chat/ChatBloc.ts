@@ -54,7 +54,7 @@ export interface ChatServices {
   readonly log?: Logger['debug'];
   /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
   readonly publishIntervalMs?: number;
-  /** How message payloads are decrypted; defaults to the platform's native AES where there is one. */
+  /** How message payloads are decrypted; defaults to `platformDecoder()`. */
   readonly decoder?: PayloadDecoder;
 }
 

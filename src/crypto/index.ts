@@ -1,6 +1,6 @@
 export { CipherError } from './CipherError';
 export { Cryptography, CryptographyOther } from './Cryptography';
-export { decryptWithKey, decryptWithKeyText, encryptWithKey, encryptWithKeyText, keyTextFor } from './aesText';
+export { decryptWithKey, decryptWithKeyText, encryptWithKey, encryptWithKeyText, keyBytes, keyTextFor } from './aesText';
 export { buildCipherConfigs, cipherConfigs, type CipherConfig, type CipherConfigs } from './config';
 export { storedAccessCode } from './accessCode';
 export { decodeBase64, encodeBase64 } from './base64';

@@ -105,8 +105,12 @@ export function nodeCryptoDecoder(createDecipheriv: CreateDecipheriv): PayloadDe
   };
 }
 
-/** WebCrypto where the platform has it, else the portable decoder. */
+/**
+ * The decoder the app uses. The portable one everywhere: every message has its own key, and in
+ * Chromium WebCrypto's two promised calls per message (import the key, decrypt) cost about twice
+ * what the whole portable decryption does (bench/browserDecode.ts); phones have no native AES
+ * without a development build.
+ */
 export function platformDecoder(): PayloadDecoder {
-  const subtle = (globalThis as { crypto?: { subtle?: SubtleAes } }).crypto?.subtle;
-  return subtle && typeof subtle.decrypt === 'function' ? webCryptoDecoder(subtle) : portableDecoder;
+  return portableDecoder;
 }
