@@ -74,16 +74,12 @@ interface EngineRun {
 }
 
 async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder): Promise<EngineRun> {
-  const [{ ChatBloc }, { createMemoryBackend }, { paths }, { Timestamp }, { MemoryAudio }, { MemoryCamera }, { MemoryNotifications }] =
-    await Promise.all([
-      import('@/chat/ChatBloc'),
-      import('@/cloud/memory'),
-      import('@/cloud/paths'),
-      import('@/cloud/types'),
-      import('@/platform/audio/memory'),
-      import('@/platform/camera/memory'),
-      import('@/platform/notifications/memory'),
-    ]);
+  const [{ benchBloc }, { createMemoryBackend }, { paths }, { Timestamp }] = await Promise.all([
+    import('./benchBloc'),
+    import('@/cloud/memory'),
+    import('@/cloud/paths'),
+    import('@/cloud/types'),
+  ]);
   const backend = createMemoryBackend();
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });
@@ -111,18 +107,7 @@ async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder):
         : onSnapshot,
       onError,
     );
-  const bloc = new ChatBloc({
-    cloud,
-    notifications: new MemoryNotifications(),
-    clock: { now: () => new Date() },
-    timeZone: () => 'UTC',
-    audio: new MemoryAudio(),
-    camera: new MemoryCamera(),
-    log: () => undefined,
-    decoder,
-  });
-  bloc.professionalId = PROFESSIONAL_ID;
-  bloc.patientId = PATIENT_ID;
+  const bloc = benchBloc(cloud, decoder, PROFESSIONAL_ID, PATIENT_ID);
 
   gc();
   const heapBefore = process.memoryUsage().heapUsed;

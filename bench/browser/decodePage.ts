@@ -1,14 +1,11 @@
 // Runs in Chromium: the chat engine's first snapshot decoded with WebCrypto (and with the portable
 // cipher), against a plain WebCrypto loop over the same payloads.
 
-import { ChatBloc } from '@/chat/ChatBloc';
 import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
 import { cipherConfigs, decodeBase64, encodeBase64, keyBytes, keyTextFor, portableDecoder, webCryptoDecoder, type PayloadDecoder, type SubtleAes } from '@/crypto';
-import { MemoryAudio } from '@/platform/audio/memory';
-import { MemoryCamera } from '@/platform/camera/memory';
-import { MemoryNotifications } from '@/platform/notifications/memory';
+import { benchBloc } from '../benchBloc';
 import { textMessageDoc } from '../messageDoc';
 
 const PROFESSIONAL_ID = 'benchProfessional00000000000';
@@ -54,18 +51,7 @@ async function engineRun(list: readonly Payload[], decoder: PayloadDecoder): Pro
   const listen = cloud.store.listen;
   cloud.store.listen = (path, onSnapshot, onError) =>
     listen(path, path === messages ? (snapshot) => ((delivered = performance.now()), onSnapshot(snapshot)) : onSnapshot, onError);
-  const bloc = new ChatBloc({
-    cloud,
-    notifications: new MemoryNotifications(),
-    clock: { now: () => new Date() },
-    timeZone: () => 'UTC',
-    audio: new MemoryAudio(),
-    camera: new MemoryCamera(),
-    log: () => undefined,
-    decoder,
-  });
-  bloc.professionalId = PROFESSIONAL_ID;
-  bloc.patientId = PATIENT_ID;
+  const bloc = benchBloc(cloud, decoder, PROFESSIONAL_ID, PATIENT_ID);
   const published = new Promise<number>((resolve) =>
     bloc.outGeneralMessages.subscribe((map) => {
       if ((map[PATIENT_ID]?.length ?? 0) === list.length) resolve(performance.now());
