@@ -3,9 +3,10 @@
 //
 //   npx tsx bench/chatDecode.ts
 
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
+import type { CreateDecipheriv, PayloadDecoder, SubtleAes } from '@/crypto';
 import type { BenchResult } from './types';
 import { gc, loadDemoCipherSettings, median, round, runWhenMain, textMessageDoc } from './util';
 
@@ -72,17 +73,13 @@ interface EngineRun {
   readonly memoryMB: number;
 }
 
-async function engineRun(payloads: readonly Payload[]): Promise<EngineRun> {
-  const [{ ChatBloc }, { createMemoryBackend }, { paths }, { Timestamp }, { MemoryAudio }, { MemoryCamera }, { MemoryNotifications }] =
-    await Promise.all([
-      import('@/chat/ChatBloc'),
-      import('@/cloud/memory'),
-      import('@/cloud/paths'),
-      import('@/cloud/types'),
-      import('@/platform/audio/memory'),
-      import('@/platform/camera/memory'),
-      import('@/platform/notifications/memory'),
-    ]);
+async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder): Promise<EngineRun> {
+  const [{ benchBloc }, { createMemoryBackend }, { paths }, { Timestamp }] = await Promise.all([
+    import('./benchBloc'),
+    import('@/cloud/memory'),
+    import('@/cloud/paths'),
+    import('@/cloud/types'),
+  ]);
   const backend = createMemoryBackend();
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });
@@ -110,17 +107,7 @@ async function engineRun(payloads: readonly Payload[]): Promise<EngineRun> {
         : onSnapshot,
       onError,
     );
-  const bloc = new ChatBloc({
-    cloud,
-    notifications: new MemoryNotifications(),
-    clock: { now: () => new Date() },
-    timeZone: () => 'UTC',
-    audio: new MemoryAudio(),
-    camera: new MemoryCamera(),
-    log: () => undefined,
-  });
-  bloc.professionalId = PROFESSIONAL_ID;
-  bloc.patientId = PATIENT_ID;
+  const bloc = benchBloc(cloud, decoder, PROFESSIONAL_ID, PATIENT_ID);
 
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
@@ -159,55 +146,60 @@ export async function benchChatDecode(): Promise<BenchResult[]> {
   const config = cipherConfigs().message;
   const cipher: Cipher = { iv: Buffer.from(config.iv), key: (id) => Buffer.from(keyTextFor(id, config), 'utf8') };
 
+  const crypto = await import('@/crypto');
+  const decoders: readonly PayloadDecoder[] = [
+    crypto.nodeCryptoDecoder(createDecipheriv as unknown as CreateDecipheriv),
+    crypto.webCryptoDecoder(webcrypto.subtle as unknown as SubtleAes),
+    crypto.portableDecoder,
+  ];
   const results: BenchResult[] = [];
   for (const size of SIZES) {
     const payloads = conversation(size, cipher);
-    // Warm both paths up before measuring.
     const warm = payloads.slice(0, Math.min(size, 5000));
     for (let i = 0; i < 3; i++) referenceLoop(warm, cipher);
-    await engineRun(warm);
-
-    const totals: number[] = [];
-    const handlings: number[] = [];
     const references: number[] = [];
-    let engineMemory = 0;
     let referenceMemory = 0;
     for (let run = 0; run < RUNS[size]; run++) {
       const ref = referenceRun(payloads, cipher);
       references.push(ref.time);
       referenceMemory = Math.max(referenceMemory, ref.memoryMB);
-      const engine = await engineRun(payloads);
-      totals.push(engine.total);
-      handlings.push(engine.handling);
-      engineMemory = Math.max(engineMemory, engine.memoryMB);
     }
     const reference = median(references);
-    results.push(
-      {
-        name: `chat first snapshot ${size} messages: listener start to publication`,
-        value: round(median(totals)),
-        unit: 'ms',
-        reference: round(reference),
-        ratio: round(median(totals) / reference),
-        memoryMB: round(engineMemory),
-      },
-      {
-        name: `chat first snapshot ${size} messages: snapshot delivery to publication`,
-        value: round(median(handlings)),
-        unit: 'ms',
-        reference: round(reference),
-        ratio: round(median(handlings) / reference),
-        memoryMB: round(engineMemory),
-      },
-      {
-        name: `node:crypto decryption loop ${size} messages (reference)`,
-        value: round(reference),
-        unit: 'ms',
-        reference: round(reference),
-        ratio: 1,
-        memoryMB: round(referenceMemory),
-      },
-    );
+    for (const decoder of decoders) {
+      // Warm the path up before measuring.
+      await engineRun(warm, decoder);
+      const totals: number[] = [];
+      const handlings: number[] = [];
+      let engineMemory = 0;
+      for (let run = 0; run < RUNS[size]; run++) {
+        const engine = await engineRun(payloads, decoder);
+        totals.push(engine.total);
+        handlings.push(engine.handling);
+        engineMemory = Math.max(engineMemory, engine.memoryMB);
+      }
+      const rows: [string, number][] = [
+        ['listener start to publication', median(totals)],
+        ['snapshot delivery to publication', median(handlings)],
+      ];
+      for (const [what, value] of rows) {
+        results.push({
+          name: `chat first snapshot ${size} messages (${decoder.name}): ${what}`,
+          value: round(value),
+          unit: 'ms',
+          reference: round(reference),
+          ratio: round(value / reference),
+          memoryMB: round(engineMemory),
+        });
+      }
+    }
+    results.push({
+      name: `node:crypto decryption loop ${size} messages (reference)`,
+      value: round(reference),
+      unit: 'ms',
+      reference: round(reference),
+      ratio: 1,
+      memoryMB: round(referenceMemory),
+    });
   }
   return results;
 }

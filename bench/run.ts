@@ -2,24 +2,28 @@
 // per result.
 //
 //   npm run bench            all
-//   npm run bench -- cipher  only the named ones (cipher, chat, writes, latency, fairness, browser)
+//   npm run bench -- cipher  only the named ones (cipher, chat, listener, writes, latency, fairness, browser-decode, browser)
 
 import { performance } from 'node:perf_hooks';
 
 import { benchBrowserChat } from './browserChat';
+import { benchBrowserDecode } from './browserDecode';
 import { benchChatDecode } from './chatDecode';
 import { benchCipherDecode } from './cipherDecode';
 import { benchCloudWrites } from './cloudWrites';
 import { benchFairness } from './fairness';
+import { benchListenerApply } from './listenerApply';
 import { benchRoundTrip } from './roundTrip';
 import type { BenchResult } from './types';
 
 const BENCHES: readonly (readonly [string, () => Promise<BenchResult[]>])[] = [
   ['cipher', benchCipherDecode],
   ['chat', benchChatDecode],
+  ['listener', benchListenerApply],
   ['writes', benchCloudWrites],
   ['latency', benchRoundTrip],
   ['fairness', benchFairness],
+  ['browser-decode', benchBrowserDecode],
   ['browser', () => benchBrowserChat()],
 ];
 

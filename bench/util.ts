@@ -4,8 +4,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { loadEnv } from '../scripts/env';
-import type { DocumentData, Timestamp } from '@/cloud/types';
 import type { BenchResult } from './types';
+
+export { textMessageDoc } from './messageDoc';
 
 /** The demo settings of `.env.example` where the environment sets none. */
 export function loadDemoCipherSettings(): void {
@@ -115,19 +116,3 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** A text message document as the app stores it, every flag false. */
-export function textMessageDoc(id: string, uid: string, date: Timestamp, text: string): DocumentData {
-  return {
-    id,
-    uid,
-    date,
-    text,
-    img: '',
-    audio: '',
-    type: 'text',
-    visualized: false,
-    received: false,
-    played: false,
-    recordingTime: '00:00',
-    sent: false,
-  };
-}

@@ -10,7 +10,7 @@ import {
   type FieldValue,
   type Unsubscribe,
 } from '@/cloud/types';
-import { cipherConfigs } from '@/crypto';
+import { cipherConfigs, platformDecoder, type PayloadDecoder } from '@/crypto';
 import type { Clock } from '@/main/services';
 import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
@@ -21,7 +21,7 @@ import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
 import { chatContent, readProfessionals } from './chatNotification';
 import { EMPTY_REFERENCE, uploadUnderFreeName, type MediaReference } from './media';
-import { checkMessage, decodePayload, decodeReference, encodePayload, PAYLOAD_FIELD, type DecodedMessage } from './messageCodec';
+import { checkMessage, decodePayloads, decodeReference, encodePayload, PAYLOAD_FIELD, type DecodedMessage } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
@@ -53,6 +53,8 @@ export interface ChatServices {
   readonly log?: Logger['debug'];
   /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
   readonly publishIntervalMs?: number;
+  /** How message payloads are decrypted; defaults to `platformDecoder()`. */
+  readonly decoder?: PayloadDecoder;
 }
 
 /** Photos are scaled to fit this box before upload. */
@@ -76,6 +78,32 @@ const FLAG_UPDATES = {
   played: { played: true },
 } as const;
 type FlagUpdate = keyof typeof FLAG_UPDATES;
+
+/**
+ * The data of a snapshot's changes up to the first send in progress (a document whose "id" is still
+ * empty), each with "id" from its path and its payload decrypted; all payloads in one batch.
+ */
+export function decodeSnapshotMessages(
+  snapshot: CollectionSnapshot,
+  decoder: PayloadDecoder,
+): (DocumentData | null)[] | Promise<(DocumentData | null)[]> {
+  // One entry a change; null for a send in progress, which enters with its update.
+  const datas: (DocumentData | null)[] = [];
+  const payloads: { map: DocumentData; id: string }[] = [];
+  for (const change of snapshot.changes) {
+    const data = change.doc.data();
+    if (data.id === '') {
+      datas.push(null);
+      continue;
+    }
+    datas.push(data);
+    if (change.type === 'removed') continue;
+    data.id = change.doc.id;
+    payloads.push({ map: data, id: change.doc.id });
+  }
+  const done = decodePayloads(payloads, cipherConfigs().message, decoder);
+  return done instanceof Promise ? done.then(() => datas) : datas;
+}
 
 /** The patient's conversation with the linked professional: decoded, published, written. */
 export class ChatBloc {
@@ -113,6 +141,9 @@ export class ChatBloc {
   private readonly _schedules: NotificationsSchedules;
   private readonly _newUuid: () => string;
   private readonly _log: Logger['debug'];
+  private readonly _decoder: PayloadDecoder;
+  /** The last snapshot still being decoded or waiting its turn; null when none is. */
+  private _decoding: Promise<void> | null = null;
 
   // One observable per stream, so screens can read the getters on every render.
   private _outMessages?: Observable<GeneralMessages>;
@@ -141,6 +172,7 @@ export class ChatBloc {
     this._newUuid = services.newUuid ?? timeUuid;
     this._publishIntervalMs = services.publishIntervalMs ?? 0;
     this._log = services.log ?? logger('ChatBloc').debug;
+    this._decoder = services.decoder ?? platformDecoder();
   }
 
   /** The live map of conversations (the same object at every publication). */
@@ -209,12 +241,40 @@ export class ChatBloc {
     }
   }
 
-  /** Applies one snapshot of message documents and publishes once. */
+  /**
+   * Decodes a snapshot's payloads, then applies it. Snapshots apply strictly in arrival order: while
+   * one is being decoded asynchronously, later ones wait for it.
+   */
   private _onMessages(snapshot: CollectionSnapshot, conversationId: string, generation: number): void {
+    if (generation !== this._generation) return;
+    const decoded = decodeSnapshotMessages(snapshot, this._decoder);
+    const apply = (datas: readonly (DocumentData | null)[]) => this._applyMessages(snapshot, datas, conversationId, generation);
+    if (this._decoding === null && !(decoded instanceof Promise)) {
+      apply(decoded);
+      return;
+    }
+    const turn = (this._decoding ?? Promise.resolve())
+      .then(() => decoded)
+      .then(apply)
+      .catch((error: unknown) => this._log('applying messages failed', error));
+    this._decoding = turn;
+    void turn.then(() => {
+      if (this._decoding === turn) this._decoding = null;
+    });
+  }
+
+  /** Settles once every snapshot received so far is decoded and applied. */
+  async whenDecoded(): Promise<void> {
+    while (this._decoding !== null) await this._decoding;
+  }
+
+  /** Applies one snapshot of message documents, their payloads decoded in `datas`, and publishes once. */
+  private _applyMessages(
+    snapshot: CollectionSnapshot,
+    datas: readonly (DocumentData | null)[], conversationId: string, generation: number): void {
     if (generation !== this._generation) return;
     const list = this._generalMessages[conversationId];
     if (!list) return;
-    const config = cipherConfigs().message;
     const index = this._index;
     // A change takes the maps that were in the list before it: those there at the start and those
     // appended at an earlier step of this snapshot.
@@ -226,10 +286,10 @@ export class ChatBloc {
     };
     let step = 0;
     try {
-      for (const change of snapshot.changes) {
-        const data = change.doc.data();
+      for (const [i, change] of snapshot.changes.entries()) {
+        const data = datas[i];
         // A send in progress (or one that never finished): the document enters with its update.
-        if (data.id === '') continue;
+        if (data === null) continue;
         step++;
         const id = change.doc.id;
         if (change.type === 'removed') {
@@ -237,8 +297,6 @@ export class ChatBloc {
           continue;
         }
         if (change.type === 'modified') doom(() => index.withDate(data.date), step);
-        data.id = id;
-        decodePayload(data, id, config);
         const message = checkMessage(data);
         if (message === null) {
           this._log(`message ${id} has no time stamp "date": not listed`);

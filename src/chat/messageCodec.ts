@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
-import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig } from '@/crypto';
+import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig, type DecryptJob, type PayloadDecoder } from '@/crypto';
 import type { MessageFields } from '@/records';
 import { EMPTY_REFERENCE, parseReference, referenceJson, referenceUrl, type MediaReference } from './media';
 
@@ -79,6 +79,52 @@ export function checkMessage(map: DocumentData): DecodedMessage | null {
   for (const key of TEXT_FIELDS) if (typeof map[key] !== 'string') map[key] = '';
   for (const key of FLAG_FIELDS) if (typeof map[key] !== 'boolean') map[key] = false;
   return map as unknown as DecodedMessage;
+}
+
+/** The clear value of a payload field: the text itself, a media reference's address; '' when undecodable. */
+function clearValue(type: unknown, plain: string | null): string {
+  if (plain === null) return '';
+  if (type === 'text') return plain;
+  try {
+    return referenceUrl(plain);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Decodes the payloads of many message maps in place (each as `decodePayload` does) in one batch
+ * of `decoder`; synchronous when the decoder is, else the promise settles once all are decoded.
+ */
+export function decodePayloads(
+  maps: readonly { readonly map: DocumentData; readonly id: string }[],
+  config: CipherConfig,
+  decoder: PayloadDecoder,
+): void | Promise<void> {
+  const jobs: DecryptJob[] = [];
+  const targets: { map: DocumentData; field: 'text' | 'img' | 'audio' }[] = [];
+  for (const { map, id } of maps) {
+    const field = typeof map.type === 'string' && Object.prototype.hasOwnProperty.call(PAYLOAD_FIELD, map.type) ? PAYLOAD_FIELD[map.type] : null;
+    if (field === null) continue;
+    const stored = map[field];
+    let encrypted: Uint8Array;
+    try {
+      if (typeof stored !== 'string') throw new TypeError('The payload is not a text');
+      encrypted = decodeBase64(stored);
+    } catch {
+      map[field] = '';
+      continue;
+    }
+    jobs.push({ id, encrypted });
+    targets.push({ map, field });
+  }
+  if (jobs.length === 0) return;
+  const store = (results: readonly (string | null)[]): void => {
+    for (let i = 0; i < targets.length; i++) targets[i].map[targets[i].field] = clearValue(targets[i].map.type, results[i] ?? null);
+  };
+  const results = decoder.decryptAll(jobs, config);
+  if (Array.isArray(results)) store(results);
+  else return results.then(store);
 }
 
 /** Encrypts the payload field of the map's type in place, under the key of `id` (a missing reference as the empty one). */

@@ -3,7 +3,7 @@
 import { paths } from '@/cloud/paths';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
 import { Timestamp, type DocumentData } from '@/cloud/types';
-import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { cipherConfigs, encryptWithKey, portableDecoder, type PayloadDecoder } from '@/crypto';
 import { MemoryAudio } from '@/platform/audio/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
@@ -98,7 +98,7 @@ export interface ChatFixture {
 }
 
 /** Back-end mode of every fixture made from now on (a suite runs again in the hosted store's mode). */
-export const chatFixtureMode = { ownWritesFirst: false };
+export const chatFixtureMode: { ownWritesFirst: boolean; decoder: PayloadDecoder } = { ownWritesFirst: false, decoder: portableDecoder };
 
 export function chatFixture(options: { zone?: string; now?: Date; publishIntervalMs?: number } = {}): ChatFixture {
   const backend = createMemoryBackend({ ownWritesFirst: chatFixtureMode.ownWritesFirst });
@@ -120,6 +120,7 @@ export function chatFixture(options: { zone?: string; now?: Date; publishInterva
     newUuid: () => `0000000${++uuids}-e8f1-11ef-8000-0123456789ab`,
     log: () => undefined,
     publishIntervalMs: options.publishIntervalMs,
+    decoder: chatFixtureMode.decoder,
   });
   bloc.professionalId = PROFESSIONAL_ID;
   bloc.patientId = PATIENT_ID;
@@ -131,9 +132,11 @@ export function chatFixture(options: { zone?: string; now?: Date; publishInterva
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await backend.settle();
+      await bloc.whenDecoded();
       await new Promise((resolve) => setImmediate(resolve));
     }
     await backend.settle();
+    await bloc.whenDecoded();
   };
   return {
     backend,

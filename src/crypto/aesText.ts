@@ -13,7 +13,8 @@ export function keyTextFor(id: string, config: Pick<CipherConfig, 'suffixUser' |
   return id + (id.length === USER_ID_LENGTH ? config.suffixUser : config.suffixOther);
 }
 
-function keyBytes(keyText: string): Uint8Array {
+/** The 32 key bytes of a key text; throws CipherError for any other length. */
+export function keyBytes(keyText: string): Uint8Array {
   // Key texts are nearly always ASCII: one byte per character, no intermediate buffer.
   if (keyText.length === KEY_BYTES) {
     const key = new Uint8Array(KEY_BYTES);

@@ -95,16 +95,33 @@ interface Entry {
   readonly doc: LocalDocument;
 }
 
-/** Index of the first document whose id is not below `id` (documents ascending by id). */
-function lowerBound(docs: readonly QueryDocument[], id: string): number {
-  let lo = 0;
-  let hi = docs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (docs[mid].id < id) lo = mid + 1;
-    else hi = mid;
+const byId = (a: QueryDocument, b: QueryDocument): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * The documents (ascending by id) after the batch that touched `ids`: one pass over the list,
+ * so a batch costs one copy of it however many documents it touched.
+ */
+function merged(docs: readonly QueryDocument[], ids: ReadonlyMap<string, unknown>, entries: ReadonlyMap<string, Entry>): QueryDocument[] {
+  const touched = [...ids.keys()].sort();
+  const out: QueryDocument[] = [];
+  let t = 0;
+  for (const doc of docs) {
+    while (t < touched.length && touched[t] < doc.id) {
+      const added = entries.get(touched[t++]);
+      if (added) out.push(added.doc);
+    }
+    if (t < touched.length && touched[t] === doc.id) {
+      const now = entries.get(touched[t++]);
+      if (now) out.push(now.doc);
+      continue;
+    }
+    out.push(doc);
   }
-  return lo;
+  while (t < touched.length) {
+    const added = entries.get(touched[t++]);
+    if (added) out.push(added.doc);
+  }
+  return out;
 }
 
 /**
@@ -117,6 +134,7 @@ class Listener {
   private readonly entries = new Map<string, Entry>();
   private docs: QueryDocument[] = [];
   private delivered = false;
+  private queued: WireChange[] = [];
 
   constructor(
     readonly path: CollPath,
@@ -130,6 +148,7 @@ class Listener {
 
   /** A full picture from the server: reported as what differs from what was seen before. */
   reconcile(current: readonly WireChange[]): void {
+    this.flush();
     const seen = new Set<string>();
     const removed: DocumentChange[] = [];
     const changed: DocumentChange[] = [];
@@ -151,34 +170,48 @@ class Listener {
       this.entries.delete(id);
       removed.push({ type: 'removed', doc: entry.doc });
     }
-    docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    docs.sort(byId);
     this.docs = docs;
     const changes = inHostedOrder([...removed, ...changed]);
     if (!this.delivered || changes.length > 0) this.deliver(changes);
   }
 
-  /** Changes made by writes since the last snapshot. */
-  apply(changes: readonly WireChange[]): void {
-    const docs = this.docs.slice();
-    const out: DocumentChange[] = [];
-    for (const change of changes) {
-      const before = this.entries.get(change.id);
-      const at = lowerBound(docs, change.id);
-      if (change.type === 'removed') {
-        if (!before) continue;
-        this.entries.delete(change.id);
-        if (docs[at]?.id === change.id) docs.splice(at, 1);
-        out.push({ type: 'removed', doc: before.doc });
-        continue;
-      }
-      const entry = this.entry(change);
-      this.entries.set(change.id, entry);
-      if (before && docs[at]?.id === change.id) docs[at] = entry.doc;
-      else docs.splice(at, 0, entry.doc);
-      out.push({ type: before ? 'modified' : 'added', doc: entry.doc });
+  /** Changes made by writes since the last snapshot; applied at the next `flush`. */
+  queue(changes: readonly WireChange[]): boolean {
+    const first = this.queued.length === 0;
+    for (const change of changes) this.queued.push(change);
+    return first && this.queued.length > 0;
+  }
+
+  /** Applies every queued change as one snapshot: one change per document, from before to after. */
+  flush(): void {
+    const queued = this.queued;
+    if (queued.length === 0) return;
+    this.queued = [];
+    // Per document: the entry before the batch (null when absent), and the one after it.
+    const before = new Map<string, Entry | null>();
+    for (const change of queued) {
+      if (!before.has(change.id)) before.set(change.id, this.entries.get(change.id) ?? null);
+      if (change.type === 'removed') this.entries.delete(change.id);
+      else this.entries.set(change.id, this.entry(change));
     }
-    this.docs = docs;
-    if (out.length > 0) this.deliver(inHostedOrder(out));
+    const out: DocumentChange[] = [];
+    let touched = 0;
+    for (const [id, was] of before) {
+      const now = this.entries.get(id) ?? null;
+      if (was === null && now === null) continue;
+      touched++;
+      if (now === null) out.push({ type: 'removed', doc: (was as Entry).doc });
+      else out.push({ type: was === null ? 'added' : 'modified', doc: now.doc });
+    }
+    if (touched === 0) return;
+    this.docs = merged(this.docs, before, this.entries);
+    this.deliver(inHostedOrder(out));
+  }
+
+  /** Drops what was queued (the listener is closed). */
+  discard(): void {
+    this.queued = [];
   }
 
   private deliver(changes: DocumentChange[]): void {
@@ -188,6 +221,7 @@ class Listener {
 
   fail(error: CloudError): void {
     if (this.closed) return;
+    this.flush();
     this.closed = true;
     this.onError?.(error);
   }
@@ -229,6 +263,9 @@ export class LocalCloud implements Cloud {
   private user: AuthUser | null = null;
   private restored = false;
   private subCounter = 0;
+  /** Listeners with changes waiting for the next flush; pushes read in one go become one snapshot. */
+  private readonly queued = new Set<Listener>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
   /** Resolves the wait of `restore` for the answer to the first resume. */
   private firstSession: () => void = () => undefined;
 
@@ -249,6 +286,7 @@ export class LocalCloud implements Cloud {
       onConnect: () => this.connected(),
       onDisconnect: () => this.disconnected(),
       onPush: (push) => this.pushed(push),
+      beforeReply: () => this.flushQueued(),
     });
     const firstSession = new Promise<void>((resolve) => (this.firstSession = resolve));
     this.ready = this.restore(firstSession);
@@ -266,7 +304,13 @@ export class LocalCloud implements Cloud {
   }
 
   async close(): Promise<void> {
-    for (const listener of this.listeners) listener.closed = true;
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    for (const listener of this.listeners) {
+      listener.closed = true;
+      listener.discard();
+    }
+    this.queued.clear();
     this.listeners.clear();
     this.bySub.clear();
     this.channel.close();
@@ -332,6 +376,7 @@ export class LocalCloud implements Cloud {
   }
 
   private disconnected(): void {
+    this.flushQueued();
     for (const listener of this.listeners) {
       if (listener.sub !== null) this.bySub.delete(listener.sub);
       listener.sub = null;
@@ -353,9 +398,18 @@ export class LocalCloud implements Cloud {
       listener.fail(new CloudError(push.error.code, push.error.message));
     } else if (push.initial) {
       listener.reconcile(push.changes);
-    } else {
-      listener.apply(push.changes);
+    } else if (listener.queue(push.changes)) {
+      this.queued.add(listener);
+      this.flushTimer ??= setTimeout(() => this.flushQueued(), 0);
     }
+  }
+
+  private flushQueued(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const listeners = [...this.queued];
+    this.queued.clear();
+    for (const listener of listeners) if (!listener.closed) listener.flush();
   }
 
   private subscribe(listener: Listener): void {
@@ -450,6 +504,7 @@ export class LocalCloud implements Cloud {
         return () => {
           if (listener.closed) return;
           listener.closed = true;
+          listener.discard();
           const sub = listener.sub;
           this.forget(listener);
           if (sub !== null && this.channel.isOpen) this.channel.request('unlisten', { sub }, false).catch(() => undefined);

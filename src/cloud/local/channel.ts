@@ -28,6 +28,8 @@ export interface ChannelOptions {
   readonly onConnect: () => void;
   readonly onDisconnect: () => void;
   readonly onPush: (push: Push) => void;
+  /** Runs before a reply settles its request, so that pushes received before it are seen first. */
+  readonly beforeReply?: () => void;
   readonly heartbeatMs?: number;
 }
 
@@ -205,6 +207,7 @@ export class Channel {
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);
+      this.options.beforeReply?.();
       if (reply.ok) p.resolve(reply.result);
       else p.reject(new CloudError(reply.error.code, reply.error.message));
       return;
