@@ -147,9 +147,9 @@ function AccountPages({ signUpOpen, setSignUpOpen }: { signUpOpen: boolean; setS
 
 function SignedIn({ services }: { services: AppServices }) {
   const pages = useMemo(() => {
-    // The initial screen opens the notification page for taps while it is shown.
+    // The initial screen opens the notification page for taps while it is the current page.
     function Initial({ controllers }: PageProps) {
-      useConfigureNotifications({ navigate: true });
+      useConfigureNotifications({ navigate: true, isCurrent: () => controllers[0].page === Pages.initial });
       return <InitialScreen controllers={controllers} connectivity={services.connectivity} />;
     }
     return {
