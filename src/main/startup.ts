@@ -3,7 +3,8 @@ import { AuthenticationRepository } from '@/accounts';
 import type { Cloud } from '@/cloud';
 import { createCloud } from '@/cloud/select';
 import type { TokenStore } from '@/cloud/local';
-import { cloudKind } from '@/config/settings';
+import { type CipherSettings, cloudKind } from '@/config/settings';
+import { loadCipherConfigs } from '@/crypto';
 import type { Preferences } from '@/platform/preferences';
 import { localTimeZone, type TimeZoneSource } from '@/platform/timezone';
 import { initI18n, type Localization } from '@/shell/i18n';
@@ -62,6 +63,8 @@ export interface StartupOverrides {
   platform?: Partial<Platform>;
   /** Replaces the notification set-up step (tests). */
   initializeNotifications?: (services: AppServices) => Promise<void>;
+  /** Replaces the deployment's cipher settings (tests). */
+  cipherSettings?: CipherSettings;
 }
 
 /** The start-up sequence; each step completes before the next begins, and nothing is caught. */
@@ -70,6 +73,9 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   const platform: Platform = { ...devicePlatform, ...overrides.platform };
   const preferences = platform.preferences();
   const localization = await initI18n({ preferences });
+
+  // Without its cipher settings the app could read no message and check no access code.
+  loadCipherConfigs(overrides.cipherSettings);
 
   // Cloud initialisation.
   const cloud = overrides.cloud ?? createCloud(cloudKind(), { persistence: sessionStore(preferences) });
