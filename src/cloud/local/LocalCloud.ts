@@ -205,6 +205,32 @@ function toUser(wire: WireUser): AuthUser {
   return { uid: wire.uid, email: wire.email, displayName: wire.displayName, photoURL: wire.photoURL };
 }
 
+/** The session as kept between runs: the token and the user it was issued for. */
+interface SavedSession {
+  readonly token: string;
+  readonly user: AuthUser | null;
+}
+
+function isWireUser(value: unknown): value is AuthUser {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  const optionalText = (x: unknown) => x === null || typeof x === 'string';
+  return typeof v.uid === 'string' && v.uid !== '' && optionalText(v.email) && optionalText(v.displayName) && optionalText(v.photoURL);
+}
+
+/** Reads a saved session; a bare token (kept by earlier versions) has no user. */
+function readSession(saved: string | null): SavedSession | null {
+  if (saved === null || saved === '') return null;
+  if (!saved.startsWith('{')) return { token: saved, user: null };
+  try {
+    const parsed = JSON.parse(saved) as { token?: unknown; user?: unknown };
+    if (typeof parsed.token !== 'string' || parsed.token === '') return null;
+    return { token: parsed.token, user: isWireUser(parsed.user) ? toUser(parsed.user as unknown as WireUser) : null };
+  } catch {
+    return null;
+  }
+}
+
 function asCloudError(e: unknown): CloudError {
   return e instanceof CloudError ? e : new CloudError('internal', e instanceof Error ? e.message : String(e));
 }
@@ -282,15 +308,26 @@ export class LocalCloud implements Cloud {
   // ---- connection and session
 
   private async restore(firstSession: Promise<void>): Promise<void> {
+    let saved: SavedSession | null;
     try {
-      this.token = await this.persistence.get();
+      saved = readSession(await this.persistence.get());
     } catch {
-      this.token = null;
+      saved = null;
+    }
+    this.token = saved?.token ?? null;
+    // The saved user is published at once, also while the server cannot be reached; the answer
+    // to the resume confirms it or signs it out.
+    if (saved?.user) {
+      this.user = saved.user;
+      this.restored = true;
+      this.userSubject.next(this.user);
     }
     this.channel.start();
     if (this.token !== null) await firstSession;
-    this.restored = true;
-    this.userSubject.next(this.user);
+    if (!this.restored) {
+      this.restored = true;
+      this.userSubject.next(this.user);
+    }
   }
 
   private setUser(user: AuthUser | null): void {
@@ -301,8 +338,14 @@ export class LocalCloud implements Cloud {
 
   private async setToken(token: string | null): Promise<void> {
     this.token = token;
+    await this.saveSession();
+  }
+
+  private async saveSession(): Promise<void> {
+    const token = this.token;
+    const saved = token === null ? null : JSON.stringify({ token, user: this.user });
     try {
-      await this.persistence.set(token);
+      await this.persistence.set(saved);
     } catch {
       // The session still works for this run.
     }
@@ -316,7 +359,10 @@ export class LocalCloud implements Cloud {
     if (token !== null) {
       this.channel.request('resume', { token }, false).then(
         (result) => {
-          if (this.token === token) this.setUser(toUser((result as { user: WireUser }).user));
+          if (this.token === token) {
+            this.setUser(toUser((result as { user: WireUser }).user));
+            void this.saveSession();
+          }
           this.firstSession();
         },
         (e: unknown) => {
@@ -379,9 +425,10 @@ export class LocalCloud implements Cloud {
 
   private async signedIn(result: unknown): Promise<AuthUser> {
     const { user, token } = result as { user: WireUser; token: string };
-    await this.setToken(token);
     const authUser = toUser(user);
+    this.token = token;
     this.setUser(authUser);
+    await this.saveSession();
     return authUser;
   }
 

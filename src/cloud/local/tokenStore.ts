@@ -1,4 +1,4 @@
-/** Where the client keeps its session token between runs. */
+/** Where the client keeps its session (token and signed-in user, as one text) between runs. */
 export interface TokenStore {
   get(): Promise<string | null>;
   set(token: string | null): Promise<void>;
