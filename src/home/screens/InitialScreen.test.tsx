@@ -5,8 +5,8 @@ import { NEVER } from 'rxjs';
 import { PageController, type PageControllers, Pages } from '@/main/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { imageSource } from '@/shell/images';
-import { FakeChat, homeFakes, patient, professional, professionalId } from '@/home/testing/fakes';
-import { renderHome } from '@/home/testing/renderHome';
+import { FakeChat, homeFakes, patient, professional, professionalId, homeEngines } from '@/home/testing/fakes';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -21,18 +21,18 @@ async function renderInitial(
   const fakes = homeFakes({ chat: options.chat });
   const connectivity = options.connectivity ?? new MemoryConnectivity(options.online === false ? ['none'] : ['wifi']);
   const pages = controllers();
-  const view = renderHome(
+  const view = renderWithEngines(
     <InitialScreen
       controllers={pages}
       connectivity={connectivity}
       onDeleteAccount={options.onDeleteAccount}
       setUpNotifications={options.setUpNotifications}
     />,
-    fakes,
-    options.language,
+    homeEngines(fakes),
+    { language: options.language },
   );
   await flush();
-  return { ...view, pages, connectivity };
+  return { ...view, fakes, pages, connectivity };
 }
 
 const unseen = (uid: string, n: number) =>
@@ -214,7 +214,7 @@ describe('InitialView', () => {
     [false, 0],
   ])('with unread %p shows %i dot and hands page jumps out', (unread, dots) => {
     const onOpenPage = jest.fn();
-    renderHome(<InitialView professional={professional()} unread={unread} onOpenPage={onOpenPage} />);
+    renderWithEngines(<InitialView professional={professional()} unread={unread} onOpenPage={onOpenPage} />);
     expect(screen.queryAllByTestId('chat-unread-dot')).toHaveLength(dots);
     expect(screen.getByTestId('professional-name')).toHaveTextContent('Dra. Clara Souza');
     expect(screen.queryByTestId('button-delete-account')).toBeNull();

@@ -92,7 +92,7 @@ export function homeFakes(options: { user?: User; chat?: boolean } = {}): HomeFa
 }
 
 /** Factories for the root registry, as the app's root would hold them. */
-export function engineFactories(fakes: HomeFakes): Record<string, () => object> {
+export function homeEngines(fakes: HomeFakes): Record<string, () => object> {
   const factories: Record<string, () => object> = {
     userBloc: () => fakes.userBloc,
     professionalBloc: () => fakes.professionalBloc,
