@@ -5,7 +5,8 @@ import { NEVER } from 'rxjs';
 import { PageController, type PageControllers, Pages } from '@/main/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { imageSource } from '@/shell/images';
-import { FakeChat, homeFakes, patient, professional, professionalId, homeEngines } from '@/home/testing/fakes';
+import { FakeChat, homeFakes, patient, professional, homeEngines } from '@/home/testing/fakes';
+import { PROFESSIONAL_ID as professionalId } from '@/testing/ids';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
