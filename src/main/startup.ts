@@ -21,12 +21,13 @@ export interface Started {
 }
 
 const SESSION_KEY = 'session';
+const SESSION_USER_KEY = 'sessionUser';
 
-/** Keeps the local cloud's session token in the device preferences. */
-function sessionStore(preferences: Preferences): TokenStore {
+/** Keeps one text of the local cloud's session in the device preferences. */
+function sessionStore(preferences: Preferences, key: string): TokenStore {
   return {
-    get: () => preferences.getString(SESSION_KEY),
-    set: (token) => (token === null ? preferences.remove(SESSION_KEY) : preferences.setString(SESSION_KEY, token)),
+    get: () => preferences.getString(key),
+    set: (value) => (value === null ? preferences.remove(key) : preferences.setString(key, value)),
   };
 }
 
@@ -78,7 +79,10 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   loadCipherConfigs(overrides.cipherSettings);
 
   // Cloud initialisation.
-  const cloud = overrides.cloud ?? createCloud(cloudKind(), { persistence: sessionStore(preferences) });
+  const cloud = overrides.cloud ?? createCloud(cloudKind(), {
+      persistence: sessionStore(preferences, SESSION_KEY),
+      userPersistence: sessionStore(preferences, SESSION_USER_KEY),
+    });
 
   setBlocObserver(new AppBlocObserver());
 

@@ -199,12 +199,13 @@ describe('reconnecting', () => {
     }
   }
 
-  function flakyClient(persistence = memoryTokenStore()): LocalCloud {
+  function flakyClient(persistence = memoryTokenStore(), userPersistence = memoryTokenStore()): LocalCloud {
     const cloud = createLocalCloud({
       url: server.url,
       WebSocketImpl: FlakyWebSocket,
       fetchImpl: nodeFetch as unknown as typeof fetch,
       persistence,
+      userPersistence,
       heartbeatMs: 0,
     }) as LocalCloud;
     clients.push(cloud);
@@ -359,12 +360,13 @@ describe('reconnecting', () => {
 
   it('publishes the saved user at once while the server is unreachable, and keeps it once the server confirms', async () => {
     const saved = memoryTokenStore();
-    const before = flakyClient(saved);
+    const savedUser = memoryTokenStore();
+    const before = flakyClient(saved, savedUser);
     const { uid } = await before.auth.signUp(freshEmail(), 'secret-pass');
     await before.close();
 
     offline = true;
-    const phone = flakyClient(saved);
+    const phone = flakyClient(saved, savedUser);
     expect(await firstAuthValue(phone)).toBe(uid);
     expect(phone.auth.currentUser()?.uid).toBe(uid);
     const seen: (string | null)[] = [];
@@ -378,15 +380,18 @@ describe('reconnecting', () => {
 
   it('signs the saved user out once the server refuses its session', async () => {
     const saved = memoryTokenStore();
-    const before = flakyClient(saved);
+    const savedUser = memoryTokenStore();
+    const before = flakyClient(saved, savedUser);
     const { uid } = await before.auth.signUp(freshEmail(), 'secret-pass');
     const kept = await saved.get();
+    const keptUser = await savedUser.get();
     // Signing out on another run ends the session on the server.
     await before.auth.signOut();
 
     offline = true;
     const store = memoryTokenStore(kept);
-    const phone = flakyClient(store);
+    const userStore = memoryTokenStore(keptUser);
+    const phone = flakyClient(store, userStore);
     expect(await firstAuthValue(phone)).toBe(uid);
     const seen: (string | null)[] = [];
     phone.auth.authState().subscribe((u) => seen.push(u?.uid ?? null));
@@ -395,6 +400,7 @@ describe('reconnecting', () => {
     await waitFor(() => seen.at(-1) === null);
     expect(phone.auth.currentUser()).toBeNull();
     expect(await store.get()).toBeNull();
+    expect(await userStore.get()).toBeNull();
   });
 
   it.each<[string, string | null]>([

@@ -42,6 +42,8 @@ export interface LocalCloudOptions {
   readonly url: string;
   /** Keeps the session token across runs; by default it is kept in memory only. */
   readonly persistence?: TokenStore;
+  /** Keeps the signed-in user across runs, so that a start publishes it at once; by default in memory. */
+  readonly userPersistence?: TokenStore;
   /** The WebSocket class; by default the global one (browser, React Native). */
   readonly WebSocketImpl?: WebSocketConstructor;
   /** Connects as the admin (professional side, tests): every access rule is bypassed. */
@@ -205,12 +207,6 @@ function toUser(wire: WireUser): AuthUser {
   return { uid: wire.uid, email: wire.email, displayName: wire.displayName, photoURL: wire.photoURL };
 }
 
-/** The session as kept between runs: the token and the user it was issued for. */
-interface SavedSession {
-  readonly token: string;
-  readonly user: AuthUser | null;
-}
-
 function isWireUser(value: unknown): value is AuthUser {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
@@ -218,14 +214,12 @@ function isWireUser(value: unknown): value is AuthUser {
   return typeof v.uid === 'string' && v.uid !== '' && optionalText(v.email) && optionalText(v.displayName) && optionalText(v.photoURL);
 }
 
-/** Reads a saved session; a bare token (kept by earlier versions) has no user. */
-function readSession(saved: string | null): SavedSession | null {
+/** Reads a saved user; anything unreadable counts as none. */
+function readUser(saved: string | null): AuthUser | null {
   if (saved === null || saved === '') return null;
-  if (!saved.startsWith('{')) return { token: saved, user: null };
   try {
-    const parsed = JSON.parse(saved) as { token?: unknown; user?: unknown };
-    if (typeof parsed.token !== 'string' || parsed.token === '') return null;
-    return { token: parsed.token, user: isWireUser(parsed.user) ? toUser(parsed.user as unknown as WireUser) : null };
+    const parsed: unknown = JSON.parse(saved);
+    return isWireUser(parsed) ? toUser(parsed as unknown as WireUser) : null;
   } catch {
     return null;
   }
@@ -246,6 +240,7 @@ export class LocalCloud implements Cloud {
   private readonly httpBase: string;
   private readonly channel: Channel;
   private readonly persistence: TokenStore;
+  private readonly userPersistence: TokenStore;
   private readonly fetchImpl: typeof fetch;
   private readonly userSubject = new ReplaySubject<AuthUser | null>(1);
   private readonly listeners = new Set<Listener>();
@@ -268,6 +263,7 @@ export class LocalCloud implements Cloud {
     // Browsers refuse a fetch called as a method of another object.
     this.fetchImpl = (input, init) => fetchImpl.call(globalThis, input, init);
     this.persistence = options.persistence ?? memoryTokenStore();
+    this.userPersistence = options.userPersistence ?? memoryTokenStore();
     this.channel = new Channel({
       url: `${this.httpBase.replace(/^http/, 'ws')}${SOCKET_PATH}`,
       WebSocketImpl,
@@ -308,17 +304,21 @@ export class LocalCloud implements Cloud {
   // ---- connection and session
 
   private async restore(firstSession: Promise<void>): Promise<void> {
-    let saved: SavedSession | null;
     try {
-      saved = readSession(await this.persistence.get());
+      this.token = await this.persistence.get();
+    } catch {
+      this.token = null;
+    }
+    let saved: AuthUser | null = null;
+    try {
+      if (this.token !== null) saved = readUser(await this.userPersistence.get());
     } catch {
       saved = null;
     }
-    this.token = saved?.token ?? null;
     // The saved user is published at once, also while the server cannot be reached; the answer
     // to the resume confirms it or signs it out.
-    if (saved?.user) {
-      this.user = saved.user;
+    if (saved !== null) {
+      this.user = saved;
       this.restored = true;
       this.userSubject.next(this.user);
     }
@@ -343,9 +343,9 @@ export class LocalCloud implements Cloud {
 
   private async saveSession(): Promise<void> {
     const token = this.token;
-    const saved = token === null ? null : JSON.stringify({ token, user: this.user });
+    const user = token === null || this.user === null ? null : JSON.stringify(this.user);
     try {
-      await this.persistence.set(saved);
+      await Promise.all([this.persistence.set(token), this.userPersistence.set(user)]);
     } catch {
       // The session still works for this run.
     }
