@@ -80,3 +80,38 @@ describe('accounts', () => {
     await page.context().close();
   });
 });
+
+describe('offline start', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('starts signed in while the cloud cannot be reached, and goes on once it answers', async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    let reachable = true;
+    await page.routeWebSocket(/\/ws$/, (ws) => {
+      if (reachable) ws.connectToServer();
+      else ws.close();
+    });
+    await page.goto(stack.url);
+    await page.getByText('CREATE ACCOUNT').click();
+    await signUp(page, { name: 'Olga', email: uniqueEmail('offline'), password: PASSWORD });
+    await page.getByTestId('access-code-card').waitFor({ timeout: 20_000 });
+
+    reachable = false;
+    await page.reload();
+    await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('boot').count(), 0);
+    assert.equal(await page.getByTestId('loginForm_emailInput_textField').count(), 0);
+    await screenshot(page, 'offline-start');
+
+    reachable = true;
+    await page.getByTestId('access-code-card').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});

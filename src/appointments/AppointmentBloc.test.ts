@@ -4,7 +4,8 @@ import type { EventsModel } from '@/records';
 import { SettingsModel } from '@/records';
 import { AppointmentBloc, reminderName, SCHEDULED_REMINDERS_KEY } from './AppointmentBloc';
 import { DaysFree, LimitsHour } from './defaults';
-import { appointment, appointmentFixture, OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID, request } from './testing';
+import { appointment, appointmentFixture, request } from './testing';
+import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 
 const ids = (list: readonly EventsModel[] | undefined) => list?.map((e) => e.id);
 

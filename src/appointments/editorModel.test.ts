@@ -1,7 +1,8 @@
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, localIso, saveRequest, type Draft } from './editorModel';
-import { PATIENT_ID, appointmentFixture , PROFESSIONAL_ID } from './testing';
+import { appointmentFixture } from './testing';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { paths } from '@/cloud/paths';
 
 const d = (day: number, h: number, m: number) => new Date(2025, 0, day, h, m);

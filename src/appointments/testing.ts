@@ -9,9 +9,9 @@ import { instantOf } from '@/platform/timezone';
 import { EventsModel } from '@/records';
 import { AppointmentBloc } from './AppointmentBloc';
 
-export const PROFESSIONAL_ID = 'proDraLuz7pQ2xV9kT4mW1sB8nE3';
-export const PATIENT_ID = 'patAna5rL0cY6hJ2fG8dK4zN7uQ1';
-export const OTHER_PATIENT_ID = 'patBeto3kP9sW2xQ7vN1mC5tR8y';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+
+export { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 
 /** An appointment document with every key; `fields` replaces some. */
 export function appointment(fields: Partial<DocumentData> = {}): DocumentData {

@@ -19,6 +19,8 @@ function missingFirebaseSettings(): string[] {
 export interface CloudOptions {
   /** Where the local cloud keeps its session token between runs. */
   readonly persistence?: TokenStore;
+  /** Where the local cloud keeps the signed-in user between runs. */
+  readonly userPersistence?: TokenStore;
 }
 
 /** The cloud back end the deployment settings choose. */
@@ -27,7 +29,7 @@ export function createCloud(kind: CloudKind = cloudKind(), options: CloudOptions
     case 'memory':
       return createMemoryCloud();
     case 'local':
-      return createLocalCloud({ url: localCloudUrl(), persistence: options.persistence });
+      return createLocalCloud({ url: localCloudUrl(), persistence: options.persistence, userPersistence: options.userPersistence });
     case 'firebase': {
       const settings = firebaseSettings();
       if (settings === null) {

@@ -195,7 +195,7 @@ describe('keys and settings', () => {
   const valid = { messageIv: MESSAGE_IV, codeIv: CODE_IV, suffixUser: SUFFIX_USER, suffixOther: SUFFIX_OTHER };
   it.each([
     ['a short message IV', { messageIv: 'short' }, /EXPO_PUBLIC_CIPHER_MESSAGE_IV must be 16 bytes, got 5/],
-    ['a missing code IV', { codeIv: '' }, /EXPO_PUBLIC_CIPHER_CODE_IV must be 16 bytes, got 0/],
+    ['a missing code IV', { codeIv: '' }, /EXPO_PUBLIC_CIPHER_CODE_IV is not set/],
     ['a 16-character IV of 17 bytes', { codeIv: 'demoAccessIv001é' }, /EXPO_PUBLIC_CIPHER_CODE_IV must be 16 bytes, got 17/],
     ['a 3-character user suffix', { suffixUser: 'dU4' }, /EXPO_PUBLIC_CIPHER_SUFFIX_USER must be 4 characters, got 3/],
     ['a 13-character other suffix', { suffixOther: 'demoSuffix123' }, /EXPO_PUBLIC_CIPHER_SUFFIX_OTHER must be 12 characters/],

@@ -22,13 +22,20 @@ export interface CipherConfigs {
   readonly code: CipherConfig;
 }
 
+function present(setting: string, value: string): string {
+  if (value === '') throw new CipherError(`${setting} is not set`);
+  return value;
+}
+
 function ivBytes(setting: string, value: string): Uint8Array {
+  present(setting, value);
   const bytes = encodeUtf8(value);
   if (bytes.length !== 16) throw new CipherError(`${setting} must be 16 bytes, got ${bytes.length}`);
   return bytes;
 }
 
 function suffix(setting: string, value: string, length: number): string {
+  present(setting, value);
   if (value.length !== length) throw new CipherError(`${setting} must be ${length} characters, got ${value.length}`);
   return value;
 }
@@ -44,6 +51,12 @@ export function buildCipherConfigs(settings: CipherSettings): CipherConfigs {
 }
 
 let loaded: CipherConfigs | null = null;
+
+/** Validates `settings` and makes them the ones in use; start-up calls it so that bad settings stop it. */
+export function loadCipherConfigs(settings: CipherSettings = cipherSettings()): CipherConfigs {
+  loaded = buildCipherConfigs(settings);
+  return loaded;
+}
 
 /** The deployment's cipher settings, read and validated on first use. */
 export function cipherConfigs(): CipherConfigs {

@@ -1,7 +1,7 @@
 export { CipherError } from './CipherError';
 export { Cryptography, CryptographyOther } from './Cryptography';
 export { decryptWithKey, decryptWithKeyText, encryptWithKey, encryptWithKeyText, keyBytes, keyTextFor } from './aesText';
-export { buildCipherConfigs, cipherConfigs, type CipherConfig, type CipherConfigs } from './config';
+export { buildCipherConfigs, cipherConfigs, loadCipherConfigs, type CipherConfig, type CipherConfigs } from './config';
 export { storedAccessCode } from './accessCode';
 export { decodeBase64, encodeBase64 } from './base64';
 export { decodeUtf8, encodeUtf8 } from './utf8';

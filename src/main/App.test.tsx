@@ -1,33 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createMemoryCloud, type MemoryCloud } from '@/cloud/memory';
-import { MemoryAudio } from '@/platform/audio/memory';
-import { MemoryBackgroundService } from '@/platform/background/memory';
-import { MemoryCamera } from '@/platform/camera/memory';
-import { MemoryConnectivity } from '@/platform/connectivity/memory';
-import { MemoryIdentity } from '@/platform/identity/memory';
-import { MemoryNotifications } from '@/platform/notifications/memory';
-import { MemoryPreferences } from '@/platform/preferences/memory';
-import { MemoryTimeZone } from '@/platform/timezone/memory';
+import type { MemoryBackgroundService } from '@/platform/background/memory';
+import { memoryPlatform } from '@/testing/startup';
 import { App } from './App';
 import { main, type Started } from './startup';
 
 async function start(cloud: MemoryCloud): Promise<Started & { background: MemoryBackgroundService }> {
-  const background = new MemoryBackgroundService();
-  const started = await main({
-    cloud,
-    platform: {
-      preferences: () => new MemoryPreferences(),
-      background: () => background,
-      notifications: () => new MemoryNotifications(),
-      connectivity: () => new MemoryConnectivity(),
-      identity: () => new MemoryIdentity(),
-      audio: () => new MemoryAudio(),
-      camera: () => new MemoryCamera(),
-      timeZone: () => new MemoryTimeZone('America/Sao_Paulo'),
-    },
-    initializeNotifications: async () => undefined,
-  });
-  return { ...started, background };
+  const platform = memoryPlatform();
+  const started = await main({ cloud, platform, initializeNotifications: async () => undefined });
+  return { ...started, background: platform.backgroundService };
 }
 
 describe('the root', () => {

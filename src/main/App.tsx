@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import type { Subscription } from 'rxjs';
 import { StyleSheet, View } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 import { User, type AuthenticationRepository } from '@/accounts';
@@ -60,6 +61,22 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
   return registry;
 }
 
+/** The engines that hold the signed-in patient's ids and listeners. */
+const PATIENT_ENGINES = ['chatBloc', 'appointmentBloc', 'homeBloc', 'financeBloc'] as const;
+
+/**
+ * On every sign-out, replaces the engines that serve one patient, so that nothing of the previous
+ * patient keeps listening or is written under its ids; the next patient's link sets them up anew.
+ */
+export function resetPatientEnginesOnSignOut(
+  registry: ReturnType<typeof createEngineRegistry>,
+  repository: Pick<AuthenticationRepository, 'user'>,
+): Subscription {
+  return repository.user.subscribe((user) => {
+    if (user.isEmpty) registry.reset(PATIENT_ENGINES);
+  });
+}
+
 export interface AppProps {
   readonly services: AppServices;
   readonly repository: AuthenticationRepository;
@@ -69,6 +86,10 @@ export interface AppProps {
 /** The root: one instance of each engine for the life of the process, then the shell. */
 export function App({ services, repository, localization }: AppProps) {
   const registry = useMemo(() => createEngineRegistry(services, repository), [services, repository]);
+  useEffect(() => {
+    const subscription = resetPatientEnginesOnSignOut(registry, repository);
+    return () => subscription.unsubscribe();
+  }, [registry, repository]);
 
   // On every build the background watcher hears that the interface is back in front.
   useEffect(() => {
@@ -148,9 +169,9 @@ function AccountPages({ signUpOpen, setSignUpOpen }: { signUpOpen: boolean; setS
 
 function SignedIn({ services }: { services: AppServices }) {
   const pages = useMemo(() => {
-    // The initial screen opens the notification page for taps while it is shown.
+    // The initial screen opens the notification page for taps while it is the current page.
     function Initial({ controllers }: PageProps) {
-      useConfigureNotifications({ navigate: true });
+      useConfigureNotifications({ navigate: true, isCurrent: () => controllers[0].page === Pages.initial });
       const [asking, setAsking] = useState(false);
       const confirmDeletion = useDeletionConfirmation();
       return (

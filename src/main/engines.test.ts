@@ -15,4 +15,19 @@ describe('EngineRegistry', () => {
     registry.disposeAll();
     expect(order).toEqual(['b', 'a']);
   });
+
+  it('resets only the named engines it created; the next lookup makes them anew', () => {
+    const disposed: string[] = [];
+    const registry = new EngineRegistry({
+      a: () => ({ dispose: () => disposed.push('a') }),
+      b: () => ({ dispose: () => disposed.push('b') }),
+      c: () => ({ dispose: () => disposed.push('c') }),
+    });
+    const a = registry.get('a');
+    const b = registry.get('b');
+    registry.reset(['a', 'c']);
+    expect(disposed).toEqual(['a']);
+    expect(registry.get('a')).not.toBe(a);
+    expect(registry.get('b')).toBe(b);
+  });
 });

@@ -6,6 +6,12 @@ export interface Disposable {
   close?(): void;
 }
 
+function dispose(engine: object): void {
+  const d = engine as Disposable;
+  if (typeof d.dispose === 'function') d.dispose();
+  else if (typeof d.close === 'function') d.close();
+}
+
 /** Creates each engine on first lookup and disposes every created one at the end. */
 export class EngineRegistry<M extends Record<string, object>> {
   private readonly _created = new Map<keyof M, object>();
@@ -30,12 +36,18 @@ export class EngineRegistry<M extends Record<string, object>> {
     return typeof (this._factories as Record<PropertyKey, unknown>)[key] === 'function';
   }
 
-  disposeAll(): void {
-    for (const engine of [...this._created.values()].reverse()) {
-      const d = engine as Disposable;
-      if (typeof d.dispose === 'function') d.dispose();
-      else if (typeof d.close === 'function') d.close();
+  /** Disposes and forgets the created engines of `keys`; the next lookup makes each anew. */
+  reset(keys: readonly (keyof M)[]): void {
+    for (const key of keys) {
+      const engine = this._created.get(key);
+      if (!engine) continue;
+      this._created.delete(key);
+      dispose(engine);
     }
+  }
+
+  disposeAll(): void {
+    for (const engine of [...this._created.values()].reverse()) dispose(engine);
     this._created.clear();
   }
 }

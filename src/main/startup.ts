@@ -4,7 +4,8 @@ import { deleteAccountData } from '@/accounts/accountDeletion';
 import type { Cloud } from '@/cloud';
 import { createCloud } from '@/cloud/select';
 import type { TokenStore } from '@/cloud/local';
-import { cloudKind } from '@/config/settings';
+import { type CipherSettings, cloudKind } from '@/config/settings';
+import { loadCipherConfigs } from '@/crypto';
 import type { BackgroundHost } from '@/platform/background';
 import type { Preferences } from '@/platform/preferences';
 import { localTimeZone, type TimeZoneSource } from '@/platform/timezone';
@@ -22,12 +23,13 @@ export interface Started {
 }
 
 const SESSION_KEY = 'session';
+const SESSION_USER_KEY = 'sessionUser';
 
-/** Keeps the local cloud's session token in the device preferences. */
-function sessionStore(preferences: Preferences): TokenStore {
+/** Keeps one text of the local cloud's session in the device preferences. */
+function sessionStore(preferences: Preferences, key: string): TokenStore {
   return {
-    get: () => preferences.getString(SESSION_KEY),
-    set: (token) => (token === null ? preferences.remove(SESSION_KEY) : preferences.setString(SESSION_KEY, token)),
+    get: () => preferences.getString(key),
+    set: (value) => (value === null ? preferences.remove(key) : preferences.setString(key, value)),
   };
 }
 
@@ -74,6 +76,8 @@ export interface StartupOverrides {
   platform?: Partial<Platform>;
   /** Replaces the notification set-up step (tests). */
   initializeNotifications?: (services: AppServices) => Promise<void>;
+  /** Replaces the deployment's cipher settings (tests). */
+  cipherSettings?: CipherSettings;
 }
 
 /** The start-up sequence; each step completes before the next begins, and nothing is caught. */
@@ -83,9 +87,15 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   const preferences = platform.preferences();
   const localization = await initI18n({ preferences });
 
+  // Without its cipher settings the app could read no message and check no access code.
+  loadCipherConfigs(overrides.cipherSettings);
+
   // Cloud initialisation.
-  const session = sessionStore(preferences);
-  const cloud = overrides.cloud ?? createCloud(cloudKind(), { persistence: session });
+  const session = sessionStore(preferences, SESSION_KEY);
+  const cloud = overrides.cloud ?? createCloud(cloudKind(), {
+    persistence: session,
+    userPersistence: sessionStore(preferences, SESSION_USER_KEY),
+  });
 
   setBlocObserver(new AppBlocObserver());
 

@@ -20,6 +20,17 @@ describe('ProfessionalBloc', () => {
     await expect(firstValueFrom(bloc.outSpecialties)).resolves.toEqual(['Psicologia', 'Nutrição']);
   });
 
+  it('a read that ends after clearValues (sign-out) leaves the names empty', async () => {
+    const { bloc } = blocWith({ specialties: ['Psicologia'] });
+    const published: string[][] = [];
+    bloc.outSpecialties.subscribe((names) => published.push(names));
+    const read = bloc.getProfessionalsSpecialties();
+    bloc.clearValues();
+    await read;
+    expect(bloc.specialties).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
   it('replaces the names of an earlier read, also when reads overlap', async () => {
     const { cloud, bloc } = blocWith({ specialties: ['Psicologia'] });
     await bloc.getProfessionalsSpecialties();

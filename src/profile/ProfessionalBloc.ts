@@ -14,6 +14,8 @@ export class ProfessionalBloc {
   private readonly _specialties = new ReplaySubject<string[]>(1);
   private readonly _outSpecialties = this._specialties.asObservable();
   private readonly _store: CloudStore;
+  /** Bumped by `clearValues`; a read started before it writes nothing. */
+  private _generation = 0;
 
   constructor(cloud: { readonly store: CloudStore }) {
     this._store = cloud.store;
@@ -26,7 +28,9 @@ export class ProfessionalBloc {
   /** Reads the specialty names of `general/professionals` and publishes them. */
   async getProfessionalsSpecialties(): Promise<void> {
     this.specialties = [];
+    const generation = this._generation;
     const snapshot = await this._store.getDocument(paths.generalProfessionals());
+    if (generation !== this._generation) return;
     const names = snapshot.get('specialties');
     if (!Array.isArray(names)) throw new TypeError('specialties is not a list');
     // Built apart and swapped in, so that overlapping reads cannot interleave their names.
@@ -40,6 +44,7 @@ export class ProfessionalBloc {
   }
 
   clearValues(): void {
+    this._generation++;
     this.professionalModel = ProfessionalModel.empty;
     this.specialties = [];
   }

@@ -68,6 +68,86 @@ describe('UserBloc following the signed-in user', () => {
   });
 });
 
+describe('UserBloc after the patient changed', () => {
+  /** Holds every read of `path` until `release`. */
+  function holdReads(world: ProfileWorld, path: string) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store = world.cloud.store;
+    const getDocument = store.getDocument.bind(store);
+    const getCollection = store.getCollection.bind(store);
+    jest.spyOn(store, 'getDocument').mockImplementation(async (p) => {
+      if (p === path) await gate;
+      return getDocument(p);
+    });
+    jest.spyOn(store, 'getCollection').mockImplementation(async (p) => {
+      if (p === path) await gate;
+      return getCollection(p);
+    });
+    return release;
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['its profile', paths.user(ANA)],
+    ['its links', paths.userProfessionalLinks(ANA)],
+    ['its professional', paths.professional(DRA_LUZ)],
+  ])('a slow load of the previous patient (%s) leaves the next one as it is', async (_name, held) => {
+    const world = new ProfileWorld()
+      .professional(DRA_LUZ)
+      .professional(DR_REIS)
+      .profile(ANA)
+      .link(ANA, 'link1', DRA_LUZ)
+      .profile(BIA, { name: 'Bia Reis' })
+      .link(BIA, 'link1', DR_REIS);
+    const release = holdReads(world, held);
+    const bloc = world.userBloc();
+    world.cloud.signInAs({ uid: ANA });
+    await settle();
+    await world.cloud.auth.signOut();
+    world.cloud.signInAs({ uid: BIA });
+    expect((await firstValueFrom(bloc.outProfessional)).id).toBe(DR_REIS);
+    const ids = publications(bloc);
+
+    release();
+    await settle();
+
+    expect(bloc.professionalModel.id).toBe(DR_REIS);
+    expect(world.repository.professionalId).toBe(DR_REIS);
+    expect(bloc.userModel.name).toBe('Bia Reis');
+    expect(ids).toEqual([DR_REIS]);
+  });
+
+  it('the check for a professional account of the previous patient signs nobody out', async () => {
+    const world = new ProfileWorld().professional(DR_REIS, { id: ANA }).profile(BIA).professional(DRA_LUZ).link(BIA, 'l1', DRA_LUZ);
+    const store = world.cloud.store;
+    const getCollection = store.getCollection.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    jest.spyOn(store, 'getCollection').mockImplementation(async (p) => {
+      if (p === paths.professionals() && first) {
+        first = false;
+        await gate;
+      }
+      return getCollection(p);
+    });
+    const bloc = world.userBloc();
+    world.cloud.signInAs({ uid: ANA });
+    await settle();
+    await world.cloud.auth.signOut();
+    world.cloud.signInAs({ uid: BIA });
+    expect((await firstValueFrom(bloc.outProfessional)).id).toBe(DRA_LUZ);
+
+    release();
+    await settle();
+
+    expect(world.cloud.auth.currentUser()?.uid).toBe(BIA);
+    expect(bloc.professionalModel.id).toBe(DRA_LUZ);
+  });
+});
+
 describe('UserBloc.createUserModel', () => {
   it.each([
     [

@@ -48,6 +48,8 @@ export class UserBloc {
   );
   private readonly _store: CloudStore;
   private readonly _links: CloudLinks | null;
+  /** Bumped on every signed-in user; a load of an earlier one writes nothing. */
+  private _session = 0;
 
   constructor(
     private readonly _repository: ProfileRepository,
@@ -56,6 +58,7 @@ export class UserBloc {
     this._store = cloud.store;
     this._links = cloud.links ?? null;
     this.userSubscription = _repository.user.subscribe((user) => {
+      this._session++;
       this.patientId = user.id;
       if (this.patientId !== '') {
         this.initialSettings(this.patientId).catch((e: unknown) => log.debug('loading the profile failed', e));
@@ -74,7 +77,9 @@ export class UserBloc {
   /** Makes sure the signed-in patient has a profile document, then loads profile and professional. */
   async createUserModel(): Promise<void> {
     const user = this._repository.currentUser;
+    const isCurrent = this._currentCheck(user.id);
     const snapshot = await this._store.getDocument(paths.user(user.id));
+    if (!isCurrent()) return;
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (data !== undefined) {
       this.userModel = UserModel.fromMap(data);
@@ -100,7 +105,10 @@ export class UserBloc {
   /** Loads the profile and the linked professional of `uid`, then publishes the professional. */
   async initialSettings(uid: string): Promise<void> {
     const patientId = this.patientId;
+    // Every step after a read first checks that the patient is still the one signed in.
+    const isCurrent = this._currentCheck(uid);
     const professionals = await this._store.getCollection(paths.professionals());
+    if (!isCurrent()) return;
     if (professionals.some((doc) => doc.get('id') === patientId)) {
       // A professional's account has no business in the patient app.
       await this._repository.logOut();
@@ -110,14 +118,17 @@ export class UserBloc {
     }
 
     const profile = await this._store.getDocument(paths.user(uid));
+    if (!isCurrent()) return;
     const profileData = profile.exists ? profile.data() : undefined;
     if (profileData !== undefined) this.userModel = UserModel.fromMap(profileData);
 
     const links = await this._store.getCollection(paths.userProfessionalLinks(uid));
+    if (!isCurrent()) return;
     let linked: ProfessionalModel | null = null;
     for (const link of links) {
       const professionalId = FieldReader.ofMap('link', link.data()).text('idProfessional');
       const snapshot = await this._store.getDocument(paths.professional(professionalId));
+      if (!isCurrent()) return;
       const data = snapshot.exists ? snapshot.data() : undefined;
       // A link to a professional that no longer exists is passed over.
       if (data !== undefined) linked = ProfessionalModel.fromMap(data);
@@ -136,7 +147,9 @@ export class UserBloc {
     if (this._links !== null) return this._authorizeByBackEnd(this._links, code);
     let result = false;
     const patientId = this.patientId;
+    const isCurrent = this._currentCheck(patientId);
     const professionals = await this._store.getCollection(paths.professionals());
+    if (!isCurrent()) return false;
     for (const doc of professionals) {
       const stored = doc.get('passwordPatient');
       if (stored === '') continue;
@@ -165,7 +178,9 @@ export class UserBloc {
    */
   private async _authorizeByBackEnd(links: CloudLinks, code: string): Promise<boolean> {
     const patientId = this.patientId;
+    const isCurrent = this._currentCheck(patientId);
     const matched = await links.linkWithAccessCode(code);
+    if (!isCurrent()) return false;
     for (const doc of matched) {
       this.professionalModel = ProfessionalModel.fromSnapshot(doc);
       this._publish(patientId);
@@ -189,6 +204,12 @@ export class UserBloc {
   dispose(): void {
     this.userSubscription.unsubscribe();
     this._professional.complete();
+  }
+
+  /** Whether the patient `uid` is still the one signed in, as it was when the check was made. */
+  private _currentCheck(uid: string): () => boolean {
+    const session = this._session;
+    return () => this._session === session && this.patientId === uid;
   }
 
   private _accessCodeOf(doc: QueryDocument, stored: unknown): string {

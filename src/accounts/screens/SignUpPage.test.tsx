@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { renderAccounts } from '@/accounts/testing/renderAccounts';
 import { SignUpPage } from './SignUpPage';
@@ -129,5 +130,19 @@ describe('SignUpPage', () => {
     const { services } = renderAccounts(<SignUpPage />);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(services.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the device back button returns to the login page, and lets go once the page is gone', () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      listeners.push(handler);
+      return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
+    });
+    const { services, unmount } = renderAccounts(<SignUpPage />);
+    expect(listeners).toHaveLength(1);
+    expect(listeners[0]()).toBe(true);
+    expect(services.goBack).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(listeners).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FormzStatus } from '@/accounts/forms';
 import { SignUpCubit } from '@/accounts/SignUpCubit';
@@ -19,6 +20,14 @@ export function SignUpPage() {
   const cubit = usePageCubit(
     () => new SignUpCubit(services.repository, { createUserModel: () => services.createUserModel() }),
   );
+  // The device back button closes this page, as the bar's back arrow does.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      services.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [services]);
   return (
     <SnackBarHost>
       <View style={styles.page}>

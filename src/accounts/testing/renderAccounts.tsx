@@ -1,8 +1,6 @@
-import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { I18nextProvider } from 'react-i18next';
 
-import { testI18n } from '@/testing/i18n';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { type MemoryCloud, createMemoryCloud } from '@/cloud/memory';
 import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
 import { type AccountsServices, AccountsServicesContext } from '@/accounts/screens/context';
@@ -34,11 +32,9 @@ export function renderAccounts(
     goBack: jest.fn(),
     ...overrides,
   };
-  const i18n = testI18n();
-  const view = render(
-    <I18nextProvider i18n={i18n}>
-      <AccountsServicesContext.Provider value={services}>{ui}</AccountsServicesContext.Provider>
-    </I18nextProvider>,
+  const view = renderWithEngines(
+    <AccountsServicesContext.Provider value={services}>{ui}</AccountsServicesContext.Provider>,
+    { authenticationRepository: () => repository },
   );
   return { ...view, cloud, identity, repository, services };
 }

@@ -199,12 +199,13 @@ describe('reconnecting', () => {
     }
   }
 
-  function flakyClient(persistence = memoryTokenStore()): LocalCloud {
+  function flakyClient(persistence = memoryTokenStore(), userPersistence = memoryTokenStore()): LocalCloud {
     const cloud = createLocalCloud({
       url: server.url,
       WebSocketImpl: FlakyWebSocket,
       fetchImpl: nodeFetch as unknown as typeof fetch,
       persistence,
+      userPersistence,
       heartbeatMs: 0,
     }) as LocalCloud;
     clients.push(cloud);
@@ -338,6 +339,68 @@ describe('reconnecting', () => {
     const list = await raw.call('getCollection', { path: `users/${uid}/satisfaction` });
     expect((list as { result: { docs: unknown[] } }).result.docs).toHaveLength(1);
     raw.close();
+  });
+
+  /** The first auth value, or 'nothing yet' when none comes within a second. */
+  async function firstAuthValue(cloud: LocalCloud): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const none = new Promise<string>((resolve) => (timer = setTimeout(() => resolve('nothing yet'), 1000)));
+    const first = new Promise<string | null>((resolve) => {
+      const sub = cloud.auth.authState().subscribe((u) => {
+        resolve(u?.uid ?? null);
+        queueMicrotask(() => sub.unsubscribe());
+      });
+    });
+    try {
+      return await Promise.race([first, none]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  it('publishes the saved user at once while the server is unreachable, and keeps it once the server confirms', async () => {
+    const saved = memoryTokenStore();
+    const savedUser = memoryTokenStore();
+    const before = flakyClient(saved, savedUser);
+    const { uid } = await before.auth.signUp(freshEmail(), 'secret-pass');
+    await before.close();
+
+    offline = true;
+    const phone = flakyClient(saved, savedUser);
+    expect(await firstAuthValue(phone)).toBe(uid);
+    expect(phone.auth.currentUser()?.uid).toBe(uid);
+    const seen: (string | null)[] = [];
+    phone.auth.authState().subscribe((u) => seen.push(u?.uid ?? null));
+
+    offline = false;
+    await phone.store.set(paths.user(uid), { id: uid });
+    expect((await phone.store.getDocument(paths.user(uid))).data()).toEqual({ id: uid });
+    expect(seen).toEqual([uid]);
+  });
+
+  it('signs the saved user out once the server refuses its session', async () => {
+    const saved = memoryTokenStore();
+    const savedUser = memoryTokenStore();
+    const before = flakyClient(saved, savedUser);
+    const { uid } = await before.auth.signUp(freshEmail(), 'secret-pass');
+    const kept = await saved.get();
+    const keptUser = await savedUser.get();
+    // Signing out on another run ends the session on the server.
+    await before.auth.signOut();
+
+    offline = true;
+    const store = memoryTokenStore(kept);
+    const userStore = memoryTokenStore(keptUser);
+    const phone = flakyClient(store, userStore);
+    expect(await firstAuthValue(phone)).toBe(uid);
+    const seen: (string | null)[] = [];
+    phone.auth.authState().subscribe((u) => seen.push(u?.uid ?? null));
+
+    offline = false;
+    await waitFor(() => seen.at(-1) === null);
+    expect(phone.auth.currentUser()).toBeNull();
+    expect(await store.get()).toBeNull();
+    expect(await userStore.get()).toBeNull();
   });
 
   it.each<[string, string | null]>([

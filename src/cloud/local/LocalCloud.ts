@@ -42,6 +42,8 @@ export interface LocalCloudOptions {
   readonly url: string;
   /** Keeps the session token across runs; by default it is kept in memory only. */
   readonly persistence?: TokenStore;
+  /** Keeps the signed-in user across runs, so that a start publishes it at once; by default in memory. */
+  readonly userPersistence?: TokenStore;
   /** The WebSocket class; by default the global one (browser, React Native). */
   readonly WebSocketImpl?: WebSocketConstructor;
   /** Connects as the admin (professional side, tests): every access rule is bypassed. */
@@ -239,6 +241,24 @@ function toUser(wire: WireUser): AuthUser {
   return { uid: wire.uid, email: wire.email, displayName: wire.displayName, photoURL: wire.photoURL };
 }
 
+function isWireUser(value: unknown): value is AuthUser {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  const optionalText = (x: unknown) => x === null || typeof x === 'string';
+  return typeof v.uid === 'string' && v.uid !== '' && optionalText(v.email) && optionalText(v.displayName) && optionalText(v.photoURL);
+}
+
+/** Reads a saved user; anything unreadable counts as none. */
+function readUser(saved: string | null): AuthUser | null {
+  if (saved === null || saved === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(saved);
+    return isWireUser(parsed) ? toUser(parsed as unknown as WireUser) : null;
+  } catch {
+    return null;
+  }
+}
+
 function asCloudError(e: unknown): CloudError {
   return e instanceof CloudError ? e : new CloudError('internal', e instanceof Error ? e.message : String(e));
 }
@@ -254,6 +274,7 @@ export class LocalCloud implements Cloud {
   private readonly httpBase: string;
   private readonly channel: Channel;
   private readonly persistence: TokenStore;
+  private readonly userPersistence: TokenStore;
   private readonly fetchImpl: typeof fetch;
   private readonly userSubject = new ReplaySubject<AuthUser | null>(1);
   private readonly listeners = new Set<Listener>();
@@ -279,6 +300,7 @@ export class LocalCloud implements Cloud {
     // Browsers refuse a fetch called as a method of another object.
     this.fetchImpl = (input, init) => fetchImpl.call(globalThis, input, init);
     this.persistence = options.persistence ?? memoryTokenStore();
+    this.userPersistence = options.userPersistence ?? memoryTokenStore();
     this.channel = new Channel({
       url: `${this.httpBase.replace(/^http/, 'ws')}${SOCKET_PATH}`,
       WebSocketImpl,
@@ -331,10 +353,25 @@ export class LocalCloud implements Cloud {
     } catch {
       this.token = null;
     }
+    let saved: AuthUser | null = null;
+    try {
+      if (this.token !== null) saved = readUser(await this.userPersistence.get());
+    } catch {
+      saved = null;
+    }
+    // The saved user is published at once, also while the server cannot be reached; the answer
+    // to the resume confirms it or signs it out.
+    if (saved !== null) {
+      this.user = saved;
+      this.restored = true;
+      this.userSubject.next(this.user);
+    }
     this.channel.start();
     if (this.token !== null) await firstSession;
-    this.restored = true;
-    this.userSubject.next(this.user);
+    if (!this.restored) {
+      this.restored = true;
+      this.userSubject.next(this.user);
+    }
   }
 
   private setUser(user: AuthUser | null): void {
@@ -345,8 +382,14 @@ export class LocalCloud implements Cloud {
 
   private async setToken(token: string | null): Promise<void> {
     this.token = token;
+    await this.saveSession();
+  }
+
+  private async saveSession(): Promise<void> {
+    const token = this.token;
+    const user = token === null || this.user === null ? null : JSON.stringify(this.user);
     try {
-      await this.persistence.set(token);
+      await Promise.all([this.persistence.set(token), this.userPersistence.set(user)]);
     } catch {
       // The session still works for this run.
     }
@@ -360,7 +403,10 @@ export class LocalCloud implements Cloud {
     if (token !== null) {
       this.channel.request('resume', { token }, false).then(
         (result) => {
-          if (this.token === token) this.setUser(toUser((result as { user: WireUser }).user));
+          if (this.token === token) {
+            this.setUser(toUser((result as { user: WireUser }).user));
+            void this.saveSession();
+          }
           this.firstSession();
         },
         (e: unknown) => {
@@ -433,9 +479,10 @@ export class LocalCloud implements Cloud {
 
   private async signedIn(result: unknown): Promise<AuthUser> {
     const { user, token } = result as { user: WireUser; token: string };
-    await this.setToken(token);
     const authUser = toUser(user);
+    this.token = token;
     this.setUser(authUser);
+    await this.saveSession();
     return authUser;
   }
 

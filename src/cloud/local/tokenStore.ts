@@ -1,4 +1,4 @@
-/** Where the client keeps its session token between runs. */
+/** Where the client keeps a text between runs (the session token, the signed-in user). */
 export interface TokenStore {
   get(): Promise<string | null>;
   set(token: string | null): Promise<void>;

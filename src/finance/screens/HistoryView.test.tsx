@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderHome } from '@/home/testing/renderHome';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { PageController } from '@/main/pager';
 import { appointmentRows, paymentRows } from '@/finance/history';
 import { event, paidHistory, payment, tenSessions } from '@/finance/testing/fixtures';
@@ -15,7 +15,7 @@ const texts: HistoryTexts = {
 };
 
 function show(data = paidHistory(), tabs = new PageController(0)) {
-  renderHome(
+  renderWithEngines(
     <HistoryView
       texts={texts}
       locale="en-US"
@@ -75,7 +75,7 @@ describe('HistoryView', () => {
   });
 
   it('shows progress until the first history, and the legend without plans', () => {
-    renderHome(
+    renderWithEngines(
       <HistoryView texts={texts} locale="en-US" factor={1} width={400} tabs={new PageController(0)} appointments={undefined} payments={undefined} />,
     );
     expect(screen.getAllByTestId('history-progress')).toHaveLength(2);

@@ -1,7 +1,6 @@
 import { EventsModel, type EventsFields, FinanceModel, type FinanceFields, PlanPay } from '@/records';
 
-export const professionalId = 'r'.repeat(20);
-export const patientId = 'p'.repeat(28);
+import { PATIENT_ID as patientId, PROFESSIONAL_ID as professionalId } from '@/testing/ids';
 
 /** An appointment document of the patient. */
 export function eventDoc(fields: Partial<EventsFields> = {}): EventsFields {

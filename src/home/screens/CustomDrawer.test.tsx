@@ -5,18 +5,18 @@ import { User } from '@/accounts/User';
 import { AppLogoutRequested } from '@/main/AppBloc';
 import { PageController, type PageControllers, Pages } from '@/main/pager';
 import { imageSource } from '@/shell/images';
-import { type HomeFakes, homeFakes, professional } from '@/home/testing/fakes';
-import { renderHome } from '@/home/testing/renderHome';
+import { type HomeFakes, homeFakes, professional, homeEngines } from '@/home/testing/fakes';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { drawerEntries, drawerTileTestId } from './DrawerTile';
 import { PageChrome } from '@/shell/ui/PageChrome';
 
 function renderFrame(fakes: HomeFakes, page: number = Pages.initial) {
   const controllers: PageControllers = [new PageController(page), new PageController(0)];
-  const view = renderHome(
+  const view = renderWithEngines(
     <PageChrome controllers={controllers} testID="page-under-test">
       <Text>body</Text>
     </PageChrome>,
-    fakes,
+    homeEngines(fakes),
   );
   return { ...view, controller: controllers[0] };
 }

@@ -5,8 +5,9 @@ import { NEVER } from 'rxjs';
 import { PageController, type PageControllers, Pages } from '@/main/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { imageSource } from '@/shell/images';
-import { FakeChat, homeFakes, patient, professional, professionalId } from '@/home/testing/fakes';
-import { renderHome } from '@/home/testing/renderHome';
+import { FakeChat, homeFakes, patient, professional, homeEngines } from '@/home/testing/fakes';
+import { PROFESSIONAL_ID as professionalId } from '@/testing/ids';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { paths } from '@/cloud/paths';
 import { appointment, appointmentFixture, PATIENT_ID, PROFESSIONAL_ID } from '@/appointments/testing';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
@@ -24,18 +25,18 @@ async function renderInitial(
   const fakes = homeFakes({ chat: options.chat });
   const connectivity = options.connectivity ?? new MemoryConnectivity(options.online === false ? ['none'] : ['wifi']);
   const pages = controllers();
-  const view = renderHome(
+  const view = renderWithEngines(
     <InitialScreen
       controllers={pages}
       connectivity={connectivity}
       onDeleteAccount={options.onDeleteAccount}
       setUpNotifications={options.setUpNotifications}
     />,
-    fakes,
-    options.language,
+    homeEngines(fakes),
+    { language: options.language },
   );
   await flush();
-  return { ...view, pages, connectivity };
+  return { ...view, fakes, pages, connectivity };
 }
 
 const unseen = (uid: string, n: number) =>
@@ -220,11 +221,11 @@ describe('InitialScreen survey', () => {
     f.bloc.changesAppointmentsListener();
     const pages = controllers();
     const fakes = homeFakes({ appointmentBloc: f.bloc });
-    renderHome(
+    renderWithEngines(
       <SnackBarHost>
         <InitialScreen controllers={pages} connectivity={new MemoryConnectivity(['wifi'])} />
       </SnackBarHost>,
-      fakes,
+      homeEngines(fakes),
     );
     const settle = () => act(() => f.settle());
     await settle();
@@ -266,7 +267,7 @@ describe('InitialView', () => {
     [false, 0],
   ])('with unread %p shows %i dot and hands page jumps out', (unread, dots) => {
     const onOpenPage = jest.fn();
-    renderHome(<InitialView professional={professional()} unread={unread} onOpenPage={onOpenPage} />);
+    renderWithEngines(<InitialView professional={professional()} unread={unread} onOpenPage={onOpenPage} />);
     expect(screen.queryAllByTestId('chat-unread-dot')).toHaveLength(dots);
     expect(screen.getByTestId('professional-name')).toHaveTextContent('Dra. Clara Souza');
     expect(screen.queryByTestId('button-delete-account')).toBeNull();

@@ -4,8 +4,8 @@ import { Dimensions, Text, View } from 'react-native';
 
 import { type PageControllers, Pages } from '@/main/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
-import { homeFakes, professional } from '@/home/testing/fakes';
-import { renderHome } from '@/home/testing/renderHome';
+import { homeFakes, professional, homeEngines } from '@/home/testing/fakes';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import type { PageProps } from './placeholderPages';
 import { PresentationScreen, logoAnimationMs } from './PresentationScreen';
 
@@ -28,14 +28,14 @@ function accessCodePage(seen: { controllers?: PageControllers; mounts: number; l
 function renderPresentation() {
   const seen: { controllers?: PageControllers; mounts: number; linked?: () => void } = { mounts: 0 };
   const fakes = homeFakes();
-  const view = renderHome(
+  const view = renderWithEngines(
     <PresentationScreen
       pages={{ [Pages.accessCode]: accessCodePage(seen) }}
       initialScreen={{ connectivity: new MemoryConnectivity(['wifi']) }}
     />,
-    fakes,
+    homeEngines(fakes),
   );
-  return { ...view, seen };
+  return { ...view, fakes, seen };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));

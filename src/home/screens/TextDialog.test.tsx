@@ -1,14 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { renderHome } from '@/home/testing/renderHome';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { TextDialog } from './TextDialog';
 
 describe('TextDialog', () => {
   const longText = 'A long post. '.repeat(400);
 
   it('shows the title and the whole text inside its scrolling area', () => {
-    renderHome(<TextDialog text={longText} visible onClose={jest.fn()} />);
+    renderWithEngines(<TextDialog text={longText} visible onClose={jest.fn()} />);
     expect(screen.getByText('Post')).toBeTruthy();
     expect(screen.getByTestId('text-dialog-scroll')).toHaveStyle({ height: 350 });
     expect(screen.getByText(longText.trim(), { exact: false })).toBeTruthy();
@@ -16,7 +16,7 @@ describe('TextDialog', () => {
 
   it('closes on a tap outside it and on back, and has no buttons', () => {
     const onClose = jest.fn();
-    renderHome(<TextDialog text="Hello" visible onClose={onClose} />);
+    renderWithEngines(<TextDialog text="Hello" visible onClose={onClose} />);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     fireEvent.press(screen.getByTestId('text-dialog-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -25,7 +25,7 @@ describe('TextDialog', () => {
   });
 
   it('shows nothing while not visible', () => {
-    renderHome(<TextDialog text="Hello" visible={false} onClose={jest.fn()} />);
+    renderWithEngines(<TextDialog text="Hello" visible={false} onClose={jest.fn()} />);
     expect(screen.queryByText('Hello')).toBeNull();
   });
 });

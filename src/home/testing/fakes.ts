@@ -1,6 +1,7 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
 import { User } from '@/accounts/User';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import type { AppEvent , AppBloc } from '@/main/AppBloc';
 import { ProfessionalModel, type ProfessionalFields } from '@/records';
 import type { Conversations, MessageLike } from '@/chat/conversation';
@@ -12,13 +13,12 @@ import type { UserBloc } from '@/profile/UserBloc';
 type ProfileEngine = Pick<UserBloc, 'outProfessional' | 'clearValues'>;
 type ProfessionalEngine = Pick<ProfessionalBloc, 'professionalModel' | 'clearValues'>;
 
-export const patient = new User({ id: 'p'.repeat(28), email: 'ana@example.com', name: 'Ana' });
-export const professionalId = 'r'.repeat(20);
+export const patient = new User({ id: PATIENT_ID, email: 'ana@example.com', name: 'Ana' });
 
 export function professional(fields: Partial<ProfessionalFields> = {}): ProfessionalModel {
   return new ProfessionalModel({
     ...ProfessionalModel.empty,
-    id: professionalId,
+    id: PROFESSIONAL_ID,
     name: 'Dra. Clara Souza',
     specialty: ['Psychology', 'Family therapy'],
     img: 'https://files.example.com/clara.png',
@@ -95,7 +95,7 @@ export function homeFakes(options: { user?: User; chat?: boolean; appointmentBlo
 }
 
 /** Factories for the root registry, as the app's root would hold them. */
-export function engineFactories(fakes: HomeFakes): Record<string, () => object> {
+export function homeEngines(fakes: HomeFakes): Record<string, () => object> {
   const factories: Record<string, () => object> = {
     userBloc: () => fakes.userBloc,
     professionalBloc: () => fakes.professionalBloc,

@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { testI18n } from '@/testing/i18n';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { Platform } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 
@@ -9,7 +8,6 @@ import { User } from '@/accounts/User';
 import { paths } from '@/cloud/paths';
 import type { QueryDocument } from '@/cloud/types';
 import { AppBloc } from '@/main/AppBloc';
-import { EngineProvider, EngineRegistry } from '@/main/engines';
 import { PageController, type PageControllers, Pages } from '@/main/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { initializeNotifications } from '@/reminders/notificationSetUp';
@@ -30,21 +28,14 @@ async function renderDialog(world: ProfileWorld, options: { page?: number; chat?
   const userBloc = world.userBloc();
   const professionalBloc = world.professionalBloc();
   const appBloc = new AppBloc(world.repository, User.empty);
-  const registry = new EngineRegistry<Record<string, object>>({
+  const controllers: PageControllers = [new PageController(options.page ?? Pages.accessCode), new PageController(0)];
+  world.cloud.signInAs({ uid: ANA, email: 'ana@example.com' });
+  renderWithEngines(<PasswordDialog controllers={controllers} />, {
     userBloc: () => userBloc,
     professionalBloc: () => professionalBloc,
     appBloc: () => appBloc,
     ...(options.chat ? { chatBloc: () => options.chat as object } : {}),
   });
-  const controllers: PageControllers = [new PageController(options.page ?? Pages.accessCode), new PageController(0)];
-  world.cloud.signInAs({ uid: ANA, email: 'ana@example.com' });
-  render(
-    <I18nextProvider i18n={testI18n()}>
-      <EngineProvider registry={registry}>
-        <PasswordDialog controllers={controllers} />
-      </EngineProvider>
-    </I18nextProvider>,
-  );
   if (options.waitForLoad ?? true) {
     await act(async () => {
       await firstValueFrom(userBloc.outProfessional);

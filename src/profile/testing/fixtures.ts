@@ -7,13 +7,14 @@ import { cipherConfigs, encryptWithKey } from '@/crypto';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import { UserBloc } from '@/profile/UserBloc';
 
-/** 28 characters, as the authentication service issues user ids. */
-export const ANA = 'anaPatient000000000000000001';
-export const BIA = 'biaPatient000000000000000002';
-/** 20 characters, as the store generates document ids. */
-export const DRA_LUZ = 'draLuzProfessional01';
-export const DR_REIS = 'drReisProfessional02';
-export const DR_GONE = 'drGoneProfessional03';
+/** The patients and professionals of the profile tests, by name. */
+export {
+  PATIENT_ID as ANA,
+  OTHER_PATIENT_ID as BIA,
+  PROFESSIONAL_ID as DRA_LUZ,
+  OTHER_PROFESSIONAL_ID as DR_REIS,
+  GONE_PROFESSIONAL_ID as DR_GONE,
+} from '@/testing/ids';
 
 /** The access code as the companion app stores it: encrypted under the professional's document id, Base64. */
 export function storedAccessCode(professionalId: string, code: string): string {

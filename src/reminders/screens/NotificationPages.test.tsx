@@ -5,6 +5,7 @@ import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
 
 import enUS from '../../../languages/en-US.json';
+import { PageController, Pages } from '@/main/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { reminder } from '@/platform/notifications/testing';
 import { type NotificationSetUp, initializeNotifications } from '@/reminders/notificationSetUp';
@@ -21,17 +22,20 @@ function i18n() {
   return instance;
 }
 
-function Screen({ name, navigate }: { name: string; navigate: boolean }) {
-  useConfigureNotifications({ navigate });
+function Screen({ name, navigate, isCurrent }: { name: string; navigate: boolean; isCurrent?: () => boolean }) {
+  useConfigureNotifications({ navigate, isCurrent });
   return <Text>{name}</Text>;
 }
+
+/** The paged view's controller; the pages stay mounted when another one is current. */
+let pager: PageController;
 
 /** The initial screen (navigating), the access-code page (not navigating) and a switch that removes the first. */
 function App() {
   const [initialShown, setInitialShown] = useState(true);
   return (
     <View>
-      {initialShown && <Screen name="initial" navigate />}
+      {initialShown && <Screen name="initial" navigate isCurrent={() => pager.page === Pages.initial} />}
       <Screen name="access code" navigate={false} />
       <Pressable testID="leave-initial" onPress={() => setInitialShown(false)} />
     </View>
@@ -42,6 +46,7 @@ let notifications: MemoryNotifications;
 let setUp: NotificationSetUp;
 
 beforeEach(async () => {
+  pager = new PageController(Pages.initial);
   notifications = new MemoryNotifications();
   setUp = await initializeNotifications(notifications, () => undefined);
   await notifications.show(reminder(5));
@@ -70,6 +75,21 @@ describe('NotificationPages', () => {
     fireEvent.press(screen.getByTestId('leave-initial'));
     act(() => void notifications.tap(5));
     expect(screen.queryByTestId('page-second')).toBeNull();
+  });
+
+  it('opens nothing while another page is current, though the initial screen stays mounted', async () => {
+    act(() => pager.jumpToPage(Pages.calendar));
+    act(() => void notifications.tap(5));
+    act(() => setUp.onReceived('Reminder', 'Appointment tomorrow at 10:00', ''));
+    expect(screen.queryByTestId('page-second')).toBeNull();
+    expect(screen.queryByTestId('notification-alert')).toBeNull();
+
+    act(() => pager.jumpToPage(Pages.initial));
+    await act(async () => {
+      await notifications.show(reminder(5));
+    });
+    act(() => void notifications.tap(5));
+    expect(screen.getAllByTestId('page-second')).toHaveLength(1);
   });
 
   it('asks for the permission for every screen that sets up notifications', () => {

@@ -79,19 +79,31 @@ export function NotificationPages({ children }: { children: ReactNode }) {
   );
 }
 
+export interface ConfigureNotificationsHookOptions {
+  readonly navigate: boolean;
+  /** For a page that stays mounted while others are shown: whether it is the current page. */
+  readonly isCurrent?: () => boolean;
+}
+
 /**
  * Sets up the notification handling for the calling screen while it is mounted: asks for the
- * permission, and with `navigate` opens the notification page for taps while the screen is shown.
+ * permission, and with `navigate` opens the notification page for taps while the screen is shown
+ * (mounted, and the current page when `isCurrent` is given).
  */
-export function useConfigureNotifications({ navigate }: { navigate: boolean }): void {
+export function useConfigureNotifications({ navigate, isCurrent }: ConfigureNotificationsHookOptions): void {
   const navigator = useNotificationNavigator();
+  const current = useRef(isCurrent);
   useEffect(() => {
-    let shown = true;
+    current.current = isCurrent;
+  });
+  useEffect(() => {
+    let mounted = true;
+    const isShown = () => mounted && (current.current?.() ?? true);
     const configure = new ConfigureNotifications({
-      context: navigate && navigator !== null ? { isShown: () => shown, navigator } : null,
+      context: navigate && navigator !== null ? { isShown, navigator } : null,
     });
     return () => {
-      shown = false;
+      mounted = false;
       configure.dispose();
     };
   }, [navigate, navigator]);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { PostModel } from '@/records';
-import { renderHome } from '@/home/testing/renderHome';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { HomeView } from './HomeView';
 
 const posts = [
@@ -10,7 +10,7 @@ const posts = [
 ];
 
 function show(onReload = jest.fn()) {
-  renderHome(
+  renderWithEngines(
     <HomeView banners={['https://files.example.com/banner.png']} posts={posts} factor={1} width={400} onReload={onReload} />,
   );
   return onReload;

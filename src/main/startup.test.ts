@@ -1,0 +1,39 @@
+import { createMemoryCloud } from '@/cloud/memory';
+import type { CipherSettings } from '@/config/settings';
+import { memoryPlatform } from '@/testing/startup';
+import { main } from './startup';
+
+const valid: CipherSettings = {
+  messageIv: 'demoMessageIv016',
+  codeIv: 'demoAccessIv0016',
+  suffixUser: 'dU4x',
+  suffixOther: 'demoSuffix12',
+};
+
+describe('start-up', () => {
+  it.each<[string, Partial<CipherSettings>, RegExp]>([
+    ['the message IV', { messageIv: '' }, /EXPO_PUBLIC_CIPHER_MESSAGE_IV is not set/],
+    ['the access-code IV', { codeIv: '' }, /EXPO_PUBLIC_CIPHER_CODE_IV is not set/],
+    ['the user suffix', { suffixUser: '' }, /EXPO_PUBLIC_CIPHER_SUFFIX_USER is not set/],
+    ['the other suffix', { suffixOther: '' }, /EXPO_PUBLIC_CIPHER_SUFFIX_OTHER is not set/],
+    ['a malformed IV', { codeIv: 'short' }, /EXPO_PUBLIC_CIPHER_CODE_IV must be 16 bytes/],
+  ])('refuses to run without %s and names the setting', async (_name, change, message) => {
+    const cloud = createMemoryCloud();
+    const signIns = jest.spyOn(cloud.auth, 'authState');
+    await expect(
+      main({ cloud, platform: memoryPlatform(), cipherSettings: { ...valid, ...change }, initializeNotifications: async () => undefined }),
+    ).rejects.toThrow(message);
+    // Nothing reached the cloud.
+    expect(signIns).not.toHaveBeenCalled();
+  });
+
+  it('runs with every cipher setting given', async () => {
+    const started = await main({
+      cloud: createMemoryCloud(),
+      platform: memoryPlatform(),
+      cipherSettings: valid,
+      initializeNotifications: async () => undefined,
+    });
+    expect(started.repository.currentUser.id).toBe('');
+  });
+});

@@ -1,0 +1,30 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
+
+import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { testI18n } from './i18n';
+
+export interface RenderOptions {
+  readonly language?: 'en-US' | 'pt-BR';
+}
+
+/**
+ * Renders `ui` under the root's providers: the test translations and an engine registry made of
+ * `engines` (a factory per lookup key; fakes or real engines). A view with plain props needs none.
+ */
+export function renderWithEngines(
+  ui: ReactElement,
+  engines: Record<string, () => object> = {},
+  options: RenderOptions = {},
+) {
+  const registry = new EngineRegistry<Record<string, object>>(engines);
+  const i18n = testI18n(options.language ?? 'en-US');
+  const wrap = (element: ReactElement) => (
+    <I18nextProvider i18n={i18n}>
+      <EngineProvider registry={registry}>{element}</EngineProvider>
+    </I18nextProvider>
+  );
+  const view = render(wrap(ui));
+  return { ...view, registry, rerender: (element: ReactElement) => view.rerender(wrap(element)) };
+}
