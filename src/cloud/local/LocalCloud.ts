@@ -385,9 +385,9 @@ export class LocalCloud implements Cloud {
     await this.saveSession();
   }
 
-  private async saveSession(): Promise<void> {
+  private async saveSession(signedIn: AuthUser | null = this.user): Promise<void> {
     const token = this.token;
-    const user = token === null || this.user === null ? null : JSON.stringify(this.user);
+    const user = token === null || signedIn === null ? null : JSON.stringify(signedIn);
     try {
       await Promise.all([this.persistence.set(token), this.userPersistence.set(user)]);
     } catch {
@@ -481,8 +481,9 @@ export class LocalCloud implements Cloud {
     const { user, token } = result as { user: WireUser; token: string };
     const authUser = toUser(user);
     this.token = token;
+    // Stored before the new user is announced: a listener of the auth state reads the session.
+    await this.saveSession(authUser);
     this.setUser(authUser);
-    await this.saveSession();
     return authUser;
   }
 
