@@ -19,6 +19,7 @@ import type { Notifications } from '@/platform/notifications';
 import { ProfessionalModel, type MessageModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { formatDate } from '@/shell/dateFormat';
+import { textIn } from '@/shell/i18n';
 import { type Logger, logger } from '@/shell/log';
 import { EMPTY_REFERENCE, parseReference, type MediaReference } from './media';
 import { decodePayload, encodePayload, PAYLOAD_FIELD } from './messageCodec';
@@ -452,16 +453,19 @@ export class ChatBloc {
         const zone = this._timeZone();
         const text = typeof message.text === 'string' ? message.text : '';
         content = {
-          title: `Chat-Mensagem ${formatDate(when, 'Md', locale, zone)} ${formatDate(when, 'jm', locale, zone)}`,
+          title: textIn(locale, 'chatNotification', {
+            date: formatDate(when, 'Md', locale, zone),
+            time: formatDate(when, 'jm', locale, zone),
+          }),
           body: `${name} : ${cutText(text, TEXT_LENGTH)}`,
         };
         break;
       }
       case 'audio':
-        content = { title: name, body: `Mensagem de voz (${String(message.recordingTime)})` };
+        content = { title: name, body: textIn(locale, 'voiceMessage', { time: String(message.recordingTime) }) };
         break;
       case 'image':
-        content = { title: name, body: 'Mensagem de vídeo' };
+        content = { title: name, body: textIn(locale, 'photoMessage') };
         break;
       default:
         return null;

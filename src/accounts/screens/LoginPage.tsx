@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FormzStatus } from '@/accounts/forms';
-import { TOO_MANY_ATTEMPTS } from '@/accounts/failures';
+import { failureText } from '@/accounts/failureText';
 import { LoginCubit } from '@/accounts/LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
@@ -39,8 +39,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   useStreamEffect(cubit.stream, (next) => {
     if (next.status !== FormzStatus.failure) return;
     snackBar.hide();
-    const message = next.errorMessage ?? 'Authentication Failure';
-    snackBar.show(message === TOO_MANY_ATTEMPTS ? t(TOO_MANY_ATTEMPTS) : message);
+    snackBar.show(failureText(next.errorMessage, 'authenticationFailure', t));
   });
 
   const deletionPending = services.repository.deletionRequested !== null;
@@ -58,10 +57,10 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
         <Gap size={16 * factor} />
         <View style={[styles.card, { padding: 20 * factor, borderRadius: 16 * factor }]}>
           <FormTextField
-            label="email"
+            label={t('fieldEmail')}
             value={state.email.value}
             onChangeText={(v) => cubit.emailChanged(v)}
-            errorText={state.email.displayError !== null ? 'invalid email' : null}
+            errorText={state.email.displayError !== null ? t('invalidEmail') : null}
             testID="loginForm_emailInput_textField"
             keyboardType="email-address"
             autoComplete="email"
@@ -69,10 +68,10 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
           />
           <Gap size={8 * factor} />
           <FormTextField
-            label="password"
+            label={t('fieldPassword')}
             value={state.password.value}
             onChangeText={(v) => cubit.passwordChanged(v)}
-            errorText={state.password.displayError !== null ? 'invalid password' : null}
+            errorText={state.password.displayError !== null ? t('invalidPassword') : null}
             testID="loginForm_passwordInput_textField"
             secure
             autoComplete="password"
@@ -80,14 +79,14 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
           />
           <Gap size={8 * factor} />
           <PillButton
-            text="LOGIN"
+            text={t('logIn')}
             enabled={state.isValid}
             busy={state.status === FormzStatus.inProgress}
             onPress={() => void cubit.logInWithCredentials()}
             factor={factor}
           />
           <TextButton
-            text="CHANGE PASSWORD"
+            text={t('changePassword')}
             testID="loginForm_createAccount_flatButton"
             onPress={() => {
               const problem = resetProblem(state.email.value, state.email.isValid);
@@ -109,7 +108,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
             <>
               <Gap size={8 * factor} />
               <ProviderButton
-                text="APPLE LOGIN"
+                text={t('appleLogIn')}
                 mark="A"
                 testID="loginForm_appleLogin_raisedButton"
                 onPress={() => void cubit.logInWithApple()}
@@ -119,7 +118,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
           ) : null}
           <Gap size={8 * factor} />
           <ProviderButton
-            text="GOOGLE LOGIN"
+            text={t('googleLogIn')}
             mark="G"
             testID="loginForm_googleLogin_raisedButton"
             onPress={() => void cubit.logInWithGoogle()}
@@ -127,7 +126,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
           />
           <Gap size={4 * factor} />
           <TextButton
-            text="CREATE ACCOUNT"
+            text={t('createAccount')}
             testID="loginForm_createAccount_flatButton"
             onPress={() => services.goToSignUp()}
             factor={factor}

@@ -22,6 +22,7 @@ export function renderAccounts(
   ui: ReactElement,
   overrides: Partial<AccountsServices> = {},
   before?: (env: AccountsEnvironment) => void,
+  language: 'en-US' | 'pt-BR' = 'en-US',
 ) {
   const cloud = createMemoryCloud();
   const identity = new FakeIdentity();
@@ -34,7 +35,7 @@ export function renderAccounts(
     goBack: jest.fn(),
     ...overrides,
   };
-  const i18n = testI18n();
+  const i18n = testI18n(language);
   const view = render(
     <I18nextProvider i18n={i18n}>
       <AccountsServicesContext.Provider value={services}>{ui}</AccountsServicesContext.Provider>

@@ -199,7 +199,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
         return;
       }
       return chatBloc.deleteMessage(model);
-    });
+    }, locale);
     };
   });
   const onLongPress = useCallback((row: ChatRow) => deleteRef.current(row), []);

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,6 +22,7 @@ export function useNotificationNavigator(): NotificationNavigator | null {
  * it is the `NotificationNavigator` that screens hand to `ConfigureNotifications`.
  */
 export function NotificationPages({ children }: { children: ReactNode }) {
+  const { t } = useTranslation();
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextKey = useRef(1);
 
@@ -68,7 +70,7 @@ export function NotificationPages({ children }: { children: ReactNode }) {
                     entry.onOk();
                   }}
                 >
-                  <Text style={styles.alertActionText}>Ok</Text>
+                  <Text style={styles.alertActionText}>{t('ok')}</Text>
                 </Pressable>
               </View>
             </View>

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -36,6 +37,7 @@ export interface PageChromeProps {
 
 /** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
 export function PageChrome({ controllers, children, testID, chatBloc, title, action, light }: PageChromeProps) {
+  const { t } = useTranslation();
   const { factor } = useMetrics();
   const rootChat = useOptionalEngine('chatBloc');
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -49,7 +51,7 @@ export function PageChrome({ controllers, children, testID, chatBloc, title, act
         <Pressable
           testID="open-drawer"
           accessibilityRole="button"
-          accessibilityLabel="menu"
+          accessibilityLabel={t('labelMenu')}
           onPress={() => setDrawerOpen(true)}
           hitSlop={8}
           style={({ pressed }) => [styles.menu, { width: 44 * factor, height: 44 * factor }, pressed && styles.pressed]}
@@ -84,6 +86,7 @@ function DrawerOverlay({
 }) {
   const { width } = useMetrics();
   const panelWidth = 0.9 * width;
+  const { t } = useTranslation();
   const [slide] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -110,7 +113,7 @@ function DrawerOverlay({
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: slide }]}>
         <Pressable
           testID="drawer-backdrop"
-          accessibilityLabel="close menu"
+          accessibilityLabel={t('labelCloseMenu')}
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />

@@ -184,10 +184,10 @@ describe('ChatScreen', () => {
     it('asks, then deletes an own message and says so', async () => {
       const { harness } = await openChat([[1, mine({ text: 'oops' })]]);
       fireEvent(screen.getByTestId('message-bubble'), 'longPress');
-      expect(screen.getByText('Excluir Mensagem?')).toBeTruthy();
+      expect(screen.getByText('Delete message?')).toBeTruthy();
       fireEvent.press(screen.getByTestId('dialog-delete-message-yes'));
       await harness.flush();
-      expect(screen.queryByText('Excluir Mensagem?')).toBeNull();
+      expect(screen.queryByText('Delete message?')).toBeNull();
       expect(screen.getByTestId('snackBar')).toHaveTextContent('Message deleted');
       expect(await harness.stored()).toHaveLength(0);
       expect(screen.queryAllByTestId('message-bubble')).toHaveLength(0);
@@ -198,7 +198,7 @@ describe('ChatScreen', () => {
       fireEvent(screen.getByTestId('message-bubble'), 'longPress');
       fireEvent.press(screen.getByTestId('dialog-delete-message-no'));
       await harness.flush();
-      expect(screen.queryByText('Excluir Mensagem?')).toBeNull();
+      expect(screen.queryByText('Delete message?')).toBeNull();
       expect(await harness.stored()).toHaveLength(1);
       expect(screen.queryByTestId('snackBar')).toBeNull();
     });
