@@ -25,6 +25,8 @@ export interface PresentationScreenProps {
   readonly pages?: Partial<Record<number, ComponentType<PageProps>>>;
   /** What the default initial screen (page 1) needs. */
   readonly initialScreen: InitialScreenOptions;
+  /** Told once the page controllers exist (for the web address). */
+  readonly onControllers?: (controllers: PageControllers) => void;
 }
 
 const defaultPages: Readonly<Record<number, ComponentType<PageProps>>> = {
@@ -36,9 +38,12 @@ const defaultPages: Readonly<Record<number, ComponentType<PageProps>>> = {
 };
 
 /** The signed-in part: seven pages side by side; the logo first, then the access-code page. */
-export function PresentationScreen({ pages, initialScreen }: PresentationScreenProps) {
+export function PresentationScreen({ pages, initialScreen, onControllers }: PresentationScreenProps) {
   const [controllers] = useState<PageControllers>(() => [new PageController(0), new PageController(0)]);
   const [animation] = useState(() => new Animated.Value(0));
+
+  const told = useRef(onControllers);
+  useEffect(() => told.current?.(controllers), [controllers]);
 
   useEffect(
     () => () => {
