@@ -69,6 +69,17 @@ describe('LoginPage', () => {
     expect(loginButton()).toBeEnabled();
   });
 
+  it('Enter in a field signs in once both are valid, and does nothing before', async () => {
+    const { repository } = renderLogin();
+    const logIn = jest.spyOn(repository, 'logInWithEmailAndPassword');
+    type(email, ana.email);
+    fireEvent(screen.getByTestId(email), 'submitEditing');
+    expect(logIn).not.toHaveBeenCalled();
+    type(password, ana.password);
+    await act(async () => fireEvent(screen.getByTestId(password), 'submitEditing'));
+    expect(logIn).toHaveBeenCalledWith(ana.email, ana.password);
+  });
+
   it('shows no error before the user types', () => {
     renderLogin();
     expect(screen.queryByText('invalid email')).toBeNull();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FormzStatus } from '@/accounts/forms';
 import { failureText } from '@/accounts/failureText';
@@ -33,6 +33,8 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   const { t } = useTranslation();
   const snackBar = useSnackBar();
   const factor = useFactor();
+  // A smaller logo keeps the whole card in a short window (a laptop's 800 pixels).
+  const windowHeight = useWindowDimensions().height;
   const state = useStream(cubit.states) ?? cubit.state;
   const appleShown = useAppleSignInOffered(services);
 
@@ -43,12 +45,14 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   });
 
   const deletionPending = services.repository.deletionRequested !== null;
+  // Does nothing until both fields are valid.
+  const submit = () => void cubit.logInWithCredentials();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.above} />
       <View style={[styles.column, { maxWidth: formMaxWidth * factor, paddingHorizontal: 24 * factor }]}>
-        <AppLogo height={170 * factor} />
+        <AppLogo height={Math.min(170 * factor, 0.17 * windowHeight)} />
         {deletionPending ? (
           <Text testID="loginForm_deletionNotice" style={[styles.notice, { fontSize: 15 * factor }]}>
             {t('loginDeletion')}
@@ -64,6 +68,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
             testID="loginForm_emailInput_textField"
             keyboardType="email-address"
             autoComplete="email"
+            onSubmit={submit}
             factor={factor}
           />
           <Gap size={8 * factor} />
@@ -74,7 +79,8 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
             errorText={state.password.displayError !== null ? t('invalidPassword') : null}
             testID="loginForm_passwordInput_textField"
             secure
-            autoComplete="password"
+            autoComplete="current-password"
+            onSubmit={submit}
             factor={factor}
           />
           <Gap size={8 * factor} />
@@ -82,7 +88,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
             text={t('logIn')}
             enabled={state.isValid}
             busy={state.status === FormzStatus.inProgress}
-            onPress={() => void cubit.logInWithCredentials()}
+            onPress={submit}
             factor={factor}
           />
           <TextButton

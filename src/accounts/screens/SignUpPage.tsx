@@ -63,6 +63,8 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
   });
 
   const gap = 8 * factor;
+  // Does nothing until every field is valid.
+  const submit = () => void cubit.signUpFormSubmitted();
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={[styles.column, { maxWidth: formMaxWidth * factor, padding: 24 * factor }]}>
@@ -74,6 +76,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           testID="signUpForm_emailInput_textField"
           keyboardType="email-address"
           autoComplete="email"
+          onSubmit={submit}
           factor={factor}
         />
         <Gap size={gap} />
@@ -85,6 +88,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           testID="signUpForm_passwordInput_textField"
           secure
           autoComplete="new-password"
+          onSubmit={submit}
           factor={factor}
         />
         <PasswordRule password={state.password.value} factor={factor} />
@@ -97,6 +101,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           testID="signUpForm_confirmedPasswordInput_textField"
           secure
           autoComplete="new-password"
+          onSubmit={submit}
           factor={factor}
         />
         <Gap size={gap} />
@@ -107,6 +112,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           errorText={state.name.displayError !== null ? t('invalidName') : null}
           testID="signUpForm_nameInput_textField"
           autoComplete="name"
+          onSubmit={submit}
           factor={factor}
         />
         <Gap size={gap} />
@@ -114,7 +120,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
           text={t('signUp')}
           enabled={state.isValid}
           busy={state.status === FormzStatus.inProgress}
-          onPress={() => void cubit.signUpFormSubmitted()}
+          onPress={submit}
           factor={factor}
         />
       </View>

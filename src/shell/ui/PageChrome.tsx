@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatBloc } from '@/chat/ChatBloc';
 import type { PageControllers } from '@/main/pager';
@@ -8,6 +8,7 @@ import { useOptionalEngine } from '@/main/useEngine';
 import { fontFamilies } from '@/shell/fonts';
 import { CustomDrawer } from '@/home/screens/CustomDrawer';
 import { MenuIcon } from './icons';
+import { useBackOrEscape } from './useBackOrEscape';
 import { useMetrics } from './useFactor';
 import { colors } from '@/shell/theme';
 
@@ -98,13 +99,7 @@ function DrawerOverlay({
     }).start();
   }, [slide]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  useBackOrEscape(onClose);
 
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
 
