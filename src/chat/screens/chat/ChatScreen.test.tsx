@@ -106,9 +106,9 @@ describe('ChatScreen', () => {
 
   describe('ticks', () => {
     it.each<[string, StoredMessage, string, unknown]>([
-      ['one check until received', { received: false }, 'sent', null],
-      ['the tick once received', { received: true }, 'received', imageSource('images/tick.png')],
-      ['the blue tick once visualized', { received: true, visualized: true }, 'visualized', imageSource('images/tick_blue.png')],
+      ['one check until received', { received: false }, 'Sent', null],
+      ['the tick once received', { received: true }, 'Received', imageSource('images/tick.png')],
+      ['the blue tick once visualized', { received: true, visualized: true }, 'Read', imageSource('images/tick_blue.png')],
     ])('own text: %s', async (_, flags, label, source) => {
       await openChat([[1, mine(flags)]]);
       const tick = screen.getByTestId('message-tick');
@@ -130,10 +130,10 @@ describe('ChatScreen', () => {
 
     it('moves with the flags the professional\u2019s side writes', async () => {
       const { harness } = await openChat([[1, mine({ received: false })]]);
-      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('sent');
+      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('Sent');
       await act(() => harness.companion.store.update(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)), { received: true }));
       await harness.flush();
-      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('received');
+      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('Received');
     });
   });
 
