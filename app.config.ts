@@ -14,7 +14,7 @@ const config: ExpoConfig = {
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FF00FF' },
   },
   ios: { bundleIdentifier: 'app.kelvora.patient', usesAppleSignIn: true },
-  web: { bundler: 'metro', output: 'single', name: 'kelvora' },
+  web: { bundler: 'metro', output: 'single', name: 'kelvora', favicon: './assets/images/favicon.png' },
   plugins: [
     'expo-font',
     'expo-localization',

@@ -224,6 +224,10 @@ describe('ChatScreen', () => {
       expect(viewer).toBeTruthy();
       fireEvent.press(viewer);
       expect(screen.queryByTestId('image-viewer')).toBeNull();
+
+      fireEvent.press(screen.getByTestId('message-image'));
+      fireEvent.press(screen.getByRole('button', { name: 'Close photo' }));
+      expect(screen.queryByTestId('image-viewer')).toBeNull();
     });
 
     it('shows only the separator for a picture message without an address', async () => {
