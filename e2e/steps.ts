@@ -3,7 +3,7 @@ import { paths } from '@/cloud';
 import { uniqueEmail, type Stack } from './support';
 
 /** The account buttons as an interface in `locale` names them. */
-function accountTexts(locale: string) {
+export function accountTexts(locale: string) {
   return locale.startsWith('pt')
     ? { createAccount: 'CRIAR CONTA', signUp: 'CADASTRAR', logIn: 'ENTRAR' }
     : { createAccount: 'CREATE ACCOUNT', signUp: 'SIGN UP', logIn: 'LOGIN' };
