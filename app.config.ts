@@ -16,7 +16,7 @@ const config: ExpoConfig = {
     permissions: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_DATA_SYNC', 'WAKE_LOCK', 'POST_NOTIFICATIONS'],
   },
   ios: { bundleIdentifier: 'app.kelvora.patient', usesAppleSignIn: true },
-  web: { bundler: 'metro', output: 'single', name: 'kelvora' },
+  web: { bundler: 'metro', output: 'single', name: 'kelvora', favicon: './assets/images/favicon.png' },
   plugins: [
     'expo-font',
     'expo-localization',

@@ -2,12 +2,23 @@ import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { uniqueEmail, type Stack } from './support';
 
-export async function signUp(page: Page, who: { name: string; email: string; password: string }): Promise<void> {
+/** The account buttons as an interface in `locale` names them. */
+export function accountTexts(locale: string) {
+  return locale.startsWith('pt')
+    ? { createAccount: 'CRIAR CONTA', signUp: 'CADASTRAR', logIn: 'ENTRAR' }
+    : { createAccount: 'CREATE ACCOUNT', signUp: 'SIGN UP', logIn: 'LOGIN' };
+}
+
+export async function signUp(
+  page: Page,
+  who: { name: string; email: string; password: string },
+  locale = 'en-US',
+): Promise<void> {
   await page.getByTestId('signUpForm_nameInput_textField').fill(who.name);
   await page.getByTestId('signUpForm_emailInput_textField').fill(who.email);
   await page.getByTestId('signUpForm_passwordInput_textField').fill(who.password);
   await page.getByTestId('signUpForm_confirmedPasswordInput_textField').fill(who.password);
-  await page.getByRole('button', { name: 'SIGN UP', exact: true }).click();
+  await page.getByRole('button', { name: accountTexts(locale).signUp, exact: true }).click();
 }
 
 export async function snackBarText(page: Page): Promise<string> {
@@ -33,9 +44,9 @@ export async function linkedPatient(
   const context = await stack.newContext({ locale });
   const page = await context.newPage();
   await page.goto(stack.url);
-  await page.getByText('CREATE ACCOUNT').click();
+  await page.getByText(accountTexts(locale).createAccount).click();
   const email = uniqueEmail(tag);
-  await signUp(page, { name: 'Dora Lima', email, password: PASSWORD });
+  await signUp(page, { name: 'Dora Lima', email, password: PASSWORD }, locale);
   const input = page.getByTestId('access-code-input');
   await input.waitFor({ timeout: 25_000 });
   await input.pressSequentially(stack.professional.accessCode, { delay: 30 });

@@ -454,6 +454,9 @@ function main(): void {
   // Android adaptive icon foreground: the mark inside the 66 % safe zone.
   save('adaptive-icon.png', () => render(1024, 1024, [{ shape: scaleAbout(mark, 0.5), paint: WHITE }]));
   save('splash.png', () => render(1242, 2436, [background, { shape: scaleAbout(mark, 0.3), paint: WHITE }]));
+  // The browser tab's icon: the mark on a rounded square of the main colours.
+  const tile: Layer = { shape: roundedBox(0.5, 0.5, 0.5, 0.5, 0.2), paint: background.paint };
+  save('favicon.png', () => render(64, 64, [tile, { shape: scaleAbout(mark, 0.7), paint: WHITE }]));
   // Small white silhouette for the status bar of Android notifications.
   saveScaled('notification_icon', 48, [{ shape: scaleAbout(mark, 0.9), paint: WHITE }]);
 }

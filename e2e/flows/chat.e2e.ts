@@ -83,11 +83,11 @@ describe('chat', () => {
 
     // Ticks follow the companion side's marks.
     const tick = chat.getByTestId('message-tick').first();
-    assert.equal(await tick.getAttribute('aria-label'), 'sent');
+    assert.equal(await tick.getAttribute('aria-label'), 'Sent');
     await stack.admin.markPatientMessages(pro(), uid, { received: true });
-    await waitFor(async () => (await tick.getAttribute('aria-label')) === 'received');
+    await waitFor(async () => (await tick.getAttribute('aria-label')) === 'Received');
     await stack.admin.markPatientMessages(pro(), uid, { visualized: true });
-    await waitFor(async () => (await tick.getAttribute('aria-label')) === 'visualized');
+    await waitFor(async () => (await tick.getAttribute('aria-label')) === 'Read');
     await page.context().close();
   });
 

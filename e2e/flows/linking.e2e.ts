@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { PASSWORD, logIn, signUp } from '../steps';
+import { PASSWORD, accountTexts, logIn, signUp } from '../steps';
 
 
 describe('linking to the professional', () => {
@@ -19,9 +19,9 @@ describe('linking to the professional', () => {
     const context = await stack.newContext({ locale });
     const page = await context.newPage();
     await page.goto(stack.url);
-    await page.getByText('CREATE ACCOUNT').click();
+    await page.getByText(accountTexts(locale).createAccount).click();
     const email = uniqueEmail('link');
-    await signUp(page, { name: 'Carla Dias', email, password: PASSWORD });
+    await signUp(page, { name: 'Carla Dias', email, password: PASSWORD }, locale);
     await page.getByTestId('page-logo').waitFor({ timeout: 20_000 });
     return { page, email };
   }

@@ -17,9 +17,11 @@ import {
 
 const TEXT_25 = 'Como foi a sua semana, Do';
 
+/** The chat-message title in the professional's language: "Chat-Mensagem 6/1 08:01" in Portuguese. */
 function title(date: Timestamp, locale: string): string {
   const when = date.toDate();
-  return `Chat-Mensagem ${formatDate(when, 'Md', locale, 'UTC')} ${formatDate(when, 'jm', locale, 'UTC')}`;
+  const words = locale === 'pt_BR' ? 'Chat-Mensagem' : 'Chat message';
+  return `${words} ${formatDate(when, 'Md', locale, 'UTC')} ${formatDate(when, 'jm', locale, 'UTC')}`;
 }
 
 const shown = (f: WatcherFixture) => f.notifications.shown.map((n) => ({ id: n.id, title: n.title, body: n.body }));
@@ -57,7 +59,7 @@ describe('the watcher', () => {
 
   it.each([
     ['audio', { type: 'audio', recordingTime: '01:05' }, 'Mensagem de voz (01:05)'],
-    ['image', { type: 'image' }, 'Mensagem de vídeo'],
+    ['image', { type: 'image' }, 'Mensagem de foto'],
   ])('titles a %s message with the sender', async (_, message, body) => {
     const f = await watching();
     f.put(messageId(1), message);

@@ -15,19 +15,22 @@ function presenter() {
 const button = (dialog: ConfirmDialog, text: string) => dialog.buttons.find((b) => b.text === text)!;
 
 describe('Alerts.alertDeleteMessage', () => {
-  it('asks "Excluir Mensagem?" under a red "Atenção!" with "Não" and "Sim"', () => {
+  it.each([
+    ['pt_BR', 'Atenção!', 'Excluir Mensagem?', 'Não', 'Sim'],
+    ['en_US', 'Attention!', 'Delete message?', 'No', 'Yes'],
+  ])('asks in %s: %j over %j with %j and %j', (locale, title, message, no, yes) => {
     const p = presenter();
-    Alerts.alertDeleteMessage(p.value, jest.fn());
+    Alerts.alertDeleteMessage(p.value, jest.fn(), locale);
     expect(p.shown).toHaveLength(1);
     expect(p.shown[0]).toMatchObject({
-      title: 'Atenção!',
+      title,
       titleStyle: { color: '#FF0000', fontSize: 22, textAlign: 'center' },
-      message: 'Excluir Mensagem?',
+      message,
       background: '#FFFFFF',
     });
     expect(p.shown[0].buttons.map((b) => [b.text, b.color])).toEqual([
-      ['Não', '#000000'],
-      ['Sim', '#000000'],
+      [no, '#000000'],
+      [yes, '#000000'],
     ]);
   });
 
@@ -39,7 +42,7 @@ describe('Alerts.alertDeleteMessage', () => {
       order.push('confirm');
       return new Promise<void>(() => undefined);
     });
-    Alerts.alertDeleteMessage(p.value, confirm);
+    Alerts.alertDeleteMessage(p.value, confirm, 'pt_BR');
     button(p.shown[0], 'Sim').onPress();
     expect(order).toEqual(['confirm', 'close']);
   });
@@ -47,7 +50,7 @@ describe('Alerts.alertDeleteMessage', () => {
   it('"Não" only closes; a second press does nothing', () => {
     const p = presenter();
     const confirm = jest.fn();
-    Alerts.alertDeleteMessage(p.value, confirm);
+    Alerts.alertDeleteMessage(p.value, confirm, 'pt_BR');
     button(p.shown[0], 'Não').onPress();
     button(p.shown[0], 'Sim').onPress();
     expect(confirm).not.toHaveBeenCalled();
@@ -58,12 +61,12 @@ describe('Alerts.alertDeleteMessage', () => {
     const p = presenter();
     Alerts.alertDeleteMessage(p.value, () => {
       throw new Error('boom');
-    });
+    }, 'pt_BR');
     expect(() => button(p.shown[0], 'Sim').onPress()).toThrow('boom');
     expect(p.close).toHaveBeenCalledTimes(1);
 
     const q = presenter();
-    Alerts.alertDeleteMessage(q.value, () => Promise.reject(new Error('later')));
+    Alerts.alertDeleteMessage(q.value, () => Promise.reject(new Error('later')), 'pt_BR');
     button(q.shown[0], 'Sim').onPress();
     await new Promise((resolve) => setImmediate(resolve));
     expect(q.close).toHaveBeenCalledTimes(1);

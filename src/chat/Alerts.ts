@@ -1,4 +1,5 @@
 // Dialogs the engine side asks for; the screens provide the presenter that draws them.
+import { textIn } from '@/shell/i18n';
 
 export interface DialogButton {
   readonly text: string;
@@ -25,8 +26,9 @@ export interface DialogPresenter {
 }
 
 export const Alerts = {
-  /** "Excluir Mensagem?": "Sim" runs `onConfirm` and closes without waiting for it; "Não" closes. */
-  alertDeleteMessage(presenter: DialogPresenter, onConfirm: () => unknown): void {
+  /** "Delete message?" in `locale`: "Yes" runs `onConfirm` and closes without waiting for it; "No" closes. */
+  alertDeleteMessage(presenter: DialogPresenter, onConfirm: () => unknown, locale: string): void {
+    const text = (key: 'attention' | 'deleteMessage' | 'yes' | 'no') => textIn(locale, key);
     let handle: { close(): void } | null = null;
     let closed = false;
     const close = () => {
@@ -35,16 +37,16 @@ export const Alerts = {
       handle?.close();
     };
     handle = presenter.show({
-      title: 'Atenção!',
+      title: text('attention'),
       titleStyle: { color: '#FF0000', fontSize: 22, textAlign: 'center' },
-      message: 'Excluir Mensagem?',
+      message: text('deleteMessage'),
       messageAlign: 'center',
       background: '#FFFFFF',
       testID: 'dialog-delete-message',
       buttons: [
-        { text: 'Não', color: '#000000', testID: 'dialog-delete-message-no', onPress: close },
+        { text: text('no'), color: '#000000', testID: 'dialog-delete-message-no', onPress: close },
         {
-          text: 'Sim',
+          text: text('yes'),
           color: '#000000',
           testID: 'dialog-delete-message-yes',
           onPress: () => {

@@ -548,15 +548,17 @@ describe('notificationChat', () => {
 
   it('writes the title in the given locale and the device zone', async () => {
     expect(await notify('Luz', [message({})], { zone: 'America/New_York', locale: 'en_US' })).toEqual([
-      { title: 'Chat-Mensagem 3/7 1:05 PM', body: 'Luz : Olá' },
+      { title: 'Chat message 3/7 1:05 PM', body: 'Luz : Olá' },
     ]);
   });
 
   it.each([
-    ['a voice message', 'audio', { title: 'Luz', body: 'Mensagem de voz (00:12)' }],
-    ['a photo message', 'image', { title: 'Luz', body: 'Mensagem de vídeo' }],
-  ])('titles %s with the sender', async (_name, type, shown) => {
-    expect(await notify('Luz', [message({ type, text: '' })])).toEqual([shown]);
+    ['a voice message', 'audio', 'pt_BR', { title: 'Luz', body: 'Mensagem de voz (00:12)' }],
+    ['a photo message', 'image', 'pt_BR', { title: 'Luz', body: 'Mensagem de foto' }],
+    ['a voice message', 'audio', 'en_US', { title: 'Luz', body: 'Voice message (00:12)' }],
+    ['a photo message', 'image', 'en_US', { title: 'Luz', body: 'Photo message' }],
+  ])('titles %s with the sender (%s)', async (_name, type, locale, shown) => {
+    expect(await notify('Luz', [message({ type, text: '' })], { locale })).toEqual([shown]);
   });
 
   it('raises only the newest notifiable message, skipping other types', async () => {
@@ -566,7 +568,7 @@ describe('notificationChat', () => {
         message({ id: messageId(2), type: 'image', text: '' }),
         message({ id: messageId(3), type: 'video' }),
       ]),
-    ).toEqual([{ title: 'Luz', body: 'Mensagem de vídeo' }]);
+    ).toEqual([{ title: 'Luz', body: 'Mensagem de foto' }]);
   });
 
   it('does not raise the same message again at the next rebuild, but does for a new one', async () => {

@@ -2,6 +2,7 @@ import { paths } from '@/cloud/paths';
 import { Timestamp, type Cloud } from '@/cloud/types';
 import { ProfessionalModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
+import { textIn } from '@/shell/i18n';
 
 // What the chat notification of a message shows; the chat engine and the background watcher share it.
 
@@ -48,14 +49,17 @@ export function chatContent(
       const when = date.toDate();
       const text = typeof message.text === 'string' ? message.text : '';
       return {
-        title: `Chat-Mensagem ${formatDate(when, 'Md', locale, zone)} ${formatDate(when, 'jm', locale, zone)}`,
+        title: textIn(locale, 'chatNotification', {
+          date: formatDate(when, 'Md', locale, zone),
+          time: formatDate(when, 'jm', locale, zone),
+        }),
         body: `${name} : ${cutText(text, TEXT_LENGTH)}`,
       };
     }
     case 'audio':
-      return { title: name, body: `Mensagem de voz (${String(message.recordingTime)})` };
+      return { title: name, body: textIn(locale, 'voiceMessage', { time: String(message.recordingTime) }) };
     case 'image':
-      return { title: name, body: 'Mensagem de vídeo' };
+      return { title: name, body: textIn(locale, 'photoMessage') };
     default:
       return null;
   }

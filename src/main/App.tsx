@@ -12,7 +12,7 @@ import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { AppointmentBloc } from '@/appointments/AppointmentBloc';
 import { AppointmentScreen } from '@/appointments/screens/AppointmentScreen';
 import { ChatBloc } from '@/chat/ChatBloc';
-import { ChatHost } from '@/chat/screens/ChatNavigation';
+import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { MessagesScreen } from '@/chat/screens/MessagesScreen';
 import { FinanceBloc } from '@/finance/FinanceBloc';
 import { HistoryScreen } from '@/finance/screens/HistoryScreen';
@@ -30,7 +30,8 @@ import { AppBloc, AppLogoutRequested, type AppState, AppStatus } from './AppBloc
 import type { AppEngines } from './appEngines';
 import { useStream } from '@/shell/useStream';
 import { EngineProvider, EngineRegistry } from './engines';
-import { Pages } from './pager';
+import { type PageController, type PageControllers, Pages } from './pager';
+import { useWebAddress } from './webAddress';
 import type { AppServices } from './services';
 import { useEngine } from './useEngine';
 
@@ -195,9 +196,11 @@ function SignedIn({ services }: { services: AppServices }) {
     };
   }, [services]);
   const appointments = useEngine('appointmentBloc');
+  const [controllers, setControllers] = useState<PageControllers | null>(null);
   return (
     <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
-      <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} />
+      <WebAddress controller={controllers?.[0] ?? null} />
+      <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
     </ChatHost>
   );
 }
@@ -217,6 +220,11 @@ function useDeletionConfirmation(): () => void {
     repository.requestDeletion();
     appBloc.add(AppLogoutRequested.instance);
   };
+}
+
+function WebAddress({ controller }: { controller: PageController | null }) {
+  useWebAddress(controller, useChatNavigation());
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { DateTime } from 'luxon';
 
 import { reminderChannel, type Notifications } from '@/platform/notifications';
 import { instantOf } from '@/platform/timezone';
-import { fallbackLocale, matchLocale, translations } from '@/shell/i18n';
+import { textIn } from '@/shell/i18n';
 import { formatDate } from '@/shell/dateFormat';
 
 /** The three reminders of an appointment, in the order of its `idNotification` list. */
@@ -47,7 +47,7 @@ export function reminderBody(name: string, start: Date, locale: string): string 
 
 /** The reminders' title in `locale` (English for a locale the app does not have). */
 export function reminderTitle(locale: string): string {
-  return translations[matchLocale(locale) ?? fallbackLocale]['..appointments'];
+  return textIn(locale, '..appointments');
 }
 
 export interface ReminderRequest {

@@ -4,9 +4,11 @@ import {
   localeToFileName,
   localePreferenceKey,
   localization,
+  localizationOf,
   matchDeviceLocales,
   matchLocale,
   resolveStartLocale,
+  textIn,
   type DeviceLocale,
   type Preferences,
 } from './i18n';
@@ -145,5 +147,35 @@ describe('initI18n', () => {
   it('binds to react-i18next by default', async () => {
     const l10n = await initI18n({ preferences: new MemoryPreferences(), deviceLocales: device('en-US') });
     expect(l10n.i18n.t('yes')).toBe('Yes');
+  });
+
+  it('declares the interface language on the page and follows a switch', async () => {
+    const page = globalThis as { document?: unknown };
+    const before = page.document;
+    const root = { lang: '' };
+    page.document = { documentElement: root };
+    try {
+      const l10n = await initI18n({ preferences: new MemoryPreferences(), deviceLocales: device('pt-BR'), bindReact: false });
+      expect(root.lang).toBe('pt-BR');
+      expect(localizationOf(l10n.i18n)).toBe(l10n);
+      await l10n.setLocale('en_US');
+      expect(root.lang).toBe('en-US');
+    } finally {
+      page.document = before;
+    }
+  });
+});
+
+describe('textIn', () => {
+  it.each([
+    ['pt_BR', 'Mensagem de voz (00:12)'],
+    ['en_US', 'Voice message (00:12)'],
+    ['fr_FR', 'Voice message (00:12)'],
+  ])('fills the text of a key in %s', (locale, text) => {
+    expect(textIn(locale, 'voiceMessage', { time: '00:12' })).toBe(text);
+  });
+
+  it('leaves a placeholder without a value as it is', () => {
+    expect(textIn('en_US', 'chatNotification', { date: '3/7' })).toBe('Chat message 3/7 {{time}}');
   });
 });

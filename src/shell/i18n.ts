@@ -31,6 +31,17 @@ export const translations: Record<AppLocale, Record<TranslationKey, string>> = {
   pt_BR: ptBR,
 };
 
+/**
+ * The text of `key` in `locale` (English for a locale the app does not have), with each
+ * "{{name}}" replaced by `values[name]`; for code outside the interface (engines, notifications).
+ */
+export function textIn(locale: string, key: TranslationKey, values: Readonly<Record<string, string>> = {}): string {
+  const text = translations[matchLocale(locale) ?? fallbackLocale][key];
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? values[name] : whole,
+  );
+}
+
 /** "en_US" -> "en-US": the name of the translation file (without ".json") and i18next language. */
 export function localeToFileName(locale: AppLocale): string {
   return locale.replace('_', '-');
@@ -152,5 +163,24 @@ export async function initI18n(options: InitI18nOptions): Promise<Localization> 
   });
 
   current = new Localization(instance, options.preferences);
+  localizations.set(instance, current);
+  followInDocument(instance);
   return current;
+}
+
+const localizations = new WeakMap<I18n, Localization>();
+
+/** The app's localisation behind an i18next instance, when `initI18n` made it. */
+export function localizationOf(instance: I18n): Localization | undefined {
+  return localizations.get(instance);
+}
+
+/** On the web the page declares the interface language (`<html lang>`) and follows each change. */
+function followInDocument(instance: I18n): void {
+  const root = (globalThis as { document?: { documentElement?: { lang: string } } }).document?.documentElement;
+  if (!root) return;
+  root.lang = instance.language;
+  instance.on('languageChanged', (language: string) => {
+    root.lang = language;
+  });
 }

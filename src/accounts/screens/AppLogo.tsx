@@ -1,9 +1,11 @@
+import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { imageSource } from '@/shell/images';
 
 /** The white application logo. */
 export function AppLogo({ height }: { height: number }) {
+  const { t } = useTranslation();
   return (
     <View style={[styles.box, { height }]}>
       <Image
@@ -12,7 +14,7 @@ export function AppLogo({ height }: { height: number }) {
         style={[styles.image, { height }]}
         resizeMode="contain"
         accessibilityRole="image"
-        accessibilityLabel="logo"
+        accessibilityLabel={t('labelLogo')}
       />
     </View>
   );

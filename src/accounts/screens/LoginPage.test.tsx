@@ -18,12 +18,17 @@ function loginButton() {
 type Before = Parameters<typeof renderAccounts>[2];
 
 /** The login page, signed out, with Ana's account existing. */
-function renderLogin(options: Parameters<typeof renderAccounts>[1] = {}, before?: Before) {
-  return renderAccounts(<LoginPage />, options, (env) => {
-    env.cloud.signInAs(ana);
-    void env.cloud.auth.signOut();
-    before?.(env);
-  });
+function renderLogin(options: Parameters<typeof renderAccounts>[1] = {}, before?: Before, language?: 'pt-BR') {
+  return renderAccounts(
+    <LoginPage />,
+    options,
+    (env) => {
+      env.cloud.signInAs(ana);
+      void env.cloud.auth.signOut();
+      before?.(env);
+    },
+    language,
+  );
 }
 
 describe('LoginPage', () => {
@@ -33,6 +38,20 @@ describe('LoginPage', () => {
     for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByTestId('loginForm_googleLogin_raisedButton')).toBeOnTheScreen();
     expect(screen.getAllByTestId('loginForm_createAccount_flatButton')).toHaveLength(2);
+  });
+
+  it('speaks Portuguese in a Portuguese interface, failures included', async () => {
+    renderLogin({}, undefined, 'pt-BR');
+    for (const text of ['e-mail', 'senha', 'ENTRAR', 'TROCAR SENHA', 'ENTRAR COM GOOGLE', 'CRIAR CONTA']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    type(email, 'ana@');
+    expect(screen.getByText('e-mail inválido')).toBeOnTheScreen();
+    type(email, ana.email);
+    type(password, 'Wrong#123');
+    fireEvent.press(screen.getByRole('button', { name: 'ENTRAR' }));
+    expect(await screen.findByText('Senha incorreta, tente novamente.')).toBeOnTheScreen();
+    expect(screen.queryByText(/LOGIN|password|Incorrect/)).toBeNull();
   });
 
   it('keeps the login button disabled while the e-mail is invalid', () => {
@@ -48,6 +67,17 @@ describe('LoginPage', () => {
     type(email, ana.email);
     expect(screen.queryByText('invalid email')).toBeNull();
     expect(loginButton()).toBeEnabled();
+  });
+
+  it('Enter in a field signs in once both are valid, and does nothing before', async () => {
+    const { repository } = renderLogin();
+    const logIn = jest.spyOn(repository, 'logInWithEmailAndPassword');
+    type(email, ana.email);
+    fireEvent(screen.getByTestId(email), 'submitEditing');
+    expect(logIn).not.toHaveBeenCalled();
+    type(password, ana.password);
+    await act(async () => fireEvent(screen.getByTestId(password), 'submitEditing'));
+    expect(logIn).toHaveBeenCalledWith(ana.email, ana.password);
   });
 
   it('shows no error before the user types', () => {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FormzStatus } from '@/accounts/forms';
-import { TOO_MANY_ATTEMPTS } from '@/accounts/failures';
+import { failureText } from '@/accounts/failureText';
 import { LoginCubit } from '@/accounts/LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
@@ -33,23 +33,26 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   const { t } = useTranslation();
   const snackBar = useSnackBar();
   const factor = useFactor();
+  // A smaller logo keeps the whole card in a short window (a laptop's 800 pixels).
+  const windowHeight = useWindowDimensions().height;
   const state = useStream(cubit.states) ?? cubit.state;
   const appleShown = useAppleSignInOffered(services);
 
   useStreamEffect(cubit.stream, (next) => {
     if (next.status !== FormzStatus.failure) return;
     snackBar.hide();
-    const message = next.errorMessage ?? 'Authentication Failure';
-    snackBar.show(message === TOO_MANY_ATTEMPTS ? t(TOO_MANY_ATTEMPTS) : message);
+    snackBar.show(failureText(next.errorMessage, 'authenticationFailure', t));
   });
 
   const deletionNotice = DELETION_NOTICES[services.repository.deletionNotice ?? 'none'];
+  // Does nothing until both fields are valid.
+  const submit = () => void cubit.logInWithCredentials();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.above} />
       <View style={[styles.column, { maxWidth: formMaxWidth * factor, paddingHorizontal: 24 * factor }]}>
-        <AppLogo height={170 * factor} />
+        <AppLogo height={Math.min(170 * factor, 0.17 * windowHeight)} />
         {deletionNotice !== null ? (
           <Text testID="loginForm_deletionNotice" style={[styles.notice, { fontSize: 15 * factor }]}>
             {t(deletionNotice)}
@@ -58,36 +61,38 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
         <Gap size={16 * factor} />
         <View style={[styles.card, { padding: 20 * factor, borderRadius: 16 * factor }]}>
           <FormTextField
-            label="email"
+            label={t('fieldEmail')}
             value={state.email.value}
             onChangeText={(v) => cubit.emailChanged(v)}
-            errorText={state.email.displayError !== null ? 'invalid email' : null}
+            errorText={state.email.displayError !== null ? t('invalidEmail') : null}
             testID="loginForm_emailInput_textField"
             keyboardType="email-address"
             autoComplete="email"
+            onSubmit={submit}
             factor={factor}
           />
           <Gap size={8 * factor} />
           <FormTextField
-            label="password"
+            label={t('fieldPassword')}
             value={state.password.value}
             onChangeText={(v) => cubit.passwordChanged(v)}
-            errorText={state.password.displayError !== null ? 'invalid password' : null}
+            errorText={state.password.displayError !== null ? t('invalidPassword') : null}
             testID="loginForm_passwordInput_textField"
             secure
-            autoComplete="password"
+            autoComplete="current-password"
+            onSubmit={submit}
             factor={factor}
           />
           <Gap size={8 * factor} />
           <PillButton
-            text="LOGIN"
+            text={t('logIn')}
             enabled={state.isValid}
             busy={state.status === FormzStatus.inProgress}
-            onPress={() => void cubit.logInWithCredentials()}
+            onPress={submit}
             factor={factor}
           />
           <TextButton
-            text="CHANGE PASSWORD"
+            text={t('changePassword')}
             testID="loginForm_createAccount_flatButton"
             onPress={() => {
               const problem = resetProblem(state.email.value, state.email.isValid);
@@ -109,7 +114,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
             <>
               <Gap size={8 * factor} />
               <ProviderButton
-                text="APPLE LOGIN"
+                text={t('appleLogIn')}
                 mark="A"
                 testID="loginForm_appleLogin_raisedButton"
                 onPress={() => void cubit.logInWithApple()}
@@ -119,7 +124,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
           ) : null}
           <Gap size={8 * factor} />
           <ProviderButton
-            text="GOOGLE LOGIN"
+            text={t('googleLogIn')}
             mark="G"
             testID="loginForm_googleLogin_raisedButton"
             onPress={() => void cubit.logInWithGoogle()}
@@ -127,7 +132,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
           />
           <Gap size={4 * factor} />
           <TextButton
-            text="CREATE ACCOUNT"
+            text={t('createAccount')}
             testID="loginForm_createAccount_flatButton"
             onPress={() => services.goToSignUp()}
             factor={factor}

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/accounts/failureText';
 import { FormzStatus } from '@/accounts/forms';
 import { SignUpCubit } from '@/accounts/SignUpCubit';
 import { useAccountsServices } from './context';
@@ -17,6 +19,7 @@ import { PasswordRule } from './PasswordRule';
 export function SignUpPage() {
   const services = useAccountsServices();
   const factor = useFactor();
+  const { t } = useTranslation();
   const cubit = usePageCubit(
     () => new SignUpCubit(services.repository, { createUserModel: () => services.createUserModel() }),
   );
@@ -35,7 +38,7 @@ export function SignUpPage() {
           <Pressable
             testID="signUpPage_back_button"
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('labelBack')}
             hitSlop={8}
             onPress={() => services.goBack()}
             style={[styles.back, { width: 44 * factor, height: 44 * factor }]}
@@ -43,7 +46,7 @@ export function SignUpPage() {
             <Text style={[styles.barText, { fontSize: 26 * factor }]}>‹</Text>
           </Pressable>
           <Text accessibilityRole="header" style={[styles.barText, styles.title, { fontSize: 20 * factor }]}>
-            Sign Up
+            {t('signUpTitle')}
           </Text>
         </View>
         <SignUpForm cubit={cubit} />
@@ -55,6 +58,7 @@ export function SignUpPage() {
 export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
   const services = useAccountsServices();
   const snackBar = useSnackBar();
+  const { t } = useTranslation();
   const factor = useFactor();
   const state = useStream(cubit.states) ?? cubit.state;
 
@@ -63,63 +67,69 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
       services.goBack();
     } else if (next.status === FormzStatus.failure) {
       snackBar.hide();
-      snackBar.show(next.errorMessage ?? 'Sign Up Failure');
+      snackBar.show(failureText(next.errorMessage, 'signUpFailure', t));
     }
   });
 
   const gap = 8 * factor;
+  // Does nothing until every field is valid.
+  const submit = () => void cubit.signUpFormSubmitted();
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={[styles.column, { maxWidth: formMaxWidth * factor, padding: 24 * factor }]}>
         <FormTextField
-          label="email"
+          label={t('fieldEmail')}
           value={state.email.value}
           onChangeText={(v) => cubit.emailChanged(v)}
-          errorText={state.email.displayError !== null ? 'invalid email' : null}
+          errorText={state.email.displayError !== null ? t('invalidEmail') : null}
           testID="signUpForm_emailInput_textField"
           keyboardType="email-address"
           autoComplete="email"
+          onSubmit={submit}
           factor={factor}
         />
         <Gap size={gap} />
         <FormTextField
-          label="password"
+          label={t('fieldPassword')}
           value={state.password.value}
           onChangeText={(v) => cubit.passwordChanged(v)}
-          errorText={state.password.displayError !== null ? 'invalid password' : null}
+          errorText={state.password.displayError !== null ? t('invalidPassword') : null}
           testID="signUpForm_passwordInput_textField"
           secure
           autoComplete="new-password"
+          onSubmit={submit}
           factor={factor}
         />
         <PasswordRule password={state.password.value} factor={factor} />
         <Gap size={gap} />
         <FormTextField
-          label="confirm password"
+          label={t('fieldConfirmPassword')}
           value={state.confirmedPassword.value}
           onChangeText={(v) => cubit.confirmedPasswordChanged(v)}
-          errorText={state.confirmedPassword.displayError !== null ? 'passwords do not match' : null}
+          errorText={state.confirmedPassword.displayError !== null ? t('passwordsDoNotMatch') : null}
           testID="signUpForm_confirmedPasswordInput_textField"
           secure
           autoComplete="new-password"
+          onSubmit={submit}
           factor={factor}
         />
         <Gap size={gap} />
         <FormTextField
-          label="name"
+          label={t('fieldName')}
           value={state.name.value}
           onChangeText={(v) => cubit.nameChanged(v)}
-          errorText={state.name.displayError !== null ? 'invalid name' : null}
+          errorText={state.name.displayError !== null ? t('invalidName') : null}
           testID="signUpForm_nameInput_textField"
           autoComplete="name"
+          onSubmit={submit}
           factor={factor}
         />
         <Gap size={gap} />
         <PillButton
-          text="SIGN UP"
+          text={t('signUp')}
           enabled={state.isValid}
           busy={state.status === FormzStatus.inProgress}
-          onPress={() => void cubit.signUpFormSubmitted()}
+          onPress={submit}
           factor={factor}
         />
       </View>

@@ -24,6 +24,8 @@ interface FormTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
   autoComplete?: TextInputProps['autoComplete'];
+  /** The Enter key (or the keyboard's submit key) submits the form. */
+  onSubmit?: () => void;
 }
 
 /** A rounded, outlined text field with its label above and its error below. */
@@ -37,6 +39,7 @@ export const FormTextField = memo(function FormTextField({
   keyboardType = 'default',
   secure = false,
   autoComplete,
+  onSubmit,
 }: FormTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const hasError = errorText !== null;
@@ -53,6 +56,9 @@ export const FormTextField = memo(function FormTextField({
         autoCapitalize={keyboardType === 'email-address' || secure ? 'none' : 'words'}
         autoCorrect={false}
         autoComplete={autoComplete}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
+        submitBehavior={onSubmit ? 'blurAndSubmit' : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[

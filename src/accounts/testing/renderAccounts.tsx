@@ -20,6 +20,7 @@ export function renderAccounts(
   ui: ReactElement,
   overrides: Partial<AccountsServices> = {},
   before?: (env: AccountsEnvironment) => void,
+  language: 'en-US' | 'pt-BR' = 'en-US',
 ) {
   const cloud = createMemoryCloud();
   const identity = new FakeIdentity();
@@ -35,6 +36,7 @@ export function renderAccounts(
   const view = renderWithEngines(
     <AccountsServicesContext.Provider value={services}>{ui}</AccountsServicesContext.Provider>,
     { authenticationRepository: () => repository },
+    { language },
   );
   return { ...view, cloud, identity, repository, services };
 }

@@ -39,9 +39,13 @@ describe('CalendarView', () => {
     expect(screen.getByText('recurrence')).toBeTruthy();
   });
 
-  it('shows the professional alert', () => {
-    render(<CalendarView {...props({ alertOpen: true })} />);
-    expect(screen.getByText('Escolha um Profissional!')).toBeTruthy();
+  it.each([
+    ['en_US', 'Attention!', 'Choose a professional!'],
+    ['pt_BR', 'Atenção!', 'Escolha um Profissional!'],
+  ])('shows the professional alert in %s', (locale, title, content) => {
+    render(<CalendarView {...props({ alertOpen: true, locale })} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(content)).toBeTruthy();
   });
 });
 

@@ -18,7 +18,7 @@ import {
   type CalendarRegion,
   type TimeSpan,
 } from '@/appointments/calendarModel';
-import { RECURRENCE_LABEL, appointmentTexts, professionalAlert } from './texts';
+import { RECURRENCE_LABEL, appointmentTexts } from './texts';
 
 export type CalendarMode = 'week' | 'month';
 
@@ -223,10 +223,10 @@ export function CalendarView(props: CalendarViewProps) {
       <Modal transparent visible={props.alertOpen} onRequestClose={props.onCloseAlert} animationType="fade">
         <View style={styles.backdrop}>
           <View style={styles.alert} testID="alert-professional">
-            <Text style={styles.alertTitle}>{professionalAlert.title}</Text>
-            <Text style={styles.alertContent}>{professionalAlert.content}</Text>
+            <Text style={styles.alertTitle}>{texts.alertTitle}</Text>
+            <Text style={styles.alertContent}>{texts.alertContent}</Text>
             <Pressable onPress={props.onCloseAlert} accessibilityRole="button" style={styles.alertButton}>
-              <Text style={styles.alertButtonText}>{professionalAlert.ok}</Text>
+              <Text style={styles.alertButtonText}>{texts.ok}</Text>
             </Pressable>
           </View>
         </View>

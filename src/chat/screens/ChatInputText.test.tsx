@@ -26,6 +26,14 @@ async function renderBar(harness: ChatHarness = chatHarness()) {
 const decrypt = (id: unknown, payload: unknown) =>
   decryptWithKey(String(id), decodeBase64(String(payload)), cipherConfigs().message);
 
+/** Makes the press last a second, a hold rather than a tap. */
+function holdLonger() {
+  const released = Date.now() + 1000;
+  jest.spyOn(Date, 'now').mockReturnValue(released);
+}
+
+afterEach(() => jest.restoreAllMocks());
+
 /** Press on the record button, optionally drag to `dragTo`, and let go. */
 async function record(harness: ChatHarness, steps: { dragTo?: number; beforeRelease?: () => Promise<void> | void } = {}) {
   const button = screen.getByTestId('chat-record');
@@ -190,8 +198,18 @@ describe('ChatInputText', () => {
       harness.audio.recorder.permission = 'undetermined';
       harness.audio.recorder.answer = 'denied';
       await renderBar(harness);
-      await record(harness);
+      await record(harness, { beforeRelease: holdLonger });
       expect(screen.getByTestId('snackBar')).toHaveTextContent('Recording discarded');
+      expect(await harness.stored()).toHaveLength(0);
+    });
+
+    it('says "Hold to record" on a tap that recorded nothing', async () => {
+      const harness = chatHarness();
+      harness.audio.recorder.permission = 'undetermined';
+      harness.audio.recorder.holdPermission();
+      await renderBar(harness);
+      await record(harness);
+      expect(screen.getByTestId('snackBar')).toHaveTextContent('Hold to record');
       expect(await harness.stored()).toHaveLength(0);
     });
 
@@ -200,7 +218,7 @@ describe('ChatInputText', () => {
       harness.audio.recorder.permission = 'undetermined';
       const permission = harness.audio.recorder.holdPermission();
       await renderBar(harness);
-      await record(harness);
+      await record(harness, { beforeRelease: holdLonger });
       expect(screen.getByTestId('snackBar')).toHaveTextContent('Recording discarded');
       permission.open();
       await harness.flush();

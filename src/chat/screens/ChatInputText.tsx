@@ -8,6 +8,8 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
   View,
   type GestureResponderEvent,
 } from 'react-native';
@@ -142,9 +144,11 @@ export function ChatInputText({
   // ---- drag to record ----
   const [drag] = useState(() => new Animated.Value(0));
   const cancelled = useRef(false);
+  const pressedAt = useRef(0);
 
   const startDrag = () => {
     cancelled.current = false;
+    pressedAt.current = Date.now();
     drag.setValue(0);
     setRecordingShown(true);
     recording()
@@ -167,7 +171,9 @@ export function ChatInputText({
     setRecordingShown(false);
     const current = recording();
     if (cancelled.current || current.filePath === '') {
-      snackBar.show(t('deletedAudio'));
+      // A tap records nothing: say how the button works.
+      const tapped = !cancelled.current && Date.now() - pressedAt.current < TAP_MS;
+      snackBar.show(t(tapped ? 'holdToRecord' : 'deletedAudio'));
       // A start still waiting for the permission or the recorder is abandoned.
       if (!cancelled.current) await current.cancel();
       return;
@@ -205,6 +211,7 @@ export function ChatInputText({
               onFocus={onScrollToEnd}
               onPressIn={onScrollToEnd}
               onSubmitEditing={(event) => sendText(event.nativeEvent.text)}
+              onKeyPress={Platform.OS === 'web' ? (event) => enterSends(event, () => sendText(text)) : undefined}
               placeholder={t('message')}
               placeholderTextColor={colors.grey}
               multiline
@@ -215,7 +222,7 @@ export function ChatInputText({
             <Pressable
               testID="chat-camera"
               accessibilityRole="button"
-              accessibilityLabel="camera"
+              accessibilityLabel={t('labelCamera')}
               onPress={() => void takePhoto()}
               hitSlop={6}
               style={({ pressed }) => [styles.camera, pressed && styles.pressed]}
@@ -229,7 +236,7 @@ export function ChatInputText({
         <Pressable
           testID="chat-send"
           accessibilityRole="button"
-          accessibilityLabel="send"
+          accessibilityLabel={t('labelSend')}
           onPress={() => sendText(text)}
           style={({ pressed }) => [
             styles.action,
@@ -244,7 +251,8 @@ export function ChatInputText({
           <Animated.View
             testID="chat-record"
             accessibilityRole="button"
-            accessibilityLabel="record"
+            accessibilityLabel={t('labelRecord')}
+            accessibilityHint={t('holdToRecord')}
             {...responder.panHandlers}
             style={[
               styles.action,
@@ -279,6 +287,24 @@ class LatestDrag {
 }
 
 /** Press and hold starts, moving drags, letting go (or losing the touch) ends. */
+/** A press shorter than this is a tap, not a hold. */
+const TAP_MS = 400;
+
+/** A browser with a mouse: a phone's browser keeps Enter for new lines. */
+function desktopBrowser(): boolean {
+  const page = globalThis as { matchMedia?: (query: string) => { matches: boolean } };
+  return page.matchMedia?.('(pointer: fine)').matches ?? false;
+}
+
+/** In a desktop browser, Enter sends and Shift+Enter adds a line. */
+function enterSends(event: NativeSyntheticEvent<TextInputKeyPressEventData>, send: () => void): void {
+  if (!desktopBrowser()) return;
+  const native = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+  if (native.key !== 'Enter' || native.shiftKey === true || native.isComposing === true) return;
+  event.preventDefault();
+  send();
+}
+
 function recordResponder(latest: LatestDrag) {
   const end = () => {
     latest

@@ -109,9 +109,9 @@ describe('ChatScreen', () => {
 
   describe('ticks', () => {
     it.each<[string, StoredMessage, string, unknown]>([
-      ['one check until received', { received: false }, 'sent', null],
-      ['the tick once received', { received: true }, 'received', imageSource('images/tick.png')],
-      ['the blue tick once visualized', { received: true, visualized: true }, 'visualized', imageSource('images/tick_blue.png')],
+      ['one check until received', { received: false }, 'Sent', null],
+      ['the tick once received', { received: true }, 'Received', imageSource('images/tick.png')],
+      ['the blue tick once visualized', { received: true, visualized: true }, 'Read', imageSource('images/tick_blue.png')],
     ])('own text: %s', async (_, flags, label, source) => {
       await openChat([[1, mine(flags)]]);
       const tick = screen.getByTestId('message-tick');
@@ -133,10 +133,10 @@ describe('ChatScreen', () => {
 
     it('moves with the flags the professional\u2019s side writes', async () => {
       const { harness } = await openChat([[1, mine({ received: false })]]);
-      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('sent');
+      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('Sent');
       await act(() => harness.companion.store.update(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)), { received: true }));
       await harness.flush();
-      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('received');
+      expect(screen.getByTestId('message-tick').props.accessibilityLabel).toBe('Received');
     });
   });
 
@@ -203,10 +203,10 @@ describe('ChatScreen', () => {
     it('asks, then deletes an own message and says so', async () => {
       const { harness } = await openChat([[1, mine({ text: 'oops' })]]);
       fireEvent(screen.getByTestId('message-bubble'), 'longPress');
-      expect(screen.getByText('Excluir Mensagem?')).toBeTruthy();
+      expect(screen.getByText('Delete message?')).toBeTruthy();
       fireEvent.press(screen.getByTestId('dialog-delete-message-yes'));
       await harness.flush();
-      expect(screen.queryByText('Excluir Mensagem?')).toBeNull();
+      expect(screen.queryByText('Delete message?')).toBeNull();
       expect(screen.getByTestId('snackBar')).toHaveTextContent('Message deleted');
       expect(await harness.stored()).toHaveLength(0);
       expect(screen.queryAllByTestId('message-bubble')).toHaveLength(0);
@@ -217,7 +217,7 @@ describe('ChatScreen', () => {
       fireEvent(screen.getByTestId('message-bubble'), 'longPress');
       fireEvent.press(screen.getByTestId('dialog-delete-message-no'));
       await harness.flush();
-      expect(screen.queryByText('Excluir Mensagem?')).toBeNull();
+      expect(screen.queryByText('Delete message?')).toBeNull();
       expect(await harness.stored()).toHaveLength(1);
       expect(screen.queryByTestId('snackBar')).toBeNull();
     });
@@ -242,6 +242,10 @@ describe('ChatScreen', () => {
       const viewer = screen.getByTestId('image-viewer');
       expect(viewer).toBeTruthy();
       fireEvent.press(viewer);
+      expect(screen.queryByTestId('image-viewer')).toBeNull();
+
+      fireEvent.press(screen.getByTestId('message-image'));
+      fireEvent.press(screen.getByRole('button', { name: 'Close photo' }));
       expect(screen.queryByTestId('image-viewer')).toBeNull();
     });
 

@@ -197,7 +197,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
       Alerts.alertDeleteMessage(presenter, () => {
         snackBar.show(t('messageDeleted'));
         return chatBloc.deleteMessage(row.message);
-      });
+      }, locale);
     };
   });
   const onLongPress = useCallback((row: ChatRow) => deleteRef.current(row), []);

@@ -24,10 +24,10 @@ const theirs = { uid: PROFESSIONAL_ID };
 
 describe('SeekBar', () => {
   it.each<[string, StoredMessage, string | null, string]>([
-    ['own, not received', { ...own }, 'sent', colors.unseen],
-    ['own, received', { ...own, received: true }, 'received', colors.unseen],
-    ['own, visualized', { ...own, received: true, visualized: true }, 'visualized', colors.green],
-    ['own, visualized and played', { ...own, received: true, visualized: true, played: true }, 'visualized', colors.accent],
+    ['own, not received', { ...own }, 'Sent', colors.unseen],
+    ['own, received', { ...own, received: true }, 'Received', colors.unseen],
+    ['own, visualized', { ...own, received: true, visualized: true }, 'Read', colors.green],
+    ['own, visualized and played', { ...own, received: true, visualized: true, played: true }, 'Read', colors.accent],
     ["the professional's, visualized", { ...theirs, received: true, visualized: true }, null, colors.green],
     ["the professional's, unseen", { ...theirs }, null, colors.unseen],
   ])('%s: tick %p, colour %p', async (_case, stored, tick, colour) => {
@@ -71,7 +71,7 @@ describe('SeekBar', () => {
     );
     await flush();
     expect(harness.list()!.map((m) => m.id)).toEqual([messageId(1), messageId(2)]);
-    expect(screen.getByTestId('message-tick')).toHaveProp('accessibilityLabel', 'visualized');
+    expect(screen.getByTestId('message-tick')).toHaveProp('accessibilityLabel', 'Read');
   });
 
   it('shows the sending time and the current position', async () => {

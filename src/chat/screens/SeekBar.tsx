@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+
+import { tickLabel } from './chat/MessageRow';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Timestamp, type FieldValue } from '@/cloud/types';
@@ -84,11 +86,12 @@ function useWatchedFlags(date: FieldValue | undefined, patientId: string): Watch
 }
 
 function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number }) {
+  const { t } = useTranslation();
   const tick = voiceTick(flags);
   if (tick === null) return null;
   if (tick === 'sent') {
     return (
-      <View testID="message-tick" accessibilityLabel="sent">
+      <View testID="message-tick" accessibilityRole="image" accessibilityLabel={t(tickLabel.sent)}>
         <CheckIcon size={25 * factor} color={colors.backdrop} />
       </View>
     );
@@ -96,7 +99,7 @@ function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number 
   return (
     <Image
       testID="message-tick"
-      accessibilityLabel={tick}
+      accessibilityLabel={t(tickLabel[tick])}
       source={imageSource(tick === 'visualized' ? 'images/tick_blue.png' : 'images/tick.png')}
       style={{ width: 20 * factor, height: 20 * factor }}
     />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
 import { ChevronDownIcon } from '@/shell/ui/icons';
+import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import { colors } from '@/shell/theme';
 
 /**
@@ -12,6 +13,7 @@ import { colors } from '@/shell/theme';
 export function SpecialtyDropdown({ specialties, factor }: { specialties: readonly string[]; factor: number }) {
   const [open, setOpen] = useState(false);
   const hint = specialties[0] ?? '';
+  useBackOrEscape(() => setOpen(false), open);
   return (
     <View style={styles.wrap}>
       <Pressable

@@ -10,6 +10,7 @@ import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { DrawerTile, drawerEntries } from './DrawerTile';
 import { ExitIcon, PersonIcon } from '@/shell/ui/icons';
+import { LanguageSwitch } from '@/shell/ui/LanguageSwitch';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { colors } from '@/shell/theme';
@@ -60,7 +61,7 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
           source={imageSource('images/application_logo_white.png')}
           style={{ width: 240 * factor, height: 180 * factor, marginTop: 40 * factor }}
           resizeMode="contain"
-          accessibilityLabel="kelvora"
+          accessibilityLabel={t('labelLogo')}
         />
         <View style={[styles.line, { marginTop: 16 * factor, height: 40 * factor }]}>
           <PersonIcon size={25 * factor} color={colors.white} />
@@ -80,6 +81,7 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
             {t(hasEmail ? 'exit' : 'enterRegister')}
           </Text>
         </Pressable>
+        <LanguageSwitch factor={factor} />
         <View style={[styles.divider, { marginVertical: 8 * factor }]} />
         {drawerEntries.map((entry) => (
           <DrawerTile

@@ -187,7 +187,7 @@ export function InitialView({ professional, unread, onOpenPage, onDeleteAccount,
               <Pressable
                 testID="button-delete-account"
                 accessibilityRole="button"
-                accessibilityLabel="delete account"
+                accessibilityLabel={t('labelDeleteAccount')}
                 onPress={onDeleteAccount}
                 hitSlop={8}
                 style={({ pressed }) => [{ marginLeft: 12 * factor, padding: 6 * factor }, pressed && styles.pressed]}

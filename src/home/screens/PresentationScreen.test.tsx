@@ -70,6 +70,18 @@ describe('PresentationScreen', () => {
     expect(seen.mounts).toBe(1);
   });
 
+  it('skips the logo animation on a tap, once', () => {
+    const { seen } = renderPresentation();
+    advance(300);
+    fireEvent.press(screen.getByTestId('page-logo'));
+    expect(screen.getByTestId('page-access-code')).toBeTruthy();
+    expect(seen.controllers![0].page).toBe(Pages.accessCode);
+    act(() => seen.linked!());
+    advance(logoAnimationMs);
+    // The skipped animation does not jump back to the access-code page later.
+    expect(seen.controllers![0].page).toBe(Pages.initial);
+  });
+
   it('shrinks the logo box from 250 towards 0 while the animation runs', () => {
     renderPresentation();
     const size = () => screen.getByTestId('logo-box').props.style.width as number;

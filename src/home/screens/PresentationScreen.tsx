@@ -1,12 +1,17 @@
+import { useTranslation } from 'react-i18next';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
+  Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewStyle,
   useWindowDimensions,
 } from 'react-native';
 
@@ -25,6 +30,8 @@ export interface PresentationScreenProps {
   readonly pages?: Partial<Record<number, ComponentType<PageProps>>>;
   /** What the default initial screen (page 1) needs. */
   readonly initialScreen: InitialScreenOptions;
+  /** Told once the page controllers exist (for the web address). */
+  readonly onControllers?: (controllers: PageControllers) => void;
 }
 
 const defaultPages: Readonly<Record<number, ComponentType<PageProps>>> = {
@@ -36,9 +43,13 @@ const defaultPages: Readonly<Record<number, ComponentType<PageProps>>> = {
 };
 
 /** The signed-in part: seven pages side by side; the logo first, then the access-code page. */
-export function PresentationScreen({ pages, initialScreen }: PresentationScreenProps) {
+export function PresentationScreen({ pages, initialScreen, onControllers }: PresentationScreenProps) {
   const [controllers] = useState<PageControllers>(() => [new PageController(0), new PageController(0)]);
   const [animation] = useState(() => new Animated.Value(0));
+
+  const skip = useRef<() => void>(() => undefined);
+  const told = useRef(onControllers);
+  useEffect(() => told.current?.(controllers), [controllers]);
 
   useEffect(
     () => () => {
@@ -56,8 +67,10 @@ export function PresentationScreen({ pages, initialScreen }: PresentationScreenP
       useNativeDriver: false,
     });
     let back: Animated.CompositeAnimation | undefined;
-    forward.start(({ finished }) => {
-      if (!finished) return;
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
       controllers[0].jumpToPage(Pages.accessCode);
       back = Animated.timing(animation, {
         toValue: 0,
@@ -66,19 +79,36 @@ export function PresentationScreen({ pages, initialScreen }: PresentationScreenP
         useNativeDriver: false,
       });
       back.start();
+    };
+    forward.start(({ finished }) => {
+      if (finished) next();
     });
+    // A tap on the logo skips the rest of the animation.
+    skip.current = () => {
+      if (done) return;
+      forward.stop();
+      next();
+    };
     return () => {
+      skip.current = () => undefined;
       forward.stop();
       back?.stop();
     };
   }, [animation, controllers]);
 
+  const { t } = useTranslation();
   const renderPage = (index: number) => {
     if (index === Pages.logo && !pages?.[Pages.logo]) {
       return (
-        <View testID="page-logo" style={styles.logoPage}>
+        <Pressable
+          testID="page-logo"
+          style={styles.logoPage}
+          onPress={() => skip.current()}
+          accessibilityRole="button"
+          accessibilityHint={t('skipAnimation')}
+        >
           <StaggerAnimation controller={animation} />
-        </View>
+        </Pressable>
       );
     }
     if (index === Pages.initial && !pages?.[Pages.initial]) {
@@ -169,16 +199,33 @@ function PagedView({
       contentContainerStyle={styles.pagerContent}
     >
       {Array.from({ length: count }, (_, index) => (
-        <View
-          key={index}
-          style={[styles.page, { width, height }]}
-          accessibilityElementsHidden={index !== current}
-          importantForAccessibility={index === current ? 'auto' : 'no-hide-descendants'}
-        >
+        <PageSlot key={index} current={index === current} style={[styles.page, { width, height }]}>
           {visited.has(index) ? renderPage(index) : null}
-        </View>
+        </PageSlot>
       ))}
     </ScrollView>
+  );
+}
+
+/**
+ * One page of the paged view. A page out of view is hidden from screen readers and, in a
+ * browser, inert: Tab does not reach its fields (the access-code field stays beside the others).
+ */
+function PageSlot({ current, style, children }: { current: boolean; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const node = useRef<View>(null);
+  useEffect(() => {
+    const element = node.current as unknown as { inert?: boolean } | null;
+    if (Platform.OS === 'web' && element) element.inert = !current;
+  }, [current]);
+  return (
+    <View
+      ref={node}
+      style={style}
+      accessibilityElementsHidden={!current}
+      importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
   );
 }
 

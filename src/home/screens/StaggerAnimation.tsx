@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Image, StyleSheet } from 'react-native';
 
 import { imageSource } from '@/shell/images';
@@ -17,6 +18,7 @@ export function logoSize(controller: Animated.Value): Animated.AnimatedInterpola
 
 /** The shrinking logo of the first page. */
 export function StaggerAnimation({ controller }: { controller: Animated.Value }) {
+  const { t } = useTranslation();
   const size = logoSize(controller);
   return (
     <Animated.View testID="logo-box" style={[styles.box, { width: size, height: size }]}>
@@ -24,7 +26,7 @@ export function StaggerAnimation({ controller }: { controller: Animated.Value })
         source={imageSource('images/application_logo_white.png')}
         style={styles.logo}
         resizeMode="contain"
-        accessibilityLabel="kelvora"
+        accessibilityLabel={t('labelLogo')}
       />
     </Animated.View>
   );

@@ -21,7 +21,7 @@ export function TextDialog({ text, visible, onClose }: TextDialogProps) {
       <View style={styles.centre}>
         <Pressable
           testID="text-dialog-backdrop"
-          accessibilityLabel="close"
+          accessibilityLabel={t('close')}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onClose}
         />

@@ -1,7 +1,9 @@
+import { useTranslation } from 'react-i18next';
 import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/shell/theme';
+import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import { ConfigureNotifications, type NotificationNavigator } from '@/reminders/ConfigureNotifications';
 import { SecondPage } from './SecondPage';
 
@@ -21,6 +23,7 @@ export function useNotificationNavigator(): NotificationNavigator | null {
  * it is the `NotificationNavigator` that screens hand to `ConfigureNotifications`.
  */
 export function NotificationPages({ children }: { children: ReactNode }) {
+  const { t } = useTranslation();
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextKey = useRef(1);
 
@@ -36,14 +39,9 @@ export function NotificationPages({ children }: { children: ReactNode }) {
   const close = (key: number) => setEntries((list) => list.filter((entry) => entry.key !== key));
 
   const top = entries.length > 0 ? entries[entries.length - 1] : null;
-  useEffect(() => {
-    if (top === null) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setEntries((list) => list.filter((entry) => entry.key !== top.key));
-      return true;
-    });
-    return () => subscription.remove();
-  }, [top]);
+  useBackOrEscape(() => {
+    if (top !== null) close(top.key);
+  }, top !== null);
 
   return (
     <NotificationNavigatorContext.Provider value={navigator}>
@@ -68,7 +66,7 @@ export function NotificationPages({ children }: { children: ReactNode }) {
                     entry.onOk();
                   }}
                 >
-                  <Text style={styles.alertActionText}>Ok</Text>
+                  <Text style={styles.alertActionText}>{t('ok')}</Text>
                 </Pressable>
               </View>
             </View>

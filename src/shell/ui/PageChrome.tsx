@@ -1,5 +1,6 @@
+import { useTranslation } from 'react-i18next';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatBloc } from '@/chat/ChatBloc';
 import type { PageControllers } from '@/main/pager';
@@ -7,6 +8,7 @@ import { useOptionalEngine } from '@/main/useEngine';
 import { fontFamilies } from '@/shell/fonts';
 import { CustomDrawer } from '@/home/screens/CustomDrawer';
 import { MenuIcon } from './icons';
+import { useBackOrEscape } from './useBackOrEscape';
 import { useMetrics } from './useFactor';
 import { colors } from '@/shell/theme';
 
@@ -36,6 +38,7 @@ export interface PageChromeProps {
 
 /** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
 export function PageChrome({ controllers, children, testID, chatBloc, title, action, light }: PageChromeProps) {
+  const { t } = useTranslation();
   const { factor } = useMetrics();
   const rootChat = useOptionalEngine('chatBloc');
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -49,7 +52,7 @@ export function PageChrome({ controllers, children, testID, chatBloc, title, act
         <Pressable
           testID="open-drawer"
           accessibilityRole="button"
-          accessibilityLabel="menu"
+          accessibilityLabel={t('labelMenu')}
           onPress={() => setDrawerOpen(true)}
           hitSlop={8}
           style={({ pressed }) => [styles.menu, { width: 44 * factor, height: 44 * factor }, pressed && styles.pressed]}
@@ -84,6 +87,7 @@ function DrawerOverlay({
 }) {
   const { width } = useMetrics();
   const panelWidth = 0.9 * width;
+  const { t } = useTranslation();
   const [slide] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -95,13 +99,7 @@ function DrawerOverlay({
     }).start();
   }, [slide]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  useBackOrEscape(onClose);
 
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
 
@@ -110,7 +108,7 @@ function DrawerOverlay({
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: slide }]}>
         <Pressable
           testID="drawer-backdrop"
-          accessibilityLabel="close menu"
+          accessibilityLabel={t('labelCloseMenu')}
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Image as CachedImage } from 'expo-image';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -7,6 +8,7 @@ import { Shimmer } from './Shimmer';
 
 /** The professional's photo, circular; the person placeholder without an address or when it fails to load. */
 export function ProfessionalPhoto({ img, size }: { img: string; size: number }) {
+  const { t } = useTranslation();
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   const round = { width: size, height: size, borderRadius: size / 2 };
@@ -17,7 +19,7 @@ export function ProfessionalPhoto({ img, size }: { img: string; size: number }) 
         testID="professional-photo"
         source={imageSource('images/person.jpeg')}
         style={[round, styles.placeholder]}
-        accessibilityLabel="photo"
+        accessibilityLabel={t('labelProfessionalPhoto')}
       />
     );
   }
@@ -29,7 +31,7 @@ export function ProfessionalPhoto({ img, size }: { img: string; size: number }) 
         cachePolicy="memory-disk"
         contentFit="cover"
         style={round}
-        accessibilityLabel="photo"
+        accessibilityLabel={t('labelProfessionalPhoto')}
         onLoad={() => setLoaded(img)}
         onError={() => setFailed(img)}
       />

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Image as CachedImage } from 'expo-image';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -43,6 +44,7 @@ function DaySeparator({ text }: { text: string }) {
 }
 
 function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImage }: MessageRowProps) {
+  const { t } = useTranslation();
   const { message, mine } = row;
   const date = message.date;
   const time = formatDate(date.toDate(), 'jm', locale);
@@ -80,7 +82,7 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
           <Pressable
             testID="message-image"
             accessibilityRole="imagebutton"
-            accessibilityLabel="photo"
+            accessibilityLabel={t('labelPhoto')}
             onPress={() => onOpenImage(row)}
             onLongPress={longPress}
             style={styles.picture}
@@ -126,19 +128,23 @@ function Picture({ uri }: { uri: string }) {
   );
 }
 
+/** What a screen reader says for each tick. */
+export const tickLabel = { sent: 'labelSent', received: 'labelReceived', visualized: 'labelRead' } as const;
+
 /** The patient's own messages: one check until received, then the tick images. */
 function Tick({ row, picture }: { row: ChatRow; picture: boolean }) {
+  const { t } = useTranslation();
   const state = tickState(row.message);
   if (state === 'sent') {
     return (
-      <View testID="message-tick" accessibilityLabel="sent" style={styles.tick}>
+      <View testID="message-tick" accessibilityRole="image" accessibilityLabel={t(tickLabel[state])} style={styles.tick}>
         <CheckMark size={18} color={picture ? colors.checkOnPicture : colors.grey} />
       </View>
     );
   }
   const name = state === 'visualized' ? 'images/tick_blue.png' : picture ? 'images/tick_white.png' : 'images/tick.png';
   return (
-    <Image testID="message-tick" accessibilityLabel={state} source={imageSource(name)} style={[styles.tick, styles.tickImage]} />
+    <Image testID="message-tick" accessibilityLabel={t(tickLabel[state])} source={imageSource(name)} style={[styles.tick, styles.tickImage]} />
   );
 }
 

@@ -42,6 +42,7 @@ describe('rows', () => {
     ['26 date characters when there are microseconds', 'hello', at(0, 1_500), 1000, 6 * 5 + 5 * 26],
     ['characters, not UTF-16 units', '😊😊', at(0), 1000, 6 * 2 + 5 * 23],
     ['at most the screen width less 60', 'x'.repeat(100), at(0), 320, 260],
+    ['at most 560 on a wide screen', 'x'.repeat(400), at(0), 1280, 560],
   ])('text bubble width: %s', (_, text, date, screenWidth, width) => {
     expect(textBubbleWidth(text, date, screenWidth)).toBe(width);
   });

@@ -82,7 +82,10 @@ export function fullDateLength(date: Timestamp): number {
 }
 
 /** Width of a text bubble: 6 per character and 5 per character of the full date, within the screen. */
+/** On a wide screen a text bubble stops growing here, so lines stay readable. */
+export const MAX_BUBBLE_WIDTH = 560;
+
 export function textBubbleWidth(text: string, date: Timestamp | null, screenWidth: number): number {
   const wanted = 6 * Array.from(text).length + 5 * (date ? fullDateLength(date) : 23);
-  return Math.max(0, Math.min(wanted, screenWidth - 60));
+  return Math.max(0, Math.min(wanted, screenWidth - 60, MAX_BUBBLE_WIDTH));
 }

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 
@@ -6,10 +7,11 @@ import { colors } from '@/shell/theme';
 
 /** A post's image over the whole screen; a tap closes it. */
 export function EnlargedPost({ post, onClose }: { post: PostModel | undefined; onClose: () => void }) {
+  const { t } = useTranslation();
   return (
     <Modal transparent visible={post !== undefined} animationType="fade" onRequestClose={onClose}>
       {post ? (
-        <Pressable testID="post-enlarged" accessibilityLabel="close" style={styles.page} onPress={onClose}>
+        <Pressable testID="post-enlarged" accessibilityLabel={t('close')} style={styles.page} onPress={onClose}>
           <Image source={{ uri: post.img }} cachePolicy="memory-disk" contentFit="cover" style={styles.image} />
         </Pressable>
       ) : null}

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
@@ -30,6 +31,7 @@ export interface HomeViewProps {
 
 /** The banner carousel and the two-column grid of posts. */
 export function HomeView({ banners, posts, factor, width, topInset = 0, onReload }: HomeViewProps) {
+  const { t } = useTranslation();
   const [text, setText] = useState<string | undefined>(undefined);
   const [enlarged, setEnlarged] = useState<PostModel | undefined>(undefined);
   const lastY = useRef(0);
@@ -53,11 +55,11 @@ export function HomeView({ banners, posts, factor, width, topInset = 0, onReload
         refreshControl={<RefreshControl refreshing={false} onRefresh={onReload} colors={[colors.main]} />}
       >
         <View style={{ height: topInset }} />
-        <Text style={title}>Banners</Text>
+        <Text style={title}>{t('banners')}</Text>
         <View style={{ height: 220 * factor }}>
           <BannerCarousel urls={banners} width={width} height={220 * factor} />
         </View>
-        <Text style={title}>Posts</Text>
+        <Text style={title}>{t('posts')}</Text>
         <View testID="post-grid" style={[styles.grid, { paddingHorizontal: 8 * factor, paddingBottom: 24 * factor }]}>
           {posts.map((post) => (
             <View key={post.id} style={[styles.cell, { paddingVertical: 8 * factor }]}>

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -19,6 +20,7 @@ export interface ItemGridProps {
 
 /** One post: its image on a white card, with a magnifier that enlarges it. */
 export function ItemGrid({ post, factor, size, onPress, onEnlarge }: ItemGridProps) {
+  const { t } = useTranslation();
   const [loaded, setLoaded] = useState(false);
   return (
     <Pressable
@@ -42,7 +44,7 @@ export function ItemGrid({ post, factor, size, onPress, onEnlarge }: ItemGridPro
       <Pressable
         testID={`post-enlarge-${post.id}`}
         accessibilityRole="button"
-        accessibilityLabel="enlarge"
+        accessibilityLabel={t('labelEnlarge')}
         hitSlop={8}
         onPress={() => onEnlarge(post)}
         style={[styles.magnifier, { top: 20 * factor, right: 8 * factor }]}
