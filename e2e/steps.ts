@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { uniqueEmail, type Stack } from './support';
 
@@ -54,4 +54,20 @@ export async function linkedPatient(
   const [doc] = await stack.admin.cloud.store.queryEqual(paths.users(), 'email', email);
   if (!doc) throw new Error('no profile document');
   return { page, email, uid: doc.id };
+}
+
+/**
+ * Opens the drawer of the page in view (or of the page `pageTestId`) and waits until its panel
+ * has slid all the way in: a click on a panel still moving scrolls the paged view under it.
+ */
+export async function openDrawer(page: Page, pageTestId?: string): Promise<Locator> {
+  const scope = pageTestId === undefined ? page.locator(':root') : page.getByTestId(pageTestId);
+  await scope.locator('[data-testid="open-drawer"]:not([inert] *)').first().click();
+  const drawer = page.getByTestId('drawer');
+  await drawer.waitFor();
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('[data-testid="drawer"]');
+    return panel !== null && Math.abs(panel.getBoundingClientRect().left) < 0.5;
+  });
+  return drawer;
 }

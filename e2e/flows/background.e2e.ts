@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { formatDate } from '@/shell/dateFormat';
 import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, logIn, PASSWORD } from '../steps';
+import { linkedPatient, logIn, PASSWORD, openDrawer } from '../steps';
 
 interface Shown {
   title: string;
@@ -114,7 +114,7 @@ describe('background watcher', () => {
     // Signed out: the watcher of that patient stops, whatever its state document says.
     await setVisibility(cdp, 'hidden');
     await waitFor(async () => (await state()) === false);
-    await page.getByTestId('open-drawer').first().click();
+    await openDrawer(page);
     await page.getByTestId('drawer-sign-out').click();
     await page.getByTestId('loginForm_emailInput_textField').waitFor({ timeout: 15_000 });
     await closeAll(page);

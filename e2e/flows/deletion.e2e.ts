@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { docPath, filePaths, paths } from '@/cloud';
 import { screenshot, startStack, type Stack } from '../support';
-import { PASSWORD, linkedPatient, logIn } from '../steps';
+import { PASSWORD, linkedPatient, logIn, openDrawer } from '../steps';
 
 function photoFile(): Buffer {
   const png = new PNG({ width: 64, height: 64 });
@@ -53,7 +53,7 @@ describe('account deletion', () => {
     await page.mouse.up();
     await page.getByTestId('message-audio').first().waitFor({ timeout: 20_000 });
     await page.getByTestId('chat-back').click();
-    await page.getByTestId('page-messages').getByTestId('open-drawer').click();
+    await openDrawer(page);
     await page.getByTestId('drawer-tile-start').click();
     await page.getByTestId('button-delete-account').waitFor({ timeout: 10_000 });
   }

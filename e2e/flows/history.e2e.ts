@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedHistory } from '../../server/admin/history';
 import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient } from '../steps';
+import { linkedPatient, openDrawer } from '../steps';
 
 describe('history page', () => {
   let stack: Stack;
@@ -20,7 +20,7 @@ describe('history page', () => {
     it(`counts the sessions of a payment under its plan (${locale})`, async () => {
       const { page, uid } = await linkedPatient(stack, 'history', locale);
       const seeded = await seedHistory(stack.admin.cloud.store, stack.professional.professionalId, uid);
-      await page.getByTestId('open-drawer').first().click();
+      await openDrawer(page);
       await page.getByTestId('drawer-tile-historic').click();
       const history = page.getByTestId('page-history');
       const [first, second, third] = seeded.paid;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, PASSWORD } from '../steps';
+import { linkedPatient, PASSWORD, openDrawer } from '../steps';
 
 describe('keyboard, language and desktop', () => {
   let stack: Stack;
@@ -23,7 +23,7 @@ describe('keyboard, language and desktop', () => {
     await context.close();
 
     const { page: patient } = await linkedPatient(stack, 'language', 'pt-BR');
-    await patient.getByTestId('open-drawer').first().click();
+    await openDrawer(patient);
     await patient.getByTestId('language-en_US').click();
     await patient.getByText('Sign out').waitFor({ timeout: 5_000 });
     assert.equal(await patient.evaluate(() => document.documentElement.lang), 'en-US');
@@ -37,7 +37,7 @@ describe('keyboard, language and desktop', () => {
 
   it('Enter signs in; Tab never reaches the access-code field of the hidden page', async () => {
     const { page, email } = await linkedPatient(stack, 'keyboard');
-    await page.getByTestId('open-drawer').first().click();
+    await openDrawer(page);
     await page.getByTestId('drawer-sign-out').click();
     await page.getByTestId('loginForm_emailInput_textField').fill(email);
     await page.getByTestId('loginForm_passwordInput_textField').fill(PASSWORD);

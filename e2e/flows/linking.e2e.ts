@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { PASSWORD, accountTexts, logIn, signUp } from '../steps';
+import { PASSWORD, accountTexts, logIn, signUp, openDrawer } from '../steps';
 
 
 describe('linking to the professional', () => {
@@ -58,14 +58,12 @@ describe('linking to the professional', () => {
     assert.ok((await stack.admin.patientsOf(stack.professional.professionalId)).includes(patient.id));
 
     // The drawer moves between pages and signs out.
-    await page.getByTestId('open-drawer').first().click();
-    await page.getByTestId('drawer').waitFor();
-    await page.waitForTimeout(900);
+    await openDrawer(page);
     await screenshot(page, 'drawer');
     await page.getByTestId('drawer-tile-home').click();
     await page.getByTestId('page-home').waitFor({ timeout: 10_000 });
-    await page.getByTestId('open-drawer').last().click();
-    await page.getByTestId('drawer-sign-out').last().click();
+    await openDrawer(page);
+    await page.getByTestId('drawer-sign-out').click();
     await page.getByTestId('loginForm_emailInput_textField').waitFor({ timeout: 15_000 });
 
     // A second sign-in skips the code.
@@ -79,9 +77,7 @@ describe('linking to the professional', () => {
     await page.getByTestId('access-code-card').waitFor({ timeout: 15_000 });
     // Swipe back one page, to the history page, and open its drawer.
     await page.getByTestId('pages').evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
-    await page.getByTestId('page-history').getByTestId('open-drawer').click();
-    const drawer = page.getByTestId('drawer');
-    await drawer.waitFor();
+    const drawer = await openDrawer(page, 'page-history');
     for (const tile of ['home', 'schedule', 'chat', 'historic']) {
       assert.equal(await drawer.getByTestId(`drawer-tile-${tile}`).getAttribute('aria-disabled'), 'true', tile);
     }
@@ -97,9 +93,7 @@ describe('linking to the professional', () => {
     await page.getByTestId('professional-name').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(800);
     await screenshot(page, 'initial-pt-BR');
-    await page.getByTestId('open-drawer').first().click();
-    await page.getByTestId('drawer').waitFor();
-    await page.waitForTimeout(900);
+    await openDrawer(page);
     await screenshot(page, 'drawer-pt-BR');
     await page.keyboard.press('Escape');
     await page.context().setOffline(true);
