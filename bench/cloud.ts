@@ -1,5 +1,6 @@
 // A local cloud server on 127.0.0.1 with its store on disk (WAL), and clients of it, for benchmarks.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,9 @@ import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { startServer, type RunningServer } from '../server/server';
 
 export interface BenchCloud {
-  readonly server: RunningServer;
+  /** The server, when it runs in this process. */
+  readonly server: RunningServer | null;
+  readonly url: string;
   /** The professional side: full access. */
   admin(): Cloud;
   /** The access code of `professionalId`, stored with it the first time. */
@@ -31,10 +34,43 @@ export function tempDir(name: string): string {
   return mkdtempSync(join(tmpdir(), `${name}-`));
 }
 
-export async function startBenchCloud(): Promise<BenchCloud> {
+/** A server in a process of its own (see serverProcess.ts): its address, and how to stop it. */
+export async function serverProcess(
+  kind: 'cloud' | 'echo',
+  options: { dataDir?: string; adminKey?: string } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : [];
+  const args = [...profile, '--import', 'tsx', join(__dirname, 'serverProcess.ts'), kind, ...(options.dataDir ? [options.dataDir] : [])];
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  if (options.adminKey !== undefined) child.stdin?.write(`${options.adminKey}\n`);
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`the ${kind} server process ended (${String(code)})`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The local cloud and clients of it; `apart` runs the server in a process of its own. */
+export async function startBenchCloud(options: { apart?: boolean } = {}): Promise<BenchCloud> {
   const dataDir = tempDir('bench-cloud');
   const adminKey = randomBytes(24).toString('base64url');
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined, logRequests: false });
+  const own = options.apart
+    ? null
+    : await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined, logRequests: false });
+  const apart = options.apart ? await serverProcess('cloud', { dataDir, adminKey }) : null;
+  const server = own ?? (apart as { url: string; close(): Promise<void> });
   const clients: Cloud[] = [];
   const codes = new Map<string, string>();
   const connect = (withAdmin: boolean): Cloud => {
@@ -59,7 +95,8 @@ export async function startBenchCloud(): Promise<BenchCloud> {
     return code;
   };
   return {
-    server,
+    server: own,
+    url: server.url,
     admin: () => connect(true),
     professional,
     patient: async (professionalId) => {

@@ -145,7 +145,7 @@ export async function benchFairness(): Promise<BenchResult[]> {
     };
     const quiet = await latencies();
     const pro = benchProfessionalId(0);
-    const rude = await misbehave(cloud.server.url, pro, await cloud.professional(pro));
+    const rude = await misbehave(cloud.url, pro, await cloud.professional(pro));
     await sleep(200);
     const heap = new HeapSampler();
     const before = await rude.answered();

@@ -4,20 +4,23 @@
 // placeholder document, then the message with its payload encrypted under the new id); the
 // professional side listens to every conversation and decodes each message. Latency runs from the
 // start of a send to the decoded message on the other side; a conversation sends its next message
-// once the previous one arrived. The reference sends a message of similar size over a bare
-// WebSocket to an echo server and waits for it to come back.
+// once the previous one arrived. The server runs in a process of its own, and the patients in a
+// few processes beside it, as a clinic's phones do not share one processor with each other or with
+// the server. The reference sends a message of similar size over a bare WebSocket to an echo server
+// in a process of its own and waits for it to come back.
 //
 //   npx tsx bench/roundTrip.ts
 
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
-import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
 
 import { paths } from '@/cloud/paths';
-import { Timestamp, type Cloud, type CollPath } from '@/cloud/types';
-import { benchProfessionalId, startBenchCloud } from './cloud';
+import { benchProfessionalId, serverProcess, startBenchCloud } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom, textMessageDoc } from './util';
+import { type FromPatients, type PatientsSetUp, sharedNow, type ToPatients } from './roundTripPatients';
+import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom } from './util';
 
 /** Conversations and the messages each sends, per scenario. */
 const SCENARIOS = [
@@ -31,88 +34,100 @@ interface Latencies {
   readonly memoryMB: number;
 }
 
+/** Patients' processes: a clinic's phones each have their own processor; one process holds a group. */
+const PATIENT_PROCESSES = 8;
+
 async function cloudLatencies(conversations: number, messages: number): Promise<Latencies> {
   loadDemoCipherSettings();
-  const [{ cipherConfigs }, { decodePayload, encodePayload }] = await Promise.all([
-    import('@/crypto'),
-    import('@/chat/messageCodec'),
-  ]);
+  const [{ cipherConfigs }, { decodePayload }] = await Promise.all([import('@/crypto'), import('@/chat/messageCodec')]);
   const config = cipherConfigs().message;
-  const cloud = await startBenchCloud();
+  const cloud = await startBenchCloud({ apart: true });
+  const groups: ChildProcess[] = [];
   try {
     const professionalId = benchProfessionalId(conversations);
+    const accessCode = await cloud.professional(professionalId);
     const admin = cloud.admin();
-    const patients: { cloud: Cloud; uid: string }[] = [];
-    // Sign-ups in small groups: each derives a password hash.
-    for (let n = 0; n < conversations; n += 8) {
-      const group = await Promise.all(Array.from({ length: Math.min(8, conversations - n) }, () => cloud.patient(professionalId)));
-      patients.push(...group);
-    }
+    const count = Math.min(PATIENT_PROCESSES, conversations);
 
-    const waiting = new Map<string, (text: string) => void>();
-    const listening = patients.map(
-      ({ uid }) =>
-        new Promise<void>((ready) => {
-          admin.store.listen(
-            paths.messages(professionalId, uid),
-            (snapshot) => {
-              ready();
-              for (const change of snapshot.changes) {
-                if (change.type === 'removed') continue;
-                const data = change.doc.data();
-                if (data.id === '' || data.type !== 'text') continue;
-                decodePayload(data, change.doc.id, config);
-                const arrived = waiting.get(change.doc.id);
-                if (arrived && typeof data.text === 'string') {
-                  waiting.delete(change.doc.id);
-                  arrived(data.text);
-                }
-              }
-            },
-            (error) => console.error('listener failed', error),
-          );
-        }),
-    );
-    await Promise.all(listening);
-
-    const send = async (patient: { cloud: Cloud; uid: string }, collection: CollPath, text: string): Promise<number> => {
-      const start = performance.now();
-      const store = patient.cloud.store;
-      store.set(paths.conversation(professionalId, patient.uid), { id: patient.uid }).catch(() => undefined);
-      const id = await store.add(collection, { id: '' });
-      const arrived = new Promise<string>((resolve) => waiting.set(id, resolve));
-      const map = textMessageDoc(id, patient.uid, Timestamp.fromDate(new Date()), text);
-      encodePayload(map, id, config, null, null);
-      await store.update(paths.message(professionalId, patient.uid, id), map);
-      const decoded = await arrived;
-      if (decoded !== text) throw new Error('the message arrived altered');
-      return performance.now() - start;
+    // Each message's start (in its patient's process) and its arrival here, decoded.
+    const sent = new Map<string, { text: string; start: number; measured: boolean; group: ChildProcess }>();
+    const arrivals = new Map<string, { at: number; text: string }>();
+    const ms: number[] = [];
+    const settle = (id: string): void => {
+      const from = sent.get(id);
+      const arrival = arrivals.get(id);
+      if (!from || !arrival) return;
+      if (arrival.text !== from.text) throw new Error('the message arrived altered');
+      if (from.measured) ms.push(arrival.at - from.start);
+      sent.delete(id);
+      arrivals.delete(id);
+      from.group.send({ type: 'arrived', id } satisfies ToPatients);
     };
 
-    const random = seededRandom(0x7a11);
-    const texts = Array.from({ length: messages + WARM_UP_MESSAGES }, () => messageText(random));
-    const ms: number[] = [];
-    let heap: HeapSampler | null = null;
-    await Promise.all(
-      patients.map(async (patient, n) => {
-        const collection = paths.messages(professionalId, patient.uid);
-        for (let m = 0; m < WARM_UP_MESSAGES; m++) await send(patient, collection, texts[m]);
-        if (n === 0) heap = new HeapSampler();
-        for (let m = 0; m < messages; m++) ms.push(await send(patient, collection, texts[WARM_UP_MESSAGES + m]));
+    let finished = 0;
+    let allDone: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (allDone = resolve));
+    const uids = await Promise.all(
+      Array.from({ length: count }, (_, g) => {
+        const size = Math.floor(conversations / count) + (g < conversations % count ? 1 : 0);
+        const group = fork(join(__dirname, 'roundTripPatients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+        groups.push(group);
+        return new Promise<string[]>((resolve, reject) => {
+          group.on('message', (message: FromPatients) => {
+            if (message.type === 'ready') resolve(message.uids);
+            else if (message.type === 'sent') {
+              sent.set(message.id, { text: message.text, start: message.start, measured: message.measured, group });
+              settle(message.id);
+            } else if (message.type === 'done') {
+              if (++finished === count) allDone();
+            } else reject(new Error(message.message));
+          });
+          group.once('exit', (code) => {
+            if (code !== 0) reject(new Error(`a patients' process ended (${String(code)})`));
+          });
+          const setUp: PatientsSetUp = { url: cloud.url, professionalId, accessCode, conversations: size, messages, warmUp: WARM_UP_MESSAGES, seed: g + 1 };
+          group.send({ type: 'setUp', setUp } satisfies ToPatients);
+        });
       }),
     );
-    const memoryMB = (heap as HeapSampler | null)?.stop() ?? 0;
-    return { ms, memoryMB };
+
+    await Promise.all(
+      uids.flat().map(
+        (uid) =>
+          new Promise<void>((listening) => {
+            admin.store.listen(
+              paths.messages(professionalId, uid),
+              (snapshot) => {
+                listening();
+                for (const change of snapshot.changes) {
+                  if (change.type === 'removed') continue;
+                  const data = change.doc.data();
+                  if (data.id === '' || data.type !== 'text') continue;
+                  decodePayload(data, change.doc.id, config);
+                  if (typeof data.text !== 'string' || arrivals.has(change.doc.id)) continue;
+                  arrivals.set(change.doc.id, { at: sharedNow(), text: data.text });
+                  settle(change.doc.id);
+                }
+              },
+              (error) => console.error('listener failed', error),
+            );
+          }),
+      ),
+    );
+
+    const heap = new HeapSampler();
+    for (const group of groups) group.send({ type: 'go' } satisfies ToPatients);
+    await done;
+    return { ms, memoryMB: heap.stop() };
   } finally {
+    for (const group of groups) if (group.exitCode === null) group.kill();
     await cloud.close();
   }
 }
 
 async function echoLatencies(conversations: number, messages: number): Promise<Latencies> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  server.on('connection', (ws) => ws.on('message', (data, binary) => ws.send(data, { binary })));
-  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await serverProcess('echo');
+  const url = server.url;
   const sockets = await Promise.all(
     Array.from(
       { length: conversations },
@@ -149,7 +164,7 @@ async function echoLatencies(conversations: number, messages: number): Promise<L
     return { ms, memoryMB };
   } finally {
     for (const ws of sockets) ws.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   }
 }
 
