@@ -168,6 +168,11 @@ describe('appointments', () => {
     await screenshot(page, 'appointment-editor-pt');
     await page.getByTestId('editor-close').click();
     await page.getByTestId('appointment-editor').waitFor({ state: 'detached', timeout: 5_000 });
+    // Escape closes it too.
+    await tapSlot(page, 0, 10, 10);
+    await page.getByTestId('appointment-editor').waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('appointment-editor').waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('calendar-mode-month').click();
     await page.waitForTimeout(500);
     await screenshot(page, 'calendar-month-pt');

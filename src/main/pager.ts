@@ -32,6 +32,11 @@ export class PageController {
 /** The two controllers every signed-in page receives: the paged view's, and the history screen's inner one. */
 export type PageControllers = readonly [main: PageController, history: PageController];
 
+/** What the paged view gives each of its pages. */
+export interface PageProps {
+  readonly controllers: PageControllers;
+}
+
 /** Page indexes of the signed-in part. */
 export const Pages = {
   logo: 0,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { useSnackBar } from '@/shell/ui/SnackBar';
+import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import type { Clock } from '@/main/services';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type SavingEngine } from '@/appointments/editorModel';
@@ -45,6 +46,9 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
+
+  // Escape or the device's back button closes it, except while the request is being saved.
+  useBackOrEscape(props.onClose, !saving);
 
   const closeSoon = () => {
     if (timer.current) clearTimeout(timer.current);

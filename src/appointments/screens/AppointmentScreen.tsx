@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '@/home/screens/placeholderPages';
+import type { PageProps } from '@/main/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useStream } from '@/shell/useStream';
 import { systemClock } from '@/main/services';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '@/home/screens/placeholderPages';
+import type { PageProps } from '@/main/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { useApplicationState } from '@/shell/ui/useApplicationState';

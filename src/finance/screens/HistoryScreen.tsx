@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 
-import type { PageProps } from '@/home/screens/placeholderPages';
+import type { PageProps } from '@/main/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { fireAndForget, logger } from '@/shell/log';

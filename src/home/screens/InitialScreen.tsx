@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatBloc } from '@/chat/ChatBloc';
-import { type PageController, Pages } from '@/main/pager';
+import { type PageController, type PageProps, Pages } from '@/main/pager';
 import { type Connectivity, type ConnectivityResult, OFFLINE, isOffline } from '@/platform/connectivity';
 import { ProfessionalModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
@@ -14,7 +14,6 @@ import { useStream, useStreamEffect } from '@/shell/useStream';
 import { useEngine, useOptionalEngine } from '@/main/useEngine';
 import { ConnectivityBloc } from '@/home/ConnectivityBloc';
 import { _messageNoRead, type Conversations, conversationOf, noConversations } from '@/chat/conversation';
-import type { PageProps } from './placeholderPages';
 import { DeleteIcon } from '@/shell/ui/icons';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { PageChrome } from '@/shell/ui/PageChrome';

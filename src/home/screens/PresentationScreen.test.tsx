@@ -2,11 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, Text, View } from 'react-native';
 
-import { type PageControllers, Pages } from '@/main/pager';
+import { type PageControllers, type PageProps, Pages } from '@/main/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { homeFakes, professional, homeEngines } from '@/home/testing/fakes';
 import { renderWithEngines } from '@/testing/renderWithEngines';
-import type { PageProps } from './placeholderPages';
 import { PresentationScreen, logoAnimationMs } from './PresentationScreen';
 
 /** An access-code page that jumps to the initial screen once the test says the patient is linked. */

@@ -15,9 +15,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { PageController, type PageControllers, type PageProps, Pages } from '@/main/pager';
 import { useStreamEffect } from '@/shell/useStream';
-import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage, type PageProps } from './placeholderPages';
+import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage } from './placeholderPages';
 import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
 import { StaggerAnimation } from './StaggerAnimation';
 import { colors } from '@/shell/theme';

@@ -1,16 +1,12 @@
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { PageControllers } from '@/main/pager';
+import type { PageProps } from '@/main/pager';
 import { fontFamilies } from '@/shell/fonts';
 import { type ImageName, imageSource } from '@/shell/images';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { colors } from '@/shell/theme';
-
-export interface PageProps {
-  readonly controllers: PageControllers;
-}
 
 /** A page whose content is not in the app yet: the page frame with the page's name in the middle. */
 export function placeholderPage(testID: string, label: string, icon: ImageName) {

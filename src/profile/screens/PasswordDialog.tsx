@@ -16,7 +16,7 @@ import { isCloudError } from '@/cloud/types';
 import { type PageControllers, Pages } from '@/main/pager';
 import { useEngine, useOptionalEngine } from '@/main/useEngine';
 import type { ProfessionalModel } from '@/records';
-import { useConfigureNotifications } from '@/reminders/screens/NotificationPages';
+import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { logger } from '@/shell/log';
 import { colors } from '@/shell/theme';

@@ -9,7 +9,8 @@ import { PageController, Pages } from '@/main/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { reminder } from '@/platform/notifications/testing';
 import { type NotificationSetUp, initializeNotifications } from '@/reminders/notificationSetUp';
-import { NotificationPages, useConfigureNotifications } from './NotificationPages';
+import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
+import { NotificationPages } from './NotificationPages';
 
 function i18n() {
   const instance = createInstance();

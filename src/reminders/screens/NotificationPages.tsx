@@ -1,22 +1,16 @@
 import { useTranslation } from 'react-i18next';
-import { type ReactNode, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/shell/theme';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
-import { ConfigureNotifications, type NotificationNavigator } from '@/reminders/ConfigureNotifications';
+import type { NotificationNavigator } from '@/reminders/ConfigureNotifications';
+import { NotificationNavigatorContext } from '@/reminders/useConfigureNotifications';
 import { SecondPage } from './SecondPage';
 
 type Entry =
   | { readonly key: number; readonly kind: 'page'; readonly payload: string | null }
   | { readonly key: number; readonly kind: 'alert'; readonly title: string | null; readonly body: string | null; onOk(): void };
-
-const NotificationNavigatorContext = createContext<NotificationNavigator | null>(null);
-
-/** The navigator of the nearest `NotificationPages`, or null outside one. */
-export function useNotificationNavigator(): NotificationNavigator | null {
-  return useContext(NotificationNavigatorContext);
-}
 
 /**
  * Shows the pages and alerts that notifications open, over `children`. The root wraps the app in it;
@@ -75,36 +69,6 @@ export function NotificationPages({ children }: { children: ReactNode }) {
       </View>
     </NotificationNavigatorContext.Provider>
   );
-}
-
-export interface ConfigureNotificationsHookOptions {
-  readonly navigate: boolean;
-  /** For a page that stays mounted while others are shown: whether it is the current page. */
-  readonly isCurrent?: () => boolean;
-}
-
-/**
- * Sets up the notification handling for the calling screen while it is mounted: asks for the
- * permission, and with `navigate` opens the notification page for taps while the screen is shown
- * (mounted, and the current page when `isCurrent` is given).
- */
-export function useConfigureNotifications({ navigate, isCurrent }: ConfigureNotificationsHookOptions): void {
-  const navigator = useNotificationNavigator();
-  const current = useRef(isCurrent);
-  useEffect(() => {
-    current.current = isCurrent;
-  });
-  useEffect(() => {
-    let mounted = true;
-    const isShown = () => mounted && (current.current?.() ?? true);
-    const configure = new ConfigureNotifications({
-      context: navigate && navigator !== null ? { isShown, navigator } : null,
-    });
-    return () => {
-      mounted = false;
-      configure.dispose();
-    };
-  }, [navigate, navigator]);
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ import type { ChatBloc } from '@/chat/ChatBloc';
 import type { PageControllers } from '@/main/pager';
 import { useOptionalEngine } from '@/main/useEngine';
 import { fontFamilies } from '@/shell/fonts';
-import { CustomDrawer } from '@/home/screens/CustomDrawer';
+import { CustomDrawer } from './CustomDrawer';
 import { MenuIcon } from './icons';
 import { useBackOrEscape } from './useBackOrEscape';
 import { useMetrics } from './useFactor';

@@ -9,7 +9,7 @@ import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { totalUnread } from '@/chat/conversation';
 import { fireAndForget, logger } from '@/shell/log';
 import { useStream, useStreamEffect } from '@/shell/useStream';
-import type { PageProps } from '@/home/screens/placeholderPages';
+import type { PageProps } from '@/main/pager';
 import { colors } from '@/shell/theme';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { PageChrome } from '@/shell/ui/PageChrome';
