@@ -99,31 +99,77 @@ interface Entry {
 
 const byId = (a: QueryDocument, b: QueryDocument): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/**
- * The documents (ascending by id) after the batch that touched `ids`: one pass over the list,
- * so a batch costs one copy of it however many documents it touched.
- */
-function merged(docs: readonly QueryDocument[], ids: ReadonlyMap<string, unknown>, entries: ReadonlyMap<string, Entry>): QueryDocument[] {
-  const touched = [...ids.keys()].sort();
+/** What one batch did to a list: per document touched, the document now, or null when gone. */
+type Delta = ReadonlyMap<string, QueryDocument | null>;
+
+/** The documents (ascending by id) after `delta`: one pass over the list, however much it touched. */
+function merged(docs: readonly QueryDocument[], delta: Delta): QueryDocument[] {
+  const touched = [...delta.keys()].sort();
   const out: QueryDocument[] = [];
   let t = 0;
   for (const doc of docs) {
     while (t < touched.length && touched[t] < doc.id) {
-      const added = entries.get(touched[t++]);
-      if (added) out.push(added.doc);
+      const added = delta.get(touched[t++]);
+      if (added) out.push(added);
     }
     if (t < touched.length && touched[t] === doc.id) {
-      const now = entries.get(touched[t++]);
-      if (now) out.push(now.doc);
+      const now = delta.get(touched[t++]);
+      if (now) out.push(now);
       continue;
     }
     out.push(doc);
   }
   while (t < touched.length) {
-    const added = entries.get(touched[t++]);
-    if (added) out.push(added.doc);
+    const added = delta.get(touched[t++]);
+    if (added) out.push(added);
   }
   return out;
+}
+
+/** Snapshots whose lists may stay unbuilt in a row before one is built anyway. */
+const UNBUILT_LISTS = 64;
+
+/**
+ * The document list of one snapshot, built when first read: most listeners read only the
+ * changes, and a list per snapshot of a large collection is a copy of it per change. Until then
+ * it is the previous snapshot's list and what the batch changed.
+ */
+class SnapshotDocs {
+  private built: QueryDocument[] | null;
+  private base: SnapshotDocs | null;
+  private delta: Delta | null;
+  /** Unbuilt lists behind this one, itself included. */
+  readonly unbuilt: number;
+
+  constructor(built: QueryDocument[] | null, base: SnapshotDocs | null = null, delta: Delta | null = null) {
+    this.built = built;
+    this.base = built === null ? base : null;
+    this.delta = built === null ? delta : null;
+    this.unbuilt = built !== null || base === null ? 0 : base.unbuilt + 1;
+  }
+
+  /** The next snapshot's list: `delta` applied to this one. */
+  next(delta: Delta): SnapshotDocs {
+    if (this.unbuilt + 1 >= UNBUILT_LISTS) return new SnapshotDocs(merged(this.list(), delta));
+    return new SnapshotDocs(null, this, delta);
+  }
+
+  list(): QueryDocument[] {
+    if (this.built !== null) return this.built;
+    // Back to a built list, then every batch since in one pass.
+    const deltas: Delta[] = [];
+    let at: SnapshotDocs = this;
+    while (at.built === null) {
+      deltas.push(at.delta as Delta);
+      at = at.base as SnapshotDocs;
+    }
+    const combined = new Map<string, QueryDocument | null>();
+    for (let i = deltas.length - 1; i >= 0; i--) for (const [id, doc] of deltas[i]) combined.set(id, doc);
+    this.built = merged(at.built, combined);
+    this.base = null;
+    this.delta = null;
+    return this.built;
+  }
 }
 
 /**
@@ -134,7 +180,7 @@ class Listener {
   sub: string | null = null;
   closed = false;
   private readonly entries = new Map<string, Entry>();
-  private docs: QueryDocument[] = [];
+  private docs = new SnapshotDocs([]);
   private delivered = false;
   private queued: WireChange[] = [];
 
@@ -173,7 +219,7 @@ class Listener {
       removed.push({ type: 'removed', doc: entry.doc });
     }
     docs.sort(byId);
-    this.docs = docs;
+    this.docs = new SnapshotDocs(docs);
     const changes = inHostedOrder([...removed, ...changed]);
     if (!this.delivered || changes.length > 0) this.deliver(changes);
   }
@@ -198,16 +244,16 @@ class Listener {
       else this.entries.set(change.id, this.entry(change));
     }
     const out: DocumentChange[] = [];
-    let touched = 0;
+    const delta = new Map<string, QueryDocument | null>();
     for (const [id, was] of before) {
       const now = this.entries.get(id) ?? null;
       if (was === null && now === null) continue;
-      touched++;
+      delta.set(id, now?.doc ?? null);
       if (now === null) out.push({ type: 'removed', doc: (was as Entry).doc });
       else out.push({ type: was === null ? 'added' : 'modified', doc: now.doc });
     }
-    if (touched === 0) return;
-    this.docs = merged(this.docs, before, this.entries);
+    if (delta.size === 0) return;
+    this.docs = this.docs.next(delta);
     this.deliver(inHostedOrder(out));
   }
 
@@ -218,7 +264,13 @@ class Listener {
 
   private deliver(changes: DocumentChange[]): void {
     this.delivered = true;
-    this.onSnapshot({ docs: this.docs, changes });
+    const docs = this.docs;
+    this.onSnapshot({
+      get docs() {
+        return docs.list();
+      },
+      changes,
+    });
   }
 
   fail(error: CloudError): void {

@@ -60,4 +60,26 @@ describe('pushes read together', () => {
     expect(await answered).toBe(2);
     await cloud.close();
   });
+
+  it('give each snapshot its own document list, however many came before and whichever is read first', async () => {
+    const { cloud, emit, snapshots } = await listening([change('added', 'm000', 1)]);
+    // One snapshot per push: more than the lists left unbuilt in a row.
+    for (let n = 1; n <= 150; n++) {
+      emit(n % 10 === 0 ? [change('removed', `m${String(n - 5).padStart(3, '0')}`, 2)] : [change('added', `m${String(n).padStart(3, '0')}`, 1)]);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await new Promise((r) => setTimeout(r, 5));
+    expect(snapshots).toHaveLength(151);
+    // What each snapshot must list: every id added so far, less those removed so far.
+    const expected = (k: number): string[] => {
+      const live = new Set(['m000']);
+      for (let n = 1; n <= k; n++) {
+        if (n % 10 === 0) live.delete(`m${String(n - 5).padStart(3, '0')}`);
+        else live.add(`m${String(n).padStart(3, '0')}`);
+      }
+      return [...live].sort();
+    };
+    for (const k of [150, 3, 149, 70, 0, 100, 71]) expect(ids(snapshots[k])).toEqual(expected(k));
+    await cloud.close();
+  });
 });
