@@ -15,9 +15,10 @@ import type { AddressInfo } from 'node:net';
 
 import { paths } from '@/cloud/paths';
 import { Timestamp, type Cloud, type CollPath } from '@/cloud/types';
+import { messageDocument } from '@/testing/messages';
 import { benchProfessionalId, startBenchCloud } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom, textMessageDoc } from './util';
+import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom } from './util';
 
 /** Conversations and the messages each sends, per scenario. */
 const SCENARIOS = [
@@ -81,7 +82,7 @@ async function cloudLatencies(conversations: number, messages: number): Promise<
       store.set(paths.conversation(professionalId, patient.uid), { id: patient.uid }).catch(() => undefined);
       const id = await store.add(collection, { id: '' });
       const arrived = new Promise<string>((resolve) => waiting.set(id, resolve));
-      const map = textMessageDoc(id, patient.uid, Timestamp.fromDate(new Date()), text);
+      const map = messageDocument({ id, uid: patient.uid, date: Timestamp.fromDate(new Date()), text });
       encodePayload(map, id, config, null, null);
       await store.update(paths.message(professionalId, patient.uid, id), map);
       const decoded = await arrived;

@@ -6,12 +6,10 @@ import type { DocumentData } from '@/cloud/types';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { ProfessionalModel } from '@/records';
-import { PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
+import { OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { storedMessage, type StoredMessage } from '@/testing/messages';
 import { WatcherService, type ServiceInstance } from './service';
 
-export { PATIENT_ID, PROFESSIONAL_ID, at, messageId } from '@/chat/testing';
-export const OTHER_PATIENT_ID = 'patBia9sM1dZ7iK3gH9eL5aO8vR2';
-export const OTHER_PROFESSIONAL_ID = 'proDrRui8qR3yW0lU5nX2tC9oF4a';
 
 export function professional(id: string, name: string): DocumentData {
   return new ProfessionalModel({ ...ProfessionalModel.empty, id, name }).toMap();

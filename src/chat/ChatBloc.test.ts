@@ -5,16 +5,10 @@ import { Timestamp, type DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
 import { chatChannel } from '@/platform/notifications';
 import { MessageModel } from '@/records';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
 import { cutText, type DecodedMessage, type GeneralMessages } from './ChatBloc';
-import {
-  PATIENT_ID,
-  PROFESSIONAL_ID,
-  at,
-  chatFixture,
-  messageId,
-  storedMessage,
-  type ChatFixture,
-} from './testing';
+import { chatFixture, type ChatFixture } from './testing';
 
 /** Decrypts a stored payload the way the companion app does, with node:crypto. */
 function companionDecrypt(id: string, base64: string): string {
@@ -503,22 +497,13 @@ describe('notificationChat', () => {
     };
   }
 
-  function message(overrides: DocumentData): DecodedMessage {
-    return ({
+  function message(overrides: Partial<DecodedMessage>): DecodedMessage {
+    return decodedMessage({
       id: messageId(1),
-      uid: PROFESSIONAL_ID,
       date: Timestamp.fromDate(new Date('2025-03-07T18:05:00Z')),
-      text: 'Olá',
-      img: '',
-      audio: '',
-      type: 'text',
-      visualized: false,
-      received: false,
-      played: false,
       recordingTime: '00:12',
-      sent: false,
       ...overrides,
-    }) as unknown as DecodedMessage;
+    });
   }
 
   async function notify(name: string, messages: DecodedMessage[], options: { zone?: string; locale?: string } = {}) {
