@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nextProvider } from 'react-i18next';
 
-import { request } from '@/appointments/testing';
+import { request } from '@/testing/appointments';
 import type { SatisfactionModel } from '@/records';
 import { testI18n } from '@/testing/i18n';
 import { SatisfactionDialog } from './SatisfactionDialog';
