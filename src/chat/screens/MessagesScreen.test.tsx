@@ -8,7 +8,8 @@ import { imageSource } from '@/shell/images';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { messageId, storedMessage, type StoredMessage } from '@/testing/messages';
 import { MessagesScreen } from '@/chat/screens/MessagesScreen';
-import { chatHarness, lifecycle, professionalModel } from '@/testing/chat';
+import { chatHarness, lifecycle } from '@/testing/chat';
+import { professionalModel } from '@/testing/fakes';
 
 const mockOpenChat = jest.fn();
 jest.mock('@/chat/screens/ChatNavigation', () => ({
