@@ -1,6 +1,28 @@
+import { after, before } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { paths } from '@/cloud';
-import { uniqueEmail, type Stack } from './support';
+import { startStack, uniqueEmail, type Stack } from './support';
+
+/**
+ * One local stack for the enclosing suite: started before its tests, closed after them. The
+ * returned object stands for the started stack; reading it before the suite starts throws.
+ */
+export function suiteStack(): Stack {
+  let started: Stack | undefined;
+  before(async () => {
+    started = await startStack();
+  });
+  after(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as Stack, {
+    get(_, key) {
+      if (!started) throw new Error('the suite\'s stack is read before it started');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
+}
 
 /** The account buttons as an interface in `locale` names them. */
 export function accountTexts(locale: string) {
@@ -70,4 +92,11 @@ export async function openDrawer(page: Page, pageTestId?: string): Promise<Locat
     return panel !== null && Math.abs(panel.getBoundingClientRect().left) < 0.5;
   });
   return drawer;
+}
+
+/** From the initial screen to the conversation with the professional. */
+export async function openChat(page: Page): Promise<void> {
+  await page.getByTestId('button-chat').click();
+  await page.getByTestId('page-messages').getByTestId('conversation-row').click();
+  await page.getByTestId('page-chat').waitFor({ timeout: 10_000 });
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { formatDate } from '@/shell/dateFormat';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, logIn, PASSWORD, openDrawer } from '../steps';
+import { screenshot } from '../support';
+import { linkedPatient, logIn, PASSWORD, openDrawer, suiteStack } from '../steps';
 
 interface Shown {
   title: string;
@@ -64,13 +64,7 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 20_000): Promi
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('background watcher', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('notifies and marks while the page is hidden, not while visible, and not after sign-out', async () => {
     const pro = stack.professional.professionalId;

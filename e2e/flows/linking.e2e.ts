@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
-import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { PASSWORD, accountTexts, logIn, signUp, openDrawer } from '../steps';
+import { screenshot, uniqueEmail } from '../support';
+import { PASSWORD, accountTexts, logIn, signUp, openDrawer, suiteStack } from '../steps';
 
 
 describe('linking to the professional', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   async function newPatient(locale = 'en-US'): Promise<{ page: Page; email: string }> {
     const context = await stack.newContext({ locale });
