@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { formatDate } from '@/shell/dateFormat';
-import { screenshot } from '../support';
+import { screenshot, waitFor } from '../support';
 import { linkedPatient, logIn, PASSWORD, openDrawer, suiteStack } from '../steps';
 
 interface Shown {
@@ -51,15 +51,6 @@ const closeAll = (page: Page) =>
     for (const n of await registration.getNotifications()) n.close();
     (window as unknown as { __shown: Shown[] }).__shown.length = 0;
   });
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

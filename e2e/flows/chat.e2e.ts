@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { PNG } from 'pngjs';
-import { screenshot } from '../support';
+import { screenshot, waitFor } from '../support';
 import { linkedPatient, openChat, suiteStack } from '../steps';
 
 /** Decrypts a stored payload with node's own AES, independently of the app's cipher code. */
@@ -140,11 +140,3 @@ describe('chat', () => {
   });
 });
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}

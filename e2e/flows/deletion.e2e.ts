@@ -3,22 +3,13 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { docPath, filePaths, paths } from '@/cloud';
-import { screenshot } from '../support';
+import { screenshot, waitFor } from '../support';
 import { PASSWORD, linkedPatient, logIn, openChat, openDrawer, suiteStack } from '../steps';
 
 function photoFile(): Buffer {
   const png = new PNG({ width: 64, height: 64 });
   png.data.fill(200);
   return PNG.sync.write(png);
-}
-
-async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 describe('account deletion', () => {
