@@ -7,6 +7,7 @@ import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { instantOf } from '@/platform/timezone';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { settleRounds } from '@/testing/settle';
 import { AppointmentBloc } from './AppointmentBloc';
 
 export interface AppointmentFixture {
@@ -46,12 +47,7 @@ export function appointmentFixture(options: { zone?: string; now?: Date } = {}):
     bloc.patientId = PATIENT_ID;
     return bloc;
   };
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await backend.settle();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  };
+  const settle = () => settleRounds(backend, 4);
   const collections = {
     schedule: paths.schedule,
     settings: paths.settings,

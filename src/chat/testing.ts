@@ -8,6 +8,7 @@ import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { storedMessage, type StoredMessage } from '@/testing/messages';
+import { settleRounds } from '@/testing/settle';
 import { ChatBloc, type DecodedMessage, type GeneralMessages } from './ChatBloc';
 
 export interface ChatFixture {
@@ -67,11 +68,7 @@ export function chatFixture(options: { zone?: string; now?: Date; publishInterva
     published.push(list && list.map((m) => ({ ...m })));
   });
   const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await backend.settle();
-      await bloc.whenDecoded();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await settleRounds(backend, 4, () => bloc.whenDecoded());
     await backend.settle();
     await bloc.whenDecoded();
   };

@@ -3,6 +3,7 @@
 import { type Observable, ReplaySubject } from 'rxjs';
 
 import { User } from '@/accounts/User';
+import type { DocumentData } from '@/cloud/types';
 import type { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import type { UserBloc } from '@/profile/UserBloc';
 import { ProfessionalModel, UserModel, type ProfessionalFields } from '@/records';
@@ -14,6 +15,11 @@ export const patient = new User({ id: PATIENT_ID, email: 'ana@example.com', name
 /** The linked professional; `fields` replaces some. */
 export function professionalModel(fields: Partial<ProfessionalFields> = {}): ProfessionalModel {
   return new ProfessionalModel({ ...ProfessionalModel.empty, id: PROFESSIONAL_ID, name: 'Dra. Luz Moreira', img: '', ...fields });
+}
+
+/** The stored document of a professional with only an id and a name. */
+export function professionalDocument(id: string, name: string): DocumentData {
+  return professionalModel({ id, name }).toMap();
 }
 
 /** Records the order of the calls the screens make on the engines. */

@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
-import { EngineProvider, EngineRegistry } from '@/main/engines';
 import { initI18n, localePreferenceKey } from '@/shell/i18n';
 
 import { User } from '@/accounts/User';
@@ -163,16 +161,13 @@ describe('CustomDrawer', () => {
       setString: async (key: string, value: string) => void saved.set(key, value),
     };
     const l10n = await initI18n({ preferences, deviceLocales: [{ languageTag: 'en-US', languageCode: 'en' }] });
-    const registry = new EngineRegistry<Record<string, object>>(homeEngines(homeFakes()));
     const controllers: PageControllers = [new PageController(Pages.initial), new PageController(0)];
-    render(
-      <I18nextProvider i18n={l10n.i18n}>
-        <EngineProvider registry={registry}>
-          <PageChrome controllers={controllers}>
-            <Text>body</Text>
-          </PageChrome>
-        </EngineProvider>
-      </I18nextProvider>,
+    renderWithEngines(
+      <PageChrome controllers={controllers}>
+        <Text>body</Text>
+      </PageChrome>,
+      homeEngines(homeFakes()),
+      { i18n: l10n.i18n },
     );
     openDrawer();
     expect(screen.getByTestId('language-en_US')).toBeChecked();
