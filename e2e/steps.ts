@@ -57,18 +57,29 @@ export async function logIn(page: Page, email: string, password: string): Promis
 
 export const PASSWORD = 'Secret#2026';
 
+/** Opens the app in a fresh context and sends the sign-up form of a new patient named `name`. */
+export async function signedUpPatient(
+  stack: Stack,
+  tag: string,
+  locale: string,
+  name: string,
+): Promise<{ page: Page; email: string }> {
+  const context = await stack.newContext({ locale });
+  const page = await context.newPage();
+  await page.goto(stack.url);
+  await page.getByText(accountTexts(locale).createAccount).click();
+  const email = uniqueEmail(tag);
+  await signUp(page, { name, email, password: PASSWORD }, locale);
+  return { page, email };
+}
+
 /** Signs a new patient up in a fresh context and links it with the access code; returns its uid. */
 export async function linkedPatient(
   stack: Stack,
   tag: string,
   locale = 'en-US',
 ): Promise<{ page: Page; email: string; uid: string }> {
-  const context = await stack.newContext({ locale });
-  const page = await context.newPage();
-  await page.goto(stack.url);
-  await page.getByText(accountTexts(locale).createAccount).click();
-  const email = uniqueEmail(tag);
-  await signUp(page, { name: 'Dora Lima', email, password: PASSWORD }, locale);
+  const { page, email } = await signedUpPatient(stack, tag, locale, 'Dora Lima');
   const input = page.getByTestId('access-code-input');
   await input.waitFor({ timeout: 25_000 });
   await input.pressSequentially(stack.professional.accessCode, { delay: 30 });

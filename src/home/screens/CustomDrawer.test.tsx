@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { initI18n, localePreferenceKey } from '@/shell/i18n';
 
 import { User } from '@/accounts/User';
@@ -155,11 +156,7 @@ describe('CustomDrawer', () => {
   });
 
   it('switches the interface language and saves it for the next start', async () => {
-    const saved = new Map<string, string>();
-    const preferences = {
-      getString: async (key: string) => saved.get(key) ?? null,
-      setString: async (key: string, value: string) => void saved.set(key, value),
-    };
+    const preferences = new MemoryPreferences();
     const l10n = await initI18n({ preferences, deviceLocales: [{ languageTag: 'en-US', languageCode: 'en' }] });
     const controllers: PageControllers = [new PageController(Pages.initial), new PageController(0)];
     renderWithEngines(
@@ -174,7 +171,7 @@ describe('CustomDrawer', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-pt_BR'));
     });
-    expect(saved.get(localePreferenceKey)).toBe('pt_BR');
+    expect(preferences.values()[localePreferenceKey]).toBe('pt_BR');
     expect(screen.getByTestId('language-pt_BR')).toBeChecked();
     expect(screen.getByText('Sair')).toBeTruthy();
     expect(screen.getByText('Idioma')).toBeTruthy();
