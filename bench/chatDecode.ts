@@ -7,8 +7,9 @@ import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { CreateDecipheriv, PayloadDecoder, SubtleAes } from '@/crypto';
+import { messageDocument } from '@/testing/messages';
 import type { BenchResult } from './types';
-import { gc, loadDemoCipherSettings, median, round, runWhenMain, textMessageDoc } from './util';
+import { gc, loadDemoCipherSettings, median, round, runWhenMain } from './util';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const RUNS: Record<number, number> = { 1_000: 11, 10_000: 5, 100_000: 3 };
@@ -87,7 +88,7 @@ async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder):
   payloads.forEach(({ id, text }, n) =>
     companion.seed(
       paths.message(PROFESSIONAL_ID, PATIENT_ID, id),
-      textMessageDoc(id, n % 2 ? PATIENT_ID : PROFESSIONAL_ID, new Timestamp(base + n, 0), text),
+      messageDocument({ id, uid: n % 2 ? PATIENT_ID : PROFESSIONAL_ID, date: new Timestamp(base + n, 0), text }),
     ),
   );
   const cloud = backend.client({ uid: PATIENT_ID });

@@ -15,9 +15,10 @@ import { performance } from 'node:perf_hooks';
 import { paths } from '@/cloud/paths';
 import { encodeData } from '@/cloud/local/protocol';
 import { Timestamp, type DocumentData } from '@/cloud/types';
+import { messageDocument } from '@/testing/messages';
 import { benchProfessionalId, startBenchCloud, tempDir } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom, textMessageDoc } from './util';
+import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom } from './util';
 
 const SEQUENTIAL_WRITES = 2_000;
 const PIPELINED_WRITES = 10_000;
@@ -33,7 +34,7 @@ async function messageDocs(count: number, uid: string): Promise<DocumentData[]> 
   const docs: DocumentData[] = [];
   for (let n = 0; n < count; n++) {
     const id = documentLikeId(random);
-    docs.push(textMessageDoc(id, uid, new Timestamp(1_736_150_400 + n, 0), encryptWithKey(id, messageText(random), config)));
+    docs.push(messageDocument({ id, uid, date: new Timestamp(1_736_150_400 + n, 0), text: encryptWithKey(id, messageText(random), config) }));
   }
   return docs;
 }

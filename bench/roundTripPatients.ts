@@ -7,7 +7,8 @@ import WebSocket from 'ws';
 import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { paths } from '@/cloud/paths';
 import { Timestamp, type Cloud } from '@/cloud/types';
-import { loadDemoCipherSettings, messageText, seededRandom, textMessageDoc } from './util';
+import { messageDocument } from '@/testing/messages';
+import { loadDemoCipherSettings, messageText, seededRandom } from './util';
 
 export interface PatientsSetUp {
   readonly url: string;
@@ -60,7 +61,7 @@ async function run(setUp: PatientsSetUp, go: Promise<void>, arrival: (id: string
         const id = await store.add(collection, { id: '' });
         const arrived = arrival(id);
         tell({ type: 'sent', id, text, start, measured: m >= setUp.warmUp });
-        const map = textMessageDoc(id, patient.uid, Timestamp.fromDate(new Date()), text);
+        const map = messageDocument({ id, uid: patient.uid, date: Timestamp.fromDate(new Date()), text });
         encodePayload(map, id, config, null, null);
         await store.update(paths.message(setUp.professionalId, patient.uid, id), map);
         await arrived;

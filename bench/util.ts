@@ -6,7 +6,6 @@ import { runInNewContext } from 'node:vm';
 import { loadEnv } from '../scripts/env';
 import type { BenchResult } from './types';
 
-export { textMessageDoc } from './messageDoc';
 
 /** The demo settings of `.env.example` where the environment sets none. */
 export function loadDemoCipherSettings(): void {

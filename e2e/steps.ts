@@ -1,6 +1,28 @@
+import { after, before } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { paths } from '@/cloud';
-import { uniqueEmail, type Stack } from './support';
+import { startStack, uniqueEmail, type Stack } from './support';
+
+/**
+ * One local stack for the enclosing suite: started before its tests, closed after them. The
+ * returned object stands for the started stack; reading it before the suite starts throws.
+ */
+export function suiteStack(): Stack {
+  let started: Stack | undefined;
+  before(async () => {
+    started = await startStack();
+  });
+  after(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as Stack, {
+    get(_, key) {
+      if (!started) throw new Error('the suite\'s stack is read before it started');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
+}
 
 /** The account buttons as an interface in `locale` names them. */
 export function accountTexts(locale: string) {
@@ -35,18 +57,29 @@ export async function logIn(page: Page, email: string, password: string): Promis
 
 export const PASSWORD = 'Secret#2026';
 
+/** Opens the app in a fresh context and sends the sign-up form of a new patient named `name`. */
+export async function signedUpPatient(
+  stack: Stack,
+  tag: string,
+  locale: string,
+  name: string,
+): Promise<{ page: Page; email: string }> {
+  const context = await stack.newContext({ locale });
+  const page = await context.newPage();
+  await page.goto(stack.url);
+  await page.getByText(accountTexts(locale).createAccount).click();
+  const email = uniqueEmail(tag);
+  await signUp(page, { name, email, password: PASSWORD }, locale);
+  return { page, email };
+}
+
 /** Signs a new patient up in a fresh context and links it with the access code; returns its uid. */
 export async function linkedPatient(
   stack: Stack,
   tag: string,
   locale = 'en-US',
 ): Promise<{ page: Page; email: string; uid: string }> {
-  const context = await stack.newContext({ locale });
-  const page = await context.newPage();
-  await page.goto(stack.url);
-  await page.getByText(accountTexts(locale).createAccount).click();
-  const email = uniqueEmail(tag);
-  await signUp(page, { name: 'Dora Lima', email, password: PASSWORD }, locale);
+  const { page, email } = await signedUpPatient(stack, tag, locale, 'Dora Lima');
   const input = page.getByTestId('access-code-input');
   await input.waitFor({ timeout: 25_000 });
   await input.pressSequentially(stack.professional.accessCode, { delay: 30 });
@@ -70,4 +103,11 @@ export async function openDrawer(page: Page, pageTestId?: string): Promise<Locat
     return panel !== null && Math.abs(panel.getBoundingClientRect().left) < 0.5;
   });
   return drawer;
+}
+
+/** From the initial screen to the conversation with the professional. */
+export async function openChat(page: Page): Promise<void> {
+  await page.getByTestId('button-chat').click();
+  await page.getByTestId('page-messages').getByTestId('conversation-row').click();
+  await page.getByTestId('page-chat').waitFor({ timeout: 10_000 });
 }

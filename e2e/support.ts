@@ -9,6 +9,16 @@ import { startServer, type StoredContents } from '../server/server';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
 
+/** Polls `check` every quarter second until it holds; fails after `timeoutMs`. */
+export async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;

@@ -5,8 +5,8 @@ import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
 import { cipherConfigs, decodeBase64, encodeBase64, keyBytes, keyTextFor, portableDecoder, webCryptoDecoder, type PayloadDecoder, type SubtleAes } from '@/crypto';
+import { messageDocument } from '@/testing/messages';
 import { benchBloc } from '../benchBloc';
-import { textMessageDoc } from '../messageDoc';
 
 const PROFESSIONAL_ID = 'benchProfessional00000000000';
 const PATIENT_ID = 'benchPatient0000000000000000';
@@ -43,7 +43,7 @@ async function engineRun(list: readonly Payload[], decoder: PayloadDecoder): Pro
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });
   list.forEach(({ id, stored }, n) =>
-    companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, id), textMessageDoc(id, n % 2 ? PATIENT_ID : PROFESSIONAL_ID, new Timestamp(1_736_150_400 + n, 0), stored)),
+    companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, id), messageDocument({ id, uid: n % 2 ? PATIENT_ID : PROFESSIONAL_ID, date: new Timestamp(1_736_150_400 + n, 0), text: stored })),
   );
   const cloud = backend.client({ uid: PATIENT_ID });
   const messages = paths.messages(PROFESSIONAL_ID, PATIENT_ID);

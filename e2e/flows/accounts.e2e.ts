@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { PASSWORD, logIn, signUp, snackBarText } from '../steps';
+import { screenshot, uniqueEmail } from '../support';
+import { PASSWORD, logIn, signUp, snackBarText, suiteStack } from '../steps';
 
 describe('accounts', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   async function loginPage(): Promise<Page> {
     const context = await stack.newContext();
@@ -82,13 +76,7 @@ describe('accounts', () => {
 });
 
 describe('offline start', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('starts signed in while the cloud cannot be reached, and goes on once it answers', async () => {
     const context = await stack.newContext();

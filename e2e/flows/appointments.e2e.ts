@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { DEMO_OTHER_PATIENT } from '../../server/admin/adminClient';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, snackBarText } from '../steps';
+import { screenshot } from '../support';
+import { linkedPatient, snackBarText, suiteStack } from '../steps';
 
 const SCHEDULE_KEY = 'kelvora.notifications.schedule.v1';
 const MINUTE = 60_000;
@@ -44,13 +44,7 @@ async function tapSlot(page: Page, column: number, hour: number, minute: number)
 const backgroundOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describe('appointments', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('requests a free slot of next week, with three reminders, and sees it confirmed', async () => {
     const pro = stack.professional.professionalId;

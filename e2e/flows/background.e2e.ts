@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { formatDate } from '@/shell/dateFormat';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, logIn, PASSWORD, openDrawer } from '../steps';
+import { screenshot, waitFor } from '../support';
+import { linkedPatient, logIn, PASSWORD, openDrawer, suiteStack } from '../steps';
 
 interface Shown {
   title: string;
@@ -52,25 +52,10 @@ const closeAll = (page: Page) =>
     (window as unknown as { __shown: Shown[] }).__shown.length = 0;
   });
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('background watcher', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('notifies and marks while the page is hidden, not while visible, and not after sign-out', async () => {
     const pro = stack.professional.professionalId;

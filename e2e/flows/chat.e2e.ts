@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { createDecipheriv } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { PNG } from 'pngjs';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient } from '../steps';
+import { screenshot, waitFor } from '../support';
+import { linkedPatient, openChat, suiteStack } from '../steps';
 
 /** Decrypts a stored payload with node's own AES, independently of the app's cipher code. */
 function nodeDecrypt(id: string, base64: string, iv: string): string {
@@ -27,21 +27,9 @@ function photoFile(): Buffer {
 }
 
 describe('chat', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   const pro = () => stack.professional.professionalId;
-
-  async function openChat(page: Page): Promise<void> {
-    await page.getByTestId('button-chat').click();
-    await page.getByTestId('page-messages').getByTestId('conversation-row').click();
-    await page.getByTestId('page-chat').waitFor({ timeout: 10_000 });
-  }
 
   async function send(page: Page, text: string): Promise<void> {
     await page.getByTestId('chat-input').fill(text);
@@ -152,11 +140,3 @@ describe('chat', () => {
   });
 });
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { docPath, filePaths, paths } from '@/cloud';
-import { screenshot, startStack, type Stack } from '../support';
-import { PASSWORD, linkedPatient, logIn, openDrawer } from '../steps';
+import { screenshot, waitFor } from '../support';
+import { PASSWORD, linkedPatient, logIn, openChat, openDrawer, suiteStack } from '../steps';
 
 function photoFile(): Buffer {
   const png = new PNG({ width: 64, height: 64 });
@@ -12,32 +12,15 @@ function photoFile(): Buffer {
   return PNG.sync.write(png);
 }
 
-async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 describe('account deletion', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   const pro = () => stack.professional.professionalId;
 
   /** Text, photo and voice messages through the chat, then back to the initial screen. */
   async function chatWithEverything(page: Page, uid: string): Promise<void> {
     await stack.admin.say(pro(), uid, 'Welcome! Tell me how you are.');
-    await page.getByTestId('button-chat').click();
-    await page.getByTestId('page-messages').getByTestId('conversation-row').click();
-    await page.getByTestId('page-chat').waitFor({ timeout: 10_000 });
+    await openChat(page);
     await page.getByTestId('chat-input').fill('Fine, here is my diary.');
     await page.getByTestId('chat-send').click();
     const chooser = page.waitForEvent('filechooser');

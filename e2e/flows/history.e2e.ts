@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { seedHistory } from '../../server/admin/history';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, openDrawer } from '../steps';
+import { screenshot } from '../support';
+import { linkedPatient, openDrawer, suiteStack } from '../steps';
 
 describe('history page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   for (const [locale, words] of [
     ['en-US', { sessions: 'sessions', opened: 'Open', paid: 'Paid', attended: 'attended', payments: 'Payments' }],

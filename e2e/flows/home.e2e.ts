@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { filePaths, paths } from '@/cloud';
 import { drawPoster } from '../../server/admin/poster';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient } from '../steps';
+import { screenshot } from '../support';
+import { linkedPatient, suiteStack } from '../steps';
 
 describe('home page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   async function openHome(locale: string): Promise<Page> {
     return (await openHomeOf(locale)).page;

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, PASSWORD, openDrawer } from '../steps';
+import { describe, it } from 'node:test';
+import { screenshot } from '../support';
+import { linkedPatient, PASSWORD, openDrawer, suiteStack } from '../steps';
 
 describe('keyboard, language and desktop', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('speaks Portuguese to a Portuguese browser, and the drawer switches the language for good', async () => {
     const context = await stack.newContext({ locale: 'pt-BR' });

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
-import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { PASSWORD, accountTexts, logIn, signUp, openDrawer } from '../steps';
+import { screenshot } from '../support';
+import { PASSWORD, logIn, openDrawer, signedUpPatient, suiteStack } from '../steps';
 
 
 describe('linking to the professional', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   async function newPatient(locale = 'en-US'): Promise<{ page: Page; email: string }> {
-    const context = await stack.newContext({ locale });
-    const page = await context.newPage();
-    await page.goto(stack.url);
-    await page.getByText(accountTexts(locale).createAccount).click();
-    const email = uniqueEmail('link');
-    await signUp(page, { name: 'Carla Dias', email, password: PASSWORD }, locale);
+    const { page, email } = await signedUpPatient(stack, 'link', locale, 'Carla Dias');
     await page.getByTestId('page-logo').waitFor({ timeout: 20_000 });
     return { page, email };
   }

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient } from '../steps';
+import { describe, it } from 'node:test';
+import { screenshot } from '../support';
+import { linkedPatient, suiteStack } from '../steps';
 
 describe('addresses, reload and Back', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   const pathOf = (url: string) => new URL(url).pathname;
 

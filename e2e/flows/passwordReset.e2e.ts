@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { screenshot, startStack, uniqueEmail, type Stack } from '../support';
-import { PASSWORD, logIn, signUp, snackBarText } from '../steps';
+import { describe, it } from 'node:test';
+import { screenshot, uniqueEmail } from '../support';
+import { PASSWORD, logIn, signUp, snackBarText, suiteStack } from '../steps';
 
 describe('password reset', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('shows the rule while signing up', async () => {
     const page = await (await stack.newContext()).newPage();

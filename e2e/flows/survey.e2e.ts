@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { appointmentDoc, STATUS } from '../../server/admin/history';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient, snackBarText } from '../steps';
+import { screenshot } from '../support';
+import { linkedPatient, snackBarText, suiteStack } from '../steps';
 
 describe('satisfaction survey', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   /** The professional books an appointment of the patient, days ago, and marks it attended. */
   async function attended(uid: string, daysAgo: number): Promise<string> {

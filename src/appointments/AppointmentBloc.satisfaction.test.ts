@@ -1,8 +1,10 @@
 import { paths } from '@/cloud/paths';
 import type { Cloud, CollPath, QueryDocument } from '@/cloud/types';
 import { type EventsModel, SatisfactionModel } from '@/records';
+import { request } from '@/testing/appointments';
+import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { AppointmentBloc } from './AppointmentBloc';
-import { appointmentFixture, OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID, request } from './testing';
+import { appointmentFixture } from './testing';
 
 const ATTENDED = 'atendido(a)';
 const attended = (id: string, fields: Parameters<typeof request>[0] = {}) =>

@@ -2,10 +2,11 @@ import { paths } from '@/cloud/paths';
 import { reminderChannel } from '@/platform/notifications';
 import type { EventsModel } from '@/records';
 import { SettingsModel } from '@/records';
+import { appointmentDocument, request } from '@/testing/appointments';
+import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { AppointmentBloc, reminderName, SCHEDULED_REMINDERS_KEY } from './AppointmentBloc';
 import { DaysFree, LimitsHour } from './defaults';
-import { appointment, appointmentFixture, request } from './testing';
-import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { appointmentFixture } from './testing';
 
 const ids = (list: readonly EventsModel[] | undefined) => list?.map((e) => e.id);
 
@@ -18,8 +19,8 @@ function follow(bloc: AppointmentBloc) {
 describe('AppointmentBloc schedule listener', () => {
   it('publishes after every change, moves modified ones to the end and drops removed ones', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1' }));
-    f.put('schedule', 'a2', appointment({ id: 'a2', idPatient: OTHER_PATIENT_ID }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1' }));
+    f.put('schedule', 'a2', appointmentDocument({ id: 'a2', idPatient: OTHER_PATIENT_ID }));
     const published = follow(f.bloc);
     f.bloc.changesAppointmentsListener();
     await f.settle();
@@ -39,7 +40,7 @@ describe('AppointmentBloc schedule listener', () => {
 
   it('does nothing without a professional; a restart starts from an empty list', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1' }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1' }));
     f.bloc.professionalId = '';
     const published = follow(f.bloc);
     f.bloc.changesAppointmentsListener();
@@ -54,9 +55,9 @@ describe('AppointmentBloc schedule listener', () => {
 
   it('leaves an unreadable document out of what it publishes', async () => {
     const f = appointmentFixture();
-    const broken = appointment({ id: 'b' });
+    const broken = appointmentDocument({ id: 'b' });
     delete broken.confirmation;
-    f.put('schedule', 'a1', appointment({ id: 'a1' }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1' }));
     f.put('schedule', 'b', broken);
     const published = follow(f.bloc);
     f.bloc.changesAppointmentsListener();
@@ -66,8 +67,8 @@ describe('AppointmentBloc schedule listener', () => {
 
   it('sets lastNotificationId with every publication', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1', idNotification: [4, 5, 6] }));
-    f.put('schedule', 'a2', appointment({ id: 'a2', idNotification: [1, 2, 3], idPatient: OTHER_PATIENT_ID }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1', idNotification: [4, 5, 6] }));
+    f.put('schedule', 'a2', appointmentDocument({ id: 'a2', idNotification: [1, 2, 3], idPatient: OTHER_PATIENT_ID }));
     f.bloc.changesAppointmentsListener();
     await f.settle();
     expect(f.bloc.lastNotificationId).toBe(6);
@@ -207,7 +208,7 @@ describe('AppointmentBloc.updateNotifications', () => {
 
   it('creates the three reminders of a future appointment, named short, and nothing the second time', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1', ...future, eventName: 'Ana Beatriz Souza Lima', idNotification: [4, 5, 6] }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1', ...future, eventName: 'Ana Beatriz Souza Lima', idNotification: [4, 5, 6] }));
     await f.bloc.updateNotifications('en_US');
     expect(await pendingIds(f)).toEqual([4, 5, 6]);
     expect((await f.notifications.pending())[0].body).toBe('Ana Beatri... 1/8/2025 2:30 PM');
@@ -218,8 +219,8 @@ describe('AppointmentBloc.updateNotifications', () => {
 
   it('cancels a stray id and the ids of a past appointment; leaves other patients alone', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1', ...past, idNotification: [1, 2, 3] }));
-    f.put('schedule', 'a2', appointment({ id: 'a2', ...future, idPatient: OTHER_PATIENT_ID, idNotification: [7, 8, 9] }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1', ...past, idNotification: [1, 2, 3] }));
+    f.put('schedule', 'a2', appointmentDocument({ id: 'a2', ...future, idPatient: OTHER_PATIENT_ID, idNotification: [7, 8, 9] }));
     const reminder = { id: 0, title: 't', body: 'b', channel: reminderChannel, payload: '' };
     for (const id of [1, 3, 42]) await f.notifications.schedule({ ...reminder, id }, { type: 'date', at: new Date(Date.UTC(2025, 5, 1)) });
     await f.bloc.updateNotifications('pt_BR');
@@ -230,22 +231,22 @@ describe('AppointmentBloc.updateNotifications', () => {
 
   it('an appointment three hours ahead gets its early reminder only', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1', from: '2025-01-06T12:15:00.000', to: '2025-01-06T13:05:00.000', idNotification: [4, 5, 6] }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1', from: '2025-01-06T12:15:00.000', to: '2025-01-06T13:05:00.000', idNotification: [4, 5, 6] }));
     await f.bloc.updateNotifications('pt_BR');
     expect(await pendingIds(f)).toEqual([4]);
   });
 
   it('stops an appointment at its first missing or non-integer id', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1', ...future, idNotification: [4] }));
-    f.put('schedule', 'a2', appointment({ id: 'a2', ...future, idNotification: [10, 'x', 12] }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1', ...future, idNotification: [4] }));
+    f.put('schedule', 'a2', appointmentDocument({ id: 'a2', ...future, idNotification: [10, 'x', 12] }));
     await f.bloc.updateNotifications('pt_BR');
     expect(await pendingIds(f)).toEqual([4, 10]);
   });
 
   it('does not make again on the next start an early reminder that has fired', async () => {
     const f = appointmentFixture();
-    f.put('schedule', 'a1', appointment({ id: 'a1', ...future, idNotification: [4, 5, 6] }));
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1', ...future, idNotification: [4, 5, 6] }));
     await f.bloc.updateNotifications('pt_BR');
     f.notifications.advanceBy(10 * 60_000);
     expect(f.notifications.shown.map((n) => n.id)).toEqual([4]);
@@ -275,7 +276,7 @@ it('dispose ends the streams and the listener', async () => {
   let completed = false;
   f.bloc.outEventsModelList.subscribe({ complete: () => (completed = true) });
   f.bloc.dispose();
-  f.put('schedule', 'a1', appointment({ id: 'a1' }));
+  f.put('schedule', 'a1', appointmentDocument({ id: 'a1' }));
   await f.settle();
   expect(completed).toBe(true);
   expect(f.bloc.listEvents).toEqual([]);

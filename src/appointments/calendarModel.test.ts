@@ -1,7 +1,7 @@
 import { UserModel } from '@/records';
 import { OWN_REQUEST, RECURRENCE, UNAVAILABLE, buildMeetings, calendarPalette, fixedRegion, hourRange, occurrences, onSlotTapped, transformListRegions, workDays } from './calendarModel';
 import { defaultSettings } from './AppointmentBloc';
-import { request } from './testing';
+import { request } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PATIENT_ID } from '@/testing/ids';
 
 const patient = (color = -1) => ({ ...UserModel.empty, id: PATIENT_ID, color }) as UserModel;

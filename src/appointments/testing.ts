@@ -6,39 +6,9 @@ import type { DocumentData } from '@/cloud/types';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { instantOf } from '@/platform/timezone';
-import { EventsModel } from '@/records';
-import { AppointmentBloc } from './AppointmentBloc';
-
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-
-export { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-
-/** An appointment document with every key; `fields` replaces some. */
-export function appointment(fields: Partial<DocumentData> = {}): DocumentData {
-  return {
-    id: '',
-    from: '2025-01-08T14:30:00.000',
-    to: '2025-01-08T15:20:00.000',
-    eventName: 'Ana Souza',
-    background: 16,
-    isAllDay: false,
-    description: '',
-    status: 'aguardando',
-    obs: '',
-    idNotification: [],
-    idProfessional: '',
-    idPatient: PATIENT_ID,
-    confirmation: false,
-    recurrenceRule: '',
-    exceptionDates: [],
-    idPayment: '',
-    startTimeZone: '',
-    endTimeZone: '',
-    ...fields,
-  };
-}
-
-export const request = (fields: Partial<DocumentData> = {}) => EventsModel.fromMap(appointment(fields));
+import { settleRounds } from '@/testing/settle';
+import { AppointmentBloc } from './AppointmentBloc';
 
 export interface AppointmentFixture {
   readonly backend: MemoryBackend;
@@ -77,12 +47,7 @@ export function appointmentFixture(options: { zone?: string; now?: Date } = {}):
     bloc.patientId = PATIENT_ID;
     return bloc;
   };
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await backend.settle();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  };
+  const settle = () => settleRounds(backend, 4);
   const collections = {
     schedule: paths.schedule,
     settings: paths.settings,

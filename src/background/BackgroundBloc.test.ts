@@ -1,19 +1,11 @@
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
-import { storedMessage } from '@/chat/testing';
+import { OTHER_PATIENT_ID, OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at, messageId, storedMessage } from '@/testing/messages';
 import { formatDate } from '@/shell/dateFormat';
 import { onIosBackground } from './iosBackground';
 import { readFromWorker, readToWorker } from './messages';
-import {
-  OTHER_PATIENT_ID,
-  OTHER_PROFESSIONAL_ID,
-  PATIENT_ID,
-  PROFESSIONAL_ID,
-  at,
-  messageId,
-  watcherFixture,
-  type WatcherFixture,
-} from './testing';
+import { watcherFixture, type WatcherFixture } from './testing';
 
 const TEXT_25 = 'Como foi a sua semana, Do';
 

@@ -5,17 +5,12 @@ import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/clo
 import type { DocumentData } from '@/cloud/types';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
-import { ProfessionalModel } from '@/records';
-import { PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
+import { professionalDocument } from '@/testing/fakes';
+import { OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { storedMessage, type StoredMessage } from '@/testing/messages';
+import { settleRounds } from '@/testing/settle';
 import { WatcherService, type ServiceInstance } from './service';
 
-export { PATIENT_ID, PROFESSIONAL_ID, at, messageId } from '@/chat/testing';
-export const OTHER_PATIENT_ID = 'patBia9sM1dZ7iK3gH9eL5aO8vR2';
-export const OTHER_PROFESSIONAL_ID = 'proDrRui8qR3yW0lU5nX2tC9oF4a';
-
-export function professional(id: string, name: string): DocumentData {
-  return new ProfessionalModel({ ...ProfessionalModel.empty, id, name }).toMap();
-}
 
 export interface WatcherFixture {
   readonly backend: MemoryBackend;
@@ -50,8 +45,8 @@ export function watcherFixture(options: { signedIn?: string | null } = {}): Watc
     stopSelf: () => void calls.push('stop'),
   };
   const service = new WatcherService({ service: instance, notifications, preferences, timeZone: () => 'UTC', log: () => undefined });
-  companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Dra. Luz Andrade'));
-  companion.seed(paths.professional(OTHER_PROFESSIONAL_ID), professional(OTHER_PROFESSIONAL_ID, 'Rui'));
+  companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Dra. Luz Andrade'));
+  companion.seed(paths.professional(OTHER_PROFESSIONAL_ID), professionalDocument(OTHER_PROFESSIONAL_ID, 'Rui'));
   return {
     backend,
     cloud,
@@ -73,11 +68,6 @@ export function watcherFixture(options: { signedIn?: string | null } = {}): Watc
       companion.seed(paths.message(professionalId, patient, id), { ...storedMessage(id, message), uid: message?.uid ?? professionalId }),
     message: (id, patient = PATIENT_ID, professionalId = PROFESSIONAL_ID) =>
       backend.dump(paths.message(professionalId, patient, id)),
-    settle: async () => {
-      for (let i = 0; i < 6; i++) {
-        await backend.settle();
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    },
+    settle: () => settleRounds(backend, 6),
   };
 }

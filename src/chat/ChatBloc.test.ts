@@ -5,16 +5,11 @@ import { Timestamp, type DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
 import { chatChannel } from '@/platform/notifications';
 import { MessageModel } from '@/records';
+import { professionalDocument } from '@/testing/fakes';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
 import { cutText, type DecodedMessage, type GeneralMessages } from './ChatBloc';
-import {
-  PATIENT_ID,
-  PROFESSIONAL_ID,
-  at,
-  chatFixture,
-  messageId,
-  storedMessage,
-  type ChatFixture,
-} from './testing';
+import { chatFixture, type ChatFixture } from './testing';
 
 /** Decrypts a stored payload the way the companion app does, with node:crypto. */
 function companionDecrypt(id: string, base64: string): string {
@@ -485,46 +480,19 @@ describe('applicationState', () => {
 });
 
 describe('notificationChat', () => {
-  function professional(id: string, name: string): DocumentData {
-    return {
-      id,
-      name,
-      cpf: '',
-      email: '',
-      phone: '',
-      specialty: [],
-      img: '',
-      description: '',
-      evaluation: 0,
-      calls: 0,
-      sex: '',
-      birthDate: '',
-      passwordPatient: '',
-    };
-  }
-
-  function message(overrides: DocumentData): DecodedMessage {
-    return ({
+  function message(overrides: Partial<DecodedMessage>): DecodedMessage {
+    return decodedMessage({
       id: messageId(1),
-      uid: PROFESSIONAL_ID,
       date: Timestamp.fromDate(new Date('2025-03-07T18:05:00Z')),
-      text: 'Olá',
-      img: '',
-      audio: '',
-      type: 'text',
-      visualized: false,
-      received: false,
-      played: false,
       recordingTime: '00:12',
-      sent: false,
       ...overrides,
-    }) as unknown as DecodedMessage;
+    });
   }
 
   async function notify(name: string, messages: DecodedMessage[], options: { zone?: string; locale?: string } = {}) {
     const f = chatFixture({ zone: options.zone ?? 'America/Sao_Paulo' });
-    f.companion.seed(paths.professional('someoneElse0000000000000000A'), professional('someoneElse0000000000000000A', 'Outro'));
-    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, name));
+    f.companion.seed(paths.professional('someoneElse0000000000000000A'), professionalDocument('someoneElse0000000000000000A', 'Outro'));
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, name));
     f.companion.seed(paths.professional('broken'), { id: 'broken' });
     const map: GeneralMessages = { [PATIENT_ID]: messages, otherConversation: [message({ text: 'not mine' })] };
     await f.bloc.notificationChat(map, options.locale ?? 'pt_BR');
@@ -573,7 +541,7 @@ describe('notificationChat', () => {
 
   it('does not raise the same message again at the next rebuild, but does for a new one', async () => {
     const f = chatFixture({ zone: 'America/Sao_Paulo' });
-    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
     const first = message({ id: messageId(1), text: 'one' });
     await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
     await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
@@ -584,7 +552,7 @@ describe('notificationChat', () => {
 
   it('reads the professionals only when a newer unread message has come', async () => {
     const f = chatFixture({ zone: 'America/Sao_Paulo' });
-    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
     const reads = jest.spyOn(f.cloud.store, 'getCollection');
     const first = message({ id: messageId(1), text: 'one' });
     for (let i = 0; i < 3; i++) await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
@@ -596,7 +564,7 @@ describe('notificationChat', () => {
   describe('by date, retried, read once', () => {
     async function luz() {
       const f = chatFixture({ zone: 'America/Sao_Paulo' });
-      f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+      f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
       return { f, reads: jest.spyOn(f.cloud.store, 'getCollection') };
     }
 
@@ -650,7 +618,7 @@ describe('notificationChat', () => {
 
   it('shows on the chat channel as notification 0, in long-text style, with no payload', async () => {
     const f = chatFixture();
-    f.companion.seed(paths.professional(PROFESSIONAL_ID), professional(PROFESSIONAL_ID, 'Luz'));
+    f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
     await f.bloc.notificationChat({ [PATIENT_ID]: [message({})] }, 'en_US');
     await f.settle();
     expect(f.notifications.shown).toMatchObject([{ id: 0, channel: chatChannel, payload: null, style: 'long-text', priority: 'high' }]);

@@ -1,5 +1,6 @@
 import { MessageModel, type MessageFields } from '@/records';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage } from './testing';
+import { PATIENT_ID } from '@/testing/ids';
+import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
 import {
   _messageNoRead,
   badgeCount,
@@ -14,21 +15,7 @@ import {
 let n = 0;
 function msg(fields: Partial<MessageFields> = {}): MessageModel {
   n++;
-  return new MessageModel({
-    id: `m${n}`,
-    uid: PROFESSIONAL_ID,
-    date: at(n),
-    text: 'Olá',
-    img: '',
-    audio: '',
-    type: 'text',
-    visualized: false,
-    received: false,
-    played: false,
-    recordingTime: '00:07',
-    sent: false,
-    ...fields,
-  });
+  return new MessageModel(decodedMessage({ id: `m${n}`, date: at(n), recordingTime: '00:07', ...fields }));
 }
 
 /** A conversation whose last message (by date) is the last given. */

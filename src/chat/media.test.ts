@@ -3,8 +3,10 @@ import type { CloudFiles, CloudStore } from '@/cloud/types';
 import { MessageModel } from '@/records';
 import { photoOf } from '@/platform/camera/memory';
 import { CameraPermissionError } from '@/platform/camera';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { messageId, storedMessage } from '@/testing/messages';
 import { EMPTY_REFERENCE, parseReference, referenceJson } from './media';
-import { PATIENT_ID, PROFESSIONAL_ID, chatFixture, messageId, storedMessage, type ChatFixture } from './testing';
+import { chatFixture, type ChatFixture } from './testing';
 
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 

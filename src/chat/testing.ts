@@ -2,76 +2,14 @@
 
 import { paths } from '@/cloud/paths';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
-import { Timestamp, type DocumentData } from '@/cloud/types';
-import { cipherConfigs, encryptWithKey, portableDecoder, type PayloadDecoder } from '@/crypto';
+import { portableDecoder, type PayloadDecoder } from '@/crypto';
 import { MemoryAudio } from '@/platform/audio/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { storedMessage, type StoredMessage } from '@/testing/messages';
+import { settleRounds } from '@/testing/settle';
 import { ChatBloc, type DecodedMessage, type GeneralMessages } from './ChatBloc';
-import { referenceJson, type MediaReference } from './media';
-
-export const PROFESSIONAL_ID = 'proDraLuz7pQ2xV9kT4mW1sB8nE3';
-export const PATIENT_ID = 'patAna5rL0cY6hJ2fG8dK4zN7uQ1';
-
-/** A 20-character id that sorts by `n`, as generated ids do not (tests choose the order). */
-export function messageId(n: number): string {
-  return `m${String(n).padStart(4, '0')}abcdefghijklmno`;
-}
-
-export const at = (seconds: number, nanoseconds = 0): Timestamp => new Timestamp(1_736_150_400 + seconds, nanoseconds);
-
-export interface StoredMessage {
-  readonly type?: string;
-  readonly text?: string;
-  readonly reference?: MediaReference;
-  readonly uid?: string;
-  readonly date?: Timestamp;
-  readonly received?: boolean;
-  readonly visualized?: boolean;
-  readonly played?: boolean;
-  readonly sent?: boolean;
-  readonly recordingTime?: string;
-}
-
-/** A message document as the companion app writes it: the payload encrypted under the document's id. */
-export function storedMessage(id: string, message: StoredMessage = {}): DocumentData {
-  const type = message.type ?? 'text';
-  const config = cipherConfigs().message;
-  const reference = message.reference ?? { idCatalog: '', url: '' };
-  return {
-    id,
-    uid: message.uid ?? PROFESSIONAL_ID,
-    date: message.date ?? at(0),
-    text: type === 'text' ? encryptWithKey(id, message.text ?? 'Olá', config) : '',
-    img: type === 'image' ? encryptWithKey(id, referenceJson(reference), config) : '',
-    audio: type === 'audio' ? encryptWithKey(id, referenceJson(reference), config) : '',
-    type,
-    visualized: message.visualized ?? false,
-    received: message.received ?? false,
-    played: message.played ?? false,
-    recordingTime: message.recordingTime ?? '00:00',
-    sent: message.sent ?? false,
-  };
-}
-
-/** A message as the engine publishes it (decoded), from the professional unless told. */
-export function decodedMessage(fields: Partial<DecodedMessage> = {}): DecodedMessage {
-  return {
-    id: messageId(0),
-    uid: PROFESSIONAL_ID,
-    date: at(0),
-    text: 'Olá',
-    img: '',
-    audio: '',
-    type: 'text',
-    visualized: false,
-    received: false,
-    played: false,
-    recordingTime: '00:00',
-    sent: false,
-    ...fields,
-  };
-}
 
 export interface ChatFixture {
   readonly backend: MemoryBackend;
@@ -130,11 +68,7 @@ export function chatFixture(options: { zone?: string; now?: Date; publishInterva
     published.push(list && list.map((m) => ({ ...m })));
   });
   const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await backend.settle();
-      await bloc.whenDecoded();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await settleRounds(backend, 4, () => bloc.whenDecoded());
     await backend.settle();
     await bloc.whenDecoded();
   };

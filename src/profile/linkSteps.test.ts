@@ -1,6 +1,6 @@
 import { PageController } from '@/main/pager';
 import { ProfessionalModel } from '@/records';
-import { type AppointmentLink, type ChatLink, type HomeLink, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from './linkSteps';
+import { type AppointmentLink, type ChatLink, type HomeLink, runLinkSteps } from './linkSteps';
 
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: 'draLuzProfessional01', name: 'Dra. Luz' });
 const PATIENT = 'anaPatient000000000000000001';
@@ -103,20 +103,5 @@ describe('runLinkSteps', () => {
     expect(w.page.page).toBe(1);
     expect(debug).toHaveBeenCalledTimes(4);
     debug.mockRestore();
-  });
-});
-
-describe('link shapes', () => {
-  const chatLike = { professionalId: '', patientId: '', changesMessagesListener: (): void => undefined };
-  const appointmentLike = { professionalId: '', patientId: '', changesAppointmentsListener: (): void => undefined, updateNotifications: (): void => undefined };
-
-  it.each([
-    ['a chat engine', chatLike, [true, false, true]],
-    ['an appointment engine', appointmentLike, [false, true, true]],
-    ['a home engine', { professionalId: '' }, [false, false, true]],
-    ['an engine without ids', { changesMessagesListener: (): void => undefined }, [false, false, false]],
-    ['nothing', undefined, [false, false, false]],
-  ])('%s is recognised for what it can take', (_, value, expected) => {
-    expect([isChatLink(value), isAppointmentLink(value), isHomeLink(value)]).toEqual(expected);
   });
 });

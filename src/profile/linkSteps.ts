@@ -6,7 +6,7 @@ import { logger } from '@/shell/log';
 const log = logger('linkSteps');
 
 // What the link steps use of the engines that serve the linked professional. Each is optional:
-// an engine the root does not provide yet is skipped.
+// an engine the root has no factory for is skipped (looked up by key, see `useConsumers`).
 
 export interface ChatLink {
   professionalId: string;
@@ -77,29 +77,4 @@ export function runLinkSteps(steps: LinkSteps): void {
   if (appointments) quietly('reminders', appointments.updateNotifications(steps.locale));
 
   steps.page.jumpToPage(Pages.initial);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function hasIds(value: Record<string, unknown>, ...keys: string[]): boolean {
-  return keys.every((key) => key in value);
-}
-
-export function isChatLink(value: unknown): value is ChatLink {
-  return isObject(value) && hasIds(value, 'professionalId', 'patientId') && typeof value.changesMessagesListener === 'function';
-}
-
-export function isAppointmentLink(value: unknown): value is AppointmentLink {
-  return (
-    isObject(value) &&
-    hasIds(value, 'professionalId', 'patientId') &&
-    typeof value.changesAppointmentsListener === 'function' &&
-    typeof value.updateNotifications === 'function'
-  );
-}
-
-export function isHomeLink(value: unknown): value is HomeLink {
-  return isObject(value) && hasIds(value, 'professionalId');
 }

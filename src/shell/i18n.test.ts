@@ -1,3 +1,4 @@
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import {
   fileNameToLocale,
   initI18n,
@@ -12,19 +13,6 @@ import {
   type DeviceLocale,
   type Preferences,
 } from './i18n';
-
-class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  async getString(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.values.set(key, value);
-  }
-}
 
 const device = (...tags: string[]): DeviceLocale[] =>
   tags.map((languageTag) => ({ languageTag, languageCode: languageTag.split('-')[0] }));
@@ -134,10 +122,10 @@ describe('initI18n', () => {
   it('saves a changed locale and restores it on the next start', async () => {
     const preferences = new MemoryPreferences();
     const first = await initI18n({ preferences, deviceLocales: device('en-US'), bindReact: false });
-    expect(preferences.values.has(localePreferenceKey)).toBe(false); // start does not pin it
+    expect(localePreferenceKey in preferences.values()).toBe(false); // start does not pin it
     await first.setLocale('pt_BR');
     expect(first.locale).toBe('pt_BR');
-    expect(preferences.values.get(localePreferenceKey)).toBe('pt_BR');
+    expect(preferences.values()[localePreferenceKey]).toBe('pt_BR');
 
     const second = await initI18n({ preferences, deviceLocales: device('en-US'), bindReact: false });
     expect(second.locale).toBe('pt_BR');

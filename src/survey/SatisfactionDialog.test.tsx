@@ -1,31 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { request } from '@/appointments/testing';
 import type { SatisfactionModel } from '@/records';
-import { testI18n } from '@/testing/i18n';
+import { request } from '@/testing/appointments';
+import { deferred } from '@/testing/deferred';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { SatisfactionDialog } from './SatisfactionDialog';
 
 const event = request({ id: 'ev1', status: 'atendido(a)', idProfessional: 'pro1' });
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 function show(onSave: (answers: SatisfactionModel) => Promise<void> = () => Promise.resolve(), language: 'en-US' | 'pt-BR' = 'en-US') {
   const save = jest.fn(onSave);
   const onSent = jest.fn();
-  render(
-    <I18nextProvider i18n={testI18n(language)}>
-      <SatisfactionDialog event={event} onSave={save} onSent={onSent} />
-    </I18nextProvider>,
-  );
+  renderWithEngines(<SatisfactionDialog event={event} onSave={save} onSent={onSent} />, {}, { language });
   return { save, onSent };
 }
 

@@ -1,33 +1,25 @@
 // The chat's test harness: the real chat engine on a memory back end, the profile engines faked,
 // rendered under the root's providers.
 
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { AppState, type AppStateStatus } from 'react-native';
-import { ReplaySubject } from 'rxjs';
 
-import { User } from '@/accounts/User';
 import { paths } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
 import type { DecodedMessage } from '@/chat/ChatBloc';
-import { chatFixture, PATIENT_ID, PROFESSIONAL_ID, type ChatFixture } from '@/chat/testing';
+import { chatFixture, type ChatFixture } from '@/chat/testing';
 import type { RecordingTimers } from '@/chat/VoiceRecording';
-import { EngineProvider, EngineRegistry } from '@/main/engines';
-import { ProfessionalModel, UserModel, type ProfessionalFields } from '@/records';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
-import { testI18n } from '@/testing/i18n';
-
-export function professionalModel(fields: Partial<ProfessionalFields> = {}) {
-  return new ProfessionalModel({ ...ProfessionalModel.empty, id: PROFESSIONAL_ID, name: 'Dra. Luz Moreira', img: '', ...fields });
-}
+import { FakeProfessionalBloc, FakeUserBloc, patient, professionalModel } from '@/testing/fakes';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 
 export const professional = professionalModel();
 
 export interface ChatHarness extends ChatFixture {
-  readonly userBloc: { userModel: UserModel; readonly professional: ReplaySubject<ProfessionalModel> };
-  readonly professionalBloc: { professionalModel: ProfessionalModel };
-  readonly registry: EngineRegistry<Record<string, object>>;
+  readonly userBloc: FakeUserBloc;
+  readonly professionalBloc: FakeProfessionalBloc;
   /** Starts the engine's listener and lets the first snapshot arrive. */
   listen(): Promise<ChatHarness>;
   /** The message documents in the store, as stored (payloads encrypted). */
@@ -36,8 +28,8 @@ export interface ChatHarness extends ChatFixture {
   message(id: string): DecodedMessage;
   /** Lets the engine, the store and React catch up. */
   flush(): Promise<void>;
-  /** Renders `ui` under the root's providers with the harness's engines. */
-  render(ui: ReactElement): ReturnType<typeof render>;
+  /** Renders `ui` under the root's providers and a snack-bar host, with the harness's engines. */
+  render(ui: ReactElement): ReturnType<typeof renderWithEngines>;
 }
 
 /**
@@ -47,36 +39,20 @@ export interface ChatHarness extends ChatFixture {
 export function chatHarness(options: { now?: Date; extra?: Record<string, () => object> } = {}): ChatHarness {
   const fixture = chatFixture({ now: options.now });
   fixture.header();
-  const userBloc = {
-    userModel: new UserModel({ ...UserModel.empty, id: PATIENT_ID, name: 'Ana', img: '' }),
-    patientId: PATIENT_ID,
-    professional: new ReplaySubject<ProfessionalModel>(1),
-    get outProfessional() {
-      return this.professional.asObservable();
-    },
-  };
+  const userBloc = new FakeUserBloc();
   userBloc.professional.next(professional);
-  const professionalBloc = { professionalModel: professional };
-  const registry = new EngineRegistry<Record<string, object>>({
+  const professionalBloc = new FakeProfessionalBloc(undefined, professional);
+  const engines: Record<string, () => object> = {
     chatBloc: () => fixture.bloc,
     userBloc: () => userBloc,
     professionalBloc: () => professionalBloc,
-    authenticationRepository: () => ({ currentUser: new User({ id: PATIENT_ID, email: 'ana@example.com', name: 'Ana' }) }),
+    authenticationRepository: () => ({ currentUser: patient }),
     ...options.extra,
-  });
-  const i18n = testI18n('en-US');
-  const wrap = (element: ReactElement) => (
-    <I18nextProvider i18n={i18n}>
-      <EngineProvider registry={registry}>
-        <SnackBarHost>{element}</SnackBarHost>
-      </EngineProvider>
-    </I18nextProvider>
-  );
+  };
   const harness: ChatHarness = {
     ...fixture,
     userBloc,
     professionalBloc,
-    registry,
     async listen() {
       fixture.bloc.changesMessagesListener(PROFESSIONAL_ID);
       await fixture.settle();
@@ -91,8 +67,8 @@ export function chatHarness(options: { now?: Date; extra?: Record<string, () => 
     },
     flush: () => act(() => fixture.settle()),
     render(ui) {
-      const view = render(wrap(ui));
-      return { ...view, rerender: (element: ReactElement) => view.rerender(wrap(element)) };
+      const view = renderWithEngines(<SnackBarHost>{ui}</SnackBarHost>, engines);
+      return { ...view, rerender: (element: ReactElement) => view.rerender(<SnackBarHost>{element}</SnackBarHost>) };
     },
   };
   return harness;

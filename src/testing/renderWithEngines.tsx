@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import type { i18n as I18n } from 'i18next';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
@@ -7,6 +8,8 @@ import { testI18n } from './i18n';
 
 export interface RenderOptions {
   readonly language?: 'en-US' | 'pt-BR';
+  /** A translation instance of the test's own (the app's start-up one), in place of the test translations. */
+  readonly i18n?: I18n;
 }
 
 /**
@@ -19,7 +22,7 @@ export function renderWithEngines(
   options: RenderOptions = {},
 ) {
   const registry = new EngineRegistry<Record<string, object>>(engines);
-  const i18n = testI18n(options.language ?? 'en-US');
+  const i18n = options.i18n ?? testI18n(options.language ?? 'en-US');
   const wrap = (element: ReactElement) => (
     <I18nextProvider i18n={i18n}>
       <EngineProvider registry={registry}>{element}</EngineProvider>

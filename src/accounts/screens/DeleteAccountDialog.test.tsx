@@ -1,7 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { testI18n } from '@/testing/i18n';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 function renderDialog(language: 'en-US' | 'pt-BR' = 'en-US') {
@@ -10,11 +9,7 @@ function renderDialog(language: 'en-US' | 'pt-BR' = 'en-US') {
   const calls: string[] = [];
   exitYes.mockImplementation(() => calls.push('exitYes'));
   onClose.mockImplementation(() => calls.push('close'));
-  render(
-    <I18nextProvider i18n={testI18n(language)}>
-      <DeleteAccountDialog visible exitYes={exitYes} onClose={onClose} />
-    </I18nextProvider>,
-  );
+  renderWithEngines(<DeleteAccountDialog visible exitYes={exitYes} onClose={onClose} />, {}, { language });
   return { exitYes, onClose, calls };
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { deferred, renderAccounts } from '@/accounts/testing/renderAccounts';
+import { renderAccounts } from '@/accounts/testing/renderAccounts';
+import { deferred } from '@/testing/deferred';
 import { LoginPage } from './LoginPage';
 
 const email = 'loginForm_emailInput_textField';

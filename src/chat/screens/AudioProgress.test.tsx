@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { paths } from '@/cloud/paths';
 import type { MemoryAudioPlayer } from '@/platform/audio/memory';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at, messageId, type StoredMessage } from '@/testing/messages';
 import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { chatHarness, lifecycle, type ChatHarness } from '@/testing/chat';
 

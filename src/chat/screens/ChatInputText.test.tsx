@@ -2,11 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { decodeBase64, cipherConfigs, decryptWithKey } from '@/crypto';
 import { photoOf } from '@/platform/camera/memory';
-import { PROFESSIONAL_ID } from '@/chat/testing';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { ChatInputText } from '@/chat/screens/ChatInputText';
 import { chatHarness, manualTimers, touchAt, type ChatHarness } from '@/testing/chat';
-
-const PATIENT = 'patAna5rL0cY6hJ2fG8dK4zN7uQ1';
 
 async function renderBar(harness: ChatHarness = chatHarness()) {
   const timers = manualTimers();
@@ -14,7 +12,7 @@ async function renderBar(harness: ChatHarness = chatHarness()) {
   harness.bloc.changesMessagesListener(PROFESSIONAL_ID);
   const view = harness.render(<ChatInputText
       chatBloc={harness.bloc}
-      patientId={PATIENT}
+      patientId={PATIENT_ID}
       onScrollToEnd={onScrollToEnd}
       recordingTimers={timers}
       now={() => new Date('2025-01-06T12:00:00Z')}
@@ -60,7 +58,7 @@ describe('ChatInputText', () => {
       expect(screen.getByTestId('chat-input').props.value).toBe('');
       expect(screen.getByTestId('chat-record')).toBeTruthy();
       const [stored] = await harness.stored();
-      expect(stored).toMatchObject({ uid: PATIENT, type: 'text', img: '', audio: '', recordingTime: '00:00', sent: false });
+      expect(stored).toMatchObject({ uid: PATIENT_ID, type: 'text', img: '', audio: '', recordingTime: '00:00', sent: false });
       expect(stored.text).not.toBe('Bom dia 😊');
       expect(decrypt(stored.id, stored.text)).toBe('Bom dia 😊');
     });

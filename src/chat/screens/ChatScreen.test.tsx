@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { paths } from '@/cloud/paths';
 import { imageSource } from '@/shell/images';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at, messageId, type StoredMessage } from '@/testing/messages';
 import { ChatScreen } from '@/chat/screens/ChatScreen';
 import { chatHarness, lifecycle } from '@/testing/chat';
 

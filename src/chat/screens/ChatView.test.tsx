@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { ProfessionalModel } from '@/records';
 import type { DecodedMessage } from '@/chat/ChatBloc';
-import { at, decodedMessage } from '@/chat/testing';
+import { at, decodedMessage } from '@/testing/messages';
 import { ChatView, type ChatViewProps } from './ChatScreen';
 import { buildRows } from './chat/rows';
 

@@ -5,9 +5,11 @@ import { Timestamp } from '@/cloud/types';
 import { PageController, Pages, type PageControllers } from '@/main/pager';
 import { formatDate } from '@/shell/dateFormat';
 import { imageSource } from '@/shell/images';
-import { messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { messageId, storedMessage, type StoredMessage } from '@/testing/messages';
 import { MessagesScreen } from '@/chat/screens/MessagesScreen';
-import { chatHarness, lifecycle, professionalModel } from '@/testing/chat';
+import { chatHarness, lifecycle } from '@/testing/chat';
+import { professionalModel } from '@/testing/fakes';
 
 const mockOpenChat = jest.fn();
 jest.mock('@/chat/screens/ChatNavigation', () => ({

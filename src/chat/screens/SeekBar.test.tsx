@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { imageSource } from '@/shell/images';
-import { at, messageId, PATIENT_ID, PROFESSIONAL_ID, type StoredMessage } from '@/chat/testing';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at, messageId, type StoredMessage } from '@/testing/messages';
 import { SeekBar } from '@/chat/screens/SeekBar';
 import { chatHarness } from '@/testing/chat';
 import { colors } from '@/shell/theme';

@@ -1,30 +1,11 @@
 import { EventsModel, type EventsFields, FinanceModel, type FinanceFields, PlanPay } from '@/records';
 
+import { appointmentFields } from '@/testing/appointments';
 import { PATIENT_ID as patientId, PROFESSIONAL_ID as professionalId } from '@/testing/ids';
 
 /** An appointment document of the patient. */
 export function eventDoc(fields: Partial<EventsFields> = {}): EventsFields {
-  return {
-    id: 'e1',
-    from: '2026-11-02T10:00:00.000',
-    to: '2026-11-02T10:50:00.000',
-    eventName: 'Ana',
-    background: 3,
-    isAllDay: false,
-    description: '',
-    status: 'aguardando',
-    obs: '',
-    idNotification: [],
-    idProfessional: professionalId,
-    idPatient: patientId,
-    confirmation: false,
-    recurrenceRule: '',
-    exceptionDates: [],
-    idPayment: '',
-    startTimeZone: '',
-    endTimeZone: '',
-    ...fields,
-  };
+  return appointmentFields({ id: 'e1', idProfessional: professionalId, ...fields });
 }
 
 export function event(fields: Partial<EventsFields> = {}): EventsModel {

@@ -5,11 +5,13 @@ import { NEVER } from 'rxjs';
 import { PageController, type PageControllers, Pages } from '@/main/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { imageSource } from '@/shell/images';
-import { FakeChat, homeFakes, patient, professional, homeEngines } from '@/home/testing/fakes';
-import { PROFESSIONAL_ID as professionalId } from '@/testing/ids';
+import { FakeChat, homeFakes, professional, homeEngines } from '@/home/testing/fakes';
+import { patient } from '@/testing/fakes';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { paths } from '@/cloud/paths';
-import { appointment, appointmentFixture, PATIENT_ID, PROFESSIONAL_ID } from '@/appointments/testing';
+import { appointmentFixture } from '@/appointments/testing';
+import { appointmentDocument } from '@/testing/appointments';
+import { PATIENT_ID, PROFESSIONAL_ID, PROFESSIONAL_ID as professionalId } from '@/testing/ids';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
@@ -213,7 +215,7 @@ describe('InitialScreen', () => {
 });
 
 describe('InitialScreen survey', () => {
-  const attended = (id: string) => appointment({ id, status: 'atendido(a)', idProfessional: PROFESSIONAL_ID });
+  const attended = (id: string) => appointmentDocument({ id, status: 'atendido(a)', idProfessional: PROFESSIONAL_ID });
 
   it('replaces the card while an attended appointment waits for an answer, once per appointment', async () => {
     const f = appointmentFixture();

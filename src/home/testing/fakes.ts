@@ -1,56 +1,24 @@
+// Home-only stand-ins: the root's state holder and the chat engine; the profile engines come from
+// the shared kit.
+
 import { type Observable, ReplaySubject } from 'rxjs';
 
-import { User } from '@/accounts/User';
-import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import type { AppEvent , AppBloc } from '@/main/AppBloc';
-import { ProfessionalModel, type ProfessionalFields } from '@/records';
-import type { Conversations, MessageLike } from '@/chat/conversation';
 import type { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
-import type { ProfessionalBloc } from '@/profile/ProfessionalBloc';
-import type { UserBloc } from '@/profile/UserBloc';
+import type { User } from '@/accounts/User';
+import type { Conversations, MessageLike } from '@/chat/conversation';
+import type { AppEvent, AppBloc } from '@/main/AppBloc';
+import type { ProfessionalModel, ProfessionalFields } from '@/records';
+import { CallLog, FakeProfessionalBloc, FakeUserBloc, patient, professionalModel } from '@/testing/fakes';
 
-/** What the home screens use of the engines they look up. */
-type ProfileEngine = Pick<UserBloc, 'outProfessional' | 'clearValues'>;
-type ProfessionalEngine = Pick<ProfessionalBloc, 'professionalModel' | 'clearValues'>;
-
-export const patient = new User({ id: PATIENT_ID, email: 'ana@example.com', name: 'Ana' });
-
+/** The professional the home pages present. */
 export function professional(fields: Partial<ProfessionalFields> = {}): ProfessionalModel {
-  return new ProfessionalModel({
-    ...ProfessionalModel.empty,
-    id: PROFESSIONAL_ID,
+  return professionalModel({
     name: 'Dra. Clara Souza',
     specialty: ['Psychology', 'Family therapy'],
     img: 'https://files.example.com/clara.png',
     description: 'Clinical psychologist with ten years of practice.',
     ...fields,
   });
-}
-
-/** Records the order of the calls the screens make on the profile engines and the shell. */
-export class CallLog {
-  readonly calls: string[] = [];
-  record(call: string): void {
-    this.calls.push(call);
-  }
-}
-
-export class FakeUserBloc implements ProfileEngine {
-  readonly professional = new ReplaySubject<ProfessionalModel>(1);
-  constructor(private readonly _log: CallLog) {}
-  readonly outProfessional: Observable<ProfessionalModel> = this.professional.asObservable();
-  clearValues(): void {
-    this._log.record('userBloc.clearValues');
-  }
-}
-
-export class FakeProfessionalBloc implements ProfessionalEngine {
-  professionalModel: ProfessionalModel = ProfessionalModel.empty;
-  constructor(private readonly _log: CallLog) {}
-  clearValues(): void {
-    this._log.record('professionalBloc.clearValues');
-    this.professionalModel = ProfessionalModel.empty;
-  }
 }
 
 export class FakeAppBloc {

@@ -21,7 +21,7 @@ import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { logger } from '@/shell/log';
 import { colors } from '@/shell/theme';
 import { useStream } from '@/shell/useStream';
-import { type ProfessionalConsumers, isAppointmentLink, isChatLink, isHomeLink, runLinkSteps } from '@/profile/linkSteps';
+import { type ProfessionalConsumers, runLinkSteps } from '@/profile/linkSteps';
 import { useFactor } from '@/shell/ui/useFactor';
 
 export const ACCESS_CODE_LENGTH = 5;
@@ -34,19 +34,12 @@ export interface PasswordDialogProps {
 
 const log = logger('PasswordDialog');
 
-/** The engines that take the newly linked professional, those the root has. */
+/** The engines that take the newly linked professional: those whose key the root registers. */
 function useConsumers(): ProfessionalConsumers {
   const chat = useOptionalEngine('chatBloc');
   const appointments = useOptionalEngine('appointmentBloc');
   const home = useOptionalEngine('homeBloc');
-  return useMemo(
-    () => ({
-      chat: isChatLink(chat) ? chat : undefined,
-      appointments: isAppointmentLink(appointments) ? appointments : undefined,
-      home: isHomeLink(home) ? home : undefined,
-    }),
-    [chat, appointments, home],
-  );
+  return useMemo(() => ({ chat, appointments, home }), [chat, appointments, home]);
 }
 
 /**

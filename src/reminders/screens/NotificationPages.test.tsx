@@ -1,27 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createInstance } from 'i18next';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
 
-import enUS from '../../../languages/en-US.json';
 import { PageController, Pages } from '@/main/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { reminder } from '@/platform/notifications/testing';
 import { type NotificationSetUp, initializeNotifications } from '@/reminders/notificationSetUp';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { NotificationPages } from './NotificationPages';
-
-function i18n() {
-  const instance = createInstance();
-  void instance.use(initReactI18next).init({
-    lng: 'en-US',
-    resources: { 'en-US': { translation: enUS } },
-    initAsync: false,
-    showSupportNotice: false,
-  });
-  return instance;
-}
 
 function Screen({ name, navigate, isCurrent }: { name: string; navigate: boolean; isCurrent?: () => boolean }) {
   useConfigureNotifications({ navigate, isCurrent });
@@ -51,12 +38,10 @@ beforeEach(async () => {
   notifications = new MemoryNotifications();
   setUp = await initializeNotifications(notifications, () => undefined);
   await notifications.show(reminder(5));
-  render(
-    <I18nextProvider i18n={i18n()}>
-      <NotificationPages>
-        <App />
-      </NotificationPages>
-    </I18nextProvider>,
+  renderWithEngines(
+    <NotificationPages>
+      <App />
+    </NotificationPages>,
   );
 });
 

@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { I18nextProvider } from 'react-i18next';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
-import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { initI18n, localePreferenceKey } from '@/shell/i18n';
 
 import { User } from '@/accounts/User';
@@ -157,29 +156,22 @@ describe('CustomDrawer', () => {
   });
 
   it('switches the interface language and saves it for the next start', async () => {
-    const saved = new Map<string, string>();
-    const preferences = {
-      getString: async (key: string) => saved.get(key) ?? null,
-      setString: async (key: string, value: string) => void saved.set(key, value),
-    };
+    const preferences = new MemoryPreferences();
     const l10n = await initI18n({ preferences, deviceLocales: [{ languageTag: 'en-US', languageCode: 'en' }] });
-    const registry = new EngineRegistry<Record<string, object>>(homeEngines(homeFakes()));
     const controllers: PageControllers = [new PageController(Pages.initial), new PageController(0)];
-    render(
-      <I18nextProvider i18n={l10n.i18n}>
-        <EngineProvider registry={registry}>
-          <PageChrome controllers={controllers}>
-            <Text>body</Text>
-          </PageChrome>
-        </EngineProvider>
-      </I18nextProvider>,
+    renderWithEngines(
+      <PageChrome controllers={controllers}>
+        <Text>body</Text>
+      </PageChrome>,
+      homeEngines(homeFakes()),
+      { i18n: l10n.i18n },
     );
     openDrawer();
     expect(screen.getByTestId('language-en_US')).toBeChecked();
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-pt_BR'));
     });
-    expect(saved.get(localePreferenceKey)).toBe('pt_BR');
+    expect(preferences.values()[localePreferenceKey]).toBe('pt_BR');
     expect(screen.getByTestId('language-pt_BR')).toBeChecked();
     expect(screen.getByText('Sair')).toBeTruthy();
     expect(screen.getByText('Idioma')).toBeTruthy();
