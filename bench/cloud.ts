@@ -12,6 +12,7 @@ import type { Cloud } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
 import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { startServer, type RunningServer } from '../server/server';
+import { loadDemoCipherSettings } from './util';
 
 export interface BenchCloud {
   /** The server, when it runs in this process. */
@@ -64,6 +65,8 @@ export async function serverProcess(
 
 /** The local cloud and clients of it; `apart` runs the server in a process of its own. */
 export async function startBenchCloud(options: { apart?: boolean } = {}): Promise<BenchCloud> {
+  // The access codes are stored encrypted.
+  loadDemoCipherSettings();
   const dataDir = tempDir('bench-cloud');
   const adminKey = randomBytes(24).toString('base64url');
   const own = options.apart
