@@ -56,6 +56,34 @@ it('answers every pipelined request of a busy connection, and another connection
     quiet.socket.close();
   }));
 
+it('sends a flood of listener changes in turns: another connection is answered, and each change still comes ahead of its write\'s answer', () =>
+  withServer({}, async (server) => {
+    const busy = await signedUp(server);
+    const quiet = await signedUp(server);
+    const path = `users/${busy.uid}/things`;
+    const listeners = 20;
+    for (let n = 0; n < listeners; n++) expect(await busy.socket.call('listen', { path, sub: `s${n}` })).toMatchObject({ ok: true });
+    // What the busy connection receives, in order: a change as "c<doc id>", an answer as "a<id>".
+    const order: string[] = [];
+    busy.socket.ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; ok?: boolean; changes?: { id: string }[] };
+      if ('ok' in message) order.push(`a${String(message.id)}`);
+      else for (const change of message.changes ?? []) order.push(`c${change.id}`);
+    });
+    const count = 600;
+    for (let n = 0; n < count; n++) busy.socket.sendText(JSON.stringify({ id: 1000 + n, op: 'set', path: `${path}/d${n}`, data: { n } }));
+    expect(await quiet.socket.call('set', { path: `users/${quiet.uid}/things/x`, data: { n: 1 } })).toMatchObject({ ok: true });
+    await busy.socket.until(() => order.filter((o) => o.startsWith('a1')).length >= count);
+    for (let n = 0; n < count; n++) {
+      const answer = order.indexOf(`a${1000 + n}`);
+      const changes = order.flatMap((o, at) => (o === `cd${n}` ? [at] : []));
+      expect(changes).toHaveLength(listeners);
+      expect(Math.max(...changes)).toBeLessThan(answer);
+    }
+    busy.socket.close();
+    quiet.socket.close();
+  }));
+
 it('closes a connection that stays unauthenticated, but not one that signed in or presented the admin key', () =>
   withServer({ limits: { unauthenticatedMs: 500 } }, async (server) => {
     const idle = await RawSocket.open(server);

@@ -106,7 +106,73 @@ class Connection {
     this.socket?.uncork();
   }
 
+  /**
+   * Listener pushes not written yet. They leave a share per turn of the event loop, so that one
+   * connection's flood of changes does not hold up what the others are answered; anything else
+   * sent on the connection goes after them.
+   */
+  private later: string[] = [];
+  private laterAt = 0;
+  private laterBytes = 0;
+
+  /** Output not yet on the network: waiting pushes and what the socket still buffers. */
+  get backlog(): number {
+    return this.laterBytes + this.ws.bufferedAmount;
+  }
+
+  /** Calls `listener` whenever the network socket has written out what it buffered. */
+  onDrain(listener: () => void): void {
+    (this.ws as unknown as { _socket?: { on(event: 'drain', listener: () => void): void } })._socket?.on('drain', listener);
+  }
+
+  /** Sends `text`; after the pushes still waiting, in their turns, when there are any. */
   send(text: string): void {
+    if (this.laterAt < this.later.length) {
+      this.later.push(text);
+      this.laterBytes += text.length;
+      return;
+    }
+    this.write(text);
+  }
+
+  /** Queues a listener push; true when the queue was empty (the caller schedules its sending). */
+  sendLater(text: string): boolean {
+    const first = this.laterAt === this.later.length;
+    this.later.push(text);
+    this.laterBytes += text.length;
+    if (this.laterBytes + this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.dropLater();
+      this.ws.terminate();
+      return false;
+    }
+    return first;
+  }
+
+  /** Writes up to `most` waiting pushes in one network write; true when some are left. */
+  flushLater(most = Number.POSITIVE_INFINITY): boolean {
+    if (this.laterAt === this.later.length) return false;
+    this.cork();
+    try {
+      for (let n = 0; n < most && this.laterAt < this.later.length; n++) {
+        const text = this.later[this.laterAt++];
+        this.laterBytes -= text.length;
+        this.write(text);
+      }
+    } finally {
+      this.uncork();
+    }
+    if (this.laterAt < this.later.length) return true;
+    this.dropLater();
+    return false;
+  }
+
+  dropLater(): void {
+    this.later = [];
+    this.laterAt = 0;
+    this.laterBytes = 0;
+  }
+
+  private write(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
@@ -115,6 +181,14 @@ class Connection {
     this.ws.send(text);
   }
 }
+
+/** Pushes one connection writes per turn of the event loop while others wait for theirs. */
+const PUSHES_PER_TURN = 256;
+/**
+ * Output backlog past which a connection's requests are no longer read: a client that asks for
+ * more than it reads is slowed to what it reads, instead of being cut at `MAX_BUFFERED`.
+ */
+const PAUSE_BACKLOG = 4 * 1024 * 1024;
 
 /** What an operation answers, and what must follow the answer on the same connection. */
 interface Outcome {
@@ -209,6 +283,7 @@ export class SocketHub {
       this.forget(conn);
     });
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+    conn.onDrain(() => this.pace(conn));
     this.awaitSignIn(conn);
   }
 
@@ -243,6 +318,9 @@ export class SocketHub {
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.pushTurn !== null) clearImmediate(this.pushTurn);
+    this.pushTurn = null;
+    this.pushing.clear();
     for (const conn of this.conns) conn.ws.terminate();
   }
 
@@ -259,6 +337,8 @@ export class SocketHub {
 
   private forget(conn: Connection): void {
     this.conns.delete(conn);
+    this.pushing.delete(conn);
+    conn.dropLater();
     if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
     conn.signInTimer = null;
     for (const sub of conn.subs.values()) this.unregister(sub);
@@ -305,13 +385,12 @@ export class SocketHub {
     if (typeof req.op !== 'string') return refuse('invalid-argument', '"op" must be text');
     const handler = Object.prototype.hasOwnProperty.call(this.handlers, req.op) ? this.handlers[req.op] : undefined;
     if (!handler) return refuse('invalid-argument', `Unknown op: ${req.op.slice(0, 40)}`);
-    const cap = this.ctx.limits.requestsInFlight;
     if (conn.waitingBytes + raw.length > MAX_WAITING_BYTES) return refuse('resource-exhausted', 'Too many requests waiting');
     // One connection's requests run in order: a write sent after a sign-in runs signed in.
     conn.waiting.push({ run: () => this.run(conn, id, req, handler), bytes: raw.length, write: WRITE_OPS.has(req.op) });
     conn.waitingBytes += raw.length;
     // Back-pressure: past the cap nothing more is read from this socket until answers went out.
-    if (conn.waiting.length >= cap) conn.ws.pause();
+    this.pace(conn);
     this.next(conn);
   }
 
@@ -337,7 +416,7 @@ export class SocketHub {
     if (at >= 0) conn.waiting.splice(at, 1);
     conn.started--;
     conn.waitingBytes -= entry.bytes;
-    if (conn.ws.isPaused && conn.waiting.length < this.ctx.limits.requestsInFlight) conn.ws.resume();
+    this.pace(conn);
     if (conn.started === 0 && conn.waiting.length > 0) setImmediate(() => this.next(conn));
   }
 
@@ -402,15 +481,9 @@ export class SocketHub {
     const now = this.ctx.now();
     // Readers of the same view share one encoded change.
     const texts = new Map<string, string>();
-    // The pushes to one connection leave in one network write, not one each.
-    const corked = new Set<Connection>();
     for (const sub of [...subs]) {
       // Ended by an expired session earlier in this loop.
       if (sub.conn.subs.get(sub.sub) !== sub) continue;
-      if (!corked.has(sub.conn)) {
-        corked.add(sub.conn);
-        sub.conn.cork();
-      }
       const actor = sub.conn.actor(now);
       if (!actor.admin && actor.uid === null) {
         // The session expired while the socket stayed open.
@@ -434,12 +507,40 @@ export class SocketHub {
           body = JSON.stringify(wire);
           texts.set(viewKey, body);
         }
-        sub.conn.send(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`);
+        if (sub.conn.sendLater(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`)) this.sendSoon(sub.conn);
+        if (sub.conn.backlog > PAUSE_BACKLOG) this.pace(sub.conn);
       } catch (e) {
         this.cancel(sub, e);
       }
     }
-    for (const conn of corked) conn.uncork();
+  }
+
+  /** Connections with pushes waiting, served in turn. */
+  private readonly pushing = new Set<Connection>();
+  private pushTurn: NodeJS.Immediate | null = null;
+
+  private sendSoon(conn: Connection): void {
+    this.pushing.add(conn);
+    this.pushTurn ??= setImmediate(() => this.pushShares());
+  }
+
+  /**
+   * Reads a connection's requests only while it has room: fewer running than the cap, and its
+   * output drained enough.
+   */
+  private pace(conn: Connection): void {
+    const full = conn.waiting.length >= this.ctx.limits.requestsInFlight || conn.backlog > PAUSE_BACKLOG;
+    if (full && !conn.ws.isPaused) conn.ws.pause();
+    else if (!full && conn.ws.isPaused) conn.ws.resume();
+  }
+
+  private pushShares(): void {
+    this.pushTurn = null;
+    for (const conn of [...this.pushing]) {
+      if (!conn.flushLater(PUSHES_PER_TURN)) this.pushing.delete(conn);
+      this.pace(conn);
+    }
+    if (this.pushing.size > 0) this.pushTurn = setImmediate(() => this.pushShares());
   }
 
   /** Ends a connection's session and cancels the listeners that relied on it. */

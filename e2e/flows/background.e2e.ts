@@ -82,9 +82,10 @@ describe('background watcher', () => {
     const expected = { title: watcherTitle(at), body: `${sender} : ${text.slice(0, 20)}...` };
     await waitFor(() => received(first));
     await waitFor(async () => (await recorded(page)).some((n) => n.title === expected.title && n.body === expected.body));
-    // The page's own chat notification (interface dates) takes the same place, so the title on
-    // display is whichever came last; the body is the same.
-    await waitFor(async () => (await displayed(page)).some((n) => n.title.startsWith('Chat-Mensagem ') && n.body === expected.body));
+    // The page's own chat notification (in the interface's language and dates) takes the same
+    // place, so the title on display is whichever came last; the body is the same.
+    const chatTitle = /^(Chat-Mensagem|Chat message) /;
+    await waitFor(async () => (await displayed(page)).some((n) => chatTitle.test(n.title) && n.body === expected.body));
     await screenshot(page, 'background-hidden');
 
     // Visible: the watcher leaves the message alone.
