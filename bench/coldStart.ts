@@ -12,7 +12,7 @@ import { startStack, type Stack } from '../e2e/support';
 import type { BenchResult } from './types';
 import { median, round, runWhenMain } from './util';
 
-const RUNS = 7;
+const RUNS = 9;
 const WAIT_MS = 60_000;
 const EMPTY_SOURCE = join(__dirname, 'emptyWeb');
 const EMPTY_DIST = join(__dirname, '..', 'node_modules', '.cache', 'bench-empty-web');
@@ -40,7 +40,7 @@ function emptyBuild(): string {
 interface Start {
   /** Milliseconds from navigation start to the first frame drawn with the page's mark. */
   readonly drawn: number;
-  /** The scripts fetched until then, by path. */
+  /** The scripts fetched for the start, by path. */
   readonly scripts: readonly string[];
 }
 
@@ -74,6 +74,8 @@ async function coldStart(stack: Stack, selector: string): Promise<Start> {
       polling: 50,
     });
     const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+    // What the page goes on to fetch for its start (the background watcher's worker) counts too.
+    await page.waitForLoadState('networkidle');
     return { drawn, scripts: [...scripts] };
   } finally {
     await context.close();
@@ -111,7 +113,7 @@ function scriptsOf(dir: string): string[] {
   return out;
 }
 
-async function measure(dist: string, selector: string): Promise<Build> {
+export async function measureBuild(dist: string, selector: string): Promise<Build> {
   const stack = await startStack({ staticDir: dist });
   try {
     await coldStart(stack, selector); // the server's and the browser's own first time
@@ -130,8 +132,8 @@ async function measure(dist: string, selector: string): Promise<Build> {
 
 export async function benchColdStart(): Promise<BenchResult[]> {
   loadEnv(); // the settings the build is made with, as the browser flows have them
-  const app = await measure(ensureWebBuild(() => undefined), LOGIN_PAGE);
-  const empty = await measure(emptyBuild(), EMPTY_PAGE);
+  const app = await measureBuild(ensureWebBuild(() => undefined), LOGIN_PAGE);
+  const empty = await measureBuild(emptyBuild(), EMPTY_PAGE);
   const row = (name: string, value: number, reference: number, unit: string): BenchResult => ({
     name,
     value: round(value),
