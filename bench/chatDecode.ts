@@ -72,6 +72,10 @@ interface EngineRun {
   /** From the delivery of the message snapshot to the publication. */
   readonly handling: number;
   readonly memoryMB: number;
+  /** Heap kept at publication after a full collection, engine and listener alive. */
+  readonly keptMB: number;
+  /** The same once the engine is disposed and the cloud closed: the published list alone. */
+  readonly listMB: number;
 }
 
 async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder): Promise<EngineRun> {
@@ -124,12 +128,19 @@ async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder):
   const start = performance.now();
   bloc.changesMessagesListener(PROFESSIONAL_ID);
   const end = await published;
-  const text = bloc.generalMessages[PATIENT_ID][payloads.length - 1].text;
+  const list = bloc.generalMessages[PATIENT_ID];
+  const text = list[payloads.length - 1].text;
   if (typeof text !== 'string' || text === '') throw new Error('The last message was not decoded');
+  gc();
+  const kept = process.memoryUsage().heapUsed - heapBefore;
   bloc.dispose();
   await cloud.close();
+  gc();
+  const listAlone = process.memoryUsage().heapUsed - heapBefore;
+  if (list.length !== payloads.length) throw new Error('The list changed after disposal');
   const peak = Math.max(heapAtDelivery, heapAtPublication) - heapBefore;
-  return { total: end - start, handling: end - delivered, memoryMB: Math.max(0, peak) / 2 ** 20 };
+  const mb = (bytes: number) => Math.max(0, bytes) / 2 ** 20;
+  return { total: end - start, handling: end - delivered, memoryMB: mb(peak), keptMB: mb(kept), listMB: mb(listAlone) };
 }
 
 function referenceRun(payloads: readonly Payload[], cipher: Cipher): { time: number; memoryMB: number } {
@@ -172,11 +183,15 @@ export async function benchChatDecode(): Promise<BenchResult[]> {
       const totals: number[] = [];
       const handlings: number[] = [];
       let engineMemory = 0;
+      let kept = 0;
+      let list = 0;
       for (let run = 0; run < RUNS[size]; run++) {
         const engine = await engineRun(payloads, decoder);
         totals.push(engine.total);
         handlings.push(engine.handling);
         engineMemory = Math.max(engineMemory, engine.memoryMB);
+        kept = Math.max(kept, engine.keptMB);
+        list = Math.max(list, engine.listMB);
       }
       const rows: [string, number][] = [
         ['listener start to publication', median(totals)],
@@ -190,6 +205,18 @@ export async function benchChatDecode(): Promise<BenchResult[]> {
           reference: round(reference),
           ratio: round(value / reference),
           memoryMB: round(engineMemory),
+        });
+      }
+      if (decoder === decoders[0]) {
+        // What stays: the decoded list is one map a message; the rest is the engine's and the
+        // listener's own state.
+        results.push({
+          name: `chat first snapshot ${size} messages: heap kept at publication after a collection (ref: the published list alone)`,
+          value: round(kept),
+          unit: 'MiB',
+          reference: round(list),
+          ratio: round(kept / list),
+          memoryMB: round(kept),
         });
       }
     }

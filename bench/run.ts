@@ -2,7 +2,7 @@
 // per result.
 //
 //   npm run bench            all
-//   npm run bench -- cipher  only the named ones (cipher, chat, listener, writes, latency, fairness, browser-decode, browser)
+//   npm run bench -- cipher  only the named ones (cipher, chat, listener, writes, latency, fairness, browser-decode, browser, start)
 
 import { performance } from 'node:perf_hooks';
 
@@ -11,6 +11,7 @@ import { benchBrowserDecode } from './browserDecode';
 import { benchChatDecode } from './chatDecode';
 import { benchCipherDecode } from './cipherDecode';
 import { benchCloudWrites } from './cloudWrites';
+import { benchColdStart } from './coldStart';
 import { benchFairness } from './fairness';
 import { benchListenerApply } from './listenerApply';
 import { benchRoundTrip } from './roundTrip';
@@ -25,6 +26,7 @@ const BENCHES: readonly (readonly [string, () => Promise<BenchResult[]>])[] = [
   ['fairness', benchFairness],
   ['browser-decode', benchBrowserDecode],
   ['browser', () => benchBrowserChat()],
+  ['start', benchColdStart],
 ];
 
 /** How many times worse than the reference: time ratios as they are, rates inverted. */

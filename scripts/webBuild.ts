@@ -4,7 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
-const SOURCES = ['index.ts', 'app.config.ts', 'package-lock.json', 'src', 'languages', 'assets', 'public'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'languages', 'assets', 'public'];
 const STAMP = join(root, 'dist', '.source-hash');
 
 function walk(path: string, out: string[]): void {

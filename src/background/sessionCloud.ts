@@ -16,11 +16,15 @@ export function followSession(
   open: (token: string) => Cloud = (token) => createLocalCloud({ url: localCloudUrl(), persistence: memoryTokenStore(token) }),
 ): (token: string | null) => void {
   let cloud: Cloud | null = null;
+  let hosted: Promise<Cloud> | null = null;
   let current: string | null | undefined;
   return (token) => {
     if (kind !== 'local') {
-      cloud ??= createCloud(kind);
-      service.useCloud(cloud);
+      hosted ??= createCloud(kind);
+      hosted.then(
+        (opened) => service.useCloud(opened),
+        (error: unknown) => log('opening the cloud failed', error),
+      );
       return;
     }
     if (token === current) return;

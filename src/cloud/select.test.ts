@@ -31,22 +31,22 @@ afterEach(() => {
 });
 
 describe('createCloud', () => {
-  it('defaults to the local cloud at the configured address', () => {
+  it('defaults to the local cloud at the configured address', async () => {
     delete process.env.EXPO_PUBLIC_CLOUD;
     process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL = 'http://127.0.0.1:9999';
-    expect(createCloud()).toBe(mockLocal);
+    expect(await createCloud()).toBe(mockLocal);
     expect(mockCreateLocalCloud).toHaveBeenCalledWith({ url: 'http://127.0.0.1:9999' });
   });
 
   it('makes an in-memory cloud', async () => {
-    const cloud = createCloud('memory');
+    const cloud = await createCloud('memory');
     expect(cloud.name).toBe('memory');
     await cloud.close();
   });
 
-  it('passes the hosted project settings on', () => {
+  it('passes the hosted project settings on', async () => {
     Object.assign(process.env, FIREBASE, { EXPO_PUBLIC_CLOUD: 'firebase' });
-    expect(createCloud()).toBe(mockHosted);
+    expect(await createCloud()).toBe(mockHosted);
     expect(mockCreateFirebaseCloud).toHaveBeenCalledWith({
       apiKey: 'key',
       authDomain: 'demo.example.com',
@@ -57,9 +57,9 @@ describe('createCloud', () => {
     });
   });
 
-  it('names the empty hosted settings instead of starting without them', () => {
+  it('names the empty hosted settings instead of starting without them', async () => {
     Object.assign(process.env, FIREBASE, { EXPO_PUBLIC_FIREBASE_API_KEY: '', EXPO_PUBLIC_FIREBASE_APP_ID: '' });
-    expect(() => createCloud('firebase')).toThrow(
+    await expect(createCloud('firebase')).rejects.toThrow(
       'EXPO_PUBLIC_CLOUD is firebase, but these settings are empty: EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_FIREBASE_APP_ID',
     );
     expect(mockCreateFirebaseCloud).not.toHaveBeenCalled();

@@ -24,7 +24,7 @@ export interface CloudOptions {
 }
 
 /** The cloud back end the deployment settings choose. */
-export function createCloud(kind: CloudKind = cloudKind(), options: CloudOptions = {}): Cloud {
+export async function createCloud(kind: CloudKind = cloudKind(), options: CloudOptions = {}): Promise<Cloud> {
   switch (kind) {
     case 'memory':
       return createMemoryCloud();
@@ -35,9 +35,9 @@ export function createCloud(kind: CloudKind = cloudKind(), options: CloudOptions
       if (settings === null) {
         throw new Error(`EXPO_PUBLIC_CLOUD is firebase, but these settings are empty: ${missingFirebaseSettings().join(', ')}`);
       }
-      // Loaded only when chosen, so that the other back ends never start the SDK.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { createFirebaseCloud } = require('./firebase') as typeof import('./firebase');
+      // Loaded only when chosen (a chunk of its own in the web build): the other back ends never
+      // fetch or start the SDK.
+      const { createFirebaseCloud } = await import('./firebase');
       return createFirebaseCloud(settings);
     }
   }

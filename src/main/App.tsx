@@ -10,15 +10,11 @@ import { SignUpPage } from '@/accounts/screens/SignUpPage';
 import { DeleteAccountDialog } from '@/accounts/screens/DeleteAccountDialog';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { AppointmentBloc } from '@/appointments/AppointmentBloc';
-import { AppointmentScreen } from '@/appointments/screens/AppointmentScreen';
 import { ChatBloc } from '@/chat/ChatBloc';
 import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
-import { MessagesScreen } from '@/chat/screens/MessagesScreen';
 import { FinanceBloc } from '@/finance/FinanceBloc';
-import { HistoryScreen } from '@/finance/screens/HistoryScreen';
 import { HomeBloc } from '@/home/HomeBloc';
 import { type PageController, type PageControllers, type PageProps, Pages } from './pager';
-import { HomeScreen } from '@/home/screens/home/HomeScreen';
 import { InitialScreen } from '@/home/screens/InitialScreen';
 import { PresentationScreen } from '@/home/screens/PresentationScreen';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
@@ -34,6 +30,13 @@ import { EngineProvider, EngineRegistry } from './engines';
 import { useWebAddress } from './webAddress';
 import type { AppServices } from './services';
 import { useEngine } from './useEngine';
+import { lazyPage } from '@/shell/ui/lazyPage';
+
+// Pages the first frame does not show: each in a chunk of its own, fetched behind the logo page.
+const HomeScreen = lazyPage(() => import('@/home/screens/home/HomeScreen').then((m) => m.HomeScreen));
+const MessagesScreen = lazyPage(() => import('@/chat/screens/MessagesScreen').then((m) => m.MessagesScreen));
+const HistoryScreen = lazyPage(() => import('@/finance/screens/HistoryScreen').then((m) => m.HistoryScreen));
+const AppointmentScreen = lazyPage(() => import('@/appointments/screens/AppointmentScreen').then((m) => m.AppointmentScreen));
 
 declare module './appEngines' {
   interface AppEngines {

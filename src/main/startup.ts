@@ -92,10 +92,12 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
 
   // Cloud initialisation.
   const session = sessionStore(preferences, SESSION_KEY);
-  const cloud = overrides.cloud ?? createCloud(cloudKind(), {
-    persistence: session,
-    userPersistence: sessionStore(preferences, SESSION_USER_KEY),
-  });
+  const cloud =
+    overrides.cloud ??
+    (await createCloud(cloudKind(), {
+      persistence: session,
+      userPersistence: sessionStore(preferences, SESSION_USER_KEY),
+    }));
 
   setBlocObserver(new AppBlocObserver());
 

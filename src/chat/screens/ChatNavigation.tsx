@@ -3,7 +3,11 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { logger } from '@/shell/log';
 import type { RecordingTimers } from '@/chat/VoiceRecording';
-import { ChatScreen } from './ChatScreen';
+import { lazyPage } from '@/shell/ui/lazyPage';
+
+// The chat screen and its voice recorder are a chunk of their own, fetched once the pages are up.
+const loadChatScreen = () => import('./ChatScreen').then((m) => m.ChatScreen);
+const ChatScreen = lazyPage(loadChatScreen);
 
 export interface ChatNavigation {
   /** Shows the chat screen over the pages. */
@@ -40,6 +44,7 @@ export function ChatHost({ children, cancelNotification, recordingTimers }: Chat
   const openChat = useCallback(() => setChatOpen(true), []);
   const closeChat = useCallback(() => setChatOpen(false), []);
   const navigation = useMemo(() => ({ openChat, closeChat, chatOpen }), [openChat, closeChat, chatOpen]);
+  useEffect(() => void loadChatScreen(), []);
 
   // The device's back button leaves the chat first.
   useEffect(() => {

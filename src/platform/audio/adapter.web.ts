@@ -1,5 +1,5 @@
 import type { UploadSource } from '@/cloud/types';
-import { Mp3Encoding } from './mp3';
+import type { Mp3Encoding } from './mp3';
 import { PlayerStreams } from './player';
 import { MP3_CONTENT_TYPE, RECORDING_FOLDER, type Audio, type AudioRecorder, type RecordingStorage } from './index';
 
@@ -98,6 +98,14 @@ interface Capture {
   failed: boolean;
 }
 
+let mp3: Promise<typeof import('./mp3')> | null = null;
+/** The MP3 encoder is a chunk of its own, fetched when a recording is first in view. */
+const loadMp3 = () =>
+  (mp3 ??= import('./mp3').catch((error: unknown) => {
+    mp3 = null; // fetched again on the next try
+    throw error;
+  }));
+
 export class BrowserRecorder implements AudioRecorder {
   private capture: Capture | null = null;
 
@@ -107,6 +115,7 @@ export class BrowserRecorder implements AudioRecorder {
   ) {}
 
   async hasPermission(): Promise<boolean> {
+    loadMp3().catch(() => undefined); // a head start; start() reports a failure
     try {
       return (await this.env.queryMicrophone()) === 'granted';
     } catch {
@@ -126,6 +135,7 @@ export class BrowserRecorder implements AudioRecorder {
 
   async start(path: string, onError: (error: Error) => void): Promise<void> {
     if (this.capture) await this.stop();
+    const { Mp3Encoding } = await loadMp3();
     const stream = await this.env.getUserMedia({ audio: true });
     let context: AudioContextLike | null = null;
     let capture: Capture;
