@@ -28,7 +28,6 @@ import {
   encodePayload,
   PAYLOAD_FIELD,
   type DecodedMessage,
-  type Delivery,
 } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';

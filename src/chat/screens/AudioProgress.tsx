@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
@@ -19,6 +20,7 @@ export interface AudioProgressProps {
 
 /** The bubble of one voice message, with a player of its own. */
 export function AudioProgress({ message, patientId, factor }: AudioProgressProps) {
+  const { t } = useTranslation();
   const chat = useEngine('chatBloc');
   const userBloc = useEngine('userBloc');
   const professionalBloc = useEngine('professionalBloc');
@@ -77,12 +79,12 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
       {mine ? photo : null}
       <View style={[styles.button, { width: 40 * factor, height: 40 * factor }]}>
         {button === 'loading' ? (
-          <ActivityIndicator testID="audio-loading" color={colors.green} style={{ width: 30 * factor, height: 30 * factor }} />
+          <ActivityIndicator testID="audio-loading" accessibilityLabel={t('labelVoiceLoading')} color={colors.green} style={{ width: 30 * factor, height: 30 * factor }} />
         ) : (
           <Pressable
             testID="audio-play"
             accessibilityRole="button"
-            accessibilityLabel={button}
+            accessibilityLabel={t(buttonLabel[button])}
             onPress={onPress}
             hitSlop={6}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -112,6 +114,9 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
     </View>
   );
 }
+
+/** What a screen reader says for the play button. */
+const buttonLabel = { play: 'labelPlay', pause: 'labelPause', replay: 'labelReplay' } as const;
 
 const styles = StyleSheet.create({
   bubble: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, overflow: 'hidden' },

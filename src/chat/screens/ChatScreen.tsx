@@ -193,7 +193,8 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   const deleteRef = useRef<(row: ChatRow) => void>(() => undefined);
   useLayoutEffect(() => {
     deleteRef.current = (row: ChatRow) => {
-      if (!row.mine) return;
+      // A message still on its way has no document to delete yet.
+      if (!row.mine || row.delivery !== 'sent') return;
       Alerts.alertDeleteMessage(presenter, () => {
         snackBar.show(t('messageDeleted'));
         return chatBloc.deleteMessage(row.message);
@@ -201,6 +202,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
     };
   });
   const onLongPress = useCallback((row: ChatRow) => deleteRef.current(row), []);
+  const onRetry = useCallback((row: ChatRow) => void chatBloc.retryMessage(row.message.id), [chatBloc]);
 
   return (
     <ChatView
@@ -216,6 +218,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
       onScroll={onScroll}
       onPressEnd={onPressEnd}
       onLongPress={onLongPress}
+      onRetry={onRetry}
       inputBar={
         <ChatInputText
           chatBloc={chatBloc}
@@ -247,6 +250,8 @@ export interface ChatViewProps {
   readonly onPressEnd: () => void;
   /** A long press on a row (the container asks before deleting an own message). */
   readonly onLongPress: (row: ChatRow) => void;
+  /** A tap on a message the cloud refused (the container sends it again). */
+  readonly onRetry?: (row: ChatRow) => void;
   /** The input bar under the list. */
   readonly inputBar?: ReactNode;
   /** Drawn over the page (the dialogs). */
@@ -267,9 +272,11 @@ export function ChatView({
   onScroll,
   onPressEnd,
   onLongPress,
+  onRetry = noRetry,
   inputBar,
   overlay,
 }: ChatViewProps) {
+  const { t } = useTranslation();
   const [viewed, setViewed] = useState<string | null>(null);
   const onOpenImage = useCallback((row: ChatRow) => setViewed(row.message.img), []);
 
@@ -283,9 +290,10 @@ export function ChatView({
         patientId={patientId}
         onLongPress={onLongPress}
         onOpenImage={onOpenImage}
+        onRetry={onRetry}
       />
     ),
-    [factor, width, locale, patientId, onLongPress, onOpenImage],
+    [factor, width, locale, patientId, onLongPress, onOpenImage, onRetry],
   );
 
   return (
@@ -294,7 +302,7 @@ export function ChatView({
         <Pressable
           testID="chat-back"
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={t('labelBack')}
           onPress={onBack}
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
@@ -329,7 +337,7 @@ export function ChatView({
             <Pressable
               testID="chat-scroll-end"
               accessibilityRole="button"
-              accessibilityLabel="scroll to the newest message"
+              accessibilityLabel={t('labelScrollToNewest')}
               onPress={onPressEnd}
               style={({ pressed }) => [styles.endButton, pressed && styles.pressed]}
             >
@@ -349,6 +357,8 @@ export function ChatView({
 function setScrollExtent(chatBloc: { scrollExtent: number }, extent: number): void {
   chatBloc.scrollExtent = extent;
 }
+
+const noRetry = () => undefined;
 
 const keyOf = (row: ChatRow, index: number) => (row.id === '' ? `index-${index}` : row.id);
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
@@ -7,7 +7,16 @@ import { formatDate } from '@/shell/dateFormat';
 import { imageSource } from '@/shell/images';
 import { messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
 import { MessagesScreen } from '@/chat/screens/MessagesScreen';
+import { CheckIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
 import { chatHarness, lifecycle, professionalModel } from '@/testing/chat';
+
+/** The status line's check: grey, and read out as sent. */
+function expectGreyCheck() {
+  const check = screen.getByTestId('status-check');
+  expect(check).toHaveProp('accessibilityLabel', 'Sent');
+  expect(within(check).UNSAFE_getByType(CheckIcon).props.color).toBe(colors.grey);
+}
 
 const mockOpenChat = jest.fn();
 jest.mock('@/chat/screens/ChatNavigation', () => ({
@@ -66,7 +75,7 @@ describe('MessagesScreen', () => {
     expect(badge()).toBeNull();
     expect(screen.getByTestId('status-text')).toHaveTextContent('Até amanhã');
     // Not received, and unseen itself.
-    expect(screen.getByTestId('status-check')).toHaveProp('accessibilityLabel', 'check grey');
+    expectGreyCheck();
   });
 
   it.each([
@@ -82,13 +91,14 @@ describe('MessagesScreen', () => {
   it('draws the status line of an own voice message, received, all seen and played', async () => {
     await messagesPage([{ visualized: true, received: true }, { ...own, type: 'audio', received: true, visualized: true, played: true, recordingTime: '00:12' }]);
     expect(screen.getByTestId('status-tick')).toHaveProp('source', imageSource('images/tick_blue.png'));
-    expect(screen.getByTestId('status-mic')).toHaveProp('accessibilityLabel', 'microphone accent');
+    expect(screen.getByTestId('status-tick')).toHaveProp('accessibilityLabel', 'Read');
+    expect(screen.getByTestId('status-mic')).toHaveProp('accessibilityLabel', 'Voice message, played');
     expect(screen.getByTestId('status-line')).toHaveTextContent('00:12');
   });
 
   it('draws a grey check and "photo" for an image not yet received', async () => {
     await messagesPage([{ ...own, type: 'image', visualized: true, reference: { idCatalog: 'c', url: 'https://files.example.com/p.jpg' } }]);
-    expect(screen.getByTestId('status-check')).toHaveProp('accessibilityLabel', 'check grey');
+    expectGreyCheck();
     expect(screen.getByTestId('status-text')).toHaveTextContent('Photo');
   });
 

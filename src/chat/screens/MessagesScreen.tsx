@@ -192,10 +192,11 @@ function Trailing({
 }
 
 function Tick({ image, factor }: { image: 'tick' | 'tick_blue'; factor: number }) {
+  const { t } = useTranslation();
   return (
     <Image
       testID="status-tick"
-      accessibilityLabel={image}
+      accessibilityLabel={t(image === 'tick_blue' ? 'labelRead' : 'labelReceived')}
       source={imageSource(image === 'tick_blue' ? 'images/tick_blue.png' : 'images/tick.png')}
       style={{ width: 20 * factor, height: 20 * factor }}
     />
@@ -203,8 +204,9 @@ function Tick({ image, factor }: { image: 'tick' | 'tick_blue'; factor: number }
 }
 
 function Check({ colour, factor }: { colour: 'accent' | 'grey'; factor: number }) {
+  const { t } = useTranslation();
   return (
-    <View testID="status-check" accessibilityLabel={`check ${colour}`}>
+    <View testID="status-check" accessibilityRole="image" accessibilityLabel={t('labelSent')}>
       <CheckIcon size={20 * factor} color={colour === 'accent' ? colors.accent : colors.grey} />
     </View>
   );
@@ -222,7 +224,12 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
       return (
         <View testID="status-line" style={styles.status}>
           {line.tick ? <Tick image={line.tick} factor={factor} /> : null}
-          <View testID="status-mic" accessibilityLabel={`microphone ${line.mic}`} style={gap}>
+          <View
+            testID="status-mic"
+            accessibilityRole="image"
+            accessibilityLabel={t(line.mic === 'accent' ? 'labelVoicePlayed' : 'labelVoiceMessage')}
+            style={gap}
+          >
             <MicStandIcon size={25 * factor} color={micColours[line.mic]} />
           </View>
           <Text style={[styles.statusText, gap, { fontSize: 15 }]}>{line.recordingTime}</Text>
