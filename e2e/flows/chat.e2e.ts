@@ -136,7 +136,7 @@ describe('chat', () => {
     assert.ok(bytes.length > 1000 && (id3 || frameSync), 'an MP3 file');
 
     await page.getByTestId('audio-play').first().click();
-    await waitFor(async () => ['pause', 'replay'].includes(String(await page.getByTestId('audio-play').first().getAttribute('aria-label'))));
+    await waitFor(async () => ['Pause', 'Play again'].includes(String(await page.getByTestId('audio-play').first().getAttribute('aria-label'))));
 
     // Every kind of message in one conversation, for the picture.
     await send(page, 'And here is the photo of my sleep diary.');

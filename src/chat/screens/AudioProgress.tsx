@@ -27,8 +27,9 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
   const { width, height } = useWindowDimensions();
   const metrics = ScreenType.screenType(width, height);
   const bubbleWidth = readMetric(metrics, 'widthAudioTotal') ?? 0.7 * width;
-  // The avatar and the play button take their room first on narrow screens.
-  const progressWidth = Math.min(readMetric(metrics, 'widthAudio') ?? 0.5 * width, bubbleWidth - 82 * factor);
+  // The avatar, the play button and a margin at the bubble's round end take their room first on
+  // narrow screens, so the track's end, the time and the tick stay clear of the edge.
+  const progressWidth = Math.min(readMetric(metrics, 'widthAudio') ?? 0.5 * width, bubbleWidth - 82 * factor - END_MARGIN);
 
   const mine = message.uid === patientId;
   const messageId = message.id;
@@ -114,6 +115,9 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
     </View>
   );
 }
+
+/** Room kept free at the bubble's far end, pixels. */
+const END_MARGIN = 8;
 
 /** What a screen reader says for the play button. */
 const buttonLabel = { play: 'labelPlay', pause: 'labelPause', replay: 'labelReplay' } as const;

@@ -31,6 +31,7 @@ import { useDialogPresenter } from './chat/DialogPresenter';
 import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
 import { ImageViewer } from './chat/ImageViewer';
 import { MessageRow } from './chat/MessageRow';
+import { OldestFirst } from './chat/readingOrder';
 import { buildRows, type ChatRow } from './chat/rows';
 import { colors } from '@/shell/theme';
 import { useFactor } from '@/shell/ui/useFactor';
@@ -317,21 +318,23 @@ export function ChatView({
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.list}>
           {rows.length > 0 ? (
-            <FlatList
-              ref={listRef}
-              testID="chat-list"
-              data={rows}
-              inverted
-              keyExtractor={keyOf}
-              renderItem={renderItem}
-              onScroll={onScroll}
-              scrollEventThrottle={32}
-              contentContainerStyle={styles.listContent}
-              initialNumToRender={20}
-              maxToRenderPerBatch={20}
-              windowSize={11}
-              keyboardShouldPersistTaps="handled"
-            />
+            <OldestFirst rows={rows}>
+              <FlatList
+                ref={listRef}
+                testID="chat-list"
+                data={rows}
+                inverted
+                keyExtractor={keyOf}
+                renderItem={renderItem}
+                onScroll={onScroll}
+                scrollEventThrottle={32}
+                contentContainerStyle={styles.listContent}
+                initialNumToRender={20}
+                maxToRenderPerBatch={20}
+                windowSize={11}
+                keyboardShouldPersistTaps="handled"
+              />
+            </OldestFirst>
           ) : null}
           {showScrollEnd ? (
             <Pressable

@@ -10,6 +10,7 @@ import { imageSource } from '@/shell/images';
 import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { AlertIcon, CheckMark, ClockIcon } from '@/shell/ui/icons';
 import type { Delivery } from '@/chat/ChatBloc';
+import { rowElementId, useDrawnRow } from './readingOrder';
 import { textBubbleWidth, tickState, type ChatRow } from './rows';
 import { colors } from '@/shell/theme';
 
@@ -30,8 +31,9 @@ export interface MessageRowProps {
 /** One message of the chat list: its day separator and its bubble. */
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { row } = props;
+  useDrawnRow(row);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} nativeID={rowElementId(row)}>
       {row.separator !== null ? <DaySeparator text={row.separator} /> : null}
       <Bubble {...props} />
     </View>
