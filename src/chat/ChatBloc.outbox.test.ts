@@ -195,6 +195,29 @@ describe('refused messages', () => {
   });
 });
 
+describe('dropping a refused message', () => {
+  it('takes only a refused message of this device off the list', async () => {
+    const f = await started();
+    f.cloud.failNext('add', 'permission-denied');
+    void sendText(f, 'recusada');
+    await f.settle();
+    f.cloud.setOffline(true);
+    void sendText(f, 'a caminho');
+    await f.settle();
+    const [failed, pending] = f.list() ?? [];
+    expect(f.bloc.discardMessage(pending.id)).toBe(false);
+    const before = f.published.length;
+    expect(f.bloc.discardMessage(failed.id)).toBe(true);
+    expect(f.published.length).toBe(before + 1);
+    expect(view(f)).toEqual(['a caminho:pending']);
+    expect(f.bloc.retryMessage(failed.id)).toBe(false);
+    f.cloud.setOffline(false);
+    await f.settle();
+    expect(view(f)).toEqual(['a caminho:sent']);
+    expect(f.companion.docs(MESSAGES)).toHaveLength(1);
+  });
+});
+
 describe('photo and voice messages', () => {
   it(
     'keeps the recording while its upload meets no network, and sends it once the upload goes through',

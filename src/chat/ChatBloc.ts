@@ -508,6 +508,16 @@ export class ChatBloc {
     return true;
   }
 
+  /** Drops a refused message of this device from the list; false when `id` is none. */
+  discardMessage(id: string): boolean {
+    const at = this._outbox.findIndex((j) => j.key === id);
+    if (at < 0 || this._outbox[at].state !== 'failed') return false;
+    const [job] = this._outbox.splice(at, 1);
+    this._hideLocal(job);
+    this._publish();
+    return true;
+  }
+
   /** The list `job` belongs in, when it is the conversation followed now. */
   private _conversationOf(job: Outgoing): DecodedMessage[] | undefined {
     if (job.patientId !== this.patientId || job.professionalId !== this.professionalId) return undefined;

@@ -194,8 +194,12 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   const deleteRef = useRef<(row: ChatRow) => void>(() => undefined);
   useLayoutEffect(() => {
     deleteRef.current = (row: ChatRow) => {
-      // A message still on its way has no document to delete yet.
-      if (!row.mine || row.delivery !== 'sent') return;
+      // A message still on its way has no document to delete yet; a refused one is only dropped.
+      if (!row.mine || row.delivery === 'pending') return;
+      if (row.delivery === 'failed') {
+        Alerts.alertDeleteMessage(presenter, async () => chatBloc.discardMessage(row.message.id), locale);
+        return;
+      }
       Alerts.alertDeleteMessage(presenter, () => {
         snackBar.show(t('messageDeleted'));
         return chatBloc.deleteMessage(row.message);
