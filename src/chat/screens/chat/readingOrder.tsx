@@ -7,11 +7,27 @@ import type { ChatRow } from './rows';
 // reader follows the page, so one element claims (aria-owns) the rows drawn at the moment, oldest
 // first, and the accessibility tree reads them in that order.
 
-/** The rows drawn at the moment, by id; tells its listener of each change. */
+/**
+ * The rows drawn at the moment, by id. Once a frame after rows come or go, the owner's claim is
+ * written straight into the page: no render of React for it.
+ */
 class DrawnRows {
-  readonly ids = new Set<string>();
-  private listener: (() => void) | null = null;
+  private readonly ids = new Set<string>();
   private frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  /** The rows in list order (newest first). */
+  private rows: readonly ChatRow[] = [];
+  private owner: { setAttribute(name: string, value: string): void } | null = null;
+
+  setRows(rows: readonly ChatRow[]): void {
+    this.rows = rows;
+    this.changed();
+  }
+
+  /** The element that claims the rows (null once it is gone). */
+  attach(owner: unknown): void {
+    this.owner = owner as DrawnRows['owner'];
+    if (owner) this.changed();
+  }
 
   add(id: string): void {
     this.ids.add(id);
@@ -23,22 +39,30 @@ class DrawnRows {
     this.changed();
   }
 
-  listen(listener: () => void): () => void {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-      if (this.frame !== null) cancelAnimationFrame(this.frame);
-      this.frame = null;
-    };
-  }
-
-  /** Rows come and go many at a time while scrolling: one update per frame. */
-  private changed(): void {
-    if (this.frame !== null || this.listener === null) return;
+  /** Rows come and go many at a time while scrolling: one write per frame. */
+  changed(): void {
+    if (this.frame !== null) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
-      this.listener?.();
+      this.write();
     });
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.owner = null;
+  }
+
+  private write(): void {
+    if (this.owner === null) return;
+    const owned: string[] = [];
+    const rows = this.rows;
+    for (let i = rows.length - 1; i >= 0 && owned.length < this.ids.size; i--) {
+      const id = rowElementId(rows[i]);
+      if (this.ids.has(id)) owned.push(id);
+    }
+    this.owner.setAttribute('aria-owns', owned.join(' '));
   }
 }
 
@@ -68,18 +92,17 @@ export function useDrawnRow(row: ChatRow): void {
  */
 export function OldestFirst({ rows, children }: { rows: readonly ChatRow[]; children: ReactNode }) {
   const [drawn] = useState(() => (onWeb ? new DrawnRows() : null));
-  const [version, setVersion] = useState(0);
-  useEffect(() => drawn?.listen(() => setVersion((n) => n + 1)), [drawn]);
+  useEffect(() => {
+    drawn?.setRows(rows);
+  }, [drawn, rows]);
+  useEffect(() => () => drawn?.stop(), [drawn]);
   if (!drawn) return <>{children}</>;
-  void version;
-  const owned: string[] = [];
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const id = rowElementId(rows[i]);
-    if (drawn.ids.has(id)) owned.push(id);
-  }
   return (
     <DrawnRowsContext.Provider value={drawn}>
-      <View testID="chat-reading-order" {...({ 'aria-owns': owned.join(' ') } as object)} />
+      <View
+        testID="chat-reading-order"
+        ref={(node) => drawn.attach(node)}
+      />
       {children}
     </DrawnRowsContext.Provider>
   );
