@@ -8,12 +8,13 @@ import type { ChatRow } from './rows';
 // first, and the accessibility tree reads them in that order.
 
 /**
- * The rows drawn at the moment, by id. Once a frame after rows come or go, the owner's claim is
- * written straight into the page: no render of React for it.
+ * The rows drawn at the moment, by id. Once rows have stopped coming and going for a moment, the
+ * owner's claim is written straight into the page: no render of React, and nothing while the
+ * list opens or scrolls.
  */
 class DrawnRows {
   private readonly ids = new Set<string>();
-  private frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   /** The rows in list order (newest first). */
   private rows: readonly ChatRow[] = [];
   private owner: { setAttribute(name: string, value: string): void } | null = null;
@@ -39,18 +40,18 @@ class DrawnRows {
     this.changed();
   }
 
-  /** Rows come and go many at a time while scrolling: one write per frame. */
+  /** Rows come and go many at a time while the list opens or scrolls: one write once it settles. */
   changed(): void {
-    if (this.frame !== null) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
       this.write();
-    });
+    }, SETTLE_MS);
   }
 
   stop(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.owner = null;
   }
 
@@ -65,6 +66,9 @@ class DrawnRows {
     this.owner.setAttribute('aria-owns', owned.join(' '));
   }
 }
+
+/** Quiet time after the last row came or went before the claim is written. */
+const SETTLE_MS = 300;
 
 const DrawnRowsContext = createContext<DrawnRows | null>(null);
 
