@@ -126,7 +126,8 @@ describe('chat', () => {
     await page.getByTestId('recording-clock').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(2500);
     await page.mouse.up();
-    await page.getByTestId('message-audio').first().waitFor({ timeout: 20_000 });
+    // Shown at once, pending; the tick comes once the recording is uploaded and the message sent.
+    await page.getByTestId('message-audio').first().getByTestId('message-tick').waitFor({ timeout: 20_000 });
 
     const [item] = await stack.admin.cloud.store.getCollection(paths.audioItems(pro()));
     assert.match(String(item.data().ref), new RegExp(`^kelvora/${pro()}/messages/audio/audio\\d{13}\\}\\.jpg$`));
