@@ -5,7 +5,8 @@ import { Timestamp } from '@/cloud/types';
 import { PageController, Pages, type PageControllers } from '@/main/pager';
 import { formatDate } from '@/shell/dateFormat';
 import { imageSource } from '@/shell/images';
-import { messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
+import { decodedMessage, messageId, PATIENT_ID, PROFESSIONAL_ID, storedMessage, type StoredMessage } from '@/chat/testing';
+import { MessageModel } from '@/records';
 import { MessagesScreen } from '@/chat/screens/MessagesScreen';
 import { CheckIcon } from '@/shell/ui/icons';
 import { colors } from '@/shell/theme';
@@ -150,5 +151,28 @@ describe('MessagesScreen', () => {
     const applicationState = jest.spyOn(harness.bloc, 'applicationState');
     for (const state of ['inactive', 'background', 'active'] as const) act(() => states.emit(state));
     expect(applicationState.mock.calls).toEqual([[false], [false], [true]]);
+  });
+});
+
+describe('MessagesScreen with the patient\'s last message on its way', () => {
+  it.each([
+    ['unavailable', 'message-pending', 'Sending'],
+    ['permission-denied', 'message-failed', 'Not sent. Tap to retry'],
+  ])('shows the mark of a last text that met %s in place of the check', async (code, testID, label) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { harness } = await messagesPage([{ text: 'Bom dia' }]);
+    harness.cloud.failNext('add', code);
+    harness.clock.set(new Date());
+    harness.bloc
+      .sendMessage(
+        new MessageModel({ ...decodedMessage({ uid: PATIENT_ID, text: 'Até já', date: Timestamp.fromDate(new Date()) }), id: '' }),
+      )
+      .catch(() => undefined);
+    await harness.flush();
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Até já');
+    expect(screen.getByTestId(testID)).toHaveProp('accessibilityLabel', label);
+    expect(screen.queryByTestId('status-check')).toBeNull();
+    harness.bloc.dispose();
+    jest.restoreAllMocks();
   });
 });

@@ -14,7 +14,8 @@ import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { logger } from '@/shell/log';
 import { useStream, useStreamEffect } from '@/shell/useStream';
-import type { ChatBloc } from '@/chat/ChatBloc';
+import { deliveryOf, type ChatBloc, type Delivery } from '@/chat/ChatBloc';
+import { DeliveryMark } from './chat/MessageRow';
 import { useChatNavigation } from './ChatNavigation';
 import {
   badgeCount,
@@ -144,7 +145,12 @@ function ConversationRow({ professional, patientId, conversation, factor, width,
         </Text>
         {hasMessages ? (
           <View style={{ marginTop: 5 * factor }}>
-            <StatusLineView line={statusLine(conversation, patientId)} factor={factor} width={width} />
+            <StatusLineView
+              line={statusLine(conversation, patientId)}
+              delivery={conversation.last && conversation.last.uid === patientId ? deliveryOf(conversation.last) : 'sent'}
+              factor={factor}
+              width={width}
+            />
           </View>
         ) : null}
       </View>
@@ -214,9 +220,11 @@ function Check({ colour, factor }: { colour: 'accent' | 'grey'; factor: number }
 
 const micColours = { accent: colors.accent, green: colors.green, grey: colors.grey } as const;
 
-function StatusLineView({ line, factor, width }: { line: StatusLine; factor: number; width: number }) {
+function StatusLineView({ line, delivery, factor, width }: { line: StatusLine; delivery: Delivery; factor: number; width: number }) {
   const { t } = useTranslation();
   const gap = { marginLeft: 4 * factor };
+  // The patient's last message still on its way, or refused: its mark in place of the check.
+  const onItsWay = delivery === 'sent' ? null : <DeliveryMark delivery={delivery} size={20 * factor} color={colors.grey} />;
   switch (line.kind) {
     case 'none':
       return null;
@@ -238,7 +246,7 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
     case 'ownText':
       return (
         <View testID="status-line" style={styles.status}>
-          {'tick' in line.mark ? <Tick image={line.mark.tick} factor={factor} /> : <Check colour={line.mark.check} factor={factor} />}
+          {onItsWay ?? ('tick' in line.mark ? <Tick image={line.mark.tick} factor={factor} /> : <Check colour={line.mark.check} factor={factor} />)}
           <Text
             testID="status-text"
             numberOfLines={1}
@@ -259,11 +267,11 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
     case 'image':
       return (
         <View testID="status-line" style={styles.status}>
-          {'check' in line.mark ? (
+          {onItsWay ?? ('check' in line.mark ? (
             <Check colour="grey" factor={factor} />
           ) : line.mark.tick ? (
             <Tick image={line.mark.tick} factor={factor} />
-          ) : null}
+          ) : null)}
           <View testID="status-photo" style={gap}>
             <PhotoIcon size={20 * factor} color={colors.grey} />
           </View>
