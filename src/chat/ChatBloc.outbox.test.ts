@@ -150,6 +150,21 @@ describe('sending while offline', () => {
   );
 });
 
+describe('flags of messages on their way', () => {
+  it('writes no flag for the local copy of a message on its way', async () => {
+    const f = await started();
+    f.cloud.setOffline(true);
+    void sendText(f, 'a caminho');
+    await f.settle();
+    const update = jest.spyOn(f.cloud.store, 'update');
+    f.bloc.changeLastMessageToVisualized(f.list() ?? [], PATIENT_ID);
+    expect(update).not.toHaveBeenCalled();
+    f.cloud.setOffline(false);
+    await f.settle();
+    f.bloc.dispose();
+  });
+});
+
 describe('refused messages', () => {
   it.each([
     ['the placeholder', 'add'],

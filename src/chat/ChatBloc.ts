@@ -679,7 +679,8 @@ export class ChatBloc {
   }
 
   private _raise(kind: FlagUpdate, professionalId: string, conversationId: string, messageId: FieldValue | undefined): void {
-    if (typeof messageId !== 'string' || messageId === '') return;
+    // A local copy of a message on its way has no document yet.
+    if (typeof messageId !== 'string' || messageId === '' || messageId.startsWith(LOCAL_ID_PREFIX)) return;
     const sent = this._sentFlags[kind];
     if (sent.has(messageId)) return;
     let path: DocPath;

@@ -163,11 +163,11 @@ describe('MessagesScreen with the patient\'s last message on its way', () => {
     const { harness } = await messagesPage([{ text: 'Bom dia' }]);
     harness.cloud.failNext('add', code);
     harness.clock.set(new Date());
-    harness.bloc
-      .sendMessage(
-        new MessageModel({ ...decodedMessage({ uid: PATIENT_ID, text: 'Até já', date: Timestamp.fromDate(new Date()) }), id: '' }),
-      )
-      .catch(() => undefined);
+    act(() => {
+      harness.bloc
+        .sendMessage(new MessageModel({ ...decodedMessage({ uid: PATIENT_ID, text: 'Até já' }), id: '' }))
+        .catch(() => undefined);
+    });
     await harness.flush();
     expect(screen.getByTestId('status-text')).toHaveTextContent('Até já');
     expect(screen.getByTestId(testID)).toHaveProp('accessibilityLabel', label);
