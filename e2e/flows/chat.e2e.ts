@@ -114,7 +114,8 @@ describe('chat', () => {
     await page.getByTestId('recording-clock').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(2500);
     await page.mouse.up();
-    await page.getByTestId('message-audio').first().waitFor({ timeout: 20_000 });
+    // Shown at once, pending; the tick comes once the recording is uploaded and the message sent.
+    await page.getByTestId('message-audio').first().getByTestId('message-tick').waitFor({ timeout: 20_000 });
 
     const [item] = await stack.admin.cloud.store.getCollection(paths.audioItems(pro()));
     assert.match(String(item.data().ref), new RegExp(`^kelvora/${pro()}/messages/audio/audio\\d{13}\\}\\.jpg$`));
@@ -124,7 +125,7 @@ describe('chat', () => {
     assert.ok(bytes.length > 1000 && (id3 || frameSync), 'an MP3 file');
 
     await page.getByTestId('audio-play').first().click();
-    await waitFor(async () => ['pause', 'replay'].includes(String(await page.getByTestId('audio-play').first().getAttribute('aria-label'))));
+    await waitFor(async () => ['Pause', 'Play again'].includes(String(await page.getByTestId('audio-play').first().getAttribute('aria-label'))));
 
     // Every kind of message in one conversation, for the picture.
     await send(page, 'And here is the photo of my sleep diary.');

@@ -14,14 +14,21 @@ import { cipherConfigs, platformDecoder, type PayloadDecoder } from '@/crypto';
 import type { Clock } from '@/main/services';
 import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
-import type { Camera } from '@/platform/camera';
+import type { Camera, CapturedPhoto } from '@/platform/camera';
 import type { Notifications } from '@/platform/notifications';
 import type { MessageModel, ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
 import { chatContent, readProfessionals } from './chatNotification';
 import { EMPTY_REFERENCE, uploadUnderFreeName, type MediaReference } from './media';
-import { checkMessage, decodePayloads, decodeReference, encodePayload, PAYLOAD_FIELD, type DecodedMessage } from './messageCodec';
+import {
+  checkMessage,
+  decodePayloads,
+  decodeReference,
+  encodePayload,
+  PAYLOAD_FIELD,
+  type DecodedMessage,
+} from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
@@ -32,7 +39,8 @@ declare module '../main/appEngines' {
   }
 }
 
-export type { DecodedMessage } from './messageCodec';
+export type { DecodedMessage, Delivery } from './messageCodec';
+export { deliveryOf } from './messageCodec';
 
 /** Conversation id to its decoded messages, in the order the store reported them. */
 export type GeneralMessages = Record<string, DecodedMessage[]>;
@@ -62,9 +70,64 @@ export const PHOTO_BOX = Object.freeze({ maxWidth: 500, maxHeight: 500 });
 
 export { cutText } from './chatNotification';
 
-/** A failed message update is issued again after this pause, doubled each time up to the maximum. */
+/** A send that met no network goes again after this pause, doubled each time up to the maximum. */
 const SEND_RETRY_MS = 1000;
-const SEND_RETRY_MAX_MS = 30_000;
+const SEND_RETRY_MAX_MS = 15_000;
+
+/** Error codes of a cloud that could not be reached: the send waits and goes again by itself. */
+const OFFLINE_CODES: ReadonlySet<string> = new Set(['unavailable', 'network-request-failed', 'deadline-exceeded', 'aborted']);
+
+function unreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && OFFLINE_CODES.has(code);
+}
+
+/** Marks the local copies of messages on their way; their ids are never a document's. */
+const LOCAL_ID_PREFIX = 'local:';
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** A message of the patient on its way from this device, in the order it was sent. */
+interface Outgoing {
+  readonly key: string;
+  readonly professionalId: string;
+  readonly patientId: string;
+  /** The message's twelve fields, payload in the clear. */
+  readonly map: DocumentData;
+  image: MediaReference | null;
+  recording: MediaReference | null;
+  /** The photo or recording still to upload; its reference then goes into the message. */
+  upload: (() => Promise<MediaReference>) | null;
+  /** The message's document, once its placeholder is added; a resend writes to it again. */
+  docId: string | null;
+  state: 'pending' | 'failed';
+  /** Set once the cloud has accepted the message. */
+  accepted: boolean;
+  /** What the list shows until the stored message comes back. */
+  readonly local: Writable<DecodedMessage>;
+  /** The stored message in the list, once it has come back. */
+  stored: Writable<DecodedMessage> | null;
+  attempt: number;
+  /** Settles when the message's update is first issued, or when it is refused before that. */
+  readonly issued: { resolve(): void; reject(error: unknown): void; settled: boolean };
+}
+
+function settleOnce(resolve: () => void, reject: (error: unknown) => void): Outgoing['issued'] {
+  const issued = {
+    settled: false,
+    resolve: () => {
+      if (issued.settled) return;
+      issued.settled = true;
+      resolve();
+    },
+    reject: (error: unknown) => {
+      if (issued.settled) return;
+      issued.settled = true;
+      reject(error);
+    },
+  };
+  return issued;
+}
 
 function has(map: GeneralMessages, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
@@ -149,8 +212,17 @@ export class ChatBloc {
   private _outMessages?: Observable<GeneralMessages>;
   private readonly _publishIntervalMs: number;
   private _publishTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Pauses before a message update is issued again. */
-  private readonly _retries = new Set<ReturnType<typeof setTimeout>>();
+  /** Messages on their way from this device, in sending order; each leaves once accepted. */
+  private readonly _outbox: Outgoing[] = [];
+  /** The same, by their document's id (until their stored copy is in the list after acceptance). */
+  private readonly _outgoingByDoc = new Map<string, Outgoing>();
+  /** The local copies shown for them (never replaced by a change of another message). */
+  private readonly _localCopies = new WeakSet<DecodedMessage>();
+  private _outgoingCount = 0;
+  /** Whether a message is being sent; one at a time, in order. */
+  private _sending = false;
+  /** The pause before a send that met no network goes again. */
+  private _retry: ReturnType<typeof setTimeout> | null = null;
   private _lastPublish = 0;
   private _publishGap = 0;
   /** The message and texts of the chat notification raised last. */
@@ -218,6 +290,12 @@ export class ChatBloc {
     for (const key of Object.keys(this._generalMessages)) delete this._generalMessages[key];
     this._index.clear();
     for (const sent of Object.values(this._sentFlags)) sent.clear();
+    // Messages still on their way to this conversation stay in view; their stored copies come back.
+    for (const job of this._outbox) {
+      if (job.professionalId !== professionalId || job.patientId !== this.patientId) continue;
+      job.stored = null;
+      this._showLocal(job);
+    }
     const generation = ++this._generation;
     this._conversationStream = this._cloud.store.listen(
       conversations,
@@ -231,8 +309,8 @@ export class ChatBloc {
     for (const change of snapshot.changes) {
       const conversationId = change.doc.id;
       if (conversationId !== this.patientId) continue;
-      if (change.type !== 'added' || has(this._generalMessages, conversationId)) continue;
-      this._generalMessages[conversationId] = [];
+      if (change.type !== 'added' || this._messageStream !== null) continue;
+      if (!has(this._generalMessages, conversationId)) this._generalMessages[conversationId] = [];
       this._messageStream = this._cloud.store.listen(
         paths.messages(professionalId, conversationId),
         (messages) => this._onMessages(messages, conversationId, generation),
@@ -282,7 +360,7 @@ export class ChatBloc {
     const doomed = new Set<DecodedMessage>();
     const doom = (find: () => readonly DecodedMessage[], step: number) => {
       index.build(list);
-      for (const map of find()) if ((born.get(map) ?? 0) < step) doomed.add(map);
+      for (const map of find()) if ((born.get(map) ?? 0) < step && !this._localCopies.has(map)) doomed.add(map);
     };
     let step = 0;
     try {
@@ -307,6 +385,8 @@ export class ChatBloc {
           index.add(message);
           born.set(message, step);
         }
+        const job = this._outgoingByDoc.get(id);
+        if (job) this._storedCameBack(job, message, doomed);
       }
     } finally {
       if (doomed.size > 0) {
@@ -366,47 +446,207 @@ export class ChatBloc {
   // ---- sending ------------------------------------------------------------------------------
 
   /**
-   * Writes a message: the conversation header, a placeholder document, then the whole message with
-   * its payload encrypted under the new document's id. Resolves once the update has been issued.
+   * Sends a message: it is in the list at once (delivery `pending`) and goes to the cloud in
+   * sending order, waiting for the network as long as it takes: the conversation header, a
+   * placeholder document, then the whole message with its payload encrypted under the new
+   * document's id. A photo or recording still to upload goes first (`upload`). Refused by the cloud,
+   * the message stays in the list as `failed` until `retryMessage`. Resolves once the message's
+   * update has been issued; rejects when the message was refused before that.
    */
-  async sendMessage(
+  sendMessage(
     message: MessageModel,
     image: MediaReference | null = null,
     recording: MediaReference | null = null,
+    upload: (() => Promise<MediaReference>) | null = null,
   ): Promise<void> {
-    const professionalId = this.professionalId;
-    const patientId = this.patientId;
     const map = message.toMap();
-    const header = paths.conversation(professionalId, patientId);
-    const documents = paths.messages(professionalId, patientId);
-    this._issue(this._cloud.store.set(header, { id: patientId }), 'conversation header');
-    const id = await this._cloud.store.add(documents, { id: '' });
-    encodePayload(map, id, cipherConfigs().message, image, recording);
-    map.id = id;
     map.date = Timestamp.fromDate(this._clock.now());
-    this._completeSend(paths.message(professionalId, patientId, id), map, 0);
+    const key = `${LOCAL_ID_PREFIX}${++this._outgoingCount}`;
+    const local = checkMessage({ ...map, id: key, delivery: 'pending' }) as Writable<DecodedMessage>;
+    this._localCopies.add(local);
+    return new Promise<void>((resolve, reject) => {
+      const job: Outgoing = {
+        key,
+        professionalId: this.professionalId,
+        patientId: this.patientId,
+        map,
+        image,
+        recording,
+        upload,
+        docId: null,
+        state: 'pending',
+        accepted: false,
+        local,
+        stored: null,
+        attempt: 0,
+        issued: settleOnce(resolve, reject),
+      };
+      this._outbox.push(job);
+      this._showLocal(job);
+      this._publish();
+      this._sendNext();
+    });
   }
 
   /**
-   * Updates a placeholder with its message, again after a pause while the update fails; a refusal
-   * for good removes the placeholder, which the patient may delete while it has no sender.
+   * Sends a refused message again, as of now. Returns false when `id` is no refused message of
+   * this device.
    */
-  private _completeSend(path: DocPath, map: DocumentData, attempt: number): void {
-    this._cloud.store.update(path, map).catch((error: unknown) => {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === 'permission-denied' || code === 'not-found' || code === 'invalid-argument') {
-        this._log('the message was refused', error);
-        this._issue(this._cloud.store.delete(path), 'placeholder removal');
+  retryMessage(id: string): boolean {
+    const job = this._outbox.find((j) => j.key === id);
+    if (!job || job.state !== 'failed' || this._disposed) return false;
+    const date = Timestamp.fromDate(this._clock.now());
+    this._index.drop(job.local);
+    job.map.date = date;
+    job.local.date = date;
+    if (this._index.active && this._conversationOf(job)?.includes(job.local)) this._index.add(job.local);
+    job.state = 'pending';
+    job.attempt = 0;
+    job.local.delivery = 'pending';
+    this._publish();
+    this._sendNext();
+    return true;
+  }
+
+  /** Drops a refused message of this device from the list; false when `id` is none. */
+  discardMessage(id: string): boolean {
+    const at = this._outbox.findIndex((j) => j.key === id);
+    if (at < 0 || this._outbox[at].state !== 'failed') return false;
+    const [job] = this._outbox.splice(at, 1);
+    this._hideLocal(job);
+    this._publish();
+    return true;
+  }
+
+  /** The list `job` belongs in, when it is the conversation followed now. */
+  private _conversationOf(job: Outgoing): DecodedMessage[] | undefined {
+    if (job.patientId !== this.patientId || job.professionalId !== this.professionalId) return undefined;
+    return has(this._generalMessages, job.patientId) ? this._generalMessages[job.patientId] : undefined;
+  }
+
+  /** Puts the local copy of `job` in its conversation's list (made when the conversation has none yet). */
+  private _showLocal(job: Outgoing): void {
+    if (job.patientId !== this.patientId || job.patientId === '') return;
+    const list = has(this._generalMessages, job.patientId) ? this._generalMessages[job.patientId] : (this._generalMessages[job.patientId] = []);
+    if (list.includes(job.local)) return;
+    list.push(job.local);
+    if (this._index.active) this._index.add(job.local);
+  }
+
+  private _hideLocal(job: Outgoing): void {
+    const list = has(this._generalMessages, job.patientId) ? this._generalMessages[job.patientId] : undefined;
+    if (!list) return;
+    removeAll(list, new Set([job.local]));
+    this._index.drop(job.local);
+  }
+
+  /** The stored copy of an outgoing message entered the list: it takes the local copy's place. */
+  private _storedCameBack(job: Outgoing, stored: DecodedMessage, doomed: Set<DecodedMessage>): void {
+    const list = this._generalMessages[job.patientId];
+    if (list?.includes(job.local)) doomed.add(job.local);
+    const copy = stored as Writable<DecodedMessage>;
+    job.stored = copy;
+    if (job.accepted) this._outgoingByDoc.delete(job.docId ?? '');
+    else copy.delivery = job.state;
+  }
+
+  /** Sends the first pending message of the outbox, then the next; one at a time, in order. */
+  private _sendNext(): void {
+    if (this._sending || this._retry !== null || this._disposed) return;
+    const job = this._outbox.find((j) => j.state === 'pending');
+    if (!job) return;
+    this._sending = true;
+    void this._deliver(job).then((again) => {
+      this._sending = false;
+      if (this._disposed) return;
+      if (!again) {
+        this._sendNext();
         return;
       }
-      if (this._disposed) return;
-      this._log(`message update failed (attempt ${attempt + 1})`, error);
-      const timer = setTimeout(() => {
-        this._retries.delete(timer);
-        if (!this._disposed) this._completeSend(path, map, attempt + 1);
-      }, Math.min(SEND_RETRY_MAX_MS, SEND_RETRY_MS * 2 ** attempt));
-      this._retries.add(timer);
+      // No network: this message goes again after a pause, and those after it wait for it.
+      const pause = Math.min(SEND_RETRY_MAX_MS, SEND_RETRY_MS * 2 ** job.attempt);
+      job.attempt++;
+      this._retry = setTimeout(() => {
+        this._retry = null;
+        this._sendNext();
+      }, pause);
     });
+  }
+
+  /** One attempt at `job`; true when it met no network and must go again. */
+  private async _deliver(job: Outgoing): Promise<boolean> {
+    const store = this._cloud.store;
+    let updating = false;
+    try {
+      if (job.upload !== null) {
+        const reference = await job.upload();
+        if (job.map.type === 'image') job.image = reference;
+        else job.recording = reference;
+        const field = job.map.type === 'image' ? 'img' : 'audio';
+        job.map[field] = reference.url;
+        job.local[field] = reference.url;
+        job.upload = null;
+        this._publish();
+      }
+      if (job.docId === null) {
+        this._issue(store.set(paths.conversation(job.professionalId, job.patientId), { id: job.patientId }), 'conversation header');
+        const id = await store.add(paths.messages(job.professionalId, job.patientId), { id: '' });
+        job.docId = id;
+        this._outgoingByDoc.set(id, job);
+      }
+      const map: DocumentData = { ...job.map };
+      encodePayload(map, job.docId, cipherConfigs().message, job.image, job.recording);
+      map.id = job.docId;
+      updating = true;
+      const update = store.update(paths.message(job.professionalId, job.patientId, job.docId), map);
+      job.issued.resolve();
+      await update;
+      this._accepted(job);
+      return false;
+    } catch (error) {
+      if (this._disposed) return false;
+      if (unreachable(error)) {
+        this._log(`sending a message met no network (attempt ${job.attempt + 1})`, error);
+        return true;
+      }
+      this._log('the message was refused', error);
+      this._refused(job, updating);
+      job.issued.reject(error);
+      return false;
+    }
+  }
+
+  private _accepted(job: Outgoing): void {
+    job.accepted = true;
+    this._outbox.splice(this._outbox.indexOf(job), 1);
+    job.local.delivery = 'sent';
+    if (job.stored) {
+      job.stored.delivery = 'sent';
+      this._outgoingByDoc.delete(job.docId ?? '');
+    }
+    this._publish();
+  }
+
+  /**
+   * A refused message stays in the list, failed, as its local copy. A refused update removes the
+   * placeholder (the patient may delete it while it has no sender), so a retry starts afresh.
+   */
+  private _refused(job: Outgoing, updating: boolean): void {
+    job.state = 'failed';
+    job.local.delivery = 'failed';
+    if (updating && job.docId !== null) {
+      this._issue(this._cloud.store.delete(paths.message(job.professionalId, job.patientId, job.docId)), 'placeholder removal');
+      this._outgoingByDoc.delete(job.docId);
+      job.docId = null;
+    }
+    if (job.stored) {
+      const list = this._generalMessages[job.patientId];
+      if (list) removeAll(list, new Set([job.stored]));
+      this._index.drop(job.stored);
+      job.stored = null;
+    }
+    if (this._conversationOf(job)) this._showLocal(job);
+    this._publish();
   }
 
   // ---- flags --------------------------------------------------------------------------------
@@ -439,7 +679,8 @@ export class ChatBloc {
   }
 
   private _raise(kind: FlagUpdate, professionalId: string, conversationId: string, messageId: FieldValue | undefined): void {
-    if (typeof messageId !== 'string' || messageId === '') return;
+    // A local copy of a message on its way has no document yet.
+    if (typeof messageId !== 'string' || messageId === '' || messageId.startsWith(LOCAL_ID_PREFIX)) return;
     const sent = this._sentFlags[kind];
     if (sent.has(messageId)) return;
     let path: DocPath;
@@ -553,9 +794,19 @@ export class ChatBloc {
 
   /** Takes a photo, uploads it and registers it; the empty reference when no photo was taken. */
   async selectImageCamera(): Promise<MediaReference> {
-    const professionalId = this.professionalId;
-    const photo = await this._camera.takePhoto(PHOTO_BOX);
+    const photo = await this.takePhoto();
     if (!photo) return EMPTY_REFERENCE;
+    return this.uploadPhoto(photo);
+  }
+
+  /** Takes a photo, scaled to fit the photo box; null when none was taken. */
+  async takePhoto(): Promise<CapturedPhoto | null> {
+    return (await this._camera.takePhoto(PHOTO_BOX)) ?? null;
+  }
+
+  /** Uploads a photo taken and registers it in the catalogue. */
+  async uploadPhoto(photo: CapturedPhoto): Promise<MediaReference> {
+    const professionalId = this.professionalId;
     const object = filePaths.chatImage(professionalId, this._newUuid());
     await this._cloud.files.upload(object, photo.source, photo.contentType);
     const url = await this._downloadUrl(object);
@@ -620,8 +871,8 @@ export class ChatBloc {
     this._disposed = true;
     this._generation++;
     if (this._publishTimer !== null) clearTimeout(this._publishTimer);
-    for (const timer of this._retries) clearTimeout(timer);
-    this._retries.clear();
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
     this._messages.complete();
     this._buttonMove.complete();
     this._cancelListeners();

@@ -60,11 +60,23 @@ export function decodePayload(map: DocumentData, id: string, config: CipherConfi
 }
 
 /**
+ * How far the patient's own message has got on this device: waiting for the connection (or its
+ * turn), refused by the cloud, or accepted by it.
+ */
+export type Delivery = 'pending' | 'failed' | 'sent';
+
+/**
  * A decoded message as the chat engine publishes it: the twelve fields of a message record, "id"
  * taken from the document's path and the payload in the clear. Further fields of the document
- * stay on the object, untyped.
+ * stay on the object, untyped. "delivery" is set on the patient's messages sent from this device
+ * while they are on their way; a message without it is in the cloud.
  */
-export type DecodedMessage = MessageFields;
+export type DecodedMessage = MessageFields & { readonly delivery?: Delivery };
+
+/** The delivery of a message: `sent` for every message that carries none. */
+export function deliveryOf(message: DecodedMessage): Delivery {
+  return message.delivery ?? 'sent';
+}
 
 const TEXT_FIELDS = ['id', 'uid', 'text', 'img', 'audio', 'type', 'recordingTime'] as const;
 const FLAG_FIELDS = ['visualized', 'received', 'played', 'sent'] as const;

@@ -152,6 +152,12 @@ export const translationKeys = [
   'labelPlay',
   'labelPause',
   'skipAnimation',
+  'labelSending',
+  'labelNotSent',
+  'labelReplay',
+  'labelVoiceLoading',
+  'labelVoiceMessage',
+  'labelVoicePlayed',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

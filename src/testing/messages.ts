@@ -6,6 +6,7 @@ import { Timestamp, type DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
 import type { MessageFields } from '@/records';
 import { referenceJson, type MediaReference } from '@/chat/media';
+import type { DecodedMessage } from '@/chat/messageCodec';
 import { PROFESSIONAL_ID } from '@/testing/ids';
 
 /** A 20-character id that sorts by `n`, as generated ids do not (tests choose the order). */
@@ -44,8 +45,8 @@ export function messageDocument(fields: Partial<MessageFields> = {}): DocumentDa
 }
 
 /** A message as the engine publishes it (decoded), from the professional unless told. */
-export function decodedMessage(fields: Partial<MessageFields> = {}): MessageFields {
-  return messageFields({ text: 'Olá', ...fields });
+export function decodedMessage(fields: Partial<DecodedMessage> = {}): DecodedMessage {
+  return { ...messageFields({ text: 'Olá' }), ...fields };
 }
 
 export interface StoredMessage {

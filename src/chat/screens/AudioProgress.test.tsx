@@ -40,27 +40,27 @@ describe('AudioProgress', () => {
     expect(harness.audio.players).toHaveLength(1);
     expect(harness.audio.speechConfigured).toBe(1);
     expect(player.calls).toEqual([`setUrl ${URL}`]);
-    expect(playButton()).toHaveProp('accessibilityLabel', 'play');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play');
   });
 
   it('goes play, pause, play, and replay at the end', async () => {
     const { player } = await bubble();
     fireEvent.press(playButton());
     expect(player.calls.at(-1)).toBe('play');
-    expect(playButton()).toHaveProp('accessibilityLabel', 'pause');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Pause');
 
     fireEvent.press(playButton());
     expect(player.calls.at(-1)).toBe('pause');
-    expect(playButton()).toHaveProp('accessibilityLabel', 'play');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play');
 
     fireEvent.press(playButton());
     act(() => player.emitState({ processing: 'completed' }));
-    expect(playButton()).toHaveProp('accessibilityLabel', 'replay');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play again');
 
     fireEvent.press(playButton());
     await flush();
     expect(player.calls.slice(-2)).toEqual(['stop', 'seek 0']);
-    expect(playButton()).toHaveProp('accessibilityLabel', 'play');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play');
   });
 
   it('shows a progress indicator in place of the button while loading or buffering', async () => {
@@ -71,7 +71,7 @@ describe('AudioProgress', () => {
       expect(screen.getByTestId('audio-loading')).toBeTruthy();
     }
     act(() => player.emitState({ processing: 'ready' }));
-    expect(playButton()).toHaveProp('accessibilityLabel', 'play');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play');
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('AudioProgress', () => {
     fireEvent.press(playButton());
     fireEvent.press(playButton());
     act(() => player.emitState({ processing: 'completed', playing: false }));
-    expect(playButton()).toHaveProp('accessibilityLabel', 'play');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play');
     expect(await playedFlag(harness, id)).toBe(false);
   });
 
@@ -103,7 +103,7 @@ describe('AudioProgress', () => {
     act(() => states.emit('background'));
     await flush();
     expect(player.calls.at(-1)).toBe('stop');
-    expect(playButton()).toHaveProp('accessibilityLabel', 'play');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play');
   });
 
   it('stops every voice message that is playing when the app goes to the background', async () => {
@@ -140,7 +140,7 @@ describe('AudioProgress', () => {
     expect(player.url).toBeNull();
     fireEvent.press(playButton());
     expect(player.currentState.playing).toBe(false);
-    expect(playButton()).toHaveProp('accessibilityLabel', 'play');
+    expect(playButton()).toHaveProp('accessibilityLabel', 'Play');
     expect(screen.getByTestId('message-audio')).toBeTruthy();
   });
 
@@ -162,29 +162,29 @@ describe('AudioProgress', () => {
       drag('responderMove', 55);
       drag('responderMove', 80.04);
       expect(seeks(player)).toEqual([]);
-      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', { min: 0, max: 10_000, now: 7504 });
+      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', expect.objectContaining({ min: 0, max: 10_000, now: 7504 }));
       expect(screen.getByTestId('audio-position')).toHaveTextContent('00:00');
 
       drag('responderRelease');
       await flush();
       expect(seeks(player)).toEqual(['seek 7504']);
       expect(screen.getByTestId('audio-position')).toHaveTextContent('00:07');
-      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', { min: 0, max: 10_000, now: 7504 });
+      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', expect.objectContaining({ min: 0, max: 10_000, now: 7504 }));
     });
 
     it('keeps a drag inside the track and shows the player again after a cancelled drag', async () => {
       const { player } = await withTrack();
       drag('responderGrant', 500);
-      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', { min: 0, max: 10_000, now: 10_000 });
+      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', expect.objectContaining({ min: 0, max: 10_000, now: 10_000 }));
       fireEvent(screen.getByTestId('audio-seek'), 'responderTerminate');
-      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', { min: 0, max: 10_000, now: 0 });
+      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', expect.objectContaining({ min: 0, max: 10_000, now: 0 }));
       expect(seeks(player)).toEqual([]);
     });
 
     it('shows a position past the known total at the end of the track', async () => {
       const { player } = await withTrack();
       act(() => player.emitTimes({ position: 12_000 }));
-      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', { min: 0, max: 10_000, now: 10_000 });
+      expect(screen.getByTestId('audio-seek')).toHaveProp('accessibilityValue', expect.objectContaining({ min: 0, max: 10_000, now: 10_000 }));
     });
   });
 });

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
@@ -19,14 +20,16 @@ export interface AudioProgressProps {
 
 /** The bubble of one voice message, with a player of its own. */
 export function AudioProgress({ message, patientId, factor }: AudioProgressProps) {
+  const { t } = useTranslation();
   const chat = useEngine('chatBloc');
   const userBloc = useEngine('userBloc');
   const professionalBloc = useEngine('professionalBloc');
   const { width, height } = useWindowDimensions();
   const metrics = ScreenType.screenType(width, height);
   const bubbleWidth = readMetric(metrics, 'widthAudioTotal') ?? 0.7 * width;
-  // The avatar and the play button take their room first on narrow screens.
-  const progressWidth = Math.min(readMetric(metrics, 'widthAudio') ?? 0.5 * width, bubbleWidth - 82 * factor);
+  // The avatar, the play button and a margin at the bubble's round end take their room first on
+  // narrow screens, so the track's end, the time and the tick stay clear of the edge.
+  const progressWidth = Math.min(readMetric(metrics, 'widthAudio') ?? 0.5 * width, bubbleWidth - 82 * factor - END_MARGIN);
 
   const mine = message.uid === patientId;
   const messageId = message.id;
@@ -77,12 +80,12 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
       {mine ? photo : null}
       <View style={[styles.button, { width: 40 * factor, height: 40 * factor }]}>
         {button === 'loading' ? (
-          <ActivityIndicator testID="audio-loading" color={colors.green} style={{ width: 30 * factor, height: 30 * factor }} />
+          <ActivityIndicator testID="audio-loading" accessibilityLabel={t('labelVoiceLoading')} color={colors.green} style={{ width: 30 * factor, height: 30 * factor }} />
         ) : (
           <Pressable
             testID="audio-play"
             accessibilityRole="button"
-            accessibilityLabel={button}
+            accessibilityLabel={t(buttonLabel[button])}
             onPress={onPress}
             hitSlop={6}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -112,6 +115,12 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
     </View>
   );
 }
+
+/** Room kept free at the bubble's far end, pixels. */
+const END_MARGIN = 8;
+
+/** What a screen reader says for the play button. */
+const buttonLabel = { play: 'labelPlay', pause: 'labelPause', replay: 'labelReplay' } as const;
 
 const styles = StyleSheet.create({
   bubble: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, overflow: 'hidden' },

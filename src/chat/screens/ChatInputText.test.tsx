@@ -72,7 +72,7 @@ describe('ChatInputText', () => {
       expect(screen.getByTestId('chat-input').props.value).toBe('');
     });
 
-    it('keeps the typed text when the send fails, and says so', async () => {
+    it('hands a text that meets no network to the engine, which keeps it pending, and empties the field', async () => {
       jest.spyOn(console, 'debug').mockImplementation(() => undefined);
       const { harness } = await renderBar();
       harness.cloud.failNext('add', 'unavailable');
@@ -80,7 +80,21 @@ describe('ChatInputText', () => {
       fireEvent.press(screen.getByTestId('chat-send'));
       await harness.flush();
       expect(await harness.stored()).toHaveLength(0);
-      expect(screen.getByTestId('chat-input').props.value).toBe('não perca isto');
+      expect(screen.getByTestId('chat-input').props.value).toBe('');
+      expect(harness.list()).toMatchObject([{ text: 'não perca isto', delivery: 'pending' }]);
+      expect(screen.queryByTestId('snackBar')).toBeNull();
+      harness.bloc.dispose();
+    });
+
+    it('says so when the cloud refuses the text, which stays as a failed message', async () => {
+      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { harness } = await renderBar();
+      harness.cloud.failNext('add', 'permission-denied');
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'recusada');
+      fireEvent.press(screen.getByTestId('chat-send'));
+      await harness.flush();
+      expect(await harness.stored()).toHaveLength(0);
+      expect(harness.list()).toMatchObject([{ text: 'recusada', delivery: 'failed' }]);
       expect(screen.getByTestId('snackBar')).toHaveTextContent('The message could not be sent');
     });
 

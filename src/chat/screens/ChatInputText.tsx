@@ -88,9 +88,12 @@ export function ChatInputText({
 
   const clear = useCallback(() => setText(''), []);
 
-  /** Composes a message of `kind` and hands it to the engine; resolves once it is written. */
+  /**
+   * Composes a message of `kind` and hands it to the engine, which keeps it until it is sent (with
+   * the photo or recording `upload` gives); resolves once it is written.
+   */
   const send = useCallback(
-    (kind: Kind, content: { text?: string; image?: MediaReference; recording?: MediaReference }) => {
+    (kind: Kind, content: { text?: string; image?: MediaReference; recording?: MediaReference }, upload?: () => Promise<MediaReference>) => {
       const { chatBloc: bloc, patientId: uid, locale, now: clock } = latest.current;
       const message = composeMessage({
         type: kind,
@@ -102,39 +105,37 @@ export function ChatInputText({
         locale,
         now: clock(),
       });
-      return bloc.sendMessage(message, content.image ?? null, content.recording ?? null);
+      return bloc.sendMessage(message, content.image ?? null, content.recording ?? null, upload ?? null);
     },
     [recording],
   );
 
-  // The text stays in the bar until its send succeeded; one send at a time.
-  const sendingText = useRef(false);
+  // The engine shows the text as a pending message at once and keeps it until it is sent, so the
+  // field empties at once; a second press of the same text in the same moment sends nothing.
+  const lastSent = useRef<string | null>(null);
   const sendText = useCallback(
     (value: string) => {
-      if (value === '' || sendingText.current) return;
-      sendingText.current = true;
-      send('text', { text: value })
-        .then(
-          // Text typed meanwhile stays.
-          () => setText((current) => (current === value ? '' : current)),
-          (error: unknown) => {
-            logFailure('sending a text', error);
-            snackBar.show(t('messageNotSent'));
-          },
-        )
-        .finally(() => {
-          sendingText.current = false;
-        });
+      if (value === '' || lastSent.current === value) return;
+      lastSent.current = value;
+      queueMicrotask(() => {
+        if (lastSent.current === value) lastSent.current = null;
+      });
+      setText((current) => (current === value ? '' : current));
+      send('text', { text: value }).catch((error: unknown) => {
+        logFailure('sending a text', error);
+        snackBar.show(t('messageNotSent'));
+      });
     },
     [send, snackBar, t],
   );
 
   const takePhoto = useCallback(async () => {
     try {
-      const image = await latest.current.chatBloc.selectImageCamera();
+      const bloc = latest.current.chatBloc;
+      const photo = await bloc.takePhoto();
       // A dismissed camera gives no photo: nothing to send.
-      if (image.idCatalog === '' && image.url === '') return;
-      await send('image', { image });
+      if (photo === null) return;
+      await send('image', {}, () => bloc.uploadPhoto(photo));
       clear();
     } catch (error) {
       logFailure('sending a photo', error);
@@ -181,8 +182,8 @@ export function ChatInputText({
     try {
       const path = await current.stopRecord();
       if (path === null) return;
-      const reference = await chatBloc.uploadAudio(path);
-      await send('audio', { recording: reference });
+      // The recording's file stays on the device until its upload has gone through.
+      await send('audio', {}, () => chatBloc.uploadAudio(path));
       clear();
     } catch (error) {
       logFailure('sending a recording', error);

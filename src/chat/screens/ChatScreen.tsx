@@ -31,6 +31,7 @@ import { useDialogPresenter } from './chat/DialogPresenter';
 import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
 import { ImageViewer } from './chat/ImageViewer';
 import { MessageRow } from './chat/MessageRow';
+import { OldestFirst } from './chat/readingOrder';
 import { buildRows, type ChatRow } from './chat/rows';
 import { colors } from '@/shell/theme';
 import { useFactor } from '@/shell/ui/useFactor';
@@ -193,7 +194,12 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   const deleteRef = useRef<(row: ChatRow) => void>(() => undefined);
   useLayoutEffect(() => {
     deleteRef.current = (row: ChatRow) => {
-      if (!row.mine) return;
+      // A message still on its way has no document to delete yet; a refused one is only dropped.
+      if (!row.mine || row.delivery === 'pending') return;
+      if (row.delivery === 'failed') {
+        Alerts.alertDeleteMessage(presenter, async () => chatBloc.discardMessage(row.message.id), locale);
+        return;
+      }
       Alerts.alertDeleteMessage(presenter, () => {
         snackBar.show(t('messageDeleted'));
         return chatBloc.deleteMessage(row.message);
@@ -201,6 +207,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
     };
   });
   const onLongPress = useCallback((row: ChatRow) => deleteRef.current(row), []);
+  const onRetry = useCallback((row: ChatRow) => void chatBloc.retryMessage(row.message.id), [chatBloc]);
 
   return (
     <ChatView
@@ -216,6 +223,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
       onScroll={onScroll}
       onPressEnd={onPressEnd}
       onLongPress={onLongPress}
+      onRetry={onRetry}
       inputBar={
         <ChatInputText
           chatBloc={chatBloc}
@@ -247,6 +255,8 @@ export interface ChatViewProps {
   readonly onPressEnd: () => void;
   /** A long press on a row (the container asks before deleting an own message). */
   readonly onLongPress: (row: ChatRow) => void;
+  /** A tap on a message the cloud refused (the container sends it again). */
+  readonly onRetry?: (row: ChatRow) => void;
   /** The input bar under the list. */
   readonly inputBar?: ReactNode;
   /** Drawn over the page (the dialogs). */
@@ -267,9 +277,11 @@ export function ChatView({
   onScroll,
   onPressEnd,
   onLongPress,
+  onRetry = noRetry,
   inputBar,
   overlay,
 }: ChatViewProps) {
+  const { t } = useTranslation();
   const [viewed, setViewed] = useState<string | null>(null);
   const onOpenImage = useCallback((row: ChatRow) => setViewed(row.message.img), []);
 
@@ -283,9 +295,10 @@ export function ChatView({
         patientId={patientId}
         onLongPress={onLongPress}
         onOpenImage={onOpenImage}
+        onRetry={onRetry}
       />
     ),
-    [factor, width, locale, patientId, onLongPress, onOpenImage],
+    [factor, width, locale, patientId, onLongPress, onOpenImage, onRetry],
   );
 
   return (
@@ -294,7 +307,7 @@ export function ChatView({
         <Pressable
           testID="chat-back"
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={t('labelBack')}
           onPress={onBack}
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
@@ -309,27 +322,29 @@ export function ChatView({
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.list}>
           {rows.length > 0 ? (
-            <FlatList
-              ref={listRef}
-              testID="chat-list"
-              data={rows}
-              inverted
-              keyExtractor={keyOf}
-              renderItem={renderItem}
-              onScroll={onScroll}
-              scrollEventThrottle={32}
-              contentContainerStyle={styles.listContent}
-              initialNumToRender={20}
-              maxToRenderPerBatch={20}
-              windowSize={11}
-              keyboardShouldPersistTaps="handled"
-            />
+            <OldestFirst rows={rows}>
+              <FlatList
+                ref={listRef}
+                testID="chat-list"
+                data={rows}
+                inverted
+                keyExtractor={keyOf}
+                renderItem={renderItem}
+                onScroll={onScroll}
+                scrollEventThrottle={32}
+                contentContainerStyle={styles.listContent}
+                initialNumToRender={20}
+                maxToRenderPerBatch={20}
+                windowSize={11}
+                keyboardShouldPersistTaps="handled"
+              />
+            </OldestFirst>
           ) : null}
           {showScrollEnd ? (
             <Pressable
               testID="chat-scroll-end"
               accessibilityRole="button"
-              accessibilityLabel="scroll to the newest message"
+              accessibilityLabel={t('labelScrollToNewest')}
               onPress={onPressEnd}
               style={({ pressed }) => [styles.endButton, pressed && styles.pressed]}
             >
@@ -349,6 +364,8 @@ export function ChatView({
 function setScrollExtent(chatBloc: { scrollExtent: number }, extent: number): void {
   chatBloc.scrollExtent = extent;
 }
+
+const noRetry = () => undefined;
 
 const keyOf = (row: ChatRow, index: number) => (row.id === '' ? `index-${index}` : row.id);
 

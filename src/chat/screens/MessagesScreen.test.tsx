@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
@@ -6,10 +6,20 @@ import { PageController, Pages, type PageControllers } from '@/main/pager';
 import { formatDate } from '@/shell/dateFormat';
 import { imageSource } from '@/shell/images';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { messageId, storedMessage, type StoredMessage } from '@/testing/messages';
+import { decodedMessage, messageId, storedMessage, type StoredMessage } from '@/testing/messages';
+import { MessageModel } from '@/records';
 import { MessagesScreen } from '@/chat/screens/MessagesScreen';
+import { CheckIcon } from '@/shell/ui/icons';
+import { colors } from '@/shell/theme';
 import { chatHarness, lifecycle } from '@/testing/chat';
 import { professionalModel } from '@/testing/fakes';
+
+/** The status line's check: grey, and read out as sent. */
+function expectGreyCheck() {
+  const check = screen.getByTestId('status-check');
+  expect(check).toHaveProp('accessibilityLabel', 'Sent');
+  expect(within(check).UNSAFE_getByType(CheckIcon).props.color).toBe(colors.grey);
+}
 
 const mockOpenChat = jest.fn();
 jest.mock('@/chat/screens/ChatNavigation', () => ({
@@ -68,7 +78,7 @@ describe('MessagesScreen', () => {
     expect(badge()).toBeNull();
     expect(screen.getByTestId('status-text')).toHaveTextContent('Até amanhã');
     // Not received, and unseen itself.
-    expect(screen.getByTestId('status-check')).toHaveProp('accessibilityLabel', 'check grey');
+    expectGreyCheck();
   });
 
   it.each([
@@ -84,13 +94,14 @@ describe('MessagesScreen', () => {
   it('draws the status line of an own voice message, received, all seen and played', async () => {
     await messagesPage([{ visualized: true, received: true }, { ...own, type: 'audio', received: true, visualized: true, played: true, recordingTime: '00:12' }]);
     expect(screen.getByTestId('status-tick')).toHaveProp('source', imageSource('images/tick_blue.png'));
-    expect(screen.getByTestId('status-mic')).toHaveProp('accessibilityLabel', 'microphone accent');
+    expect(screen.getByTestId('status-tick')).toHaveProp('accessibilityLabel', 'Read');
+    expect(screen.getByTestId('status-mic')).toHaveProp('accessibilityLabel', 'Voice message, played');
     expect(screen.getByTestId('status-line')).toHaveTextContent('00:12');
   });
 
   it('draws a grey check and "photo" for an image not yet received', async () => {
     await messagesPage([{ ...own, type: 'image', visualized: true, reference: { idCatalog: 'c', url: 'https://files.example.com/p.jpg' } }]);
-    expect(screen.getByTestId('status-check')).toHaveProp('accessibilityLabel', 'check grey');
+    expectGreyCheck();
     expect(screen.getByTestId('status-text')).toHaveTextContent('Photo');
   });
 
@@ -142,5 +153,28 @@ describe('MessagesScreen', () => {
     const applicationState = jest.spyOn(harness.bloc, 'applicationState');
     for (const state of ['inactive', 'background', 'active'] as const) act(() => states.emit(state));
     expect(applicationState.mock.calls).toEqual([[false], [false], [true]]);
+  });
+});
+
+describe('MessagesScreen with the patient\'s last message on its way', () => {
+  it.each([
+    ['unavailable', 'message-pending', 'Sending'],
+    ['permission-denied', 'message-failed', 'Not sent. Tap to retry'],
+  ])('shows the mark of a last text that met %s in place of the check', async (code, testID, label) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { harness } = await messagesPage([{ text: 'Bom dia' }]);
+    harness.cloud.failNext('add', code);
+    harness.clock.set(new Date());
+    act(() => {
+      harness.bloc
+        .sendMessage(new MessageModel({ ...decodedMessage({ uid: PATIENT_ID, text: 'Até já' }), id: '' }))
+        .catch(() => undefined);
+    });
+    await harness.flush();
+    expect(screen.getByTestId('status-text')).toHaveTextContent('Até já');
+    expect(screen.getByTestId(testID)).toHaveProp('accessibilityLabel', label);
+    expect(screen.queryByTestId('status-check')).toBeNull();
+    harness.bloc.dispose();
+    jest.restoreAllMocks();
   });
 });

@@ -14,7 +14,8 @@ import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { logger } from '@/shell/log';
 import { useStream, useStreamEffect } from '@/shell/useStream';
-import type { ChatBloc } from '@/chat/ChatBloc';
+import { deliveryOf, type ChatBloc, type Delivery } from '@/chat/ChatBloc';
+import { DeliveryMark } from './chat/MessageRow';
 import { useChatNavigation } from './ChatNavigation';
 import {
   badgeCount,
@@ -144,7 +145,12 @@ function ConversationRow({ professional, patientId, conversation, factor, width,
         </Text>
         {hasMessages ? (
           <View style={{ marginTop: 5 * factor }}>
-            <StatusLineView line={statusLine(conversation, patientId)} factor={factor} width={width} />
+            <StatusLineView
+              line={statusLine(conversation, patientId)}
+              delivery={conversation.last && conversation.last.uid === patientId ? deliveryOf(conversation.last) : 'sent'}
+              factor={factor}
+              width={width}
+            />
           </View>
         ) : null}
       </View>
@@ -192,10 +198,11 @@ function Trailing({
 }
 
 function Tick({ image, factor }: { image: 'tick' | 'tick_blue'; factor: number }) {
+  const { t } = useTranslation();
   return (
     <Image
       testID="status-tick"
-      accessibilityLabel={image}
+      accessibilityLabel={t(image === 'tick_blue' ? 'labelRead' : 'labelReceived')}
       source={imageSource(image === 'tick_blue' ? 'images/tick_blue.png' : 'images/tick.png')}
       style={{ width: 20 * factor, height: 20 * factor }}
     />
@@ -203,8 +210,9 @@ function Tick({ image, factor }: { image: 'tick' | 'tick_blue'; factor: number }
 }
 
 function Check({ colour, factor }: { colour: 'accent' | 'grey'; factor: number }) {
+  const { t } = useTranslation();
   return (
-    <View testID="status-check" accessibilityLabel={`check ${colour}`}>
+    <View testID="status-check" accessibilityRole="image" accessibilityLabel={t('labelSent')}>
       <CheckIcon size={20 * factor} color={colour === 'accent' ? colors.accent : colors.grey} />
     </View>
   );
@@ -212,9 +220,11 @@ function Check({ colour, factor }: { colour: 'accent' | 'grey'; factor: number }
 
 const micColours = { accent: colors.accent, green: colors.green, grey: colors.grey } as const;
 
-function StatusLineView({ line, factor, width }: { line: StatusLine; factor: number; width: number }) {
+function StatusLineView({ line, delivery, factor, width }: { line: StatusLine; delivery: Delivery; factor: number; width: number }) {
   const { t } = useTranslation();
   const gap = { marginLeft: 4 * factor };
+  // The patient's last message still on its way, or refused: its mark in place of the check.
+  const onItsWay = delivery === 'sent' ? null : <DeliveryMark delivery={delivery} size={20 * factor} color={colors.grey} />;
   switch (line.kind) {
     case 'none':
       return null;
@@ -222,7 +232,12 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
       return (
         <View testID="status-line" style={styles.status}>
           {line.tick ? <Tick image={line.tick} factor={factor} /> : null}
-          <View testID="status-mic" accessibilityLabel={`microphone ${line.mic}`} style={gap}>
+          <View
+            testID="status-mic"
+            accessibilityRole="image"
+            accessibilityLabel={t(line.mic === 'accent' ? 'labelVoicePlayed' : 'labelVoiceMessage')}
+            style={gap}
+          >
             <MicStandIcon size={25 * factor} color={micColours[line.mic]} />
           </View>
           <Text style={[styles.statusText, gap, { fontSize: 15 }]}>{line.recordingTime}</Text>
@@ -231,7 +246,7 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
     case 'ownText':
       return (
         <View testID="status-line" style={styles.status}>
-          {'tick' in line.mark ? <Tick image={line.mark.tick} factor={factor} /> : <Check colour={line.mark.check} factor={factor} />}
+          {onItsWay ?? ('tick' in line.mark ? <Tick image={line.mark.tick} factor={factor} /> : <Check colour={line.mark.check} factor={factor} />)}
           <Text
             testID="status-text"
             numberOfLines={1}
@@ -252,11 +267,11 @@ function StatusLineView({ line, factor, width }: { line: StatusLine; factor: num
     case 'image':
       return (
         <View testID="status-line" style={styles.status}>
-          {'check' in line.mark ? (
+          {onItsWay ?? ('check' in line.mark ? (
             <Check colour="grey" factor={factor} />
           ) : line.mark.tick ? (
             <Tick image={line.mark.tick} factor={factor} />
-          ) : null}
+          ) : null)}
           <View testID="status-photo" style={gap}>
             <PhotoIcon size={20 * factor} color={colors.grey} />
           </View>

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { tickLabel } from './chat/MessageRow';
+import { DeliveryMark, tickLabel } from './chat/MessageRow';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Timestamp, type FieldValue } from '@/cloud/types';
@@ -36,7 +36,7 @@ export interface SeekBarProps {
 
 /** The progress of one voice message, its position, its sending time and its tick. */
 export function SeekBar({ duration, position, onChangeEnd, date, patientId, factor, width }: SeekBarProps) {
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const flags = useWatchedFlags(date, patientId);
   const [dragged, setDragged] = useState<number | null>(null);
   const colour = statusColour(flags);
@@ -60,6 +60,8 @@ export function SeekBar({ duration, position, onChangeEnd, date, patientId, fact
             onChangeEnd(Math.round(ms));
           }}
           onCancel={() => setDragged(null)}
+          label={t('labelVoicePosition')}
+          valueText={`${positionText(value)} / ${positionText(max)}`}
         />
       </View>
       <View style={[styles.row, { top: 40 * factor, right: 5, width }]}>
@@ -89,6 +91,7 @@ function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number 
   const { t } = useTranslation();
   const tick = voiceTick(flags);
   if (tick === null) return null;
+  if (tick === 'pending' || tick === 'failed') return <DeliveryMark delivery={tick} size={22 * factor} color={colors.backdrop} />;
   if (tick === 'sent') {
     return (
       <View testID="message-tick" accessibilityRole="image" accessibilityLabel={t(tickLabel.sent)}>

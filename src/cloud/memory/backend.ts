@@ -418,7 +418,14 @@ export class MemoryBackend {
    * A client's write. `commit` is the server's part (it throws when the write is refused); `local`
    * is what the writer's own listeners see before that when own writes come first.
    */
-  async clientWrite(owner: object, path: DocPath, local: LocalEffect, commit: () => void): Promise<void> {
+  async clientWrite(
+    owner: object,
+    path: DocPath,
+    local: LocalEffect,
+    commit: () => void,
+    /** With own writes first: settles when the write may reach the server (null: at once). */
+    reachable: () => Promise<void> | null = () => null,
+  ): Promise<void> {
     if (!this.ownWritesFirst) {
       commit();
       return;
@@ -438,6 +445,8 @@ export class MemoryBackend {
       byPath.set(path, list);
       this.touchOwn(owner, path);
     }
+    const wait = reachable();
+    if (wait) await wait;
     await new Promise<void>((resolve, reject) => {
       this.later(() => {
         if (entry) this.dropPending(owner, path, entry);

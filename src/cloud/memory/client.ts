@@ -75,6 +75,8 @@ export class MemoryCloud implements Cloud {
   private readonly unsubscribers = new Set<Unsubscribe>();
   private closed = false;
   private offline = false;
+  /** Writes held until the client is back online. */
+  private waitingOnline: (() => void)[] = [];
   private user: AuthUser | null = null;
 
   constructor(readonly backend: MemoryBackend) {
@@ -129,10 +131,16 @@ export class MemoryCloud implements Cloud {
 
   /**
    * Takes this client off the network: reads fail with `unavailable`, as reads from the server do
-   * (they never answer from a stale or empty cache). Writes and listeners carry on.
+   * (they never answer from a stale or empty cache). Listeners carry on. Writes carry on too,
+   * except with own writes first: there, as on the hosted store, the writer's listeners hear them
+   * at once and they reach the server, in order, when the client is back online.
    */
   setOffline(offline: boolean): void {
     this.offline = offline;
+    if (offline) return;
+    const waiting = this.waitingOnline;
+    this.waitingOnline = [];
+    for (const resume of waiting) resume();
   }
 
   allowCredentialSignIn(setting: boolean | CredentialProfile = true): void {
@@ -318,10 +326,16 @@ export class MemoryCloud implements Cloud {
     const copy = copyDataIn(data);
     const id = this.backend.newDocId(path);
     const doc = childDoc(path, id);
-    await this.backend.clientWrite(this, doc, () => copy, () => {
-      if (this.backend.ownWritesFirst) this.check('add', path);
-      this.backend.writeDoc(doc, copy);
-    });
+    await this.backend.clientWrite(
+      this,
+      doc,
+      () => copy,
+      () => {
+        if (this.backend.ownWritesFirst) this.check('add', path);
+        this.backend.writeDoc(doc, copy);
+      },
+      this.online,
+    );
     return id;
   }
 
@@ -350,11 +364,21 @@ export class MemoryCloud implements Cloud {
 
   private write(operation: MemoryOperation, path: DocPath, local: LocalEffect, commit: () => void): Promise<void> {
     if (!this.backend.ownWritesFirst) this.check(operation, path);
-    return this.backend.clientWrite(this, path, local, () => {
-      if (this.backend.ownWritesFirst) this.check(operation, path);
-      commit();
-    });
+    return this.backend.clientWrite(
+      this,
+      path,
+      local,
+      () => {
+        if (this.backend.ownWritesFirst) this.check(operation, path);
+        commit();
+      },
+      this.online,
+    );
   }
+
+  /** Settles once the client is online. */
+  private readonly online = (): Promise<void> | null =>
+    this.offline ? new Promise<void>((resolve) => this.waitingOnline.push(resolve)) : null;
 
   // ---- links --------------------------------------------------------------------------------
 

@@ -166,6 +166,36 @@ describe('memory cloud with own writes first', () => {
   });
 });
 
+describe('memory cloud offline writes with own writes first', () => {
+  it("shows the writer its writes at once and lets them reach the server, in order, once back online", async () => {
+    const backend = createMemoryBackend({ ownWritesFirst: true });
+    const writer = backend.client({ uid: 'writer' });
+    const other = backend.client({ uid: 'other' });
+    const mine = gather(writer);
+    const theirs = gather(other);
+    await backend.settle();
+    writer.setOffline(true);
+    const settled: string[] = [];
+    const first = writer.store.set(doc('a'), { n: 1 }).then(() => settled.push('a'));
+    const second = writer.store.update(doc('a'), { m: 2 }).then(() => settled.push('a again'));
+    await backend.settle();
+    expect(summary(mine.snapshots).slice(1)).toEqual([[['added', 'a', { n: 1 }]], [['modified', 'a', { n: 1, m: 2 }]]]);
+    expect(theirs.snapshots).toHaveLength(1);
+    expect(settled).toEqual([]);
+    expect(backend.dump(doc('a'))).toBeUndefined();
+
+    writer.setOffline(false);
+    await Promise.all([first, second]);
+    await backend.settle();
+    expect(settled).toEqual(['a', 'a again']);
+    expect(backend.dump(doc('a'))).toEqual({ n: 1, m: 2 });
+    expect(summary(theirs.snapshots).slice(1).flat()).toEqual([
+      ['added', 'a', { n: 1 }],
+      ['modified', 'a', { n: 1, m: 2 }],
+    ]);
+  });
+});
+
 describe('memory cloud offline reads', () => {
   it('fails every read with unavailable while offline, as a server read does, and reads again once back', async () => {
     const cloud = createMemoryCloud();

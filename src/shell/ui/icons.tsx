@@ -343,6 +343,38 @@ export function CheckMark({ size, color }: IconProps) {
   );
 }
 
+/** A clock face with its two hands: a message waiting to be sent. */
+export function ClockIcon({ size, color }: IconProps) {
+  const face = size * 0.78;
+  const stroke = Math.max(1.5, size * 0.09);
+  const hand = { position: 'absolute' as const, width: stroke, borderRadius: stroke / 2, backgroundColor: color };
+  // Both hands start at the centre: the long one points up, the short one to the right.
+  const centre = face / 2 - stroke;
+  return (
+    <View style={[styles.centre, { width: size, height: size }]}>
+      <View style={{ width: face, height: face, borderRadius: face / 2, borderWidth: stroke, borderColor: color }}>
+        <View style={[hand, { height: face * 0.34, left: centre, bottom: centre }]} />
+        <View style={[hand, { height: stroke, width: face * 0.26, left: centre, top: centre }]} />
+      </View>
+    </View>
+  );
+}
+
+/** An exclamation mark in a filled circle: a message the cloud refused. */
+export function AlertIcon({ size, color }: IconProps) {
+  const face = size * 0.82;
+  return (
+    <View style={[styles.centre, { width: size, height: size }]}>
+      <View style={[styles.centre, { width: face, height: face, borderRadius: face / 2, backgroundColor: color }]}>
+        <View style={{ width: face * 0.14, height: face * 0.4, borderRadius: face * 0.07, backgroundColor: '#FFFFFF' }} />
+        <View
+          style={{ width: face * 0.14, height: face * 0.14, borderRadius: face * 0.07, marginTop: face * 0.08, backgroundColor: '#FFFFFF' }}
+        />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row' },

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
@@ -6,6 +7,7 @@ import type { ConfirmDialog, DialogPresenter } from '@/chat/Alerts';
 
 /** A presenter that draws the engine's confirmation dialogs as a modal, and the element to mount it. */
 export function useDialogPresenter(): [DialogPresenter, ReactElement | null] {
+  const { t } = useTranslation();
   const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
   const shown = useRef<ConfirmDialog | null>(null);
 
@@ -31,7 +33,7 @@ export function useDialogPresenter(): [DialogPresenter, ReactElement | null] {
 
   const element = dialog ? (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="close">
+      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel={t('close')}>
         <Pressable testID={dialog.testID} style={[styles.card, { backgroundColor: dialog.background }]} onPress={() => undefined}>
           <Text accessibilityRole="header" style={[styles.title, dialog.titleStyle]}>
             {dialog.title}

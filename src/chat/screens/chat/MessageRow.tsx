@@ -8,7 +8,9 @@ import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { AudioProgress } from '@/chat/screens/AudioProgress';
-import { CheckMark } from '@/shell/ui/icons';
+import { AlertIcon, CheckMark, ClockIcon } from '@/shell/ui/icons';
+import type { Delivery } from '@/chat/ChatBloc';
+import { rowElementId, useDrawnRow } from './readingOrder';
 import { textBubbleWidth, tickState, type ChatRow } from './rows';
 import { colors } from '@/shell/theme';
 
@@ -22,13 +24,16 @@ export interface MessageRowProps {
   readonly patientId: string;
   readonly onLongPress: (row: ChatRow) => void;
   readonly onOpenImage: (row: ChatRow) => void;
+  /** A tap on a message the cloud refused sends it again. */
+  readonly onRetry: (row: ChatRow) => void;
 }
 
 /** One message of the chat list: its day separator and its bubble. */
 export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { row } = props;
+  useDrawnRow(row);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} nativeID={rowElementId(row)}>
       {row.separator !== null ? <DaySeparator text={row.separator} /> : null}
       <Bubble {...props} />
     </View>
@@ -43,13 +48,18 @@ function DaySeparator({ text }: { text: string }) {
   );
 }
 
-function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImage }: MessageRowProps) {
+function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImage, onRetry }: MessageRowProps) {
   const { t } = useTranslation();
   const { message, mine } = row;
   const date = message.date;
   const time = formatDate(date.toDate(), 'jm', locale);
   const side = mine ? styles.right : styles.left;
   const longPress = () => onLongPress(row);
+  const failed = row.delivery === 'failed';
+  // A refused message is one button: a tap sends it again.
+  const retry = failed
+    ? { onPress: () => onRetry(row), accessibilityRole: 'button' as const, accessibilityHint: t('labelNotSent') }
+    : {};
 
   switch (message.type) {
     case 'text': {
@@ -58,6 +68,7 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
         <Pressable
           testID="message-bubble"
           onLongPress={longPress}
+          {...retry}
           style={[
             styles.textBubble,
             side,
@@ -76,6 +87,20 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
     }
     case 'image': {
       const img = message.img;
+      if (img === '' && row.delivery !== 'sent') {
+        // A photo still to upload: its frame, with the mark of how far it got.
+        return (
+          <Pressable testID="message-bubble" onLongPress={longPress} {...retry} style={side}>
+            <View testID="message-image-pending" style={[styles.pictureFrame, styles.picturePending]}>
+              <Shimmer style={styles.pictureShimmer} />
+              <View style={styles.pictureFooter} pointerEvents="none">
+                <Text style={[styles.time, styles.timeOnPicture]}>{time}</Text>
+                <Tick row={row} picture />
+              </View>
+            </View>
+          </Pressable>
+        );
+      }
       if (img === '') return null;
       return (
         <View testID="message-bubble" style={side}>
@@ -83,7 +108,7 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
             testID="message-image"
             accessibilityRole="imagebutton"
             accessibilityLabel={t('labelPhoto')}
-            onPress={() => onOpenImage(row)}
+            onPress={() => (failed ? onRetry(row) : onOpenImage(row))}
             onLongPress={longPress}
             style={styles.picture}
           >
@@ -98,7 +123,7 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
     }
     case 'audio':
       return (
-        <Pressable testID="message-bubble" onLongPress={longPress} style={side}>
+        <Pressable testID="message-bubble" onLongPress={longPress} {...retry} style={side}>
           <AudioProgress message={message} patientId={patientId} factor={factor} />
         </Pressable>
       );
@@ -131,9 +156,31 @@ function Picture({ uri }: { uri: string }) {
 /** What a screen reader says for each tick. */
 export const tickLabel = { sent: 'labelSent', received: 'labelReceived', visualized: 'labelRead' } as const;
 
-/** The patient's own messages: one check until received, then the tick images. */
+/** What a screen reader says for a message on its way, and the mark drawn for it. */
+export const deliveryLabel = { pending: 'labelSending', failed: 'labelNotSent' } as const;
+
+/** A clock while the message waits to be sent, an alert once refused; nothing once sent. */
+export function DeliveryMark({ delivery, size, color }: { delivery: Delivery; size: number; color: string }) {
+  const { t } = useTranslation();
+  if (delivery === 'sent') return null;
+  return (
+    <View
+      testID={`message-${delivery}`}
+      accessibilityRole="image"
+      accessibilityLabel={t(deliveryLabel[delivery])}
+      style={[styles.tick, { height: size, minWidth: size }]}
+    >
+      {delivery === 'pending' ? <ClockIcon size={size} color={color} /> : <AlertIcon size={size} color={colors.error} />}
+    </View>
+  );
+}
+
+/** The patient's own messages: a clock or an alert until sent, one check until received, then the tick images. */
 function Tick({ row, picture }: { row: ChatRow; picture: boolean }) {
   const { t } = useTranslation();
+  if (row.delivery !== 'sent') {
+    return <DeliveryMark delivery={row.delivery} size={18} color={picture ? colors.checkOnPicture : colors.grey} />;
+  }
   const state = tickState(row.message);
   if (state === 'sent') {
     return (
@@ -196,6 +243,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pictureImage: { width: 200, height: 200 },
+  picturePending: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.shimmerBase },
   pictureLoading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   pictureShimmer: { width: 160, height: 140, borderRadius: 8 },
   pictureFooter: { position: 'absolute', right: 10, bottom: 8, flexDirection: 'row', alignItems: 'center' },

@@ -1,12 +1,14 @@
 import { Timestamp } from '@/cloud/types';
 import { formatDate } from '@/shell/dateFormat';
-import type { DecodedMessage } from '@/chat/ChatBloc';
+import { deliveryOf, type DecodedMessage, type Delivery } from '@/chat/ChatBloc';
 
 /** One item of the chat list: a message, whether it is the patient's own, and its day separator. */
 export interface ChatRow {
   readonly id: string;
   readonly message: DecodedMessage;
   readonly mine: boolean;
+  /** How far the patient's message has got from this device (`sent` once in the cloud). */
+  readonly delivery: Delivery;
   /** The date shown above the message, or null when it shares the day of the one before. */
   readonly separator: string | null;
 }
@@ -69,9 +71,10 @@ export function buildRows(list: readonly DecodedMessage[], options: RowOptions):
     previousDay = day;
     const id = message.id;
     const mine = message.uid === options.patientId;
+    const delivery = deliveryOf(message);
     const old = options.previous?.get(id);
-    if (old && old.message === message && old.separator === separator && old.mine === mine) rows.push(old);
-    else rows.push({ id, message, mine, separator });
+    if (old && old.message === message && old.separator === separator && old.mine === mine && old.delivery === delivery) rows.push(old);
+    else rows.push({ id, message, mine, delivery, separator });
   }
   return rows;
 }

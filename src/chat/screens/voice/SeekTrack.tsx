@@ -17,13 +17,28 @@ export interface SeekTrackProps {
   readonly onChangeEnd: (value: number) => void;
   /** A drag that the system took away: nothing is sought. */
   readonly onCancel: () => void;
+  /** What a screen reader calls the slider, and says of its value. */
+  readonly label?: string;
+  readonly valueText?: string;
 }
 
 /**
  * A thin track with two thumbs: a fixed one at the start in the status colour, and the position
  * one; the played part is in the status colour. A drag anywhere moves the position.
  */
-export function SeekTrack({ max, value, color, trackHeight, thumbRadius, height, onChange, onChangeEnd, onCancel }: SeekTrackProps) {
+export function SeekTrack({
+  max,
+  value,
+  color,
+  trackHeight,
+  thumbRadius,
+  height,
+  onChange,
+  onChangeEnd,
+  onCancel,
+  label,
+  valueText,
+}: SeekTrackProps) {
   const [width, setWidth] = useState(0);
   const widthRef = useRef(0);
   const last = useRef(0);
@@ -44,7 +59,8 @@ export function SeekTrack({ max, value, color, trackHeight, thumbRadius, height,
     <View
       testID="audio-seek"
       accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max: Math.round(Math.max(0, max)), now: Math.round(value) }}
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: Math.round(Math.max(0, max)), now: Math.round(value), text: valueText }}
       style={{ height }}
       onLayout={onLayout}
       onStartShouldSetResponder={() => enabled}

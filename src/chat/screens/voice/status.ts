@@ -1,5 +1,5 @@
 import type { FieldValue } from '@/cloud/types';
-import type { GeneralMessages } from '@/chat/ChatBloc';
+import { deliveryOf, type Delivery, type GeneralMessages } from '@/chat/ChatBloc';
 import { dateKey } from '@/chat/messageCodec';
 import { colors } from '@/shell/theme';
 
@@ -10,6 +10,7 @@ export interface WatchedFlags {
   readonly received: boolean;
   readonly played: boolean;
   readonly mine: boolean;
+  readonly delivery: Delivery;
 }
 
 export const NOT_FOUND: WatchedFlags = Object.freeze({
@@ -18,6 +19,7 @@ export const NOT_FOUND: WatchedFlags = Object.freeze({
   received: false,
   played: false,
   mine: false,
+  delivery: 'sent',
 });
 
 /**
@@ -41,6 +43,7 @@ export function flagsAt(map: GeneralMessages | undefined, patientId: string, key
       received: message.received === true,
       played: message.played === true,
       mine: message.uid === patientId,
+      delivery: deliveryOf(message),
     };
   }
   return NOT_FOUND;
@@ -48,7 +51,14 @@ export function flagsAt(map: GeneralMessages | undefined, patientId: string, key
 
 /** Whether two readings of the flags draw the same. */
 export function sameFlags(a: WatchedFlags, b: WatchedFlags): boolean {
-  return a.found === b.found && a.visualized === b.visualized && a.received === b.received && a.played === b.played && a.mine === b.mine;
+  return (
+    a.found === b.found &&
+    a.visualized === b.visualized &&
+    a.received === b.received &&
+    a.played === b.played &&
+    a.mine === b.mine &&
+    a.delivery === b.delivery
+  );
 }
 
 
@@ -59,10 +69,11 @@ export function statusColour(flags: WatchedFlags): string {
 }
 
 /** Which tick a voice bubble shows: only on the patient's own messages. */
-export type VoiceTick = 'sent' | 'received' | 'visualized' | null;
+export type VoiceTick = 'pending' | 'failed' | 'sent' | 'received' | 'visualized' | null;
 
 export function voiceTick(flags: WatchedFlags): VoiceTick {
   if (!flags.found || !flags.mine) return null;
+  if (flags.delivery !== 'sent') return flags.delivery;
   if (!flags.received) return 'sent';
   return flags.visualized ? 'visualized' : 'received';
 }

@@ -1,0 +1,276 @@
+// Messages sent while the cloud cannot be reached or refuses them, with the back end reporting the
+// patient's own writes before the server accepts them and holding them while offline, as the
+// hosted store does.
+import { paths } from '@/cloud/paths';
+import type { CollectionSnapshot } from '@/cloud/types';
+import { cipherConfigs, decryptWithKey, decodeBase64 } from '@/crypto';
+import { MessageModel } from '@/records';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at } from '@/testing/messages';
+import { chatFixture, chatFixtureMode, type ChatFixture } from './testing';
+
+chatFixtureMode.ownWritesFirst = true;
+
+const MESSAGES = paths.messages(PROFESSIONAL_ID, PATIENT_ID);
+
+function outgoing(type: 'text' | 'audio' | 'image', text = ''): MessageModel {
+  return new MessageModel({
+    id: '',
+    uid: PATIENT_ID,
+    date: at(0),
+    text,
+    img: '',
+    audio: '',
+    type,
+    visualized: false,
+    received: false,
+    played: false,
+    recordingTime: '00:03',
+    sent: false,
+  });
+}
+
+async function started(): Promise<ChatFixture> {
+  const f = chatFixture();
+  f.header();
+  f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+  await f.settle();
+  return f;
+}
+
+/** Sends a text one second after the last, so that dates tell the messages apart. */
+function sendText(f: ChatFixture, text: string): Promise<void> {
+  f.clock.set(new Date(f.clock.now().getTime() + 1000));
+  const sent = f.bloc.sendMessage(outgoing('text', text));
+  sent.catch(() => undefined);
+  return sent;
+}
+
+const view = (f: ChatFixture) => (f.list() ?? []).map((m) => `${m.text}:${m.delivery ?? 'sent'}`);
+
+const decrypt = (id: string, payload: unknown) => decryptWithKey(id, decodeBase64(String(payload)), cipherConfigs().message);
+
+/** The patient's messages as the professional's side hears them arrive, in order. */
+function companionHears(f: ChatFixture): string[] {
+  const heard: string[] = [];
+  f.companion.store.listen(MESSAGES, (snapshot: CollectionSnapshot) => {
+    for (const change of snapshot.changes) {
+      const data = change.doc.data();
+      if (change.type !== 'removed' && data.id !== '' && typeof data.text === 'string') heard.push(decrypt(change.doc.id, data.text));
+    }
+  });
+  return heard;
+}
+
+function withFakeTimers(run: () => Promise<void>) {
+  return async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await run();
+    } finally {
+      jest.useRealTimers();
+    }
+  };
+}
+
+describe('sending while offline', () => {
+  it('shows the messages at once as pending and sends them once each, in order, when back online', async () => {
+    const f = await started();
+    const heard = companionHears(f);
+    const add = jest.spyOn(f.cloud.store, 'add');
+    f.cloud.setOffline(true);
+
+    void sendText(f, 'primeira');
+    expect(view(f)).toEqual(['primeira:pending']);
+    void sendText(f, 'segunda');
+    await f.settle();
+    expect(view(f)).toEqual(['primeira:pending', 'segunda:pending']);
+    expect(f.companion.docs(MESSAGES)).toEqual([]);
+    // The second waits for the first: one placeholder on its way.
+    expect(add).toHaveBeenCalledTimes(1);
+
+    f.cloud.setOffline(false);
+    await f.settle();
+    expect(view(f)).toEqual(['primeira:sent', 'segunda:sent']);
+    expect(heard).toEqual(['primeira', 'segunda']);
+    const stored = f.companion.docs(MESSAGES);
+    expect(stored.map((d) => decrypt(d.id, d.data.text))).toEqual(expect.arrayContaining(['primeira', 'segunda']));
+    expect(stored).toHaveLength(2);
+    expect(add).toHaveBeenCalledTimes(2);
+    // The list holds the stored copies, not the local ones.
+    expect(f.list()?.map((m) => m.id).sort()).toEqual(stored.map((d) => d.id).sort());
+    // Each keeps the moment the patient sent it.
+    const dates = f.list()?.map((m) => m.date.toMillis());
+    expect(dates?.[1]).toBe((dates?.[0] ?? 0) + 1000);
+    f.bloc.dispose();
+  });
+
+  it('shows a first message at once even before the conversation exists', async () => {
+    const f = chatFixture();
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await f.settle();
+    f.cloud.setOffline(true);
+    void sendText(f, 'olá');
+    expect(view(f)).toEqual(['olá:pending']);
+    f.cloud.setOffline(false);
+    await f.settle();
+    expect(view(f)).toEqual(['olá:sent']);
+    expect(f.companion.docs(MESSAGES)).toHaveLength(1);
+  });
+
+  it('keeps pending messages in view across a restart of the listener', async () => {
+    const f = await started();
+    f.cloud.setOffline(true);
+    void sendText(f, 'guardada');
+    await f.settle();
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await f.settle();
+    expect(view(f)).toEqual(['guardada:pending']);
+    f.cloud.setOffline(false);
+    await f.settle();
+    expect(view(f)).toEqual(['guardada:sent']);
+    expect(f.companion.docs(MESSAGES)).toHaveLength(1);
+  });
+
+  it(
+    'sends again, to the same document, after a write that met no network',
+    withFakeTimers(async () => {
+      const f = await started();
+      const add = jest.spyOn(f.cloud.store, 'add');
+      f.cloud.failNext('update', 'unavailable');
+      await sendText(f, 'de novo');
+      await f.settle();
+      expect(view(f)).toEqual(['de novo:pending']);
+      void sendText(f, 'depois');
+      jest.advanceTimersByTime(1000);
+      await f.settle();
+      expect(view(f)).toEqual(['de novo:sent', 'depois:sent']);
+      expect(add).toHaveBeenCalledTimes(2);
+      expect(f.companion.docs(MESSAGES)).toHaveLength(2);
+      f.bloc.dispose();
+    }),
+  );
+});
+
+describe('flags of messages on their way', () => {
+  it('writes no flag for the local copy of a message on its way', async () => {
+    const f = await started();
+    f.cloud.setOffline(true);
+    void sendText(f, 'a caminho');
+    await f.settle();
+    const update = jest.spyOn(f.cloud.store, 'update');
+    f.bloc.changeLastMessageToVisualized(f.list() ?? [], PATIENT_ID);
+    expect(update).not.toHaveBeenCalled();
+    f.cloud.setOffline(false);
+    await f.settle();
+    f.bloc.dispose();
+  });
+});
+
+describe('refused messages', () => {
+  it.each([
+    ['the placeholder', 'add'],
+    ['the message', 'update'],
+  ] as const)('shows a message as failed when %s is refused, leaving nothing stored, and sends it on retry', async (_what, operation) => {
+    const f = await started();
+    f.cloud.failNext(operation, 'permission-denied');
+    const first = sendText(f, 'recusada');
+    await f.settle();
+    if (operation === 'add') await expect(first).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(view(f)).toEqual(['recusada:failed']);
+    expect(f.companion.docs(MESSAGES)).toEqual([]);
+
+    // The messages after it go on.
+    void sendText(f, 'seguinte');
+    await f.settle();
+    expect(view(f)).toEqual(['recusada:failed', 'seguinte:sent']);
+
+    const failed = f.list()?.[0];
+    f.clock.set(new Date(f.clock.now().getTime() + 1000));
+    expect(f.bloc.retryMessage(failed?.id ?? '')).toBe(true);
+    expect(view(f)).toEqual(['recusada:pending', 'seguinte:sent']);
+    await f.settle();
+    expect(view(f).sort()).toEqual(['recusada:sent', 'seguinte:sent']);
+    const stored = f.companion.docs(MESSAGES);
+    expect(stored.map((d) => decrypt(d.id, d.data.text)).sort()).toEqual(['recusada', 'seguinte']);
+    // Retried now: it moves after the message sent meanwhile.
+    const retried = f.list()?.find((m) => m.text === 'recusada');
+    const next = f.list()?.find((m) => m.text === 'seguinte');
+    expect(retried!.date.toMillis()).toBeGreaterThan(next!.date.toMillis());
+  });
+
+  it('retries only refused messages of this device', async () => {
+    const f = await started();
+    f.cloud.setOffline(true);
+    void sendText(f, 'a caminho');
+    await f.settle();
+    expect(f.bloc.retryMessage(f.list()?.[0].id ?? '')).toBe(false);
+    expect(f.bloc.retryMessage('m0001abcdefghijklmno')).toBe(false);
+    f.cloud.setOffline(false);
+    await f.settle();
+    expect(f.companion.docs(MESSAGES)).toHaveLength(1);
+  });
+});
+
+describe('dropping a refused message', () => {
+  it('takes only a refused message of this device off the list', async () => {
+    const f = await started();
+    f.cloud.failNext('add', 'permission-denied');
+    void sendText(f, 'recusada');
+    await f.settle();
+    f.cloud.setOffline(true);
+    void sendText(f, 'a caminho');
+    await f.settle();
+    const [failed, pending] = f.list() ?? [];
+    expect(f.bloc.discardMessage(pending.id)).toBe(false);
+    const before = f.published.length;
+    expect(f.bloc.discardMessage(failed.id)).toBe(true);
+    expect(f.published.length).toBe(before + 1);
+    expect(view(f)).toEqual(['a caminho:pending']);
+    expect(f.bloc.retryMessage(failed.id)).toBe(false);
+    f.cloud.setOffline(false);
+    await f.settle();
+    expect(view(f)).toEqual(['a caminho:sent']);
+    expect(f.companion.docs(MESSAGES)).toHaveLength(1);
+  });
+});
+
+describe('photo and voice messages', () => {
+  it(
+    'keeps the recording while its upload meets no network, and sends it once the upload goes through',
+    withFakeTimers(async () => {
+      const f = await started();
+      const path = 'documents/record/audio_1.mp3';
+      f.audio.storage.files.set(path, Uint8Array.of(0xff, 0xfb, 1));
+      f.cloud.failNext('upload', 'unavailable');
+      const upload = jest.fn(() => f.bloc.uploadAudio(path));
+      void f.bloc.sendMessage(outgoing('audio'), null, null, upload);
+      await f.settle();
+      expect(f.list()).toMatchObject([{ type: 'audio', audio: '', delivery: 'pending', recordingTime: '00:03' }]);
+      expect(f.companion.docs(MESSAGES)).toEqual([]);
+
+      jest.advanceTimersByTime(1000);
+      await f.settle();
+      expect(upload).toHaveBeenCalledTimes(2);
+      const [stored] = f.companion.docs(MESSAGES);
+      const reference = JSON.parse(decrypt(stored.id, stored.data.audio)) as { url: string };
+      expect(reference.url).not.toBe('');
+      expect(f.list()).toMatchObject([{ type: 'audio', audio: reference.url, delivery: 'sent' }]);
+      f.bloc.dispose();
+    }),
+  );
+
+  it('shows a photo whose upload is refused as failed, and uploads it again on retry', async () => {
+    const f = await started();
+    const photo = { source: Uint8Array.of(9, 9), width: 1, height: 1, contentType: 'image/jpeg' };
+    f.cloud.failNext('upload', 'storage/unauthorized');
+    void f.bloc.sendMessage(outgoing('image'), null, null, () => f.bloc.uploadPhoto(photo)).catch(() => undefined);
+    await f.settle();
+    expect(f.list()).toMatchObject([{ type: 'image', delivery: 'failed' }]);
+    f.bloc.retryMessage(f.list()?.[0].id ?? '');
+    await f.settle();
+    const [stored] = f.companion.docs(MESSAGES);
+    const reference = JSON.parse(decrypt(stored.id, stored.data.img)) as { url: string };
+    expect(f.list()).toMatchObject([{ type: 'image', img: reference.url, delivery: 'sent' }]);
+  });
+});
