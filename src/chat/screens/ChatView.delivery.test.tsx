@@ -21,16 +21,16 @@ function view(messages: DecodedMessage[], language: 'en-US' | 'pt-BR' = 'en-US',
   const handlers = { onBack: jest.fn(), onPressEnd: jest.fn(), onLongPress: jest.fn(), onRetry: jest.fn() };
   renderWithEngines(
     <ChatView
-        professional={professional}
-        rows={rows}
-        patientId={PATIENT}
-        locale={language}
-        factor={1}
-        width={400}
-        showScrollEnd
-        {...handlers}
-        {...props}
-      />,
+      professional={professional}
+      rows={rows}
+      patientId={PATIENT}
+      locale={language}
+      factor={1}
+      width={400}
+      showScrollEnd
+      {...handlers}
+      {...props}
+    />,
     {},
     { language },
   );
