@@ -1,17 +1,15 @@
 import type { FieldValue } from '@/cloud/types';
 import { dateKey, type DecodedMessage } from './messageCodec';
 
-type MessageMap = DecodedMessage;
+const NONE: readonly DecodedMessage[] = Object.freeze([]);
 
-const NONE: readonly MessageMap[] = Object.freeze([]);
-
-function addTo(index: Map<string, MessageMap[]>, key: string, map: MessageMap): void {
+function addTo(index: Map<string, DecodedMessage[]>, key: string, map: DecodedMessage): void {
   const maps = index.get(key);
   if (maps) maps.push(map);
   else index.set(key, [map]);
 }
 
-function dropFrom(index: Map<string, MessageMap[]>, key: string, map: MessageMap): void {
+function dropFrom(index: Map<string, DecodedMessage[]>, key: string, map: DecodedMessage): void {
   const maps = index.get(key);
   if (!maps) return;
   const at = maps.indexOf(map);
@@ -25,12 +23,12 @@ function dropFrom(index: Map<string, MessageMap[]>, key: string, map: MessageMap
  * snapshot, all additions, costs nothing here.
  */
 export class MessageIndex {
-  private readonly byId = new Map<string, MessageMap[]>();
-  private readonly byDate = new Map<string, MessageMap[]>();
+  private readonly byId = new Map<string, DecodedMessage[]>();
+  private readonly byDate = new Map<string, DecodedMessage[]>();
   private built = false;
 
   /** Indexes `list` unless already done; from then on every map added to it must be added here. */
-  build(list: readonly MessageMap[]): void {
+  build(list: readonly DecodedMessage[]): void {
     if (this.built) return;
     this.built = true;
     for (const map of list) this.add(map);
@@ -41,24 +39,24 @@ export class MessageIndex {
     return this.built;
   }
 
-  add(map: MessageMap): void {
+  add(map: DecodedMessage): void {
     addTo(this.byId, map.id, map);
     const key = dateKey(map.date);
     if (key !== null) addTo(this.byDate, key, map);
   }
 
-  drop(map: MessageMap): void {
+  drop(map: DecodedMessage): void {
     dropFrom(this.byId, map.id, map);
     const key = dateKey(map.date);
     if (key !== null) dropFrom(this.byDate, key, map);
   }
 
-  withId(id: string): readonly MessageMap[] {
+  withId(id: string): readonly DecodedMessage[] {
     return this.byId.get(id) ?? NONE;
   }
 
   /** The maps whose "date" equals `date` (equal seconds and nanoseconds for time stamps). */
-  withDate(date: FieldValue | undefined): readonly MessageMap[] {
+  withDate(date: FieldValue | undefined): readonly DecodedMessage[] {
     const key = dateKey(date);
     return key === null ? NONE : (this.byDate.get(key) ?? NONE);
   }
@@ -71,7 +69,7 @@ export class MessageIndex {
 }
 
 /** Removes `doomed` from `list` in place, keeping the order of the rest. */
-export function removeAll(list: MessageMap[], doomed: ReadonlySet<MessageMap>): void {
+export function removeAll(list: DecodedMessage[], doomed: ReadonlySet<DecodedMessage>): void {
   if (doomed.size <= 16) {
     // A few: found natively, moved natively.
     for (const map of doomed) {

@@ -42,12 +42,7 @@ export interface ChatInputTextProps {
   readonly now?: () => Date;
 }
 
-
 const log = logger('ChatInputText');
-
-function logFailure(what: string, error: unknown): void {
-  log.debug(`${what} failed`, error);
-}
 
 type Kind = 'text' | 'image' | 'audio';
 
@@ -122,7 +117,7 @@ export function ChatInputText({
       });
       setText((current) => (current === value ? '' : current));
       send('text', { text: value }).catch((error: unknown) => {
-        logFailure('sending a text', error);
+        log.debug('sending a text failed', error);
         snackBar.show(t('messageNotSent'));
       });
     },
@@ -138,7 +133,7 @@ export function ChatInputText({
       await send('image', {}, () => bloc.uploadPhoto(photo));
       clear();
     } catch (error) {
-      logFailure('sending a photo', error);
+      log.debug('sending a photo failed', error);
     }
   }, [send, clear]);
 
@@ -154,7 +149,7 @@ export function ChatInputText({
     setRecordingShown(true);
     recording()
       .startRecord()
-      .catch((error: unknown) => logFailure('starting a recording', error));
+      .catch((error: unknown) => log.debug('starting a recording failed', error));
   };
 
   const moveDrag = (pageX: number, dx: number) => {
@@ -164,7 +159,7 @@ export function ChatInputText({
     setRecordingShown(false);
     recording()
       .cancel()
-      .catch((error: unknown) => logFailure('cancelling a recording', error));
+      .catch((error: unknown) => log.debug('cancelling a recording failed', error));
   };
 
   const endDrag = async () => {
@@ -186,7 +181,7 @@ export function ChatInputText({
       await send('audio', {}, () => chatBloc.uploadAudio(path));
       clear();
     } catch (error) {
-      logFailure('sending a recording', error);
+      log.debug('sending a recording failed', error);
     }
   };
 
@@ -311,7 +306,7 @@ function recordResponder(latest: LatestDrag) {
     latest
       .get()
       ?.end()
-      .catch((error: unknown) => logFailure('ending a recording', error));
+      .catch((error: unknown) => log.debug('ending a recording failed', error));
   };
   return PanResponder.create({
     onStartShouldSetPanResponder: () => true,

@@ -46,7 +46,7 @@ export function MessagesScreen({ controllers }: PageProps) {
   const professional = linked.id !== '' ? linked : (streamed ?? ProfessionalModel.empty);
 
   const { openChat } = useChatNavigation();
-  const conversation = useConversation(chat, patientId);
+  const conversation = usePatientConversation(chat, patientId);
   useApplicationState(chat);
   useRefuseBack(controllers[0]);
 
@@ -91,7 +91,7 @@ export function MessagesView({ professional, patientId, conversation, onOpenChat
  * Follows the engine's conversations, starting from none: once per published map, takes the
  * patient's conversation and marks the professional's messages as received.
  */
-function useConversation(chat: ChatBloc, patientId: string): PreparedConversation {
+function usePatientConversation(chat: ChatBloc, patientId: string): PreparedConversation {
   const [conversation, setConversation] = useState<PreparedConversation>(NO_CONVERSATION);
   useStreamEffect(chat.outGeneralMessages, (map) => {
     const prepared = prepareConversation(map, patientId);
