@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ProfessionalModel } from '@/records';
 import type { DecodedMessage } from '@/chat/ChatBloc';
 import { at, decodedMessage } from '@/testing/messages';
 import { ChatView, type ChatViewProps } from './ChatScreen';
 import { buildRows } from './chat/rows';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 
 const PATIENT = 'pat';
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: 'pro', name: 'Dra. Luz Moreira', img: '' });
@@ -18,7 +19,7 @@ function message(fields: Partial<DecodedMessage> = {}): DecodedMessage {
 function view(messages: DecodedMessage[], props: Partial<ChatViewProps> = {}) {
   const rows = buildRows(messages, { patientId: PATIENT, now: new Date('2025-01-06T12:00:00Z'), locale: 'en-US' }).reverse();
   const handlers = { onBack: jest.fn(), onPressEnd: jest.fn(), onLongPress: jest.fn() };
-  render(
+  renderWithEngines(
     <ChatView
       professional={professional}
       rows={rows}
