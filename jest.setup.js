@@ -9,3 +9,6 @@ process.env.EXPO_PUBLIC_CIPHER_SUFFIX_OTHER ??= 'demoSuffix12';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+
+// Diagnostics stay out of test output unless asked for (LOG_DIAGNOSTICS=1).
+require('./src/shell/log').enableDiagnostics(process.env.LOG_DIAGNOSTICS === '1' ? true : false);

@@ -1,5 +1,6 @@
 import { PageController } from '@/main/pager';
 import { ProfessionalModel } from '@/records';
+import { enableDiagnostics } from '@/shell/log';
 import { type AppointmentLink, type ChatLink, type HomeLink, runLinkSteps } from './linkSteps';
 
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: 'draLuzProfessional01', name: 'Dra. Luz' });
@@ -97,11 +98,13 @@ describe('runLinkSteps', () => {
 
   it('keeps failures of the steps it does not wait for to itself', async () => {
     const w = world({ failing: true });
+    enableDiagnostics(true);
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     run(w, { chat: w.chat, appointments: w.appointments });
     await new Promise((resolve) => setImmediate(resolve));
     expect(w.page.page).toBe(1);
     expect(debug).toHaveBeenCalledTimes(4);
     debug.mockRestore();
+    enableDiagnostics(false);
   });
 });

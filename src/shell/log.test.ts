@@ -4,11 +4,13 @@ describe('logger', () => {
   let debug: jest.SpyInstance;
   let error: jest.SpyInstance;
   beforeEach(() => {
+    // As a development build decides (tests start with diagnostics off).
+    enableDiagnostics(undefined);
     debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {
-    enableDiagnostics(undefined);
+    enableDiagnostics(false);
     jest.restoreAllMocks();
   });
 

@@ -1,3 +1,6 @@
+// The library warns about a hosted development app these tests do not run in.
+jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({ warnOfExpoGoPushUsage: () => undefined }));
+
 import { DEFAULT_ACTION_IDENTIFIER, SchedulableTriggerInputTypes, type NotificationResponse as PlatformResponse } from 'expo-notifications';
 
 import { platformTrigger, responseOf } from './adapter.native';
