@@ -1,10 +1,10 @@
-// The library warns about a hosted development app these tests do not run in.
-jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({ warnOfExpoGoPushUsage: () => undefined }));
-
 import { DEFAULT_ACTION_IDENTIFIER, SchedulableTriggerInputTypes, type NotificationResponse as PlatformResponse } from 'expo-notifications';
 
 import { platformTrigger, responseOf } from './adapter.native';
 import type { WeeklyTrigger } from './index';
+
+// The library warns about a hosted development app these tests do not run in.
+jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({ warnOfExpoGoPushUsage: () => undefined }));
 
 const MONDAY_9 = Date.UTC(2025, 0, 6, 9, 0);
 
