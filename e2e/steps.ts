@@ -111,3 +111,13 @@ export async function openChat(page: Page): Promise<void> {
   await page.getByTestId('page-messages').getByTestId('conversation-row').click();
   await page.getByTestId('page-chat').waitFor({ timeout: 10_000 });
 }
+
+/** Holds the record button of the open chat for `ms`, then lets go. */
+export async function recordVoice(page: Page, ms: number): Promise<void> {
+  const box = (await page.getByTestId('chat-record').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('recording-clock').waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
 import { PNG } from 'pngjs';
 import { screenshot, waitFor } from '../support';
-import { linkedPatient, openChat, suiteStack } from '../steps';
+import { linkedPatient, openChat, suiteStack, recordVoice } from '../steps';
 
 /** Decrypts a stored payload with node's own AES, independently of the app's cipher code. */
 function nodeDecrypt(id: string, base64: string, iv: string): string {
@@ -107,13 +107,7 @@ describe('chat', () => {
     const { page, uid } = await linkedPatient(stack, 'voice');
     await openChat(page);
     await stack.admin.say(pro(), uid, 'Send me a voice note when you can.');
-    const record = page.getByTestId('chat-record');
-    const box = (await record.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.getByTestId('recording-clock').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(2500);
-    await page.mouse.up();
+    await recordVoice(page, 2500);
     // Shown at once, pending; the tick comes once the recording is uploaded and the message sent.
     await page.getByTestId('message-audio').first().getByTestId('message-tick').waitFor({ timeout: 20_000 });
 

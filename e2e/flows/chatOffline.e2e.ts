@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from '../support';
-import { linkedPatient } from '../steps';
+import { screenshot } from '../support';
+import { linkedPatient, openChat, recordVoice, suiteStack } from '../steps';
 
 describe('chat offline, reading order and small phones', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   const pro = () => stack.professional.professionalId;
-
-  async function openChat(page: Page): Promise<void> {
-    await page.getByTestId('button-chat').click();
-    await page.getByTestId('page-messages').getByTestId('conversation-row').click();
-    await page.getByTestId('page-chat').waitFor({ timeout: 10_000 });
-  }
 
   async function send(page: Page, text: string): Promise<void> {
     await page.getByTestId('chat-input').fill(text);
@@ -86,13 +74,7 @@ describe('chat offline, reading order and small phones', () => {
     await page.clock.setFixedTime(noon);
     await stack.admin.say(pro(), uid, 'Send me a voice note, please.', new Date(noon.getTime() - 60_000));
     await openChat(page);
-    const record = page.getByTestId('chat-record');
-    const box = (await record.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.getByTestId('recording-clock').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(2500);
-    await page.mouse.up();
+    await recordVoice(page, 2500);
     const audio = page.getByTestId('message-audio').first();
     await audio.getByTestId('message-tick').waitFor({ timeout: 20_000 });
     assert.equal((await audio.getByTestId('audio-time').innerText()).trim(), '12:58 PM');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { docPath, filePaths, paths } from '@/cloud';
 import { screenshot, waitFor } from '../support';
-import { PASSWORD, linkedPatient, logIn, openChat, openDrawer, suiteStack } from '../steps';
+import { PASSWORD, linkedPatient, logIn, openChat, openDrawer, suiteStack, recordVoice } from '../steps';
 
 function photoFile(): Buffer {
   const png = new PNG({ width: 64, height: 64 });
@@ -27,13 +27,7 @@ describe('account deletion', () => {
     await page.getByTestId('chat-camera').click();
     await (await chooser).setFiles({ name: 'diary.png', mimeType: 'image/png', buffer: photoFile() });
     await page.getByTestId('message-image').first().waitFor({ timeout: 20_000 });
-    const record = page.getByTestId('chat-record');
-    const box = (await record.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.getByTestId('recording-clock').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(1500);
-    await page.mouse.up();
+    await recordVoice(page, 1500);
     await page.getByTestId('message-audio').first().waitFor({ timeout: 20_000 });
     await page.getByTestId('chat-back').click();
     await openDrawer(page);

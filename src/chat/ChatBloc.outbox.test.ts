@@ -4,31 +4,15 @@
 import { paths } from '@/cloud/paths';
 import type { CollectionSnapshot } from '@/cloud/types';
 import { cipherConfigs, decryptWithKey, decodeBase64 } from '@/crypto';
-import { MessageModel } from '@/records';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { at } from '@/testing/messages';
+import { outgoingMessage } from '@/testing/messages';
 import { chatFixture, chatFixtureMode, type ChatFixture } from './testing';
 
 chatFixtureMode.ownWritesFirst = true;
 
 const MESSAGES = paths.messages(PROFESSIONAL_ID, PATIENT_ID);
 
-function outgoing(type: 'text' | 'audio' | 'image', text = ''): MessageModel {
-  return new MessageModel({
-    id: '',
-    uid: PATIENT_ID,
-    date: at(0),
-    text,
-    img: '',
-    audio: '',
-    type,
-    visualized: false,
-    received: false,
-    played: false,
-    recordingTime: '00:03',
-    sent: false,
-  });
-}
+const outgoing = (type: 'text' | 'audio' | 'image', text = '') => outgoingMessage(type, text, '00:03');
 
 async function started(): Promise<ChatFixture> {
   const f = chatFixture();

@@ -7,7 +7,7 @@ import { chatChannel } from '@/platform/notifications';
 import { MessageModel } from '@/records';
 import { professionalDocument } from '@/testing/fakes';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
+import { at, decodedMessage, messageId, outgoingMessage, storedMessage } from '@/testing/messages';
 import { cutText, type DecodedMessage, type GeneralMessages } from './ChatBloc';
 import { chatFixture, type ChatFixture } from './testing';
 
@@ -306,21 +306,7 @@ describe('multi-change snapshots', () => {
 });
 
 describe('sending', () => {
-  const outgoing = (type: string, text = '') =>
-    new MessageModel({
-      id: '',
-      uid: PATIENT_ID,
-      date: at(0),
-      text,
-      img: '',
-      audio: '',
-      type,
-      visualized: false,
-      received: false,
-      played: false,
-      recordingTime: '00:00',
-      sent: false,
-    });
+  const outgoing = (type: string, text = '') => outgoingMessage(type, text);
 
   it('writes the header, a placeholder, then the encrypted message, which enters the list once', async () => {
     const f = chatFixture({ now: new Date('2025-02-03T10:20:30.456Z') });

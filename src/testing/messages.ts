@@ -4,10 +4,10 @@
 
 import { Timestamp, type DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
-import type { MessageFields } from '@/records';
+import { MessageModel, type MessageFields } from '@/records';
 import { referenceJson, type MediaReference } from '@/chat/media';
 import type { DecodedMessage } from '@/chat/messageCodec';
-import { PROFESSIONAL_ID } from '@/testing/ids';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 
 /** A 20-character id that sorts by `n`, as generated ids do not (tests choose the order). */
 export function messageId(n: number): string {
@@ -74,4 +74,9 @@ export function storedMessage(id: string, message: StoredMessage = {}): Document
     img: payload('image', () => referenceJson(reference)),
     audio: payload('audio', () => referenceJson(reference)),
   };
+}
+
+/** A message the patient is about to send, as the input bar hands it to the engine. */
+export function outgoingMessage(type: string, text = '', recordingTime = '00:00'): MessageModel {
+  return new MessageModel({ ...messageFields({ uid: PATIENT_ID, text, type, recordingTime }), id: '' });
 }
