@@ -1,23 +1,8 @@
 /** @jest-environment node */
 import type { Reply } from '@/cloud/local/protocol';
-import type { RunningServer, ServerOptions } from './server';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, startTestServer } from './testing';
+import { RawSocket, TEST_ADMIN_KEY, signedUpSocket, withServer } from './testing';
 
-async function withServer(options: ServerOptions, body: (server: RunningServer) => Promise<void>): Promise<void> {
-  const server = await startTestServer(options);
-  try {
-    await body(server);
-  } finally {
-    await server.close();
-  }
-}
-
-async function signedUp(server: RunningServer): Promise<{ socket: RawSocket; uid: string }> {
-  const socket = await RawSocket.open(server);
-  const reply = await socket.call('signUp', { email: freshEmail(), password: 'secret-pass' });
-  if (!reply.ok) throw new Error('sign-up failed');
-  return { socket, uid: (reply.result as { user: { uid: string } }).user.uid };
-}
+const signedUp = signedUpSocket;
 
 const closed = (socket: RawSocket): Promise<number> => new Promise((resolve) => socket.ws.once('close', (code) => resolve(code)));
 

@@ -4,26 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DocumentStore, type StoredDoc } from './documents';
 import { DEFAULT_LIMITS, limitsFromEnv } from './limits';
-import type { RunningServer, ServerOptions } from './server';
-import { RawSocket, freshEmail, startTestServer } from './testing';
+import type { ServerOptions } from './server';
+import { RawSocket, freshEmail, signedUpSocket, withServer } from './testing';
 
-async function patient(server: RunningServer): Promise<{ socket: RawSocket; uid: string }> {
-  const socket = await RawSocket.open(server);
-  const reply = await socket.call('signUp', { email: freshEmail(), password: 'secret-pass' });
-  if (!reply.ok) throw new Error('sign-up failed');
-  return { socket, uid: (reply.result as { user: { uid: string } }).user.uid };
-}
+const patient = signedUpSocket;
 
 const filler = (bytes: number): Record<string, unknown> => ({ text: 'x'.repeat(bytes) });
-
-async function withServer(options: ServerOptions, body: (server: RunningServer) => Promise<void>): Promise<void> {
-  const server = await startTestServer(options);
-  try {
-    await body(server);
-  } finally {
-    await server.close();
-  }
-}
 
 describe('a reply that cannot be built is answered with an error, and the connection goes on', () => {
   // A value JSON cannot write stands for any failure while a reply or a first snapshot is built.

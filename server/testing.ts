@@ -136,6 +136,24 @@ export class RawSocket {
   }
 }
 
+/** Runs `body` against a fresh test server, closed afterwards whatever happens. */
+export async function withServer(options: ServerOptions, body: (server: RunningServer) => Promise<void>): Promise<void> {
+  const server = await startTestServer(options);
+  try {
+    await body(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** A raw socket signed in as a new patient, and the patient's uid. */
+export async function signedUpSocket(server: RunningServer): Promise<{ socket: RawSocket; uid: string }> {
+  const socket = await RawSocket.open(server);
+  const reply = await socket.call('signUp', { email: freshEmail(), password: 'secret-pass' });
+  if (!reply.ok) throw new Error('sign-up failed');
+  return { socket, uid: (reply.result as { user: { uid: string } }).user.uid };
+}
+
 /** One test server for the file, and clients that are closed with it. */
 export function serverForFile(): { server(): RunningServer; client(): LocalCloud } {
   let running: RunningServer | null = null;
