@@ -5,7 +5,9 @@ import { paths } from '@/cloud/paths';
 import type { CollectionSnapshot } from '@/cloud/types';
 import { cipherConfigs, decryptWithKey, decodeBase64 } from '@/crypto';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { outgoingMessage } from '@/testing/messages';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { at, outgoingMessage } from '@/testing/messages';
+import { outboxKey } from './ChatBloc';
 import { chatFixture, chatFixtureMode, type ChatFixture } from './testing';
 
 chatFixtureMode.ownWritesFirst = true;
@@ -256,5 +258,81 @@ describe('photo and voice messages', () => {
     const [stored] = f.companion.docs(MESSAGES);
     const reference = JSON.parse(decrypt(stored.id, stored.data.img)) as { url: string };
     expect(f.list()).toMatchObject([{ type: 'image', img: reference.url, delivery: 'sent' }]);
+  });
+});
+
+describe('text messages on their way, across starts', () => {
+  async function restarted(f: ChatFixture, preferences: MemoryPreferences): Promise<ChatFixture> {
+    // The app starts again on the same device, against the same store.
+    const again = chatFixture({ preferences, backend: f.backend });
+    again.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await again.settle();
+    return again;
+  }
+
+  async function startedWith(preferences: MemoryPreferences): Promise<ChatFixture> {
+    const f = chatFixture({ preferences });
+    f.header();
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await f.settle();
+    return f;
+  }
+
+  it('are sent once by the next start when the app ended before they went', async () => {
+    const preferences = new MemoryPreferences();
+    const f = await startedWith(preferences);
+    f.cloud.setOffline(true);
+    void sendText(f, 'escrita no trem');
+    void sendText(f, 'e outra');
+    await f.settle();
+    expect(view(f)).toEqual(['escrita no trem:pending', 'e outra:pending']);
+    // The app ends here, offline; the next start is online.
+    f.bloc.patientId = '';
+    const heard = companionHears(f);
+    const again = await restarted(f, preferences);
+    await again.settle();
+    expect(view(again)).toEqual(['escrita no trem:sent', 'e outra:sent']);
+    expect(heard).toEqual(['escrita no trem', 'e outra']);
+    expect(await preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+
+  it('drop one whose message the earlier run had already completed, and keep a refused one refused', async () => {
+    const preferences = new MemoryPreferences();
+    const f = await startedWith(preferences);
+    await sendText(f, 'já foi');
+    await f.settle();
+    const sentId = (f.list() ?? []).find((m) => m.text === 'já foi')!.id;
+    // As if the run ended between the update and forgetting it, beside a refused one.
+    await preferences.setString(
+      outboxKey(PATIENT_ID),
+      JSON.stringify([
+        { professionalId: PROFESSIONAL_ID, text: 'já foi', date: at(1).toMillis(), docId: sentId, failed: false },
+        { professionalId: PROFESSIONAL_ID, text: 'recusada', date: at(2).toMillis(), docId: null, failed: true },
+        // Its placeholder never reached the store.
+        { professionalId: PROFESSIONAL_ID, text: 'sem lugar', date: at(3).toMillis(), docId: 'm9999abcdefghijklmno', failed: false },
+        { professionalId: 'another', text: 'a outra pessoa', date: at(4).toMillis(), docId: null, failed: false },
+        { text: 'sem dono' },
+      ]),
+    );
+    f.bloc.patientId = '';
+    const again = await restarted(f, preferences);
+    await again.settle();
+    expect(view(again)).toEqual(['já foi:sent', 'recusada:failed', 'sem lugar:sent']);
+    expect((again.list() ?? []).filter((m) => m.text === 'já foi')).toHaveLength(1);
+    expect(JSON.parse((await preferences.getString(outboxKey(PATIENT_ID)))!)).toEqual([
+      { professionalId: PROFESSIONAL_ID, text: 'recusada', date: at(2).toMillis(), docId: null, failed: true },
+    ]);
+  });
+
+  it('are not kept on the device after sign-out', async () => {
+    const preferences = new MemoryPreferences();
+    const f = await startedWith(preferences);
+    f.cloud.setOffline(true);
+    void sendText(f, 'pendente');
+    await f.settle();
+    expect(await preferences.getString(outboxKey(PATIENT_ID))).not.toBeNull();
+    f.bloc.dispose();
+    await f.settle();
+    expect(await preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
   });
 });

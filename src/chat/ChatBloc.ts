@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
 } from '@/cloud/types';
 import { cipherConfigs, platformDecoder, type PayloadDecoder } from '@/crypto';
+import type { Preferences } from '@/platform/preferences';
 import type { Clock } from '@/main/services';
 import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
@@ -63,6 +64,34 @@ export interface ChatServices {
   readonly publishIntervalMs?: number;
   /** How message payloads are decrypted; defaults to `platformDecoder()`. */
   readonly decoder?: PayloadDecoder;
+  /** Where text messages still on their way are kept across starts; none keeps them in memory only. */
+  readonly preferences?: Pick<Preferences, 'getString' | 'setString' | 'remove'>;
+}
+
+/** A text message on its way, as kept across starts. */
+interface SavedOutgoing {
+  readonly professionalId: string;
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly date: number;
+  readonly docId: string | null;
+  readonly failed: boolean;
+}
+
+/** The preference that keeps a patient's text messages on their way. */
+export const outboxKey = (patientId: string): string => `chatOutbox.${patientId}`;
+
+function isSavedOutgoing(value: unknown): value is SavedOutgoing {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.professionalId === 'string' &&
+    typeof v.text === 'string' &&
+    typeof v.date === 'number' &&
+    Number.isFinite(v.date) &&
+    (v.docId === null || (typeof v.docId === 'string' && v.docId !== '')) &&
+    typeof v.failed === 'boolean'
+  );
 }
 
 /** Photos are scaled to fit this box before upload. */
@@ -219,6 +248,10 @@ export class ChatBloc {
   /** The local copies shown for them (never replaced by a change of another message). */
   private readonly _localCopies = new WeakSet<DecodedMessage>();
   private _outgoingCount = 0;
+  private readonly _preferences: NonNullable<ChatServices['preferences']> | null;
+  /** Patients whose saved outbox has been read back this run. */
+  private readonly _restored = new Set<string>();
+  private readonly _restoring = new Set<string>();
   /** Whether a message is being sent; one at a time, in order. */
   private _sending = false;
   /** The pause before a send that met no network goes again. */
@@ -245,6 +278,7 @@ export class ChatBloc {
     this._publishIntervalMs = services.publishIntervalMs ?? 0;
     this._log = services.log ?? logger('ChatBloc').debug;
     this._decoder = services.decoder ?? platformDecoder();
+    this._preferences = services.preferences ?? null;
   }
 
   /** The live map of conversations (the same object at every publication). */
@@ -296,6 +330,7 @@ export class ChatBloc {
       job.stored = null;
       this._showLocal(job);
     }
+    void this._restoreOutbox(professionalId);
     const generation = ++this._generation;
     this._conversationStream = this._cloud.store.listen(
       conversations,
@@ -461,31 +496,116 @@ export class ChatBloc {
   ): Promise<void> {
     const map = message.toMap();
     map.date = Timestamp.fromDate(this._clock.now());
-    const key = `${LOCAL_ID_PREFIX}${++this._outgoingCount}`;
-    const local = checkMessage({ ...map, id: key, delivery: 'pending' }) as Writable<DecodedMessage>;
-    this._localCopies.add(local);
     return new Promise<void>((resolve, reject) => {
-      const job: Outgoing = {
-        key,
-        professionalId: this.professionalId,
-        patientId: this.patientId,
-        map,
-        image,
-        recording,
-        upload,
-        docId: null,
-        state: 'pending',
-        accepted: false,
-        local,
-        stored: null,
-        attempt: 0,
-        issued: settleOnce(resolve, reject),
-      };
-      this._outbox.push(job);
-      this._showLocal(job);
-      this._publish();
-      this._sendNext();
+      this._enqueue(map, this.professionalId, { image, recording, upload, docId: null, failed: false }, settleOnce(resolve, reject));
+      this._saveOutbox();
     });
+  }
+
+  private _enqueue(
+    map: DocumentData,
+    professionalId: string,
+    from: { image: MediaReference | null; recording: MediaReference | null; upload: Outgoing['upload']; docId: string | null; failed: boolean },
+    issued: Outgoing['issued'],
+  ): void {
+    const key = `${LOCAL_ID_PREFIX}${++this._outgoingCount}`;
+    const state = from.failed ? 'failed' : 'pending';
+    const local = checkMessage({ ...map, id: key, delivery: state }) as Writable<DecodedMessage>;
+    this._localCopies.add(local);
+    const job: Outgoing = {
+      key,
+      professionalId,
+      patientId: this.patientId,
+      map,
+      image: from.image,
+      recording: from.recording,
+      upload: from.upload,
+      docId: from.docId,
+      state,
+      accepted: false,
+      local,
+      stored: null,
+      attempt: 0,
+      issued,
+    };
+    if (job.docId !== null) this._outgoingByDoc.set(job.docId, job);
+    this._outbox.push(job);
+    this._showLocal(job);
+    this._publish();
+    this._sendNext();
+  }
+
+  /** Keeps this patient's text messages on their way in the preferences (nothing when all went). */
+  private _saveOutbox(): void {
+    const preferences = this._preferences;
+    const patientId = this.patientId;
+    if (preferences === null || patientId === '' || !this._restored.has(patientId)) return;
+    const saved: SavedOutgoing[] = this._outbox
+      .filter((job) => job.patientId === patientId && job.map.type === 'text')
+      .map((job) => ({
+        professionalId: job.professionalId,
+        text: typeof job.map.text === 'string' ? job.map.text : '',
+        date: (job.map.date as Timestamp).toMillis(),
+        docId: job.docId,
+        failed: job.state === 'failed',
+      }));
+    const write = saved.length === 0 ? preferences.remove(outboxKey(patientId)) : preferences.setString(outboxKey(patientId), JSON.stringify(saved));
+    write.catch((error: unknown) => this._log('keeping the messages on their way failed', error));
+  }
+
+  /**
+   * Puts back the text messages of this patient and professional that a previous run had not
+   * sent. One whose document is already complete went before that run ended.
+   */
+  private async _restoreOutbox(professionalId: string): Promise<void> {
+    const preferences = this._preferences;
+    const patientId = this.patientId;
+    if (patientId === '' || this._restored.has(patientId) || this._restoring.has(patientId)) return;
+    this._restoring.add(patientId);
+    let saved: unknown = [];
+    try {
+      if (preferences !== null) saved = JSON.parse((await preferences.getString(outboxKey(patientId))) ?? '[]');
+    } catch (error) {
+      this._log('reading the messages on their way failed', error);
+    } finally {
+      this._restoring.delete(patientId);
+      // From now on the preference follows the outbox (messages sent meanwhile included).
+      this._restored.add(patientId);
+    }
+    if (!Array.isArray(saved)) saved = [];
+    for (const entry of saved as unknown[]) {
+      // One linked professional at a time: messages to another one are not sent to this one.
+      if (!isSavedOutgoing(entry) || entry.professionalId !== professionalId) continue;
+      if (this._disposed || this.patientId !== patientId) return;
+      let docId = entry.docId;
+      if (docId !== null) {
+        try {
+          const stored = await this._cloud.store.getDocument(paths.message(professionalId, patientId, docId));
+          if (stored.exists && stored.data()?.type === 'text') continue;
+          // Its placeholder never reached the store: the send starts afresh.
+          if (!stored.exists) docId = null;
+        } catch {
+          // Unreadable now: sent again to the same document, which changes nothing if it went.
+        }
+        if (this._disposed || this.patientId !== patientId) return;
+      }
+      const map: DocumentData = {
+        id: '',
+        uid: patientId,
+        date: Timestamp.fromMillis(entry.date),
+        text: entry.text,
+        img: '',
+        audio: '',
+        type: 'text',
+        visualized: false,
+        received: false,
+        played: false,
+        recordingTime: '00:00',
+        sent: false,
+      };
+      this._enqueue(map, professionalId, { image: null, recording: null, upload: null, docId, failed: entry.failed }, settleOnce(() => undefined, () => undefined));
+    }
+    this._saveOutbox();
   }
 
   /**
@@ -503,6 +623,7 @@ export class ChatBloc {
     job.state = 'pending';
     job.attempt = 0;
     job.local.delivery = 'pending';
+    this._saveOutbox();
     this._publish();
     this._sendNext();
     return true;
@@ -514,6 +635,7 @@ export class ChatBloc {
     if (at < 0 || this._outbox[at].state !== 'failed') return false;
     const [job] = this._outbox.splice(at, 1);
     this._hideLocal(job);
+    this._saveOutbox();
     this._publish();
     return true;
   }
@@ -593,6 +715,7 @@ export class ChatBloc {
         const id = await store.add(paths.messages(job.professionalId, job.patientId), { id: '' });
         job.docId = id;
         this._outgoingByDoc.set(id, job);
+        this._saveOutbox();
       }
       const map: DocumentData = { ...job.map };
       encodePayload(map, job.docId, cipherConfigs().message, job.image, job.recording);
@@ -619,6 +742,7 @@ export class ChatBloc {
   private _accepted(job: Outgoing): void {
     job.accepted = true;
     this._outbox.splice(this._outbox.indexOf(job), 1);
+    this._saveOutbox();
     job.local.delivery = 'sent';
     if (job.stored) {
       job.stored.delivery = 'sent';
@@ -646,6 +770,7 @@ export class ChatBloc {
       job.stored = null;
     }
     if (this._conversationOf(job)) this._showLocal(job);
+    this._saveOutbox();
     this._publish();
   }
 
@@ -868,6 +993,10 @@ export class ChatBloc {
 
   dispose(): void {
     if (this._disposed) return;
+    // Disposed at sign-out: what this patient had on its way is not kept on the device after it.
+    if (this._preferences !== null && this.patientId !== '' && this._restored.has(this.patientId)) {
+      this._preferences.remove(outboxKey(this.patientId)).catch(() => undefined);
+    }
     this._disposed = true;
     this._generation++;
     if (this._publishTimer !== null) clearTimeout(this._publishTimer);

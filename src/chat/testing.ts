@@ -9,7 +9,7 @@ import { MemoryNotifications } from '@/platform/notifications/memory';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { storedMessage, type StoredMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
-import { ChatBloc, type DecodedMessage, type GeneralMessages } from './ChatBloc';
+import { ChatBloc, type ChatServices, type DecodedMessage, type GeneralMessages } from './ChatBloc';
 
 export interface ChatFixture {
   readonly backend: MemoryBackend;
@@ -38,8 +38,18 @@ export interface ChatFixture {
 /** Back-end mode of every fixture made from now on (a suite runs again in the hosted store's mode). */
 export const chatFixtureMode: { ownWritesFirst: boolean; decoder: PayloadDecoder } = { ownWritesFirst: false, decoder: portableDecoder };
 
-export function chatFixture(options: { zone?: string; now?: Date; publishIntervalMs?: number } = {}): ChatFixture {
-  const backend = createMemoryBackend({ ownWritesFirst: chatFixtureMode.ownWritesFirst });
+export function chatFixture(
+  options: {
+    zone?: string;
+    now?: Date;
+    publishIntervalMs?: number;
+    /** Kept across fixtures, as the device's preferences are across starts. */
+    preferences?: ChatServices['preferences'];
+    /** The back end of an earlier fixture, for a second start of the app against it. */
+    backend?: MemoryBackend;
+  } = {},
+): ChatFixture {
+  const backend = options.backend ?? createMemoryBackend({ ownWritesFirst: chatFixtureMode.ownWritesFirst });
   const cloud = backend.client({ uid: PATIENT_ID });
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   const notifications = new MemoryNotifications();
@@ -59,6 +69,7 @@ export function chatFixture(options: { zone?: string; now?: Date; publishInterva
     log: () => undefined,
     publishIntervalMs: options.publishIntervalMs,
     decoder: chatFixtureMode.decoder,
+    preferences: options.preferences,
   });
   bloc.professionalId = PROFESSIONAL_ID;
   bloc.patientId = PATIENT_ID;
