@@ -149,7 +149,7 @@ class Connection {
   }
 
   /** Writes up to `most` waiting pushes in one network write; true when some are left. */
-  flushLater(most = Number.POSITIVE_INFINITY): boolean {
+  flushLater(most: number): boolean {
     if (this.laterAt === this.later.length) return false;
     this.cork();
     try {

@@ -21,6 +21,7 @@ import type { MessageModel, ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
 import { chatContent, readProfessionals } from './chatNotification';
+import { composeMessage } from './compose';
 import { EMPTY_REFERENCE, uploadUnderFreeName, type MediaReference } from './media';
 import {
   checkMessage,
@@ -589,21 +590,8 @@ export class ChatBloc {
         }
         if (this._disposed || this.patientId !== patientId) return;
       }
-      const map: DocumentData = {
-        id: '',
-        uid: patientId,
-        date: Timestamp.fromMillis(entry.date),
-        text: entry.text,
-        img: '',
-        audio: '',
-        type: 'text',
-        visualized: false,
-        received: false,
-        played: false,
-        recordingTime: '00:00',
-        sent: false,
-      };
-      this._enqueue(map, professionalId, { image: null, recording: null, upload: null, docId, failed: entry.failed }, settleOnce(() => undefined, () => undefined));
+      const message = composeMessage({ type: 'text', patientId, text: entry.text, recordedSeconds: 0, locale: 'en-US', now: new Date(entry.date) });
+      this._enqueue(message.toMap(), professionalId, { image: null, recording: null, upload: null, docId, failed: entry.failed }, settleOnce(() => undefined, () => undefined));
     }
     this._saveOutbox();
   }
