@@ -5,29 +5,12 @@ import { SOCKET_PATH } from '@/cloud/local/protocol';
 import { memoryTokenStore } from '@/cloud/local/tokenStore';
 import type { AuthUser } from '@/cloud/types';
 import type { LocalCloud } from '@/cloud/local/LocalCloud';
-import type { RunningServer } from './server';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RawSocket, freshEmail, nodeFetch, startTestServer, testClient, type TestResponse } from './testing';
+import { RawSocket, freshEmail, nodeFetch, serverForFile, startTestServer, testClient, type TestResponse } from './testing';
 
-let server: RunningServer;
-const clients: LocalCloud[] = [];
-
-function client(options: Parameters<typeof testClient>[1] = {}): LocalCloud {
-  const cloud = testClient(server, options);
-  clients.push(cloud);
-  return cloud;
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await server.close();
-});
+const { server: running, client } = serverForFile();
 
 /** Every value an auth stream emits, as uids (null for signed out). */
 function record(cloud: LocalCloud): (string | null)[] {
@@ -81,7 +64,7 @@ describe('accounts', () => {
       const patient = client();
       const { uid } = await patient.auth.signUp(address, 'secret-pass');
       const seen = record(patient);
-      const admin = await RawSocket.open(server);
+      const admin = await RawSocket.open(running());
       expect(await admin.call('admin', { key: 'wrong' })).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
       expect(await admin.call('setUserDisabled', { uid, disabled: true })).toMatchObject({ ok: false });
       expect(await admin.call('admin', { key: 'test-admin-key' })).toMatchObject({ ok: true });
@@ -124,7 +107,7 @@ describe('sessions', () => {
     await cloud.auth.signOut();
     expect(seen).toEqual([expect.any(String), null]);
     expect(await tokens.get()).toBeNull();
-    const raw = await RawSocket.open(server);
+    const raw = await RawSocket.open(running());
     expect(await raw.call('resume', { token })).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
     raw.close();
   });
@@ -147,7 +130,7 @@ describe('sessions', () => {
   });
 
   it('a sign-up resent under the same request key creates one account', async () => {
-    const raw = await RawSocket.open(server);
+    const raw = await RawSocket.open(running());
     const email = freshEmail();
     const first = await raw.call('signUp', { email, password: 'secret-pass', rid: 'r'.repeat(32) });
     const second = await raw.call('signUp', { email, password: 'secret-pass', rid: 'r'.repeat(32) });
@@ -162,9 +145,9 @@ describe('sessions', () => {
 
 describe('password reset', () => {
   async function resetLink(email: string): Promise<URL> {
-    const before = server.mails.length;
+    const before = running().mails.length;
     await client().auth.sendPasswordResetEmail(email);
-    const mail = server.mails[before];
+    const mail = running().mails[before];
     expect(mail.to).toBe(email);
     const link = /(http\S+\/auth\/reset\?token=\S+)/.exec(mail.text)?.[1];
     if (!link) throw new Error('no link in the mail');
@@ -172,7 +155,7 @@ describe('password reset', () => {
   }
 
   async function post(link: URL, fields: Record<string, string>): Promise<TestResponse> {
-    return nodeFetch(`${server.url}/auth/reset`, {
+    return nodeFetch(`${running().url}/auth/reset`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
@@ -187,7 +170,7 @@ describe('password reset', () => {
     const link = await resetLink(email);
     const token = link.searchParams.get('token') ?? '';
 
-    const form = await nodeFetch(`${server.url}${link.pathname}${link.search}`);
+    const form = await nodeFetch(`${running().url}${link.pathname}${link.search}`);
     expect(form.status).toBe(200);
     expect(await form.text()).toContain('name="password"');
     expect((await post(link, { token, password: '123' })).status).toBe(400);
@@ -197,21 +180,21 @@ describe('password reset', () => {
     await expect(client().auth.signIn(email, 'old-password')).rejects.toMatchObject({ code: 'wrong-password' });
     await client().auth.signIn(email, 'New#passw0rd');
     expect((await post(link, { token, password: 'Third#passw0rd', confirmation: 'Third#passw0rd' })).status).toBe(400);
-    expect((await nodeFetch(`${server.url}${link.pathname}${link.search}`)).status).toBe(400);
+    expect((await nodeFetch(`${running().url}${link.pathname}${link.search}`)).status).toBe(400);
   });
 
   it('links to the server’s own address whatever Host header the requester sent', async () => {
     const email = freshEmail();
     await client().auth.signUp(email, 'secret-pass');
-    const forged = new WebSocket(`${server.url.replace(/^http/, 'ws')}${SOCKET_PATH}`, { headers: { Host: 'evil.example:80' } });
+    const forged = new WebSocket(`${running().url.replace(/^http/, 'ws')}${SOCKET_PATH}`, { headers: { Host: 'evil.example:80' } });
     await new Promise((resolve) => forged.once('open', resolve));
-    const before = server.mails.length;
+    const before = running().mails.length;
     const replied = new Promise<string>((resolve) => forged.once('message', (data) => resolve(data.toString())));
     forged.send(JSON.stringify({ id: 1, op: 'sendPasswordReset', email }));
     expect(JSON.parse(await replied)).toMatchObject({ ok: true });
     forged.close();
-    expect(server.mails[before].text).toContain(`${server.url}/auth/reset?token=`);
-    expect(server.mails[before].text).not.toContain('evil.example');
+    expect(running().mails[before].text).toContain(`${running().url}/auth/reset?token=`);
+    expect(running().mails[before].text).not.toContain('evil.example');
   });
 
   it('writes mails to the outbox folder of a data directory', async () => {

@@ -155,11 +155,14 @@ export async function signedUpSocket(server: RunningServer): Promise<{ socket: R
 }
 
 /** One test server for the file, and clients that are closed with it. */
-export function serverForFile(): { server(): RunningServer; client(): LocalCloud } {
+export function serverForFile(options: ServerOptions = {}): {
+  server(): RunningServer;
+  client(clientOptions?: Parameters<typeof testClient>[1]): LocalCloud;
+} {
   let running: RunningServer | null = null;
   const clients: LocalCloud[] = [];
   beforeAll(async () => {
-    running = await startTestServer();
+    running = await startTestServer(options);
   });
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.close()));
@@ -171,8 +174,8 @@ export function serverForFile(): { server(): RunningServer; client(): LocalCloud
   };
   return {
     server,
-    client: () => {
-      const cloud = testClient(server());
+    client: (clientOptions = {}) => {
+      const cloud = testClient(server(), clientOptions);
       clients.push(cloud);
       return cloud;
     },

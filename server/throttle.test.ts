@@ -4,38 +4,20 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filePaths, paths } from '@/cloud/paths';
-import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import { memoryTokenStore } from '@/cloud/local/tokenStore';
 import { SESSION_DAYS } from './auth';
-import type { RunningServer } from './server';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, storedCode, testClient } from './testing';
+import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, serverForFile, startTestServer, storedCode, testClient } from './testing';
 
 const DAY = 24 * 60 * 60 * 1000;
 let clock = Date.now();
 let logged: string[] = [];
-let server: RunningServer;
-const clients: LocalCloud[] = [];
-
-function client(options: Parameters<typeof testClient>[1] = {}): LocalCloud {
-  const cloud = testClient(server, options);
-  clients.push(cloud);
-  return cloud;
-}
+const { server: running, client } = serverForFile({ now: () => clock, log: (m: string) => logged.push(m) });
 
 async function account(): Promise<string> {
   const email = freshEmail();
   await client().auth.signUp(email, 'right-password');
   return email;
 }
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, log: (m) => logged.push(m) });
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await server.close();
-});
 
 describe('sign-in throttle', () => {
   it('after five wrong passwords even the right one waits, with growing delays', async () => {
@@ -79,7 +61,7 @@ describe('sign-in throttle', () => {
 describe('admin key', () => {
   it('refuses after ten wrong keys, also the right one, and logs once a minute', async () => {
     logged = [];
-    const raw = await RawSocket.open(server);
+    const raw = await RawSocket.open(running());
     try {
       for (let i = 0; i < 10; i++) expect((await raw.call('admin', { key: `guess-${i}` })).ok).toBe(false);
       const refused = await raw.call('admin', { key: TEST_ADMIN_KEY });
@@ -107,13 +89,13 @@ describe('password-reset mails', () => {
   it('sends three an hour per address and keeps only the latest link valid', async () => {
     clock += 61 * 60_000;
     const email = await account();
-    const before = server.mails.length;
+    const before = running().mails.length;
     for (let i = 0; i < 3; i++) await client().auth.sendPasswordResetEmail(email);
     await expect(client().auth.sendPasswordResetEmail(email)).rejects.toMatchObject({ code: 'too-many-requests' });
-    const tokens = server.mails.slice(before).map((m) => linkOf(m.text));
+    const tokens = running().mails.slice(before).map((m) => linkOf(m.text));
     expect(tokens).toHaveLength(3);
 
-    const status = async (token: string) => (await nodeFetch(`${server.url}/auth/reset?token=${token}`)).status;
+    const status = async (token: string) => (await nodeFetch(`${running().url}/auth/reset?token=${token}`)).status;
     expect([await status(tokens[0]), await status(tokens[1]), await status(tokens[2])]).toEqual([400, 400, 200]);
 
     clock += 61 * 60_000;
@@ -128,18 +110,17 @@ describe('password-reset mails', () => {
     ['a NUL byte', 'ana\u0000@example.com'],
     ['a quote', '"ana"@example.com'],
   ])('refuses an address with %s', async (_name, address) => {
-    const before = server.mails.length;
+    const before = running().mails.length;
     await expect(client().auth.signUp(address, 'right-password')).rejects.toMatchObject({ code: 'invalid-email' });
     await expect(client().auth.sendPasswordResetEmail(address)).rejects.toMatchObject({ code: 'invalid-email' });
-    expect(server.mails.length).toBe(before);
+    expect(running().mails.length).toBe(before);
   });
 });
 
 describe('sessions', () => {
   it('an account keeps at most ten; the least recently used one ends', async () => {
     const email = await account();
-    const first = testClient(server, { persistence: memoryTokenStore() });
-    clients.push(first);
+    const first = client({ persistence: memoryTokenStore() });
     await first.auth.signIn(email, 'right-password');
     const signedOut = new Promise<void>((resolve) => first.auth.authState().subscribe((u) => u === null && resolve()));
     for (let i = 0; i < 10; i++) {
@@ -152,7 +133,7 @@ describe('sessions', () => {
 
   it('a session that expires while its socket stays open is refused on the next read, and its listeners end', async () => {
     const email = await account();
-    const raw = await RawSocket.open(server);
+    const raw = await RawSocket.open(running());
     try {
       const signed = await raw.call('signIn', { email, password: 'right-password' });
       const uid = (signed as { result: { user: { uid: string } } }).result.user.uid;
