@@ -648,12 +648,32 @@ describe('publishing bursts', () => {
     jest.advanceTimersByTime(50);
     expect(f.published).toHaveLength(2);
     expect(f.published[1]?.map((m) => m.text)).toEqual(['one', 'n2', 'n3', 'n4']);
+    // The consumers' work is timed to the end of their microtasks; let them end before the clock jumps.
+    await f.settle();
 
     // After a quiet interval the next change is published at once again.
     jest.advanceTimersByTime(100);
     f.put(messageId(5), { text: 'n5' });
     await f.settle();
     expect(f.published).toHaveLength(3);
+    f.bloc.dispose();
+  });
+
+  it('counts a consumer\u2019s microtask work (a screen\u2019s render) in the gap before the next publication', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const f = chatFixture({ publishIntervalMs: 10 });
+    // A consumer that renders in a microtask, taking 200 ms each time.
+    f.bloc.outGeneralMessages.subscribe(() => queueMicrotask(() => jest.setSystemTime(Date.now() + 200)));
+    f.header();
+    f.put(messageId(1), { text: 'one' });
+    await started(f);
+    const published = f.published.length;
+    f.put(messageId(2), { text: 'two' });
+    await f.settle();
+    jest.advanceTimersByTime(10);
+    expect(f.published).toHaveLength(published);
+    jest.advanceTimersByTime(190);
+    expect(f.published).toHaveLength(published + 1);
     f.bloc.dispose();
   });
 

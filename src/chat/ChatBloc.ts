@@ -259,6 +259,9 @@ export class ChatBloc {
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _lastPublish = 0;
   private _publishGap = 0;
+  /** Between a publication and the end of its consumers' work; a publication asked for then waits. */
+  private _measuring = false;
+  private _publishWanted = false;
   /** The message and texts of the chat notification raised last. */
   private _lastChatNotification = '';
   /** The newest unread message (and locale) whose notification was settled last. */
@@ -447,6 +450,10 @@ export class ChatBloc {
       return;
     }
     if (this._publishTimer !== null) return;
+    if (this._measuring) {
+      this._publishWanted = true;
+      return;
+    }
     if (now - this._lastPublish >= this._publishGap) {
       this._publishNow();
       return;
@@ -460,15 +467,24 @@ export class ChatBloc {
   /**
    * The gap before the next publication is counted from the end of the consumers' work and is at
    * least as long as that work took: a burst of snapshots never keeps the interface busy more than
-   * half the time, however long the conversation.
+   * half the time, however long the conversation. The work includes what the consumers queued as
+   * microtasks (a screen's render), so the end is taken in a microtask queued after theirs.
    */
   private _publishNow(): void {
     const start = Date.now();
+    this._measuring = true;
     try {
       this._messages.next(this._generalMessages);
     } finally {
-      this._lastPublish = Date.now();
-      this._publishGap = Math.max(this._publishIntervalMs, this._lastPublish - start);
+      queueMicrotask(() => {
+        this._measuring = false;
+        this._lastPublish = Date.now();
+        this._publishGap = Math.max(this._publishIntervalMs, this._lastPublish - start);
+        if (this._publishWanted) {
+          this._publishWanted = false;
+          this._publish();
+        }
+      });
     }
   }
 

@@ -22,6 +22,7 @@ import { systemClock, type Clock } from '@/main/services';
 import { useEngine } from '@/main/useEngine';
 import { fontFamilies } from '@/shell/fonts';
 import { logger } from '@/shell/log';
+import { afterPaint } from '@/shell/afterPaint';
 import { useStream, useStreamEffect } from '@/shell/useStream';
 import { Alerts } from '@/chat/Alerts';
 import type { DecodedMessage, GeneralMessages } from '@/chat/ChatBloc';
@@ -123,15 +124,17 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
 
   // Marked visualized only while someone can see them; on coming back, what is on screen.
   const foreground = useForeground();
+  // Both after the frame that shows them: a long conversation's flag writes wait for its first page.
   useEffect(() => {
     if (conversation === EMPTY || !foreground) return;
-    chatBloc.changeLastMessageToVisualized(
+    return afterPaint(
       conversation.rows.map((row) => row.message),
-      patientId,
+      (slice) => chatBloc.changeLastMessageToVisualized(slice, patientId),
     );
   }, [chatBloc, conversation, patientId, foreground]);
   useEffect(() => {
-    if (conversation.entry) chatBloc.changeMessagesToReceived(conversation.entry, patientId);
+    if (!conversation.entry) return;
+    return afterPaint(conversation.entry, (slice) => chatBloc.changeMessagesToReceived(slice, patientId));
   }, [chatBloc, conversation, patientId]);
 
   // Newest first: the list is inverted, so it opens at the newest message.
@@ -181,9 +184,11 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   useEffect(() => {
     if (chatBloc.scrollExtent <= SHORT_LIST_EXTENT) publishButton(false);
   });
+  // Only a new newest message moves the list; flag changes of the ones shown do not.
+  const newest = data.length > 0 ? data[0].id : null;
   useEffect(() => {
     if (atEnd.current || !userScrolled.current) scrollToEnd();
-  }, [conversation, scrollToEnd]);
+  }, [newest, data.length, scrollToEnd]);
 
   const onPressEnd = useCallback(() => {
     scrollToEnd();

@@ -11,7 +11,7 @@ import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { AlertIcon, CheckMark, ClockIcon } from '@/shell/ui/icons';
 import type { Delivery } from '@/chat/ChatBloc';
 import { rowElementId, useDrawnRow } from './readingOrder';
-import { textBubbleWidth, tickState, type ChatRow } from './rows';
+import { drawnAlike, textBubbleWidth, tickState, type ChatRow } from './rows';
 import { colors } from '@/shell/theme';
 
 
@@ -38,7 +38,21 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       <Bubble {...props} />
     </View>
   );
-});
+}, sameProps);
+
+function sameProps(a: MessageRowProps, b: MessageRowProps): boolean {
+  return (
+    a.factor === b.factor &&
+    a.width === b.width &&
+    a.locale === b.locale &&
+    a.patientId === b.patientId &&
+    a.onLongPress === b.onLongPress &&
+    a.onOpenImage === b.onOpenImage &&
+    a.onRetry === b.onRetry &&
+    drawnAlike(a.row, b.row)
+  );
+}
+
 
 function DaySeparator({ text }: { text: string }) {
   return (

@@ -1,6 +1,6 @@
 import { Timestamp } from '@/cloud/types';
 import type { DecodedMessage } from '@/chat/ChatBloc';
-import { buildRows, sortByDate, textBubbleWidth, tickState } from './rows';
+import { buildRows, drawnAlike, sortByDate, textBubbleWidth, tickState } from './rows';
 
 const at = (seconds: number, nanoseconds = 0) => new Timestamp(1_736_150_400 + seconds, nanoseconds);
 const message = (id: string, date: Timestamp | null, uid = 'pro') =>
@@ -45,5 +45,24 @@ describe('rows', () => {
     ['at most 560 on a wide screen', 'x'.repeat(400), at(0), 1280, 560],
   ])('text bubble width: %s', (_, text, date, screenWidth, width) => {
     expect(textBubbleWidth(text, date, screenWidth)).toBe(width);
+  });
+});
+
+describe('drawnAlike', () => {
+  const row = (m: DecodedMessage, mine = false, separator: string | null = null) =>
+    ({ id: m.id, message: m, mine, delivery: 'sent', separator }) as const;
+  const base = { ...message('a', at(0)), received: false, visualized: false, img: '' } as DecodedMessage;
+  const own = { ...base, uid: 'pat' } as DecodedMessage;
+
+  it.each([
+    ['the professional\u2019s text marked read', row(base), row({ ...base, received: true, visualized: true }), true],
+    ['the professional\u2019s photo marked read', row({ ...base, type: 'image', img: 'u' }), row({ ...base, type: 'image', img: 'u', visualized: true }), true],
+    ['an edited text', row(base), row({ ...base, text: 'other' }), false],
+    ['a new date', row(base), row({ ...base, date: at(0, 5) }), false],
+    ['a new day separator', row(base), row(base, false, 'January 6, 2025'), false],
+    ['an own message whose tick moves', row(own, true), row({ ...own, received: true }, true), false],
+    ['a voice message marked played', row({ ...base, type: 'audio' }), row({ ...base, type: 'audio', played: true }), false],
+  ])('%s: %s', (_, a, b, alike) => {
+    expect(drawnAlike(a, b)).toBe(alike);
   });
 });

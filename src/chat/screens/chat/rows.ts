@@ -79,6 +79,26 @@ export function buildRows(list: readonly DecodedMessage[], options: RowOptions):
   return rows;
 }
 
+/**
+ * Whether two rows draw the same bubble. The professional's text and photo messages show none of
+ * their flags, so opening a long chat, which marks each one read, redraws none of them; a row of
+ * the patient's own, or a voice message, redraws with any change.
+ */
+export function drawnAlike(a: ChatRow, b: ChatRow): boolean {
+  if (a === b) return true;
+  if (a.id !== b.id || a.mine || b.mine || a.separator !== b.separator || a.delivery !== b.delivery) return false;
+  const m = a.message;
+  const n = b.message;
+  return (
+    (m.type === 'text' || m.type === 'image') &&
+    m.type === n.type &&
+    m.text === n.text &&
+    m.img === n.img &&
+    m.date.seconds === n.date.seconds &&
+    m.date.nanoseconds === n.date.nanoseconds
+  );
+}
+
 /** The date written in full: "2025-01-06 12:00:00.000", and microseconds when they are not zero. */
 export function fullDateLength(date: Timestamp): number {
   return Math.floor(date.nanoseconds / 1000) % 1000 === 0 ? 23 : 26;
