@@ -852,15 +852,19 @@ export class ChatBloc {
     const patientId = this.patientId;
     const list = has(map, patientId) ? map[patientId] : undefined;
     if (!list) return;
-    // Newest first by "date" (of equal dates, the later in the list).
-    const unread = list.filter((m) => m.visualized !== true && m.uid !== patientId).reverse();
-    unread.sort((a, b) => b.date.seconds - a.date.seconds || b.date.nanoseconds - a.date.nanoseconds);
-    const newest = unread.at(0);
+    const isUnread = (m: DecodedMessage) => m.visualized !== true && m.uid !== patientId;
+    const newer = (a: DecodedMessage, b: DecodedMessage) => b.date.seconds - a.date.seconds || b.date.nanoseconds - a.date.nanoseconds;
+    // The newest by "date" (of equal dates, the later in the list), found in one pass.
+    let newest: DecodedMessage | undefined;
+    for (const m of list) if (isUnread(m) && (newest === undefined || newer(m, newest) <= 0)) newest = m;
     // Rebuilds come many times a second; the professionals are read only when there is a newer
     // unread message than the one settled last (also while a read for it is under way).
     const settled = newest === undefined ? '' : `${newest.id}\u0000${locale}`;
     if (newest === undefined || settled === this._lastChatMessage) return;
     this._lastChatMessage = settled;
+    // Newest first.
+    const unread = list.filter(isUnread).reverse();
+    unread.sort(newer);
     const ticket = ++this._chatTicket;
     let professionals: ProfessionalModel[];
     try {
