@@ -6,12 +6,13 @@ import { paths } from '@/cloud';
 import { linkedPatient } from '../e2e/steps';
 import { startStack, type Stack } from '../e2e/support';
 import type { BenchResult } from './types';
+import { median } from './util';
 
 /** Long enough for the slowest case measured: a frozen page must fail the row, not the run. */
 const WAIT_MS = 180_000;
 
 /** A signed-in patient on the conversation list of a stored conversation of `messages` messages. */
-export async function chatReady(stack: Stack, messages: number): Promise<Page> {
+export async function chatReady(stack: Stack, messages: number): Promise<{ page: Page; uid: string }> {
   const { page, uid } = await linkedPatient(stack, `bench${messages}`);
   page.setDefaultTimeout(WAIT_MS);
   const pro = stack.professional.professionalId;
@@ -39,7 +40,7 @@ export async function chatReady(stack: Stack, messages: number): Promise<Page> {
   await page.getByTestId('button-chat').click();
   await page.getByTestId('page-messages').getByTestId('conversation-row').waitFor();
   await page.waitForTimeout(2000);
-  return page;
+  return { page, uid };
 }
 
 /**
@@ -73,10 +74,120 @@ export async function openChat(page: Page): Promise<{ drawn: number; driver: num
   return { drawn, driver };
 }
 
-async function openTime(stack: Stack, messages: number): Promise<{ drawn: number; driver: number }> {
-  const page = await chatReady(stack, messages);
+/** Installs, in the page, a watch for a bubble reading `text`; sets `__textDrawn` (both clocks) once drawn. */
+async function watchText(page: Page, text: string): Promise<void> {
+  await page.evaluate(`(() => {
+    delete window.__textDrawn;
+    delete window.__pressed;
+    addEventListener('pointerdown', () => (window.__pressed ??= performance.now()), { capture: true, once: true });
+    const wanted = ${JSON.stringify(text)};
+    const observer = new MutationObserver(() => {
+      const found = [...document.querySelectorAll('[data-testid="message-text"]')].some((e) => e.textContent === wanted);
+      if (!found) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.__textDrawn = { at: performance.now(), wall: Date.now() }));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+}
+
+async function textDrawn(page: Page): Promise<{ at: number; wall: number; pressed?: number }> {
+  await page.waitForFunction(() => (window as unknown as { __textDrawn?: unknown }).__textDrawn !== undefined, undefined, {
+    polling: 50,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { __textDrawn: { at: number; wall: number }; __pressed?: number };
+    return { ...w.__textDrawn, pressed: w.__pressed };
+  });
+}
+
+/** Waits until the professional's side sees every message of the conversation read. */
+async function flagsSettled(stack: Stack, uid: string): Promise<void> {
+  const pro = stack.professional.professionalId;
+  const until = Date.now() + WAIT_MS;
+  while ((await stack.admin.messages(pro, uid)).some((m) => m.uid === pro && !m.visualized)) {
+    if (Date.now() > until) throw new Error('the conversation was not marked read in time');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** The patient writes and sends a message: press of the send button to its bubble drawn. */
+async function sendTime(page: Page, n: number): Promise<number> {
+  const text = `A new question from the patient, number ${n}`;
+  await page.getByTestId('chat-input').fill(text);
+  await watchText(page, text);
+  await page.getByTestId('chat-send').click();
+  const drawn = await textDrawn(page);
+  return drawn.at - (drawn.pressed ?? drawn.at);
+}
+
+/** The professional writes: from its add being issued to the bubble drawn on the patient's page. */
+async function receiveTime(stack: Stack, page: Page, uid: string, n: number): Promise<number> {
+  const text = `A new answer from the professional, number ${n}`;
+  await watchText(page, text);
+  const issued = Date.now();
+  await stack.admin.say(stack.professional.professionalId, uid, text);
+  return (await textDrawn(page)).wall - issued;
+}
+
+/**
+ * Scrolls the open chat towards older messages with the mouse wheel, a step every 50 ms, and
+ * returns the 95th percentile of the gaps between drawn frames meanwhile (the same measured
+ * with the page at rest is the reference).
+ */
+async function scrollFrames(page: Page, steps: number): Promise<number> {
+  const box = await page.getByTestId('chat-list').boundingBox();
+  if (!box) throw new Error('no chat list');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    let last = performance.now();
+    const tick = (now) => {
+      window.__frames.push(now - last);
+      last = now;
+      if (!window.__stopFrames) requestAnimationFrame(tick);
+    };
+    delete window.__stopFrames;
+    requestAnimationFrame(tick);
+  })()`);
+  const offset = () => page.getByTestId('chat-list').evaluate((list) => list.scrollTop);
+  const before = await offset();
+  for (let i = 0; i < steps; i++) {
+    if (steps > 1) await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(50);
+  }
+  const frames = await page.evaluate(`(() => { window.__stopFrames = true; return window.__frames.slice(1); })()`);
+  const moved = Math.abs((await offset()) - before);
+  if (steps > 1 && moved < steps * 100) throw new Error(`the list scrolled only ${moved} px`);
+  const sorted = [...(frames as number[])].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+}
+
+interface ChatTimes {
+  readonly drawn: number;
+  readonly driver: number;
+  readonly send: number;
+  readonly receive: number;
+  readonly restFrame: number;
+  readonly scrollFrame: number;
+}
+
+const TIMED = 5;
+
+async function chatTimes(stack: Stack, messages: number): Promise<ChatTimes> {
+  const { page, uid: patient } = await chatReady(stack, messages);
   try {
-    return await openChat(page);
+    const open = await openChat(page);
+    await flagsSettled(stack, patient);
+    const sends: number[] = [];
+    const receives: number[] = [];
+    for (let n = 0; n < TIMED; n++) {
+      sends.push(await sendTime(page, n));
+      receives.push(await receiveTime(stack, page, patient, n));
+    }
+    const restFrame = await scrollFrames(page, 1);
+    const scrollFrame = messages > 1 ? await scrollFrames(page, 60) : restFrame;
+    return { ...open, send: median(sends), receive: median(receives), restFrame, scrollFrame };
   } finally {
     await page.context().close();
   }
@@ -85,25 +196,22 @@ async function openTime(stack: Stack, messages: number): Promise<{ drawn: number
 export async function benchBrowserChat(messages = 5000): Promise<BenchResult[]> {
   const stack = await startStack();
   try {
-    const reference = await openTime(stack, 1);
-    const value = await openTime(stack, messages);
+    const reference = await chatTimes(stack, 1);
+    const value = await chatTimes(stack, messages);
+    const row = (name: string, v: number, ref: number, unit = 'ms'): BenchResult => ({
+      name,
+      value: Math.round(v * 10) / 10,
+      unit,
+      reference: Math.round(ref * 10) / 10,
+      ratio: v / ref,
+      memoryMB: 0,
+    });
     return [
-      {
-        name: `browser: open chat with ${messages} messages, press to first bubble drawn (ref: 1 message)`,
-        value: value.drawn,
-        unit: 'ms',
-        reference: reference.drawn,
-        ratio: value.drawn / reference.drawn,
-        memoryMB: 0,
-      },
-      {
-        name: `browser: the same, until the driver sees the bubble (a busy page delays it)`,
-        value: value.driver,
-        unit: 'ms',
-        reference: reference.driver,
-        ratio: value.driver / reference.driver,
-        memoryMB: 0,
-      },
+      row(`browser: open chat with ${messages} messages, press to first bubble drawn (ref: 1 message)`, value.drawn, reference.drawn),
+      row(`browser: the same, until the driver sees the bubble (a busy page delays it)`, value.driver, reference.driver),
+      row(`browser: ${messages}-message chat open, own message sent: press to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.send, reference.send),
+      row(`browser: ${messages}-message chat open, professional's message: add issued to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.receive, reference.receive),
+      row(`browser: ${messages}-message chat scrolled by the wheel, 95th percentile frame gap (ref: the page at rest)`, value.scrollFrame, value.restFrame),
     ];
   } finally {
     await stack.close();

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   }
   const stack = await startStack({ staticDir: dir });
   try {
-    const page = await chatReady(stack, messages);
+    const { page } = await chatReady(stack, messages);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
