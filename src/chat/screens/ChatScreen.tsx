@@ -124,7 +124,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
 
   // Marked visualized only while someone can see them; on coming back, what is on screen.
   const foreground = useForeground();
-  // Both after the frame that shows them: a long conversation's flag writes wait for its first page.
+  // After the frame that shows them: a long unread conversation's writes wait for its first page.
   useEffect(() => {
     if (conversation === EMPTY || !foreground) return;
     return afterPaint(
@@ -132,9 +132,9 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
       (slice) => chatBloc.changeLastMessageToVisualized(slice, patientId),
     );
   }, [chatBloc, conversation, patientId, foreground]);
+  // At once, also behind a hidden page (the signed-in part has marked them already on arrival).
   useEffect(() => {
-    if (!conversation.entry) return;
-    return afterPaint(conversation.entry, (slice) => chatBloc.changeMessagesToReceived(slice, patientId));
+    if (conversation.entry) chatBloc.changeMessagesToReceived(conversation.entry, patientId);
   }, [chatBloc, conversation, patientId]);
 
   // Newest first: the list is inverted, so it opens at the newest message.
