@@ -129,8 +129,7 @@ export function decodePayloads(
   decoder: PayloadDecoder,
 ): void | Promise<void> {
   // Parallel lists: no object a message.
-  const targets: DocumentData[] = [];
-  const fields: ('text' | 'img' | 'audio')[] = [];
+  const at: number[] = [];
   const jobIds: string[] = [];
   const stored: string[] = [];
   for (let i = 0; i < maps.length; i++) {
@@ -142,17 +141,18 @@ export function decodePayloads(
       map[field] = '';
       continue;
     }
-    targets.push(map);
-    fields.push(field);
+    at.push(i);
     jobIds.push(ids[i]);
     stored.push(value);
   }
-  if (targets.length === 0) return;
+  if (at.length === 0) return;
   const store = (results: readonly (string | null)[]): void => {
-    for (let i = 0; i < targets.length; i++) {
-      const field = fields[i];
-      const plain = results[i] ?? null;
-      targets[i][field] = field === 'text' ? (plain ?? '') : addressOf(plain);
+    for (let k = 0; k < at.length; k++) {
+      const map = maps[at[k]];
+      const plain = results[k] ?? null;
+      if (map.type === 'text') map.text = plain ?? '';
+      else if (map.type === 'image') map.img = addressOf(plain);
+      else map.audio = addressOf(plain);
     }
   };
   const results = decoder.decryptAll(jobIds, stored, config);
