@@ -6,10 +6,10 @@
 import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-import type { CreateDecipheriv, PayloadDecoder, SubtleAes } from '@/crypto';
+import type { PayloadDecoder, SubtleAes } from '@/crypto';
 import { messageDocument } from '@/testing/messages';
 import type { BenchResult } from './types';
-import { gc, loadDemoCipherSettings, median, round, runWhenMain } from './util';
+import { appDecoder, gc, loadDemoCipherSettings, median, round, runWhenMain } from './util';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const RUNS: Record<number, number> = { 1_000: 11, 10_000: 5, 100_000: 3 };
@@ -17,12 +17,12 @@ const RUNS: Record<number, number> = { 1_000: 11, 10_000: 5, 100_000: 3 };
 const PROFESSIONAL_ID = 'proBench0000000000000000000A';
 const PATIENT_ID = 'patBench0000000000000000000B';
 
-interface Payload {
+export interface Payload {
   readonly id: string;
   readonly text: string;
 }
 
-interface Cipher {
+export interface Cipher {
   readonly iv: Buffer;
   key(id: string): Buffer;
 }
@@ -30,7 +30,7 @@ interface Cipher {
 const WORDS = 'olá bom dia doutora tenho uma dúvida sobre a receita consulta amanhã às horas obrigado remédio exame'.split(' ');
 
 /** A deterministic conversation: generated-style ids, texts of 1 to 40 words. */
-function conversation(size: number, cipher: Cipher): Payload[] {
+export function conversation(size: number, cipher: Cipher): Payload[] {
   let seed = 0x9e3779b9;
   const random = () => {
     seed ^= seed << 13;
@@ -78,7 +78,7 @@ interface EngineRun {
   readonly listMB: number;
 }
 
-async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder): Promise<EngineRun> {
+export async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder): Promise<EngineRun> {
   const [{ benchBloc }, { createMemoryBackend }, { paths }, { Timestamp }] = await Promise.all([
     import('./benchBloc'),
     import('@/cloud/memory'),
@@ -143,7 +143,7 @@ async function engineRun(payloads: readonly Payload[], decoder: PayloadDecoder):
   return { total: end - start, handling: end - delivered, memoryMB: mb(peak), keptMB: mb(kept), listMB: mb(listAlone) };
 }
 
-function referenceRun(payloads: readonly Payload[], cipher: Cipher): { time: number; memoryMB: number } {
+export function referenceRun(payloads: readonly Payload[], cipher: Cipher): { time: number; memoryMB: number } {
   gc();
   const before = process.memoryUsage().heapUsed;
   const start = performance.now();
@@ -160,7 +160,7 @@ export async function benchChatDecode(): Promise<BenchResult[]> {
 
   const crypto = await import('@/crypto');
   const decoders: readonly PayloadDecoder[] = [
-    crypto.nodeCryptoDecoder(createDecipheriv as unknown as CreateDecipheriv),
+    appDecoder(crypto.platformDecoder()),
     crypto.webCryptoDecoder(webcrypto.subtle as unknown as SubtleAes),
     crypto.portableDecoder,
   ];

@@ -181,20 +181,25 @@ export function decodeSnapshotMessages(
   decoder: PayloadDecoder,
 ): (DocumentData | null)[] | Promise<(DocumentData | null)[]> {
   // One entry a change; null for a send in progress, which enters with its update.
-  const datas: (DocumentData | null)[] = [];
-  const payloads: { map: DocumentData; id: string }[] = [];
-  for (const change of snapshot.changes) {
+  const changes = snapshot.changes;
+  const datas: (DocumentData | null)[] = new Array<DocumentData | null>(changes.length);
+  const maps: DocumentData[] = [];
+  const ids: string[] = [];
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i];
     const data = change.doc.data();
     if (data.id === '') {
-      datas.push(null);
+      datas[i] = null;
       continue;
     }
-    datas.push(data);
+    datas[i] = data;
     if (change.type === 'removed') continue;
-    data.id = change.doc.id;
-    payloads.push({ map: data, id: change.doc.id });
+    const id = change.doc.id;
+    data.id = id;
+    maps.push(data);
+    ids.push(id);
   }
-  const done = decodePayloads(payloads, cipherConfigs().message, decoder);
+  const done = decodePayloads(maps, ids, cipherConfigs().message, decoder);
   return done instanceof Promise ? done.then(() => datas) : datas;
 }
 
@@ -403,7 +408,9 @@ export class ChatBloc {
     };
     let step = 0;
     try {
-      for (const [i, change] of snapshot.changes.entries()) {
+      const changes = snapshot.changes;
+      for (let i = 0; i < changes.length; i++) {
+        const change = changes[i];
         const data = datas[i];
         // A send in progress (or one that never finished): the document enters with its update.
         if (data === null) continue;

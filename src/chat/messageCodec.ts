@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
-import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig, type DecryptJob, type PayloadDecoder } from '@/crypto';
+import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig, type PayloadDecoder } from '@/crypto';
 import type { MessageFields } from '@/records';
 import { EMPTY_REFERENCE, parseReference, referenceJson, referenceUrl, type MediaReference } from './media';
 
@@ -78,8 +78,6 @@ export function deliveryOf(message: DecodedMessage): Delivery {
   return message.delivery ?? 'sent';
 }
 
-const TEXT_FIELDS = ['id', 'uid', 'text', 'img', 'audio', 'type', 'recordingTime'] as const;
-const FLAG_FIELDS = ['visualized', 'received', 'played', 'sent'] as const;
 
 /**
  * Checks a decoded map in place: a text field that is missing or holds anything else becomes the
@@ -88,15 +86,25 @@ const FLAG_FIELDS = ['visualized', 'received', 'played', 'sent'] as const;
  */
 export function checkMessage(map: DocumentData): DecodedMessage | null {
   if (!(map.date instanceof Timestamp)) return null;
-  for (const key of TEXT_FIELDS) if (typeof map[key] !== 'string') map[key] = '';
-  for (const key of FLAG_FIELDS) if (typeof map[key] !== 'boolean') map[key] = false;
+  // Field by field by name: every map of a conversation has the same shape, so each check is one
+  // fast property read.
+  if (typeof map.id !== 'string') map.id = '';
+  if (typeof map.uid !== 'string') map.uid = '';
+  if (typeof map.text !== 'string') map.text = '';
+  if (typeof map.img !== 'string') map.img = '';
+  if (typeof map.audio !== 'string') map.audio = '';
+  if (typeof map.type !== 'string') map.type = '';
+  if (typeof map.recordingTime !== 'string') map.recordingTime = '';
+  if (typeof map.visualized !== 'boolean') map.visualized = false;
+  if (typeof map.received !== 'boolean') map.received = false;
+  if (typeof map.played !== 'boolean') map.played = false;
+  if (typeof map.sent !== 'boolean') map.sent = false;
   return map as unknown as DecodedMessage;
 }
 
-/** The clear value of a payload field: the text itself, a media reference's address; '' when undecodable. */
-function clearValue(type: unknown, plain: string | null): string {
+/** A decrypted media reference's address; '' when there is none or it does not parse. */
+function addressOf(plain: string | null): string {
   if (plain === null) return '';
-  if (type === 'text') return plain;
   try {
     return referenceUrl(plain);
   } catch {
@@ -104,37 +112,50 @@ function clearValue(type: unknown, plain: string | null): string {
   }
 }
 
+/** The payload field of a message type; null for types without one. */
+function payloadField(type: FieldValue | undefined): 'text' | 'img' | 'audio' | null {
+  return type === 'text' ? 'text' : type === 'image' ? 'img' : type === 'audio' ? 'audio' : null;
+}
+
 /**
- * Decodes the payloads of many message maps in place (each as `decodePayload` does) in one batch
- * of `decoder`; synchronous when the decoder is, else the promise settles once all are decoded.
+ * Decodes the payloads of many message maps in place (each as `decodePayload` does), `maps[i]`
+ * under the key of `ids[i]`, in one batch of `decoder`; synchronous when the decoder is, else the
+ * promise settles once all are decoded.
  */
 export function decodePayloads(
-  maps: readonly { readonly map: DocumentData; readonly id: string }[],
+  maps: readonly DocumentData[],
+  ids: readonly string[],
   config: CipherConfig,
   decoder: PayloadDecoder,
 ): void | Promise<void> {
-  const jobs: DecryptJob[] = [];
-  const targets: { map: DocumentData; field: 'text' | 'img' | 'audio' }[] = [];
-  for (const { map, id } of maps) {
-    const field = typeof map.type === 'string' && Object.prototype.hasOwnProperty.call(PAYLOAD_FIELD, map.type) ? PAYLOAD_FIELD[map.type] : null;
+  // Parallel lists: no object a message.
+  const at: number[] = [];
+  const jobIds: string[] = [];
+  const stored: string[] = [];
+  for (let i = 0; i < maps.length; i++) {
+    const map = maps[i];
+    const field = payloadField(map.type);
     if (field === null) continue;
-    const stored = map[field];
-    let encrypted: Uint8Array;
-    try {
-      if (typeof stored !== 'string') throw new TypeError('The payload is not a text');
-      encrypted = decodeBase64(stored);
-    } catch {
+    const value = map[field];
+    if (typeof value !== 'string') {
       map[field] = '';
       continue;
     }
-    jobs.push({ id, encrypted });
-    targets.push({ map, field });
+    at.push(i);
+    jobIds.push(ids[i]);
+    stored.push(value);
   }
-  if (jobs.length === 0) return;
+  if (at.length === 0) return;
   const store = (results: readonly (string | null)[]): void => {
-    for (let i = 0; i < targets.length; i++) targets[i].map[targets[i].field] = clearValue(targets[i].map.type, results[i] ?? null);
+    for (let k = 0; k < at.length; k++) {
+      const map = maps[at[k]];
+      const plain = results[k] ?? null;
+      if (map.type === 'text') map.text = plain ?? '';
+      else if (map.type === 'image') map.img = addressOf(plain);
+      else map.audio = addressOf(plain);
+    }
   };
-  const results = decoder.decryptAll(jobs, config);
+  const results = decoder.decryptAll(jobIds, stored, config);
   if (Array.isArray(results)) store(results);
   else return results.then(store);
 }

@@ -34,6 +34,21 @@ export function keyBytes(keyText: string): Uint8Array {
   return key;
 }
 
+/**
+ * The key bytes of `id` written into `target` (32 bytes) when its key text is ASCII, without
+ * building the text; otherwise fresh bytes as `keyBytes` makes them (throws the same way).
+ */
+export function keyBytesInto(target: Uint8Array, id: string, config: Pick<CipherConfig, 'suffixUser' | 'suffixOther'>): Uint8Array {
+  const suffix = id.length === USER_ID_LENGTH ? config.suffixUser : config.suffixOther;
+  if (id.length + suffix.length === KEY_BYTES) {
+    let high = 0;
+    for (let i = 0; i < id.length; i++) high |= target[i] = id.charCodeAt(i);
+    for (let i = 0, o = id.length; i < suffix.length; i++, o++) high |= target[o] = suffix.charCodeAt(i);
+    if (high < 0x80) return target;
+  }
+  return keyBytes(id + suffix);
+}
+
 /** Encrypts the UTF-8 bytes of `text`; returns the ciphertext as Base64. */
 export function encryptWithKeyText(keyText: string, text: string, iv: Uint8Array): string {
   const key = keyBytes(keyText);

@@ -118,16 +118,25 @@ const PROBES: readonly (readonly number[])[] = [
   [0xc3, 0xa7, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80],
 ];
 
+/** Whether a platform's UTF-8 decoding agrees with the portable one on the malformed probes. */
+export function agreesWithPortableUtf8(decode: (bytes: Uint8Array) => string): boolean {
+  try {
+    for (const probe of PROBES) {
+      const bytes = Uint8Array.from(probe);
+      if (decode(bytes) !== decodeUtf8Portable(bytes)) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function findPlatformDecoder(): Decoder | null {
   const Platform = (globalThis as { TextDecoder?: new (label: string, options: object) => Decoder }).TextDecoder;
   if (typeof Platform !== 'function') return null;
   try {
     const decoder = new Platform('utf-8', { fatal: false, ignoreBOM: true });
-    for (const probe of PROBES) {
-      const bytes = Uint8Array.from(probe);
-      if (decoder.decode(bytes) !== decodeUtf8Portable(bytes)) return null;
-    }
-    return decoder;
+    return agreesWithPortableUtf8((bytes) => decoder.decode(bytes)) ? decoder : null;
   } catch {
     return null;
   }

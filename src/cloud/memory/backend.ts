@@ -371,7 +371,8 @@ export class MemoryBackend {
     if (!docs) return [];
     let ids = this.sortedIds.get(path);
     if (!ids) {
-      ids = [...docs.keys()].sort(compareIds);
+      // The default order of texts is code-unit order, as `compareIds`, and much faster.
+      ids = [...docs.keys()].sort();
       this.sortedIds.set(path, ids);
     }
     return ids.map((id) => [id, docs.get(id) as DocumentData] as const);

@@ -23,7 +23,7 @@ import {
 } from '@/cloud/types';
 import { UNCHANGED, type CredentialProfile, type LocalEffect, type MemoryBackend, type MemoryUserSeed } from './backend';
 import { documentSnapshot, queryDocument } from './snapshots';
-import { copyDataIn, copyValueIn, valuesEqual } from './values';
+import { copyDataIn, copyValueIn, mergedData, valuesEqual } from './values';
 
 /** Operations that `failNext` can make fail. */
 export type MemoryOperation =
@@ -349,11 +349,11 @@ export class MemoryCloud implements Cloud {
     await this.write(
       'update',
       path,
-      (current) => (current === undefined ? UNCHANGED : { ...current, ...changes }),
+      (current) => (current === undefined ? UNCHANGED : mergedData(current, changes)),
       () => {
         const existing = this.backend.readDoc(path);
         if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
-        this.backend.writeDoc(path, { ...existing, ...changes });
+        this.backend.writeDoc(path, mergedData(existing, changes));
       },
     );
   }

@@ -55,6 +55,25 @@ describe('memory cloud documents', () => {
     expect(cloud.dump(doc('d'))).toEqual({ list: [1, { deep: 'a' }], map: { inner: [true] } });
   });
 
+  it('copies flat maps out too, also once an update has put a map or a list in them', async () => {
+    const cloud = createMemoryCloud();
+    const date = new Timestamp(5, 6);
+    await cloud.store.set(doc('flat'), { text: 'a', date });
+    const flat = (await cloud.store.getDocument(doc('flat'))).data() as DocumentData;
+    flat.text = 'changed';
+    flat.added = true;
+    await cloud.store.update(doc('flat'), { nested: { inner: [1] } });
+    const nested = (await cloud.store.getDocument(doc('flat'))).data() as DocumentData;
+    ((nested.nested as DocumentData).inner as FieldValue[]).push(2);
+    (nested.nested as DocumentData).more = 'x';
+    await cloud.store.update(doc('flat'), { text: 'b' });
+    const again = (await cloud.store.getDocument(doc('flat'))).data() as DocumentData;
+    (again.nested as DocumentData).more = 'y';
+
+    expect(cloud.dump(doc('flat'))).toEqual({ text: 'b', date, nested: { inner: [1] } });
+    expect(again.date).toBe(date);
+  });
+
   it.each<[string, unknown]>([
     ['an undefined field', { a: undefined }],
     ['an undefined value deep in a map', { a: { b: { c: undefined } } }],

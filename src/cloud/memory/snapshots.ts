@@ -15,11 +15,22 @@ import { cloneData, cloneValue } from './values';
 // Read-only views of stored maps; every read hands out a fresh copy.
 
 class StoredDocument implements DocumentSnapshot {
+  /** Made when first read: a long snapshot's documents are mostly read for their data only. */
+  private _path: DocPath | undefined;
+
   constructor(
     readonly id: string,
-    readonly path: DocPath,
+    path: DocPath | undefined,
+    private readonly collection: CollPath | undefined,
     private readonly stored: DocumentData | undefined,
-  ) {}
+  ) {
+    this._path = path;
+  }
+
+  get path(): DocPath {
+    this._path ??= childDoc(this.collection as CollPath, this.id);
+    return this._path;
+  }
 
   get exists(): boolean {
     return this.stored !== undefined;
@@ -38,11 +49,11 @@ class StoredDocument implements DocumentSnapshot {
 }
 
 export function documentSnapshot(path: DocPath, id: string, stored: DocumentData | undefined): DocumentSnapshot {
-  return new StoredDocument(id, path, stored);
+  return new StoredDocument(id, path, undefined, stored);
 }
 
 export function queryDocument(collection: CollPath, id: string, stored: DocumentData): QueryDocument {
-  return new StoredDocument(id, childDoc(collection, id), stored) as QueryDocument;
+  return new StoredDocument(id, undefined, collection, stored) as QueryDocument;
 }
 
 export type Entry = readonly [id: string, data: DocumentData];

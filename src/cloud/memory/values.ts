@@ -29,15 +29,23 @@ function copyIn(value: unknown, where: string, inList: boolean): FieldValue {
   return refuse(where, value === undefined ? 'undefined' : typeof value === 'object' ? 'a custom object' : typeof value);
 }
 
+/** Stored maps whose values are all plain (no map or list): a reader's copy is a shallow one. */
+const flatMaps = new WeakSet<DocumentData>();
+
 function copyMapIn(map: Record<string, unknown>, where: string): DocumentData {
   const out: DocumentData = {};
+  let flat = true;
   for (const key of Object.keys(map)) {
     const at = where ? `${where}.${key}` : key;
     if (key === '' || RESERVED_NAME.test(key)) {
       throw new CloudError('invalid-argument', `Invalid field name ${JSON.stringify(at)}`);
     }
-    out[key] = copyIn(map[key], at, false);
+    const value = copyIn(map[key], at, false);
+    // Time stamps are immutable: shared, as a copy shares them.
+    if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) flat = false;
+    out[key] = value;
   }
+  if (flat) flatMaps.add(out);
   return out;
 }
 
@@ -47,6 +55,13 @@ export function copyDataIn(data: DocumentData): DocumentData {
     throw new CloudError('invalid-argument', 'Document data must be a map');
   }
   return copyMapIn(data, '');
+}
+
+/** A stored map with `changes` (both already checked) laid over it, as an update leaves it. */
+export function mergedData(current: DocumentData, changes: DocumentData): DocumentData {
+  const out = { ...current, ...changes };
+  if (flatMaps.has(current) && flatMaps.has(changes)) flatMaps.add(out);
+  return out;
 }
 
 /** Checks a single value (for example the value of an equality query). */
@@ -62,6 +77,7 @@ export function cloneValue(value: FieldValue): FieldValue {
 }
 
 export function cloneData(data: DocumentData): DocumentData {
+  if (flatMaps.has(data)) return { ...data };
   const out: DocumentData = {};
   for (const key of Object.keys(data)) out[key] = cloneValue(data[key]);
   return out;
