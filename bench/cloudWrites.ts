@@ -26,7 +26,7 @@ const PIPELINE = 64;
 const RUNS = 3;
 
 /** Message documents as the app stores them, payload encrypted. */
-async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
+export async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
   loadDemoCipherSettings();
   const { cipherConfigs, encryptWithKey } = await import('@/crypto');
   const config = cipherConfigs().message;
@@ -44,7 +44,7 @@ interface Rate {
   readonly memoryMB: number;
 }
 
-async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
+export async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
   const cloud = await startBenchCloud();
   try {
     const professionalId = benchProfessionalId(runIndex);
