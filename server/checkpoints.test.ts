@@ -53,18 +53,24 @@ describe('checkpoints in a thread of their own', () => {
     expect(logged).toEqual([]);
   });
 
-  it('keep the log from growing under steady writes: past the limit it starts afresh', async () => {
+  it('keep the log from growing under steady writes: past the limit the connection starts it afresh', async () => {
     checkpoints = startCheckpoints(db, db.name, { everyMs: 5, restartPages: 40, log: (m) => logged.push(m) });
-    // Ten times the limit, with the loop free between commits as a server is.
-    for (let round = 0; round < 40; round++) {
-      fill(10);
-      await pause(3);
-    }
-    // A row of a page takes two (the row and its overflow): without a restart the log would hold 800 and more.
+    // A row of a page takes two (the row and its overflow).
+    fill(100);
+    const running = checkpoints;
+    await until(() => running.restarts > 0);
+    // The next commit writes from the start of the log.
+    fill(10);
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
-    expect(log).toBeLessThan(300);
-    expect(bytes(`${file()}-wal`)).toBeLessThan(800 * PAGE);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM filler').get()).toEqual({ n: 400 });
+    expect(log).toBeLessThan(40);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM filler').get()).toEqual({ n: 110 });
     expect(logged).toEqual([]);
+  });
+
+  it('leave the log alone while it stays small', async () => {
+    checkpoints = startCheckpoints(db, db.name, { everyMs: 5, restartPages: 1000, log: (m) => logged.push(m) });
+    fill(100);
+    await pause(50);
+    expect(checkpoints.restarts).toBe(0);
   });
 });

@@ -3,6 +3,8 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from './db';
 
 export interface Checkpoints {
+  /** How often the log was started afresh. */
+  readonly restarts: number;
   /** Ends the thread; the server's connection checkpoints by itself again. */
   stop(): Promise<void>;
 }
@@ -72,6 +74,7 @@ export function startCheckpoints(db: Db, file: string, options: CheckpointOption
   worker.unref();
   db.pragma('wal_autocheckpoint = 0');
   let stopped = false;
+  let restarts = 0;
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const inline = (): void => {
     if (db.open) db.pragma(`wal_autocheckpoint = ${INLINE_PAGES}`);
@@ -81,6 +84,7 @@ export function startCheckpoints(db: Db, file: string, options: CheckpointOption
     try {
       // Outside any transaction: the events of the loop run between them.
       db.pragma('wal_checkpoint(RESTART)');
+      restarts++;
     } catch (e) {
       options.log(`checkpoint failed: ${e instanceof Error ? e.name : 'error'}`);
     }
@@ -91,6 +95,9 @@ export function startCheckpoints(db: Db, file: string, options: CheckpointOption
     inline();
   });
   return {
+    get restarts() {
+      return restarts;
+    },
     stop: async () => {
       if (stopped) return ended;
       stopped = true;
