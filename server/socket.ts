@@ -539,10 +539,17 @@ export class SocketHub {
   /** Connections with pushes waiting, served in turn. */
   private readonly pushing = new Set<Connection>();
   private pushTurn: NodeJS.Immediate | null = null;
+  /** The first share goes at the end of the tick that queued it; the next ones in later turns. */
+  private shareThisTick = false;
 
   private sendSoon(conn: Connection): void {
     this.pushing.add(conn);
-    this.pushTurn ??= setImmediate(() => this.pushShares());
+    if (this.pushTurn !== null || this.shareThisTick) return;
+    this.shareThisTick = true;
+    process.nextTick(() => {
+      this.shareThisTick = false;
+      if (this.pushTurn === null) this.pushShares();
+    });
   }
 
   /**
