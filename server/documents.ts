@@ -60,6 +60,12 @@ interface PendingWrite {
 }
 
 const KEEP_APPLIED_MS = 24 * 60 * 60 * 1000;
+/**
+ * Versions reserved at a time: the stored counter is the highest version that may have been
+ * given, written only when a write passes it. A restart goes on above it, so a version is never
+ * given twice, and the counter's row is not written with every commit.
+ */
+const VERSION_BLOCK = 1000;
 
 /** The JSON text of document data read or written by the store, kept so that it is not written again. */
 const texts = new WeakMap<WireMap, string>();
@@ -74,13 +80,19 @@ export function dataJson(data: WireMap): string {
  * once, when the transaction ends; the running write's own changes count only once it succeeded.
  */
 class PendingUsage {
+  /** As the table held it when the transaction first asked. */
+  private readonly stored = new Map<string, number>();
   private readonly kept = new Map<string, number>();
   private readonly running = new Map<string, number>();
 
   constructor(private readonly usage: Usage) {}
 
   documents(uid: string): number {
-    return this.running.get(uid) ?? this.kept.get(uid) ?? this.usage.of(uid).documents;
+    const now = this.running.get(uid) ?? this.kept.get(uid) ?? this.stored.get(uid);
+    if (now !== undefined) return now;
+    const read = this.usage.of(uid).documents;
+    this.stored.set(uid, read);
+    return read;
   }
 
   /** Never below zero, as the table keeps it. */
@@ -97,12 +109,15 @@ class PendingUsage {
   /** The running write (or the whole transaction) was undone. */
   drop(all: boolean): void {
     this.running.clear();
-    if (all) this.kept.clear();
+    if (!all) return;
+    this.kept.clear();
+    this.stored.clear();
   }
 
   write(): void {
     for (const [uid, bytes] of this.kept) this.usage.setDocuments(uid, bytes);
     this.kept.clear();
+    this.stored.clear();
   }
 }
 
@@ -122,7 +137,7 @@ export class DocumentStore {
   private readonly insertApplied;
   private readonly pruneApplied;
   private seq: number;
-  /** The value of the stored counter as this transaction leaves it. */
+  /** The stored counter as the running transaction leaves it: versions up to it may be given. */
   private storedSeq: number;
   /** Depth of `transaction` calls running. */
   private depth = 0;
@@ -199,8 +214,9 @@ export class DocumentStore {
   }
 
   /**
-   * Runs `fn` in one transaction (a savepoint inside another). The version counter and the usage
-   * rows its writes changed are written once, at the end of the outermost one, inside it. A
+   * Runs `fn` in one transaction (a savepoint inside another). The usage rows its writes changed,
+   * and the version counter when they passed what it reserved, are written once, at the end of
+   * the outermost one, inside it. A
    * savepoint undone while its caller goes on holds one write (see `write`).
    */
   transaction<T>(fn: () => T): T {
@@ -210,14 +226,15 @@ export class DocumentStore {
       let ok = false;
       try {
         const result = fn();
-        if (this.storedSeq !== this.seq) this.writeSeq.run(this.seq);
+        const reserved = this.seq > this.storedSeq ? this.seq + VERSION_BLOCK : this.storedSeq;
+        if (reserved !== this.storedSeq) this.writeSeq.run(reserved);
         this.pending.write();
         ok = true;
+        if (reserved !== this.storedSeq) this.storedSeq = reserved;
         return result;
       } finally {
         this.depth--;
-        if (ok) this.storedSeq = this.seq;
-        else this.pending.drop(true);
+        if (!ok) this.pending.drop(true);
       }
     });
   }

@@ -115,7 +115,7 @@ describe('group commit', () => {
     expect(usageOf('u1')).toBe(40);
   });
 
-  it('stores the version counter with each group, so that a reopened store never gives a version again', async () => {
+  it('stores with the group the versions it may have given, so that a reopened store never gives one again', async () => {
     const first = await Promise.all([
       docs.writeSoon({ kind: 'set', path: 'c/a', data: {} }, allow, null),
       docs.writeSoon({ kind: 'set', path: 'c/b', data: {} }, allow, null),
