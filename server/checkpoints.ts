@@ -68,7 +68,7 @@ export function startCheckpoints(db: Db, file: string, options: CheckpointOption
       driver: createRequire(__filename).resolve('better-sqlite3'),
       file,
       everyMs: options.everyMs ?? 50,
-      restartPages: options.restartPages ?? 4096,
+      restartPages: options.restartPages ?? 16384,
     },
   });
   worker.unref();
