@@ -221,22 +221,26 @@ export class DocumentStore {
    */
   transaction<T>(fn: () => T): T {
     if (this.depth > 0) return this.inTransaction(fn);
-    return this.inTransaction(() => {
-      this.depth++;
-      let ok = false;
-      try {
-        const result = fn();
-        const reserved = this.seq > this.storedSeq ? this.seq + VERSION_BLOCK : this.storedSeq;
-        if (reserved !== this.storedSeq) this.writeSeq.run(reserved);
-        this.pending.write();
-        ok = true;
-        if (reserved !== this.storedSeq) this.storedSeq = reserved;
-        return result;
-      } finally {
-        this.depth--;
-        if (!ok) this.pending.drop(true);
-      }
-    });
+    let reserved = this.storedSeq;
+    try {
+      const result = this.inTransaction(() => {
+        this.depth++;
+        try {
+          const value = fn();
+          if (this.seq > this.storedSeq) this.writeSeq.run((reserved = this.seq + VERSION_BLOCK));
+          this.pending.write();
+          return value;
+        } finally {
+          this.depth--;
+        }
+      });
+      // Only now committed: a failing commit undoes the reservation too.
+      this.storedSeq = reserved;
+      return result;
+    } catch (error) {
+      this.pending.drop(true);
+      throw error;
+    }
   }
 
   /**

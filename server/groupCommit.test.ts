@@ -131,4 +131,19 @@ describe('group commit', () => {
     const next = await reopened.writeSoon({ kind: 'set', path: 'c/c', data: {} }, allow, null);
     expect(next.change?.after?.version).toBeGreaterThan(highest);
   });
+
+  it('a transaction that fails at its commit reserves no versions: a reopened store still never gives one again', async () => {
+    // A row that breaks a deferred foreign key makes the commit itself fail.
+    db.exec(`CREATE TABLE owners (id TEXT PRIMARY KEY);
+      CREATE TABLE owned (owner TEXT REFERENCES owners (id) DEFERRABLE INITIALLY DEFERRED)`);
+    const breakCommit = (): void => void db.prepare("INSERT INTO owned (owner) VALUES ('nobody')").run();
+    await expect(docs.writeSoon({ kind: 'set', path: 'c/a', data: {} }, breakCommit, null)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+    });
+    expect(docs.get('c/a')).toBeNull();
+    const kept = await docs.writeSoon({ kind: 'set', path: 'c/b', data: {} }, allow, null);
+    const reopened = new DocumentStore(db, Date.now, QUOTA);
+    const next = await reopened.writeSoon({ kind: 'set', path: 'c/c', data: {} }, allow, null);
+    expect(next.change?.after?.version).toBeGreaterThan(kept.change?.after?.version ?? Infinity);
+  });
 });
