@@ -512,6 +512,8 @@ export class LocalCloud implements Cloud {
   }
 
   private flushQueued(): void {
+    // Runs before every reply: nothing to do is the common case.
+    if (this.queued.size === 0 && this.flushTimer === null) return;
     if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     const listeners = [...this.queued];
