@@ -90,6 +90,9 @@ export function startCheckpoints(db: Db, file: string, options: CheckpointOption
     }
     worker.postMessage('restarted');
   });
+  worker.once('exit', () => {
+    if (!stopped) inline();
+  });
   worker.on('error', (e) => {
     if (!stopped) options.log(`checkpoints stopped: ${e.name}; the server checkpoints by itself`);
     inline();
