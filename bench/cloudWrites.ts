@@ -3,14 +3,18 @@
 //
 // A patient adds message documents to its conversation while the professional side listens to it;
 // a write counts once its add is acknowledged and the listener has seen it. Two modes: each add
-// awaited before the next, and PIPELINE adds kept in flight.
+// awaited before the next, and PIPELINE adds kept in flight. A third figure per mode is the floor
+// of the socket work alone: the same requests over a bare WebSocket, answered and passed on to a
+// second socket, without a store.
 //
 //   npx tsx bench/cloudWrites.ts
 
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import { paths } from '@/cloud/paths';
 import { encodeData } from '@/cloud/local/protocol';
@@ -26,7 +30,7 @@ const PIPELINE = 64;
 const RUNS = 3;
 
 /** Message documents as the app stores them, payload encrypted. */
-async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
+export async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
   loadDemoCipherSettings();
   const { cipherConfigs, encryptWithKey } = await import('@/crypto');
   const config = cipherConfigs().message;
@@ -44,7 +48,7 @@ interface Rate {
   readonly memoryMB: number;
 }
 
-async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
+export async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
   const cloud = await startBenchCloud();
   try {
     const professionalId = benchProfessionalId(runIndex);
@@ -88,6 +92,66 @@ async function cloudRate(given: readonly DocumentData[], inFlight: number, runIn
   }
 }
 
+/** Requests like the adds over a bare WebSocket: each answered with an id and its data passed on to a second socket. */
+async function socketRate(docs: readonly DocumentData[], inFlight: number): Promise<Rate> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const sockets: WebSocket[] = [];
+  server.on('connection', (ws) => {
+    sockets.push(ws);
+    ws.on('message', (data) => {
+      const request = JSON.parse(String(data)) as { id: number; data: unknown };
+      ws.send(JSON.stringify({ id: request.id, ok: true, result: { id: 'd'.repeat(20) } }));
+      sockets[0]?.send(JSON.stringify({ sub: 's1', changes: [{ type: 'added', id: 'd'.repeat(20), version: request.id, data: request.data }] }));
+    });
+  });
+  const open = async (): Promise<WebSocket> => {
+    const ws = new WebSocket(url);
+    await new Promise((resolve) => ws.once('open', resolve));
+    return ws;
+  };
+  try {
+    const listener = await open();
+    const writer = await open();
+    let seen = 0;
+    let onSeen: () => void = () => undefined;
+    const allSeen = new Promise<void>((resolve) => (onSeen = resolve));
+    listener.on('message', () => {
+      if (++seen === docs.length) onSeen();
+    });
+    const waiting = new Map<number, () => void>();
+    writer.on('message', (data) => {
+      const { id } = JSON.parse(String(data)) as { id: number };
+      waiting.get(id)?.();
+      waiting.delete(id);
+    });
+    const collection = paths.messages(benchProfessionalId(0), 'rawPatient00000000000000000A');
+    const heap = new HeapSampler();
+    const start = performance.now();
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < docs.length) {
+        const id = ++next;
+        const text = JSON.stringify({ path: collection, data: encodeData(docs[id - 1]), id, op: 'add' });
+        await new Promise<void>((resolve) => {
+          waiting.set(id, resolve);
+          writer.send(text);
+        });
+      }
+    };
+    await Promise.all(Array.from({ length: inFlight }, worker));
+    await allSeen;
+    const seconds = (performance.now() - start) / 1000;
+    const memoryMB = heap.stop();
+    listener.close();
+    writer.close();
+    return { perSecond: docs.length / seconds, memoryMB };
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
 /** Raw inserts of the JSON the server stores, into a table shaped like its documents table. */
 function sqliteRate(docs: readonly DocumentData[]): Rate {
   const dir = tempDir('bench-sqlite');
@@ -127,14 +191,18 @@ export async function benchCloudWrites(): Promise<BenchResult[]> {
     // Warm-up of both paths.
     await cloudRate(docs.slice(0, 500), inFlight, runIndex++);
     sqliteRate(docs.slice(0, 500));
+    await socketRate(docs.slice(0, 500), inFlight);
     const app: Rate[] = [];
     const raw: Rate[] = [];
+    const bare: Rate[] = [];
     for (let run = 0; run < RUNS; run++) {
       raw.push(sqliteRate(docs));
       app.push(await cloudRate(docs, inFlight, runIndex++));
+      bare.push(await socketRate(docs, inFlight));
     }
     const appRate = median(app.map((r) => r.perSecond));
     const rawRate = median(raw.map((r) => r.perSecond));
+    const bareRate = median(bare.map((r) => r.perSecond));
     results.push(
       {
         name: `cloud writes with a listener, ${label} (${count})`,
@@ -151,6 +219,14 @@ export async function benchCloudWrites(): Promise<BenchResult[]> {
         reference: Math.round(rawRate),
         ratio: 1,
         memoryMB: round(Math.max(...raw.map((r) => r.memoryMB))),
+      },
+      {
+        name: `bare WebSocket answer and push, no store, ${label} (${count}, floor)`,
+        value: Math.round(bareRate),
+        unit: 'writes/s',
+        reference: Math.round(rawRate),
+        ratio: round(bareRate / rawRate),
+        memoryMB: round(Math.max(...bare.map((r) => r.memoryMB))),
       },
     );
   }

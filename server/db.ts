@@ -52,7 +52,7 @@ CREATE TABLE IF NOT EXISTS applied (
   rid TEXT PRIMARY KEY,
   result TEXT NOT NULL,
   at INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 `;
 
 /**

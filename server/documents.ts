@@ -60,6 +60,66 @@ interface PendingWrite {
 }
 
 const KEEP_APPLIED_MS = 24 * 60 * 60 * 1000;
+/**
+ * Versions reserved at a time: the stored counter is the highest version that may have been
+ * given, written only when a write passes it. A restart goes on above it, so a version is never
+ * given twice, and the counter's row is not written with every commit.
+ */
+const VERSION_BLOCK = 1000;
+
+/** The JSON text of document data read or written by the store, kept so that it is not written again. */
+const texts = new WeakMap<WireMap, string>();
+
+/** `data` as JSON text: the stored text when the store read or wrote this very object. */
+export function dataJson(data: WireMap): string {
+  return texts.get(data) ?? JSON.stringify(data);
+}
+
+/**
+ * Document bytes per account as the running transaction leaves them. Written to the usage table
+ * once, when the transaction ends; the running write's own changes count only once it succeeded.
+ */
+class PendingUsage {
+  /** As the table held it when the transaction first asked. */
+  private readonly stored = new Map<string, number>();
+  private readonly kept = new Map<string, number>();
+  private readonly running = new Map<string, number>();
+
+  constructor(private readonly usage: Usage) {}
+
+  documents(uid: string): number {
+    const now = this.running.get(uid) ?? this.kept.get(uid) ?? this.stored.get(uid);
+    if (now !== undefined) return now;
+    const read = this.usage.of(uid).documents;
+    this.stored.set(uid, read);
+    return read;
+  }
+
+  /** Never below zero, as the table keeps it. */
+  add(uid: string, bytes: number): void {
+    if (bytes !== 0) this.running.set(uid, Math.max(this.documents(uid) + bytes, 0));
+  }
+
+  /** The running write succeeded. */
+  keep(): void {
+    for (const [uid, bytes] of this.running) this.kept.set(uid, bytes);
+    this.running.clear();
+  }
+
+  /** The running write (or the whole transaction) was undone. */
+  drop(all: boolean): void {
+    this.running.clear();
+    if (!all) return;
+    this.kept.clear();
+    this.stored.clear();
+  }
+
+  write(): void {
+    for (const [uid, bytes] of this.kept) this.usage.setDocuments(uid, bytes);
+    this.kept.clear();
+    this.stored.clear();
+  }
+}
 
 function splitPath(path: string): { parent: string; id: string } {
   const at = path.lastIndexOf('/');
@@ -77,10 +137,14 @@ export class DocumentStore {
   private readonly insertApplied;
   private readonly pruneApplied;
   private seq: number;
+  /** The stored counter as the running transaction leaves it: versions up to it may be given. */
+  private storedSeq: number;
+  /** Depth of `transaction` calls running. */
+  private depth = 0;
+  private readonly pending: PendingUsage;
   private writesSincePrune = 0;
   private readonly usage: Usage;
   private readonly inTransaction: <T>(fn: () => T) => T;
-  private readonly commitAll: (fn: () => void) => void;
   private readonly group: PendingWrite[] = [];
 
   constructor(
@@ -93,7 +157,6 @@ export class DocumentStore {
     // Wrapped once: a transaction function per call costs more than the write itself.
     const wrapped = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T): T => wrapped(fn) as T;
-    this.commitAll = (fn) => void wrapped(fn);
     this.selectOne = db.prepare<[string], Row>('SELECT path, id, data, version, owner FROM documents WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT path, id, data, version, owner FROM documents WHERE parent = ? ORDER BY id',
@@ -109,6 +172,8 @@ export class DocumentStore {
     this.insertApplied = db.prepare<[string, string, number]>('INSERT INTO applied (rid, result, at) VALUES (?, ?, ?)');
     this.pruneApplied = db.prepare<[number]>('DELETE FROM applied WHERE at < ?');
     this.seq = this.readSeq.get()?.value ?? 0;
+    this.storedSeq = this.seq;
+    this.pending = new PendingUsage(this.usage);
     this.pruneApplied.run(this.now() - KEEP_APPLIED_MS);
   }
 
@@ -118,12 +183,13 @@ export class DocumentStore {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new CloudError('internal', `Stored document is damaged: ${row.path}`);
     }
+    texts.set(data as WireMap, row.data);
     return { path: row.path, id: row.id, data: data as WireMap, version: row.version, owner: row.owner };
   }
 
   /** Bytes a document takes as stored. */
   private static bytes(doc: StoredDoc): number {
-    return Buffer.byteLength(JSON.stringify(doc.data));
+    return Buffer.byteLength(dataJson(doc.data));
   }
 
   get(path: string): StoredDoc | null {
@@ -147,15 +213,40 @@ export class DocumentStore {
     this.insertApplied.run(rid, JSON.stringify(result ?? null), this.now());
   }
 
-  /** Runs `fn` in one transaction (a savepoint inside another). */
+  /**
+   * Runs `fn` in one transaction (a savepoint inside another). The usage rows its writes changed,
+   * and the version counter when they passed what it reserved, are written once, at the end of
+   * the outermost one, inside it. A
+   * savepoint undone while its caller goes on holds one write (see `write`).
+   */
   transaction<T>(fn: () => T): T {
-    return this.inTransaction(fn);
+    if (this.depth > 0) return this.inTransaction(fn);
+    let reserved = this.storedSeq;
+    try {
+      const result = this.inTransaction(() => {
+        this.depth++;
+        try {
+          const value = fn();
+          if (this.seq > this.storedSeq) this.writeSeq.run((reserved = this.seq + VERSION_BLOCK));
+          this.pending.write();
+          return value;
+        } finally {
+          this.depth--;
+        }
+      });
+      // Only now committed: a failing commit undoes the reservation too.
+      this.storedSeq = reserved;
+      return result;
+    } catch (error) {
+      this.pending.drop(true);
+      throw error;
+    }
   }
 
   /**
    * Applies a write in the group commit of this turn of the event loop: the writes that arrive
    * before the next turn share one transaction, each in a savepoint of its own (a refused write
-   * undoes only itself). The promise settles once that transaction has committed; `committed` runs
+   * undoes only itself); a write alone in its turn is the transaction. The promise settles once that transaction has committed; `committed` runs
    * first, for each write in order.
    */
   writeSoon(write: Write, check: WriteCheck, owner: string | null, rid?: string): Promise<WriteOutcome> {
@@ -183,15 +274,21 @@ export class DocumentStore {
     const group = this.group.splice(0);
     const outcomes: (WriteOutcome | { error: unknown })[] = [];
     try {
-      this.commitAll(() => {
-        for (const item of group) {
-          try {
-            outcomes.push(this.write(item.write, item.check, item.owner, item.rid));
-          } catch (error) {
-            outcomes.push({ error });
+      if (group.length === 1) {
+        // Alone in its group, the write is the transaction: no savepoint, and a refusal undoes all of it.
+        const [item] = group;
+        outcomes.push(this.write(item.write, item.check, item.owner, item.rid));
+      } else {
+        this.transaction(() => {
+          for (const item of group) {
+            try {
+              outcomes.push(this.write(item.write, item.check, item.owner, item.rid));
+            } catch (error) {
+              outcomes.push({ error });
+            }
           }
-        }
-      });
+        });
+      }
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
@@ -211,23 +308,29 @@ export class DocumentStore {
   /** Applies one write atomically: the check, the change, the version and the request key commit together. */
   write(write: Write, check: WriteCheck, owner: string | null, rid?: string): WriteOutcome {
     return this.transaction(() => {
-      if (rid !== undefined) {
-        const earlier = this.replay(rid);
-        if (earlier) return { result: earlier.result, change: null, replayed: true };
+      try {
+        if (rid !== undefined) {
+          const earlier = this.replay(rid);
+          if (earlier) return { result: earlier.result, change: null, replayed: true };
+        }
+        const outcome = this.apply(write, check, owner);
+        if (rid !== undefined) this.remember(rid, outcome.result);
+        if (++this.writesSincePrune >= 1000) {
+          this.writesSincePrune = 0;
+          this.pruneApplied.run(this.now() - KEEP_APPLIED_MS);
+        }
+        this.pending.keep();
+        return { ...outcome, replayed: false };
+      } catch (error) {
+        this.pending.drop(false);
+        throw error;
       }
-      const outcome = this.apply(write, check, owner);
-      if (rid !== undefined) this.remember(rid, outcome.result);
-      if (++this.writesSincePrune >= 1000) {
-        this.writesSincePrune = 0;
-        this.pruneApplied.run(this.now() - KEEP_APPLIED_MS);
-      }
-      return { ...outcome, replayed: false };
     });
   }
 
+  /** A version is never given twice, also when its write is undone. */
   private nextVersion(): number {
     this.seq += 1;
-    this.writeSeq.run(this.seq);
     return this.seq;
   }
 
@@ -238,12 +341,13 @@ export class DocumentStore {
     const text = JSON.stringify(data);
     if (keptOwner !== null) {
       const growth = Buffer.byteLength(text) - (before ? DocumentStore.bytes(before) : 0);
-      if (growth > 0 && owner !== null && this.usage.of(keptOwner).documents + growth > this.accountBytes) {
+      if (growth > 0 && owner !== null && this.pending.documents(keptOwner) + growth > this.accountBytes) {
         throw new CloudError('resource-exhausted', `The account's documents are limited to ${this.accountBytes} bytes`);
       }
-      this.usage.add(keptOwner, growth, 0);
+      this.pending.add(keptOwner, growth);
     }
     this.upsert.run(path, parent, id, text, version, keptOwner);
+    texts.set(data, text);
     this.changed(parent);
     return { path, id, data, version, owner: keptOwner };
   }
@@ -277,7 +381,7 @@ export class DocumentStore {
         if (!before) return { result: null, change: null };
         this.remove.run(write.path);
         this.changed(splitPath(write.path).parent);
-        if (before.owner !== null) this.usage.add(before.owner, -DocumentStore.bytes(before), 0);
+        if (before.owner !== null) this.pending.add(before.owner, -DocumentStore.bytes(before));
         this.nextVersion();
         return { result: null, change: { ...splitPath(write.path), before, after: null } };
       }

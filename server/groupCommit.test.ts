@@ -5,11 +5,20 @@ import { DocumentStore, type WriteOutcome } from './documents';
 let db: Db;
 let docs: DocumentStore;
 const allow = (): void => undefined;
+const QUOTA = 100;
 
 beforeEach(() => {
   db = openDatabase(null);
-  docs = new DocumentStore(db, Date.now);
+  docs = new DocumentStore(db, Date.now, QUOTA);
 });
+
+/** What the usage table holds for an account's documents. */
+const usageOf = (uid: string): number | undefined =>
+  db.prepare<[string], { documents: number }>('SELECT documents FROM usage WHERE uid = ?').get(uid)?.documents;
+const seqRow = (): number => db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'").get()?.value ?? -1;
+/** A document of `bytes` bytes as stored ({"t":"xx..."}). */
+const sized = (bytes: number) => ({ t: 'x'.repeat(bytes - 8) });
+const settled = (p: Promise<WriteOutcome>): Promise<string> => p.then(() => 'ok', (e: { code?: string }) => e.code ?? 'error');
 
 afterEach(() => db.close());
 
@@ -64,5 +73,77 @@ describe('group commit', () => {
     const versions = outcomes.map((o) => o.change?.after?.version ?? 0);
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
     expect(new Set(versions).size).toBe(3);
+  });
+
+  it('counts usage exactly across a group: the quota sees the writes before it, a refused or undone write counts nothing', async () => {
+    const remember = jest.spyOn(DocumentStore.prototype, 'remember');
+    // The third write fails after its document is stored: its savepoint undoes it, and its bytes.
+    remember.mockImplementationOnce(() => undefined).mockImplementationOnce(() => undefined).mockImplementationOnce(() => {
+      throw new Error('disk trouble');
+    });
+    const writes = [
+      docs.writeSoon({ kind: 'set', path: 'c/a', data: sized(40) }, allow, 'u1', 'request-key-a-0123456789'),
+      docs.writeSoon({ kind: 'set', path: 'c/b', data: sized(40) }, allow, 'u1', 'request-key-b-0123456789'),
+      docs.writeSoon({ kind: 'set', path: 'c/c', data: sized(10) }, allow, 'u1', 'request-key-c-0123456789'),
+      // 80 of 100 bytes used: 30 more pass the quota, 20 do not.
+      docs.writeSoon({ kind: 'set', path: 'c/d', data: sized(30) }, allow, 'u1'),
+      docs.writeSoon({ kind: 'set', path: 'c/e', data: sized(20) }, allow, 'u1'),
+      docs.writeSoon({ kind: 'delete', path: 'c/a' }, allow, 'u1'),
+      docs.writeSoon({ kind: 'set', path: 'c/f', data: sized(9) }, allow, 'u2'),
+    ];
+    expect(await Promise.all(writes.map(settled))).toEqual(['ok', 'ok', 'error', 'resource-exhausted', 'ok', 'ok', 'ok']);
+    remember.mockRestore();
+    expect(docs.list('c').map((d) => d.id)).toEqual(['b', 'e', 'f']);
+    expect([usageOf('u1'), usageOf('u2')]).toEqual([60, 9]);
+    // The next group starts from what the table holds.
+    expect(await settled(docs.writeSoon({ kind: 'set', path: 'c/g', data: sized(41) }, allow, 'u1'))).toBe('resource-exhausted');
+    expect(await settled(docs.writeSoon({ kind: 'set', path: 'c/g', data: sized(40) }, allow, 'u1'))).toBe('ok');
+    expect(usageOf('u1')).toBe(100);
+  });
+
+  it('a write alone in its group that fails keeps nothing of it', async () => {
+    const remember = jest.spyOn(DocumentStore.prototype, 'remember').mockImplementationOnce(() => {
+      throw new Error('disk trouble');
+    });
+    expect(await settled(docs.writeSoon({ kind: 'set', path: 'c/a', data: sized(40) }, allow, 'u1', 'request-key-a-0123456789'))).toBe(
+      'error',
+    );
+    remember.mockRestore();
+    expect(docs.get('c/a')).toBeNull();
+    expect(usageOf('u1')).toBeUndefined();
+    expect(await settled(docs.writeSoon({ kind: 'set', path: 'c/a', data: sized(40) }, allow, 'u1', 'request-key-a-0123456789'))).toBe('ok');
+    expect(usageOf('u1')).toBe(40);
+  });
+
+  it('stores with the group the versions it may have given, so that a reopened store never gives one again', async () => {
+    const first = await Promise.all([
+      docs.writeSoon({ kind: 'set', path: 'c/a', data: {} }, allow, null),
+      docs.writeSoon({ kind: 'set', path: 'c/b', data: {} }, allow, null),
+    ]);
+    await docs.writeSoon({ kind: 'delete', path: 'c/b' }, allow, null);
+    const refused = docs.writeSoon({ kind: 'set', path: 'c/x', data: {} }, () => {
+      throw Object.assign(new Error('no'), { code: 'permission-denied' });
+    }, null);
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    const highest = Math.max(...first.map((o) => o.change?.after?.version ?? 0)) + 1;
+    expect(seqRow()).toBeGreaterThanOrEqual(highest);
+    const reopened = new DocumentStore(db, Date.now, QUOTA);
+    const next = await reopened.writeSoon({ kind: 'set', path: 'c/c', data: {} }, allow, null);
+    expect(next.change?.after?.version).toBeGreaterThan(highest);
+  });
+
+  it('a transaction that fails at its commit reserves no versions: a reopened store still never gives one again', async () => {
+    // A row that breaks a deferred foreign key makes the commit itself fail.
+    db.exec(`CREATE TABLE owners (id TEXT PRIMARY KEY);
+      CREATE TABLE owned (owner TEXT REFERENCES owners (id) DEFERRABLE INITIALLY DEFERRED)`);
+    const breakCommit = (): void => void db.prepare("INSERT INTO owned (owner) VALUES ('nobody')").run();
+    await expect(docs.writeSoon({ kind: 'set', path: 'c/a', data: {} }, breakCommit, null)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+    });
+    expect(docs.get('c/a')).toBeNull();
+    const kept = await docs.writeSoon({ kind: 'set', path: 'c/b', data: {} }, allow, null);
+    const reopened = new DocumentStore(db, Date.now, QUOTA);
+    const next = await reopened.writeSoon({ kind: 'set', path: 'c/c', data: {} }, allow, null);
+    expect(next.change?.after?.version).toBeGreaterThan(kept.change?.after?.version ?? Infinity);
   });
 });

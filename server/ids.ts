@@ -3,15 +3,26 @@ import { randomBytes } from 'node:crypto';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // Largest multiple of 62 below 256: bytes at or above it are dropped so every character is equally likely.
 const LIMIT = 248;
+// Random bytes are read from the system in blocks: one read per id costs more than the id.
+const BLOCK = 4096;
+
+let pool = Buffer.alloc(0);
+let at = 0;
+
+function nextByte(): number {
+  if (at === pool.length) {
+    pool = randomBytes(BLOCK);
+    at = 0;
+  }
+  return pool[at++];
+}
 
 /** `length` characters of [A-Za-z0-9] from the system's secure random source. */
 export function randomId(length: number): string {
   let out = '';
   while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
-      if (byte < LIMIT) out += ALPHABET[byte % 62];
-      if (out.length === length) break;
-    }
+    const byte = nextByte();
+    if (byte < LIMIT) out += ALPHABET[byte % 62];
   }
   return out;
 }

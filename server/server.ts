@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { MAX_FILE_BYTES, MAX_MESSAGE_BYTES, SOCKET_PATH, encodeFilePath } from '@/cloud/local/protocol';
 import { AdminKey } from './adminKey';
 import { AuthService } from './auth';
+import { startCheckpoints } from './checkpoints';
 import { openDatabase } from './db';
 import { DocumentStore } from './documents';
 import { FileStore } from './files';
@@ -69,6 +70,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const db = openDatabase(dataDir);
+  // On disk, the log is copied into the database off the thread that answers.
+  const checkpoints = dataDir === null ? null : startCheckpoints(db, db.name, { log });
   const outbox = dataDir === null ? memoryOutbox() : folderOutbox(join(dataDir, 'outbox'));
   const docs = new DocumentStore(db, now, limits.accountDocumentBytes);
   const auth = new AuthService(db, outbox, now);
@@ -152,8 +155,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         hub.close();
         wss.close();
         server.close(() => {
-          db.close();
-          resolveClose();
+          void (checkpoints?.stop() ?? Promise.resolve()).then(() => {
+            db.close();
+            resolveClose();
+          });
         });
         server.closeAllConnections();
       })),

@@ -18,7 +18,7 @@ import {
 } from '@/cloud/local/protocol';
 import type { AdminKey } from './adminKey';
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
-import type { DocChange, DocumentStore, StoredDoc, Write } from './documents';
+import { dataJson, type DocChange, type DocumentStore, type StoredDoc, type Write } from './documents';
 import type { FileStore } from './files';
 import type { Limits } from './limits';
 import type { Links } from './links';
@@ -57,6 +57,8 @@ interface Subscription {
   readonly sub: string;
   readonly path: string;
   readonly access: Access;
+  /** The start of its pushes: `{"sub":...,"changes":[`. */
+  readonly head: string;
 }
 
 interface Waiting {
@@ -172,11 +174,23 @@ class Connection {
     this.laterBytes = 0;
   }
 
+  /** Whether the network socket holds what is sent until the current tick ends. */
+  private corked = false;
+
   private write(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
       return;
+    }
+    // What is sent in one go (the answers of a group commit) leaves in one network write.
+    if (!this.corked) {
+      this.corked = true;
+      this.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.uncork();
+      });
     }
     this.ws.send(text);
   }
@@ -231,9 +245,9 @@ function collSegments(path: string): string[] {
   return collPath(...path.split('/')).split('/');
 }
 
-/** A stored document as the actor may see it (private fields blank). */
-function wireDoc(actor: Actor, doc: StoredDoc): WireDoc {
-  return { id: doc.id, version: doc.version, data: viewOf(actor, doc.path.split('/'), doc.data) };
+/** A stored document as the actor may see it (private fields blank); `segments` are its path's. */
+function wireDoc(actor: Actor, doc: StoredDoc, segments = doc.path.split('/')): WireDoc {
+  return { id: doc.id, version: doc.version, data: viewOf(actor, segments, doc.data) };
 }
 
 function isRequestId(value: unknown): value is RequestId {
@@ -479,8 +493,14 @@ export class SocketHub {
     const subs = this.byPath.get(change.parent);
     if (!subs) return;
     const now = this.ctx.now();
-    // Readers of the same view share one encoded change.
+    // Readers of the same view share one encoded change; the stored view reuses the stored text.
     const texts = new Map<string, string>();
+    const segments = new Map<StoredDoc, string[]>();
+    const segmentsOf = (doc: StoredDoc): string[] => {
+      let found = segments.get(doc);
+      if (found === undefined) segments.set(doc, (found = doc.path.split('/')));
+      return found;
+    };
     for (const sub of [...subs]) {
       // Ended by an expired session earlier in this loop.
       if (sub.conn.subs.get(sub.sub) !== sub) continue;
@@ -496,18 +516,19 @@ export class SocketHub {
       if (type === null) continue;
       try {
         const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
-        const view = wireDoc(actor, doc);
+        const view = wireDoc(actor, doc, segmentsOf(doc));
         // A change only in fields the reader cannot see is not news to it.
         const hidden = view.data !== doc.data;
-        if (hidden && type === 'modified' && change.before && wireEqual(wireDoc(actor, change.before).data, view.data)) continue;
-        const viewKey = `${type}:${hidden ? JSON.stringify(view.data) : 'stored'}`;
+        if (hidden && type === 'modified' && change.before && wireEqual(wireDoc(actor, change.before, segmentsOf(change.before)).data, view.data)) continue;
+        const data = hidden ? JSON.stringify(view.data) : dataJson(doc.data);
+        const viewKey = hidden ? `${type}:${data}` : type;
         let body = texts.get(viewKey);
         if (body === undefined) {
-          const wire: WireChange = { type, id: doc.id, version: doc.version, data: view.data };
-          body = JSON.stringify(wire);
+          // As JSON.stringify writes a WireChange.
+          body = `{"type":"${type}","id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${data}}`;
           texts.set(viewKey, body);
         }
-        if (sub.conn.sendLater(`{"sub":${JSON.stringify(sub.sub)},"changes":[${body}]}`)) this.sendSoon(sub.conn);
+        if (sub.conn.sendLater(`${sub.head}${body}]}`)) this.sendSoon(sub.conn);
         if (sub.conn.backlog > PAUSE_BACKLOG) this.pace(sub.conn);
       } catch (e) {
         this.cancel(sub, e);
@@ -518,10 +539,17 @@ export class SocketHub {
   /** Connections with pushes waiting, served in turn. */
   private readonly pushing = new Set<Connection>();
   private pushTurn: NodeJS.Immediate | null = null;
+  /** The first share goes at the end of the tick that queued it; the next ones in later turns. */
+  private shareThisTick = false;
 
   private sendSoon(conn: Connection): void {
     this.pushing.add(conn);
-    this.pushTurn ??= setImmediate(() => this.pushShares());
+    if (this.pushTurn !== null || this.shareThisTick) return;
+    this.shareThisTick = true;
+    process.nextTick(() => {
+      this.shareThisTick = false;
+      if (this.pushTurn === null) this.pushShares();
+    });
   }
 
   /**
@@ -773,7 +801,7 @@ export class SocketHub {
         const most = this.ctx.limits.listenersPerConnection;
         // The professional's side (admin key) listens to every conversation at once.
         if (!actor.admin && conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
-        const sub: Subscription = { conn, sub: subId, path, access };
+        const sub: Subscription = { conn, sub: subId, path, access, head: `{"sub":${JSON.stringify(subId)},"changes":[` };
         conn.subs.set(subId, sub);
         return {
           result: { sub: subId },

@@ -281,12 +281,21 @@ class Listener {
   }
 }
 
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+/** Random bytes for request keys, read in blocks: one read per write costs more than the key. */
+const keyBytes = new Uint8Array(1024);
+let keyAt = keyBytes.length;
+
 function randomKey(): string {
-  const bytes = new Uint8Array(16);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  if (keyAt + 16 > keyBytes.length) {
+    const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+    if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(keyBytes);
+    else for (let i = 0; i < keyBytes.length; i++) keyBytes[i] = Math.floor(Math.random() * 256);
+    keyAt = 0;
+  }
+  let key = '';
+  for (const end = keyAt + 16; keyAt < end; keyAt++) key += HEX[keyBytes[keyAt]];
+  return key;
 }
 
 function toUser(wire: WireUser): AuthUser {
@@ -503,6 +512,8 @@ export class LocalCloud implements Cloud {
   }
 
   private flushQueued(): void {
+    // Runs before every reply: nothing to do is the common case.
+    if (this.queued.size === 0 && this.flushTimer === null) return;
     if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     const listeners = [...this.queued];

@@ -76,7 +76,8 @@ export class Channel {
     if (this.closed) return Promise.reject(new CloudError('unavailable', 'The cloud client is closed'));
     const id = this.nextId++;
     const text = JSON.stringify({ ...fields, id, op });
-    if (utf8Length(text) > MAX_MESSAGE_BYTES) {
+    // A UTF-16 unit takes at most three bytes: most requests need no count.
+    if (text.length * 3 > MAX_MESSAGE_BYTES && utf8Length(text) > MAX_MESSAGE_BYTES) {
       return Promise.reject(new CloudError('resource-exhausted', `Request larger than ${MAX_MESSAGE_BYTES} bytes`));
     }
     return new Promise((resolve, reject) => {
