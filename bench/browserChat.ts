@@ -102,7 +102,7 @@ async function textDrawn(page: Page): Promise<{ at: number; wall: number; presse
 }
 
 /** Waits until the professional's side sees every message of the conversation read. */
-async function flagsSettled(stack: Stack, uid: string): Promise<void> {
+export async function flagsSettled(stack: Stack, uid: string): Promise<void> {
   const pro = stack.professional.professionalId;
   const until = Date.now() + WAIT_MS;
   while ((await stack.admin.messages(pro, uid)).some((m) => m.uid === pro && !m.visualized)) {
@@ -112,7 +112,7 @@ async function flagsSettled(stack: Stack, uid: string): Promise<void> {
 }
 
 /** The patient writes and sends a message: press of the send button to its bubble drawn. */
-async function sendTime(page: Page, n: number): Promise<number> {
+export async function sendTime(page: Page, n: number): Promise<number> {
   const text = `A new question from the patient, number ${n}`;
   await page.getByTestId('chat-input').fill(text);
   await watchText(page, text);

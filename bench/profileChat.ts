@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { loadEnv } from '../scripts/env';
 import { startStack } from '../e2e/support';
-import { chatReady, openChat } from './browserChat';
+import { chatReady, flagsSettled, openChat, sendTime } from './browserChat';
 
 interface ProfileNode {
   id: number;
@@ -33,12 +33,20 @@ async function main(): Promise<void> {
   }
   const stack = await startStack({ staticDir: dir });
   try {
-    const { page } = await chatReady(stack, messages);
+    const { page, uid } = await chatReady(stack, messages);
+    // PROFILE_SENDS=n profiles n messages sent in the open chat instead of the open.
+    const sends = Number(process.env.PROFILE_SENDS ?? 0);
+    let ms = { drawn: 0, driver: 0 };
+    if (sends > 0) {
+      ms = await openChat(page);
+      await flagsSettled(stack, uid);
+    }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-    const ms = await openChat(page);
+    if (sends > 0) for (let n = 0; n < sends; n++) console.log(`send ${n}: ${await sendTime(page, n)} ms`);
+    else ms = await openChat(page);
     await page.waitForTimeout(Number(process.env.PROFILE_TAIL_MS ?? 3000));
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
     const out = join(tmpdir(), 'chat-open.cpuprofile');

@@ -64,12 +64,14 @@ const EMPTY: Conversation = { entry: null, rows: [] };
 
 /** Builds the rows of each published map, reusing the rows of the previous one that did not change. */
 class RowCache {
+  /** The last row built for each id; kept in place, and started afresh once mostly stale. */
   private _previous = new Map<string, ChatRow>();
 
   build(map: GeneralMessages, patientId: string, now: Date, locale: string): Conversation {
     const entry = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : null;
     const rows = buildRows(entry ?? [], { patientId, now, locale, previous: this._previous });
-    this._previous = new Map(rows.map((row) => [row.id, row]));
+    if (this._previous.size > 2 * rows.length + 64) this._previous = new Map();
+    for (const row of rows) this._previous.set(row.id, row);
     return { entry, rows };
   }
 }

@@ -14,6 +14,14 @@ describe('rows', () => {
     expect(list).toEqual(copy);
   });
 
+  it.each([
+    ['in order, equal dates kept as they come', [['a', at(1)], ['b', at(2)], ['c', at(2)], ['d', at(2, 1)]], ['a', 'b', 'c', 'd']],
+    ['in order but for the last', [['a', at(1)], ['b', at(3)], ['c', at(2)]], ['a', 'c', 'b']],
+    ['out of order only across an undated one', [['b', at(2)], ['x', null], ['a', at(1)]], ['a', 'b']],
+  ] as const)('sorts a list %s', (_, given, expected) => {
+    expect(sortByDate(given.map(([id, date]) => message(id, date))).map((m) => m.id)).toEqual(expected);
+  });
+
   it('leaves out a message without a time stamp rather than misplacing it', () => {
     expect(sortByDate([message('x', null), message('a', at(0))]).map((m) => m.id)).toEqual(['a']);
   });

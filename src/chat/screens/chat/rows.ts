@@ -28,10 +28,18 @@ function compareDates(a: Timestamp, b: Timestamp): number {
 /** The messages that carry a time stamp, oldest first (stable for equal dates); `list` is not touched. */
 export function sortByDate(list: readonly DecodedMessage[]): DecodedMessage[] {
   const dated: DecodedMessage[] = [];
-  for (const m of list) if (m.date instanceof Timestamp) dated.push(m);
-  // The engine's list is mostly in order already (changed messages move to its end), which the
-  // built-in merge sort takes in about one pass.
-  return dated.sort((a, b) => compareDates(a.date, b.date));
+  let ordered = true;
+  let last: Timestamp | null = null;
+  for (const m of list) {
+    const date = m.date;
+    if (!(date instanceof Timestamp)) continue;
+    if (last !== null && ordered && compareDates(last, date) > 0) ordered = false;
+    last = date;
+    dated.push(m);
+  }
+  // A list in order (a message added at its end) is not sorted again; otherwise it is mostly in
+  // order (changed messages move to its end), which the built-in merge sort takes in about one pass.
+  return ordered ? dated : dated.sort((a, b) => compareDates(a.date, b.date));
 }
 
 function dayOf(date: Date): number {
