@@ -1,11 +1,14 @@
 import { Platform } from 'react-native';
 
-/** Slices of work handed out one task at a time, so the page draws and answers between them. */
-const SLICE = 400;
+/** Items handed to the work at a time. */
+const SLICE = 100;
+/** Time a task spends on slices before it lets the page draw and answer. */
+const BUDGET_MS = 8;
 
 /**
- * Runs `work` over `items` once the next frame is on screen, a slice per task, on the web; at once
- * elsewhere. Returns a cancel that drops the slices not yet run.
+ * Runs `work` over `items` once the next frame is on screen, on the web: slices of them, as many
+ * as fit in a short task, then the rest in later tasks. Elsewhere at once. Returns a cancel that
+ * drops the slices not yet run.
  */
 export function afterPaint<T>(items: readonly T[], work: (slice: readonly T[]) => void): () => void {
   if (Platform.OS !== 'web' || typeof requestAnimationFrame !== 'function') {
@@ -18,8 +21,11 @@ export function afterPaint<T>(items: readonly T[], work: (slice: readonly T[]) =
   const next = () => {
     timer = null;
     if (cancelled) return;
-    work(items.slice(offset, offset + SLICE));
-    offset += SLICE;
+    const start = Date.now();
+    do {
+      work(items.slice(offset, offset + SLICE));
+      offset += SLICE;
+    } while (offset < items.length && Date.now() - start < BUDGET_MS);
     if (offset < items.length) timer = setTimeout(next, 0);
   };
   // The frame callback runs before that frame is drawn; the task after it runs once it is.
