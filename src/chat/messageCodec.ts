@@ -78,7 +78,6 @@ export function deliveryOf(message: DecodedMessage): Delivery {
   return message.delivery ?? 'sent';
 }
 
-
 /**
  * Checks a decoded map in place: a text field that is missing or holds anything else becomes the
  * empty text and such a flag false (every reader takes "not true" as false already). A map without
@@ -112,7 +111,7 @@ function addressOf(plain: string | null): string {
   }
 }
 
-/** The payload field of a message type; null for types without one. */
+/** `PAYLOAD_FIELD` as comparisons, for the per-message loops; null for types without a payload. */
 function payloadField(type: FieldValue | undefined): 'text' | 'img' | 'audio' | null {
   return type === 'text' ? 'text' : type === 'image' ? 'img' : type === 'audio' ? 'audio' : null;
 }
@@ -150,9 +149,8 @@ export function decodePayloads(
     for (let k = 0; k < at.length; k++) {
       const map = maps[at[k]];
       const plain = results[k] ?? null;
-      if (map.type === 'text') map.text = plain ?? '';
-      else if (map.type === 'image') map.img = addressOf(plain);
-      else map.audio = addressOf(plain);
+      const field = payloadField(map.type);
+      if (field !== null) map[field] = field === 'text' ? (plain ?? '') : addressOf(plain);
     }
   };
   const results = decoder.decryptAll(jobIds, stored, config);
