@@ -216,8 +216,8 @@ export class DocumentStore {
   /**
    * Runs `fn` in one transaction (a savepoint inside another). The usage rows its writes changed,
    * and the version counter when they passed what it reserved, are written once, at the end of
-   * the outermost one, inside it. A
-   * savepoint undone while its caller goes on holds one write (see `write`).
+   * the outermost one, inside it. A savepoint undone while its caller goes on holds one write (see
+   * `write`).
    */
   transaction<T>(fn: () => T): T {
     if (this.depth > 0) return this.inTransaction(fn);
@@ -246,8 +246,8 @@ export class DocumentStore {
   /**
    * Applies a write in the group commit of this turn of the event loop: the writes that arrive
    * before the next turn share one transaction, each in a savepoint of its own (a refused write
-   * undoes only itself); a write alone in its turn is the transaction. The promise settles once that transaction has committed; `committed` runs
-   * first, for each write in order.
+   * undoes only itself); a write alone in its turn is the transaction. The promise settles once
+   * that transaction has committed; `committed` runs first, for each write in order.
    */
   writeSoon(write: Write, check: WriteCheck, owner: string | null, rid?: string): Promise<WriteOutcome> {
     return new Promise((resolve, reject) => {
