@@ -91,16 +91,22 @@ export async function linkedPatient(
 
 /**
  * Opens the drawer of the page in view (or of the page `pageTestId`) and waits until its panel
- * has slid all the way in: a click on a panel still moving scrolls the paged view under it.
+ * has slid all the way in and stopped.
  */
 export async function openDrawer(page: Page, pageTestId?: string): Promise<Locator> {
   const scope = pageTestId === undefined ? page.locator(':root') : page.getByTestId(pageTestId);
   await scope.locator('[data-testid="open-drawer"]:not([inert] *)').first().click();
   const drawer = page.getByTestId('drawer');
   await drawer.waitFor();
+  // Still for two frames in a row: a click that finds the panel moving is retried with the
+  // element scrolled into view, which scrolls the paged view and snaps it to another page.
   await page.waitForFunction(() => {
     const panel = document.querySelector('[data-testid="drawer"]');
-    return panel !== null && Math.abs(panel.getBoundingClientRect().left) < 0.5;
+    const seen = window as { drawerLeft?: number };
+    const left = panel?.getBoundingClientRect().left;
+    const still = left !== undefined && seen.drawerLeft === left;
+    seen.drawerLeft = left;
+    return still && Math.abs(left) < 0.5;
   });
   return drawer;
 }
