@@ -229,8 +229,8 @@ describe('photo and voice messages', () => {
       const path = 'documents/record/audio_1.mp3';
       f.audio.storage.files.set(path, Uint8Array.of(0xff, 0xfb, 1));
       f.cloud.failNext('upload', 'unavailable');
-      const upload = jest.fn(() => f.bloc.uploadAudio(path));
-      void f.bloc.sendMessage(outgoing('audio'), null, null, upload);
+      const upload = jest.spyOn(f.cloud.files, 'upload');
+      void f.bloc.sendMessage(outgoing('audio'), null, null, { kind: 'recording', path });
       await f.settle();
       expect(f.list()).toMatchObject([{ type: 'audio', audio: '', delivery: 'pending', recordingTime: '00:03' }]);
       expect(f.companion.docs(MESSAGES)).toEqual([]);
@@ -250,7 +250,7 @@ describe('photo and voice messages', () => {
     const f = await started();
     const photo = { source: Uint8Array.of(9, 9), width: 1, height: 1, contentType: 'image/jpeg' };
     f.cloud.failNext('upload', 'storage/unauthorized');
-    void f.bloc.sendMessage(outgoing('image'), null, null, () => f.bloc.uploadPhoto(photo)).catch(() => undefined);
+    void f.bloc.sendMessage(outgoing('image'), null, null, { kind: 'photo', photo }).catch(() => undefined);
     await f.settle();
     expect(f.list()).toMatchObject([{ type: 'image', delivery: 'failed' }]);
     f.bloc.retryMessage(f.list()?.[0].id ?? '');

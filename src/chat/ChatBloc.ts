@@ -9,6 +9,7 @@ import {
   type DocumentData,
   type FieldValue,
   type Unsubscribe,
+  type UploadSource,
 } from '@/cloud/types';
 import { cipherConfigs, platformDecoder, type PayloadDecoder } from '@/crypto';
 import type { Preferences } from '@/platform/preferences';
@@ -17,6 +18,7 @@ import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
 import type { Camera, CapturedPhoto } from '@/platform/camera';
 import type { Notifications } from '@/platform/notifications';
+import type { PendingFiles } from '@/platform/pendingFiles';
 import type { MessageModel, ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
@@ -65,11 +67,18 @@ export interface ChatServices {
   readonly publishIntervalMs?: number;
   /** How message payloads are decrypted; defaults to `platformDecoder()`. */
   readonly decoder?: PayloadDecoder;
-  /** Where text messages still on their way are kept across starts; none keeps them in memory only. */
+  /** Where messages still on their way are kept across starts; none keeps them in memory only. */
   readonly preferences?: Pick<Preferences, 'getString' | 'setString' | 'remove'>;
+  /** Where their photos and recordings are kept until uploaded; none keeps those in memory only. */
+  readonly pendingFiles?: PendingFiles;
 }
 
-/** A text message on its way, as kept across starts. */
+/** The photo or recording of a message to send; the engine keeps it until its upload went through. */
+export type OutgoingMedia =
+  | { readonly kind: 'photo'; readonly photo: CapturedPhoto }
+  | { readonly kind: 'recording'; readonly path: string };
+
+/** A message on its way, as kept across starts. Texts have no `type`, as in the first format. */
 interface SavedOutgoing {
   readonly professionalId: string;
   readonly text: string;
@@ -77,21 +86,41 @@ interface SavedOutgoing {
   readonly date: number;
   readonly docId: string | null;
   readonly failed: boolean;
+  readonly type?: 'image' | 'audio';
+  /** The kept photo or recording, under the patient's pending files. */
+  readonly file?: string;
+  readonly contentType?: string;
+  readonly recordingTime?: string;
+  /** Set once the upload went through: the message is sent without uploading again. */
+  readonly reference?: MediaReference | null;
 }
 
 /** The preference that keeps a patient's text messages on their way. */
 export const outboxKey = (patientId: string): string => `chatOutbox.${patientId}`;
 
+function isReference(value: unknown): value is MediaReference {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.idCatalog === 'string' && typeof v.url === 'string';
+}
+
 function isSavedOutgoing(value: unknown): value is SavedOutgoing {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return (
+  const common =
     typeof v.professionalId === 'string' &&
     typeof v.text === 'string' &&
     typeof v.date === 'number' &&
     Number.isFinite(v.date) &&
     (v.docId === null || (typeof v.docId === 'string' && v.docId !== '')) &&
-    typeof v.failed === 'boolean'
+    typeof v.failed === 'boolean';
+  if (!common || v.type === undefined) return common;
+  return (
+    (v.type === 'image' || v.type === 'audio') &&
+    typeof v.file === 'string' &&
+    typeof v.contentType === 'string' &&
+    typeof v.recordingTime === 'string' &&
+    (v.reference === undefined || v.reference === null || isReference(v.reference))
   );
 }
 
@@ -117,6 +146,20 @@ const LOCAL_ID_PREFIX = 'local:';
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** The photo or recording of a message on its way. */
+interface OutgoingFile {
+  /** Its name among the patient's pending files. */
+  readonly key: string;
+  readonly contentType: string;
+  /** Set once a copy is kept on the device; the saved outbox names the file only then. */
+  kept: boolean;
+  /** Gives the bytes this run has; null after a restart, when the kept copy is read. */
+  readonly source: (() => Promise<UploadSource>) | null;
+}
+
+/** A new pending file's name: unique enough on one device, and a plain file name. */
+const fileKey = (kind: 'image' | 'audio', ms: number) => `${kind}-${ms.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 /** A message of the patient on its way from this device, in the order it was sent. */
 interface Outgoing {
   readonly key: string;
@@ -126,8 +169,10 @@ interface Outgoing {
   readonly map: DocumentData;
   image: MediaReference | null;
   recording: MediaReference | null;
-  /** The photo or recording still to upload; its reference then goes into the message. */
-  upload: (() => Promise<MediaReference>) | null;
+  /** The photo or recording of the message, until the message is accepted or dropped. */
+  readonly file: OutgoingFile | null;
+  /** Whether the file is still to upload; its reference then goes into the message. */
+  upload: boolean;
   /** The message's document, once its placeholder is added; a resend writes to it again. */
   docId: string | null;
   state: 'pending' | 'failed';
@@ -255,6 +300,7 @@ export class ChatBloc {
   private readonly _localCopies = new WeakSet<DecodedMessage>();
   private _outgoingCount = 0;
   private readonly _preferences: NonNullable<ChatServices['preferences']> | null;
+  private readonly _pendingFiles: PendingFiles | null;
   /** Patients whose saved outbox has been read back this run. */
   private readonly _restored = new Set<string>();
   private readonly _restoring = new Set<string>();
@@ -288,6 +334,7 @@ export class ChatBloc {
     this._log = services.log ?? logger('ChatBloc').debug;
     this._decoder = services.decoder ?? platformDecoder();
     this._preferences = services.preferences ?? null;
+    this._pendingFiles = services.pendingFiles ?? null;
   }
 
   /** The live map of conversations (the same object at every publication). */
@@ -508,30 +555,66 @@ export class ChatBloc {
    * Sends a message: it is in the list at once (delivery `pending`) and goes to the cloud in
    * sending order, waiting for the network as long as it takes: the conversation header, a
    * placeholder document, then the whole message with its payload encrypted under the new
-   * document's id. A photo or recording still to upload goes first (`upload`). Refused by the cloud,
-   * the message stays in the list as `failed` until `retryMessage`. Resolves once the message's
-   * update has been issued; rejects when the message was refused before that.
+   * document's id. A photo or recording (`media`) is uploaded first; until then a copy is kept on
+   * the device, so that it survives a restart. Refused by the cloud, the message stays in the list
+   * as `failed` until `retryMessage`. Resolves once the message's update has been issued; rejects
+   * when the message was refused before that.
    */
   sendMessage(
     message: MessageModel,
     image: MediaReference | null = null,
     recording: MediaReference | null = null,
-    upload: (() => Promise<MediaReference>) | null = null,
+    media: OutgoingMedia | null = null,
   ): Promise<void> {
     const map = message.toMap();
-    map.date = Timestamp.fromDate(this._clock.now());
+    const now = this._clock.now();
+    map.date = Timestamp.fromDate(now);
+    let file: OutgoingFile | null = null;
+    if (media !== null) {
+      const audio = this.audio;
+      file = {
+        key: fileKey(media.kind === 'photo' ? 'image' : 'audio', now.getTime()),
+        contentType: media.kind === 'photo' ? media.photo.contentType : MP3_CONTENT_TYPE,
+        kept: false,
+        source: media.kind === 'photo' ? async () => media.photo.source : () => audio.storage.uploadSource(media.path),
+      };
+    }
     return new Promise<void>((resolve, reject) => {
-      this._enqueue(map, this.professionalId, { image, recording, upload, docId: null, failed: false }, settleOnce(resolve, reject));
+      const job = this._enqueue(map, this.professionalId, { image, recording, file, upload: file !== null, docId: null, failed: false }, settleOnce(resolve, reject));
       this._saveOutbox();
+      if (file !== null) void this._keepFile(job, file);
     });
+  }
+
+  /** Keeps a copy of the message's photo or recording, then names it in the saved outbox. */
+  private async _keepFile(job: Outgoing, file: OutgoingFile): Promise<void> {
+    const files = this._pendingFiles;
+    if (files === null || file.source === null || job.patientId === '') return;
+    try {
+      await files.keep(job.patientId, file.key, await file.source(), file.contentType);
+    } catch (error) {
+      this._log('keeping a photo or recording on its way failed', error);
+      return;
+    }
+    file.kept = true;
+    // Sent, dropped or signed out meanwhile: the copy is not needed.
+    if (this._disposed || !this._outbox.includes(job)) this._forgetFile(job);
+    else this._saveOutbox();
+  }
+
+  private _forgetFile(job: Outgoing): void {
+    const file = job.file;
+    if (this._pendingFiles === null || file === null || !file.kept) return;
+    file.kept = false;
+    this._pendingFiles.forget(job.patientId, file.key).catch((error: unknown) => this._log('forgetting a kept file failed', error));
   }
 
   private _enqueue(
     map: DocumentData,
     professionalId: string,
-    from: { image: MediaReference | null; recording: MediaReference | null; upload: Outgoing['upload']; docId: string | null; failed: boolean },
+    from: Pick<Outgoing, 'image' | 'recording' | 'file' | 'upload' | 'docId'> & { failed: boolean },
     issued: Outgoing['issued'],
-  ): void {
+  ): Outgoing {
     const key = `${LOCAL_ID_PREFIX}${++this._outgoingCount}`;
     const state = from.failed ? 'failed' : 'pending';
     const local = checkMessage({ ...map, id: key, delivery: state }) as Writable<DecodedMessage>;
@@ -543,6 +626,7 @@ export class ChatBloc {
       map,
       image: from.image,
       recording: from.recording,
+      file: from.file,
       upload: from.upload,
       docId: from.docId,
       state,
@@ -557,29 +641,51 @@ export class ChatBloc {
     this._showLocal(job);
     this._publish();
     this._sendNext();
+    return job;
   }
 
-  /** Keeps this patient's text messages on their way in the preferences (nothing when all went). */
+  /**
+   * Keeps this patient's messages on their way in the preferences (nothing when all went): texts,
+   * and photos and recordings once their copy is kept or their upload went through.
+   */
   private _saveOutbox(): void {
     const preferences = this._preferences;
     const patientId = this.patientId;
     if (preferences === null || patientId === '' || !this._restored.has(patientId)) return;
-    const saved: SavedOutgoing[] = this._outbox
-      .filter((job) => job.patientId === patientId && job.map.type === 'text')
-      .map((job) => ({
+    const saved: SavedOutgoing[] = [];
+    for (const job of this._outbox) {
+      if (job.patientId !== patientId) continue;
+      const entry = {
         professionalId: job.professionalId,
         text: typeof job.map.text === 'string' ? job.map.text : '',
         date: (job.map.date as Timestamp).toMillis(),
         docId: job.docId,
         failed: job.state === 'failed',
-      }));
+      };
+      const type = job.map.type;
+      if (type === 'text') {
+        saved.push(entry);
+        continue;
+      }
+      const file = job.file;
+      if ((type !== 'image' && type !== 'audio') || file === null || (job.upload && !file.kept)) continue;
+      saved.push({
+        ...entry,
+        type,
+        file: file.key,
+        contentType: file.contentType,
+        recordingTime: typeof job.map.recordingTime === 'string' ? job.map.recordingTime : '',
+        reference: job.upload ? null : (type === 'image' ? job.image : job.recording),
+      });
+    }
     const write = saved.length === 0 ? preferences.remove(outboxKey(patientId)) : preferences.setString(outboxKey(patientId), JSON.stringify(saved));
     write.catch((error: unknown) => this._log('keeping the messages on their way failed', error));
   }
 
   /**
-   * Puts back the text messages of this patient and professional that a previous run had not
-   * sent. One whose document is already complete went before that run ended.
+   * Puts back the messages of this patient and professional that a previous run had not sent. One
+   * whose document is already complete went before that run ended. Kept files no message names any
+   * longer are forgotten.
    */
   private async _restoreOutbox(professionalId: string): Promise<void> {
     const preferences = this._preferences;
@@ -601,11 +707,12 @@ export class ChatBloc {
       // One linked professional at a time: messages to another one are not sent to this one.
       if (!isSavedOutgoing(entry) || entry.professionalId !== professionalId) continue;
       if (this._disposed || this.patientId !== patientId) return;
+      const type = entry.type ?? 'text';
       let docId = entry.docId;
       if (docId !== null) {
         try {
           const stored = await this._cloud.store.getDocument(paths.message(professionalId, patientId, docId));
-          if (stored.exists && stored.data()?.type === 'text') continue;
+          if (stored.exists && stored.data()?.type === type) continue;
           // Its placeholder never reached the store: the send starts afresh.
           if (!stored.exists) docId = null;
         } catch {
@@ -613,10 +720,34 @@ export class ChatBloc {
         }
         if (this._disposed || this.patientId !== patientId) return;
       }
-      const message = composeMessage({ type: 'text', patientId, text: entry.text, recordedSeconds: 0, locale: 'en-US', now: new Date(entry.date) });
-      this._enqueue(message.toMap(), professionalId, { image: null, recording: null, upload: null, docId, failed: entry.failed }, settleOnce(() => undefined, () => undefined));
+      const reference = entry.reference ?? null;
+      const image = type === 'image' ? reference : null;
+      const recording = type === 'audio' ? reference : null;
+      const message = composeMessage({ type, patientId, text: entry.text, image, recording, recordedSeconds: 0, locale: 'en-US', now: new Date(entry.date) });
+      const map = message.toMap();
+      let file: OutgoingFile | null = null;
+      if (entry.type !== undefined) {
+        map.recordingTime = entry.recordingTime ?? '';
+        file = { key: entry.file ?? '', contentType: entry.contentType ?? '', kept: true, source: null };
+      }
+      const from = { image, recording, file, upload: file !== null && reference === null, docId, failed: entry.failed };
+      this._enqueue(map, professionalId, from, settleOnce(() => undefined, () => undefined));
     }
     this._saveOutbox();
+    await this._forgetUnnamedFiles(patientId);
+  }
+
+  /** Forgets the patient's kept files that no message on its way names (their message went or was dropped). */
+  private async _forgetUnnamedFiles(patientId: string): Promise<void> {
+    const files = this._pendingFiles;
+    if (files === null) return;
+    try {
+      const keys = await files.keys(patientId);
+      const named = new Set(this._outbox.flatMap((job) => (job.patientId === patientId && job.file !== null ? [job.file.key] : [])));
+      for (const key of keys) if (!named.has(key)) await files.forget(patientId, key);
+    } catch (error) {
+      this._log('tidying the kept files failed', error);
+    }
   }
 
   /**
@@ -647,6 +778,7 @@ export class ChatBloc {
     const [job] = this._outbox.splice(at, 1);
     this._hideLocal(job);
     this._saveOutbox();
+    this._forgetFile(job);
     this._publish();
     return true;
   }
@@ -711,14 +843,20 @@ export class ChatBloc {
     const store = this._cloud.store;
     let updating = false;
     try {
-      if (job.upload !== null) {
-        const reference = await job.upload();
+      if (job.upload && job.file !== null) {
+        const source = await this._sourceOf(job, job.file);
+        const reference =
+          job.map.type === 'image'
+            ? await this._uploadPhoto(job.professionalId, source, job.file.contentType)
+            : await this._uploadAudio(job.professionalId, source);
         if (job.map.type === 'image') job.image = reference;
         else job.recording = reference;
         const field = job.map.type === 'image' ? 'img' : 'audio';
         job.map[field] = reference.url;
         job.local[field] = reference.url;
-        job.upload = null;
+        job.upload = false;
+        // A restart from here on sends the reference without uploading again.
+        this._saveOutbox();
         this._publish();
       }
       if (job.docId === null) {
@@ -750,10 +888,27 @@ export class ChatBloc {
     }
   }
 
+  /** The bytes of the message's photo or recording: this run's, or the copy kept by an earlier one. */
+  private async _sourceOf(job: Outgoing, file: OutgoingFile): Promise<UploadSource> {
+    if (file.source !== null) {
+      try {
+        return await file.source();
+      } catch (error) {
+        // The run's recording may be gone (the browser keeps only the last few): the copy serves.
+        if (!file.kept) throw error;
+        this._log('the photo or recording is gone; sending the kept copy', error);
+      }
+    }
+    const kept = this._pendingFiles === null || !file.kept ? null : await this._pendingFiles.read(job.patientId, file.key);
+    if (kept === null) throw new Error(`the kept ${job.map.type === 'image' ? 'photo' : 'recording'} ${file.key} cannot be read`);
+    return kept;
+  }
+
   private _accepted(job: Outgoing): void {
     job.accepted = true;
     this._outbox.splice(this._outbox.indexOf(job), 1);
     this._saveOutbox();
+    this._forgetFile(job);
     job.local.delivery = 'sent';
     if (job.stored) {
       job.stored.delivery = 'sent';
@@ -920,7 +1075,10 @@ export class ChatBloc {
   /** Uploads the recording at `path` and registers it in the catalogue. */
   async uploadAudio(path: string): Promise<MediaReference> {
     const professionalId = this.professionalId;
-    const source = await this.audio.storage.uploadSource(path);
+    return this._uploadAudio(professionalId, await this.audio.storage.uploadSource(path));
+  }
+
+  private async _uploadAudio(professionalId: string, source: UploadSource): Promise<MediaReference> {
     const millis = await uploadUnderFreeName(this._clock.now().getTime(), (ms) =>
       this._cloud.files.upload(filePaths.chatAudio(professionalId, ms), source, MP3_CONTENT_TYPE),
     );
@@ -946,9 +1104,12 @@ export class ChatBloc {
 
   /** Uploads a photo taken and registers it in the catalogue. */
   async uploadPhoto(photo: CapturedPhoto): Promise<MediaReference> {
-    const professionalId = this.professionalId;
+    return this._uploadPhoto(this.professionalId, photo.source, photo.contentType);
+  }
+
+  private async _uploadPhoto(professionalId: string, source: UploadSource, contentType: string): Promise<MediaReference> {
     const object = filePaths.chatImage(professionalId, this._newUuid());
-    await this._cloud.files.upload(object, photo.source, photo.contentType);
+    await this._cloud.files.upload(object, source, contentType);
     const url = await this._downloadUrl(object);
     const ref = this._cloud.files.fullPath(object);
     const id = await this._cloud.store.add(paths.photoItems(professionalId), { ref, img: url });
@@ -1009,8 +1170,9 @@ export class ChatBloc {
   dispose(): void {
     if (this._disposed) return;
     // Disposed at sign-out: what this patient had on its way is not kept on the device after it.
-    if (this._preferences !== null && this.patientId !== '' && this._restored.has(this.patientId)) {
-      this._preferences.remove(outboxKey(this.patientId)).catch(() => undefined);
+    if (this.patientId !== '' && this._restored.has(this.patientId)) {
+      this._preferences?.remove(outboxKey(this.patientId)).catch(() => undefined);
+      this._pendingFiles?.forgetAll(this.patientId).catch((error: unknown) => this._log('forgetting the kept files failed', error));
     }
     this._disposed = true;
     this._generation++;

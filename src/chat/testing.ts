@@ -6,6 +6,7 @@ import { portableDecoder, type PayloadDecoder } from '@/crypto';
 import { MemoryAudio } from '@/platform/audio/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
+import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { storedMessage, type StoredMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
@@ -20,6 +21,7 @@ export interface ChatFixture {
   readonly notifications: MemoryNotifications;
   readonly audio: MemoryAudio;
   readonly camera: MemoryCamera;
+  readonly pendingFiles: MemoryPendingFiles;
   readonly clock: { now: () => Date; set(date: Date): void };
   readonly bloc: ChatBloc;
   /** Every publication, as copies of the patient's list (null while it has no entry). */
@@ -45,6 +47,10 @@ export function chatFixture(
     publishIntervalMs?: number;
     /** Kept across fixtures, as the device's preferences are across starts. */
     preferences?: ChatServices['preferences'];
+    /** Kept across fixtures, as the device's files are across starts. */
+    pendingFiles?: MemoryPendingFiles;
+    /** Hears the engine's debug log. */
+    log?: ChatServices['log'];
     /** The back end of an earlier fixture, for a second start of the app against it. */
     backend?: MemoryBackend;
   } = {},
@@ -55,6 +61,7 @@ export function chatFixture(
   const notifications = new MemoryNotifications();
   const audio = new MemoryAudio();
   const camera = new MemoryCamera();
+  const pendingFiles = options.pendingFiles ?? new MemoryPendingFiles();
   let now = options.now ?? new Date('2025-01-06T12:00:00.000Z');
   const clock = { now: () => now, set: (date: Date) => void (now = date) };
   let uuids = 0;
@@ -66,10 +73,11 @@ export function chatFixture(
     audio,
     camera,
     newUuid: () => `0000000${++uuids}-e8f1-11ef-8000-0123456789ab`,
-    log: () => undefined,
+    log: options.log ?? (() => undefined),
     publishIntervalMs: options.publishIntervalMs,
     decoder: chatFixtureMode.decoder,
     preferences: options.preferences,
+    pendingFiles,
   });
   bloc.professionalId = PROFESSIONAL_ID;
   bloc.patientId = PATIENT_ID;
@@ -90,6 +98,7 @@ export function chatFixture(
     notifications,
     audio,
     camera,
+    pendingFiles,
     clock,
     bloc,
     published,

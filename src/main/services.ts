@@ -5,6 +5,7 @@ import type { Camera } from '@/platform/camera';
 import type { Connectivity } from '@/platform/connectivity';
 import type { Identity } from '@/platform/identity';
 import type { Notifications } from '@/platform/notifications';
+import type { PendingFiles } from '@/platform/pendingFiles';
 import type { Preferences } from '@/platform/preferences';
 
 /** The device clock; tests hand in a fixed one. */
@@ -27,6 +28,8 @@ export interface AppServices {
   readonly preferences: Preferences;
   readonly audio: Audio;
   readonly camera: Camera;
+  /** Photos and recordings kept until their upload went through. */
+  readonly pendingFiles: PendingFiles;
   readonly clock: Clock;
   /** The device's time-zone name, set at start-up. */
   readonly timeZone: () => string;

@@ -42,6 +42,7 @@ export interface Platform {
   identity(): AppServices['identity'];
   audio(): AppServices['audio'];
   camera(): AppServices['camera'];
+  pendingFiles(): AppServices['pendingFiles'];
   timeZone(): TimeZoneSource;
   /** Closes the app after an account deletion; false where an app cannot close itself. */
   closeApp(): boolean;
@@ -59,6 +60,8 @@ const devicePlatform: Platform = {
   identity: () => (require('@/platform/identity/adapter') as typeof import('@/platform/identity/adapter')).createIdentity(),
   audio: () => (require('@/platform/audio/adapter') as typeof import('@/platform/audio/adapter')).createAudio(),
   camera: () => (require('@/platform/camera/adapter') as typeof import('@/platform/camera/adapter')).createCamera(),
+  pendingFiles: () =>
+    (require('@/platform/pendingFiles/adapter') as typeof import('@/platform/pendingFiles/adapter')).createPendingFiles(),
   timeZone: () => (require('@/platform/timezone/adapter') as typeof import('@/platform/timezone/adapter')).createTimeZone(),
   closeApp: () => {
     const { BackHandler, Platform } = require('react-native') as typeof import('react-native');
@@ -138,6 +141,7 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
     preferences,
     audio: platform.audio(),
     camera: platform.camera(),
+    pendingFiles: platform.pendingFiles(),
     clock: systemClock,
     timeZone: () => timeZone,
     locale: () => localization.locale,

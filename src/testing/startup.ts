@@ -5,6 +5,7 @@ import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { MemoryIdentity } from '@/platform/identity/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
+import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemoryTimeZone } from '@/platform/timezone/memory';
 
@@ -19,6 +20,7 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform & { 
     identity: () => new MemoryIdentity(),
     audio: () => new MemoryAudio(),
     camera: () => new MemoryCamera(),
+    pendingFiles: () => new MemoryPendingFiles(),
     timeZone: () => new MemoryTimeZone('America/Sao_Paulo'),
     closeApp: () => false,
     ...overrides,

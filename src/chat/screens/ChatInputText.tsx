@@ -17,7 +17,7 @@ import {
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { fontFamilies } from '@/shell/fonts';
 import { logger } from '@/shell/log';
-import type { ChatBloc } from '@/chat/ChatBloc';
+import type { ChatBloc, OutgoingMedia } from '@/chat/ChatBloc';
 import { composeMessage } from '@/chat/compose';
 import type { MediaReference } from '@/chat/media';
 import type { RecordingTimers, VoiceRecording } from '@/chat/VoiceRecording';
@@ -85,10 +85,10 @@ export function ChatInputText({
 
   /**
    * Composes a message of `kind` and hands it to the engine, which keeps it until it is sent (with
-   * the photo or recording `upload` gives); resolves once it is written.
+   * its photo or recording, `media`); resolves once it is written.
    */
   const send = useCallback(
-    (kind: Kind, content: { text?: string; image?: MediaReference; recording?: MediaReference }, upload?: () => Promise<MediaReference>) => {
+    (kind: Kind, content: { text?: string; image?: MediaReference; recording?: MediaReference }, media?: OutgoingMedia) => {
       const { chatBloc: bloc, patientId: uid, locale, now: clock } = latest.current;
       const message = composeMessage({
         type: kind,
@@ -100,7 +100,7 @@ export function ChatInputText({
         locale,
         now: clock(),
       });
-      return bloc.sendMessage(message, content.image ?? null, content.recording ?? null, upload ?? null);
+      return bloc.sendMessage(message, content.image ?? null, content.recording ?? null, media ?? null);
     },
     [recording],
   );
@@ -130,7 +130,7 @@ export function ChatInputText({
       const photo = await bloc.takePhoto();
       // A dismissed camera gives no photo: nothing to send.
       if (photo === null) return;
-      await send('image', {}, () => bloc.uploadPhoto(photo));
+      await send('image', {}, { kind: 'photo', photo });
       clear();
     } catch (error) {
       log.debug('sending a photo failed', error);
@@ -178,7 +178,7 @@ export function ChatInputText({
       const path = await current.stopRecord();
       if (path === null) return;
       // The recording's file stays on the device until its upload has gone through.
-      await send('audio', {}, () => chatBloc.uploadAudio(path));
+      await send('audio', {}, { kind: 'recording', path });
       clear();
     } catch (error) {
       log.debug('sending a recording failed', error);
