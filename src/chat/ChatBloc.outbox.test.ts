@@ -5,6 +5,7 @@ import { paths } from '@/cloud/paths';
 import type { CollectionSnapshot } from '@/cloud/types';
 import { cipherConfigs, decryptWithKey, decodeBase64 } from '@/crypto';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { at, outgoingMessage } from '@/testing/messages';
 import { outboxKey } from './ChatBloc';
@@ -334,5 +335,203 @@ describe('text messages on their way, across starts', () => {
     f.bloc.dispose();
     await f.settle();
     expect(await preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+});
+
+describe('photos and voice messages on their way, across starts', () => {
+  const RECORDING = 'documents/record/audio_1.mp3';
+  const PHOTO = { source: Uint8Array.of(9, 8, 7), width: 1, height: 1, contentType: 'image/png' };
+
+  interface Device {
+    readonly preferences: MemoryPreferences;
+    readonly pendingFiles: MemoryPendingFiles;
+    readonly log: string[];
+  }
+
+  const device = (): Device => ({ preferences: new MemoryPreferences(), pendingFiles: new MemoryPendingFiles(), log: [] });
+
+  async function startOn(d: Device, backend?: ChatFixture['backend']): Promise<ChatFixture> {
+    const f = chatFixture({ preferences: d.preferences, pendingFiles: d.pendingFiles, backend, log: (message, error?: unknown) => d.log.push(`${message}: ${String(error)}`) });
+    if (!backend) f.header();
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await f.settle();
+    return f;
+  }
+
+  /** The app ends without a sign-out: nothing of the device is forgotten. */
+  function end(f: ChatFixture): void {
+    f.bloc.patientId = '';
+    f.bloc.dispose();
+  }
+
+  const kinds = [
+    ['photo', 'image', 'img', paths.photoItems(PROFESSIONAL_ID)],
+    ['voice message', 'audio', 'audio', paths.audioItems(PROFESSIONAL_ID)],
+  ] as const;
+
+  function sendMedia(f: ChatFixture, type: 'image' | 'audio'): Promise<void> {
+    f.audio.storage.files.set(RECORDING, Uint8Array.of(0xff, 0xfb, 1));
+    const sent =
+      type === 'image'
+        ? f.bloc.sendMessage(outgoing('image'), null, null, { kind: 'photo', photo: PHOTO })
+        : f.bloc.sendMessage(outgoing('audio'), null, null, { kind: 'recording', path: RECORDING });
+    sent.catch(() => undefined);
+    return sent;
+  }
+
+  const bubble = (f: ChatFixture) => (f.list() ?? []).map((m) => ({ type: m.type, img: m.img, audio: m.audio, recordingTime: m.recordingTime, delivery: m.delivery }));
+
+  it.each(kinds)('a %s is sent once by the next start, shown as it was before', async (_name, type, field, catalogue) => {
+    const d = device();
+    const f = await startOn(d);
+    f.cloud.failNext('upload', 'unavailable');
+    void sendMedia(f, type);
+    await f.settle();
+    const before = bubble(f);
+    expect(before).toEqual([expect.objectContaining({ type, [field]: '', delivery: 'pending' })]);
+    expect(await d.pendingFiles.keys(PATIENT_ID)).toHaveLength(1);
+    end(f);
+
+    const again = await startOn(d, f.backend);
+    const stored = f.companion.docs(MESSAGES);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].data.type).toBe(type);
+    const reference = JSON.parse(decrypt(stored[0].id, stored[0].data[field])) as { url: string; idCatalog: string };
+    expect(reference.url).not.toBe('');
+    expect(f.companion.docs(catalogue)).toHaveLength(1);
+    // The uploaded bytes are the ones the patient sent.
+    const [file] = f.backend.filePathList();
+    expect([...f.backend.fileBytes(file as never)!]).toEqual(type === 'image' ? [9, 8, 7] : [0xff, 0xfb, 1]);
+    expect(bubble(again)).toEqual([{ ...before[0], [field]: reference.url, delivery: 'sent' }]);
+    expect(await d.preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+    expect(await d.pendingFiles.keys(PATIENT_ID)).toEqual([]);
+    again.bloc.dispose();
+  });
+
+  it.each(kinds)('a refused %s stays refused after a restart, and goes on retry', async (_name, type, field) => {
+    const d = device();
+    const f = await startOn(d);
+    f.cloud.failNext('upload', 'storage/unauthorized');
+    void sendMedia(f, type);
+    await f.settle();
+    const before = bubble(f);
+    expect(before).toEqual([expect.objectContaining({ type, delivery: 'failed' })]);
+    end(f);
+
+    const again = await startOn(d, f.backend);
+    expect(bubble(again)).toEqual(before);
+    expect(f.companion.docs(MESSAGES)).toEqual([]);
+    expect(again.bloc.retryMessage(again.list()?.[0].id ?? '')).toBe(true);
+    await again.settle();
+    expect(bubble(again)).toEqual([expect.objectContaining({ type, delivery: 'sent', [field]: expect.stringMatching(/^memory:/) })]);
+    expect(f.companion.docs(MESSAGES)).toHaveLength(1);
+    expect(await d.pendingFiles.keys(PATIENT_ID)).toEqual([]);
+  });
+
+  it('does not upload again, nor add a second catalogue entry, when the upload went before the restart', async () => {
+    const d = device();
+    const f = await startOn(d);
+    f.cloud.failNext('add', 'unavailable', { path: MESSAGES });
+    void sendMedia(f, 'audio');
+    await f.settle();
+    expect(f.list()).toMatchObject([{ type: 'audio', delivery: 'pending', audio: expect.stringMatching(/^memory:/) }]);
+    const url = f.list()?.[0].audio;
+    end(f);
+
+    const again = await startOn(d, f.backend);
+    expect(again.list()).toMatchObject([{ type: 'audio', audio: url, delivery: 'sent' }]);
+    expect(f.companion.docs(paths.audioItems(PROFESSIONAL_ID))).toHaveLength(1);
+    expect(f.backend.filePathList()).toHaveLength(1);
+    expect(f.companion.docs(MESSAGES)).toHaveLength(1);
+  });
+
+  it('drops one the earlier run completed, starts afresh one whose placeholder never reached the store, and forgets stray files', async () => {
+    const d = device();
+    const f = await startOn(d);
+    await sendMedia(f, 'image');
+    await f.settle();
+    const sentId = f.companion.docs(MESSAGES)[0].id;
+    await d.pendingFiles.keep(PATIENT_ID, 'done', Uint8Array.of(1), 'image/png');
+    await d.pendingFiles.keep(PATIENT_ID, 'lost', Uint8Array.of(2), 'image/png');
+    await d.pendingFiles.keep(PATIENT_ID, 'stray', Uint8Array.of(3), 'image/png');
+    const entry = (file: string, docId: string | null, minute: number) => ({
+      professionalId: PROFESSIONAL_ID,
+      text: '',
+      date: at(minute).toMillis(),
+      docId,
+      failed: false,
+      type: 'image',
+      file,
+      contentType: 'image/png',
+      recordingTime: '00:00',
+      reference: null,
+    });
+    await d.preferences.setString(
+      outboxKey(PATIENT_ID),
+      JSON.stringify([
+        entry('done', sentId, 1),
+        entry('lost', 'm9999abcdefghijklmno', 2),
+        // Not a saved message: no file named.
+        { ...entry('stray', null, 3), file: 7 },
+      ]),
+    );
+    end(f);
+
+    const again = await startOn(d, f.backend);
+    expect(bubble(again).map((m) => `${m.type}:${m.delivery ?? 'sent'}`)).toEqual(['image:sent', 'image:sent']);
+    const stored = f.companion.docs(MESSAGES);
+    expect(stored).toHaveLength(2);
+    // The fresh one uploads the kept bytes.
+    expect(f.backend.filePathList().map((p) => [...f.backend.fileBytes(p as never)!])).toContainEqual([2]);
+    expect(await d.pendingFiles.keys(PATIENT_ID)).toEqual([]);
+    expect(await d.preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+
+  it.each(kinds)('shows a %s whose kept file cannot be read back as failed, with a log line', async (_name, type) => {
+    const d = device();
+    const f = await startOn(d);
+    f.cloud.failNext('upload', 'unavailable');
+    void sendMedia(f, type);
+    await f.settle();
+    end(f);
+    const [key] = await d.pendingFiles.keys(PATIENT_ID);
+    d.pendingFiles.unreadable.add(key);
+
+    const again = await startOn(d, f.backend);
+    expect(bubble(again)).toEqual([expect.objectContaining({ type, delivery: 'failed' })]);
+    expect(f.companion.docs(MESSAGES)).toEqual([]);
+    expect(d.log).toContainEqual(expect.stringMatching(/^the message was refused: .*kept .* cannot be read/));
+    // Still kept as refused: the patient sees it again at the next start and may drop it.
+    expect(JSON.parse((await d.preferences.getString(outboxKey(PATIENT_ID)))!)).toEqual([expect.objectContaining({ type, failed: true, file: key })]);
+    expect(again.bloc.discardMessage(again.list()?.[0].id ?? '')).toBe(true);
+    await again.settle();
+    expect(await d.pendingFiles.keys(PATIENT_ID)).toEqual([]);
+    expect(await d.preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+
+  it('are not kept on the device after sign-out', async () => {
+    const d = device();
+    const f = await startOn(d);
+    f.cloud.failNext('upload', 'unavailable');
+    void sendMedia(f, 'audio');
+    await f.settle();
+    expect(await d.pendingFiles.keys(PATIENT_ID)).toHaveLength(1);
+    f.bloc.dispose();
+    await f.settle();
+    expect(await d.pendingFiles.keys(PATIENT_ID)).toEqual([]);
+    expect(await d.preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+
+  it('sends the kept copy when the recording itself is gone', async () => {
+    const d = device();
+    const f = await startOn(d);
+    f.cloud.failNext('upload', 'storage/unauthorized');
+    void sendMedia(f, 'audio');
+    await f.settle();
+    f.audio.storage.files.clear();
+    f.bloc.retryMessage(f.list()?.[0].id ?? '');
+    await f.settle();
+    expect(f.list()).toMatchObject([{ type: 'audio', delivery: 'sent' }]);
+    expect([...f.backend.fileBytes(f.backend.filePathList()[0] as never)!]).toEqual([0xff, 0xfb, 1]);
   });
 });
