@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
+import { paths } from '@/cloud';
 import { screenshot } from '../support';
 import { linkedPatient, openChat, recordVoice, suiteStack } from '../steps';
 
@@ -45,6 +46,40 @@ describe('chat offline, reading order and small phones', () => {
       own.map((m) => m.text),
       ['Written on the train, no signal', 'And a second one'],
     );
+    await page.context().close();
+  });
+
+  it('keeps a voice message whose upload cannot go through across a reload, and sends it once', async () => {
+    const { page, uid } = await linkedPatient(stack, 'voicereload');
+    await openChat(page);
+    const catalogue = async () => (await stack.admin.cloud.store.getCollection(paths.audioItems(pro()))).length;
+    const entries = await catalogue();
+    // The file service cannot be reached; the page and the store can.
+    const blocked = (route: Route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback());
+    await page.route('**/files/**', blocked);
+    await recordVoice(page, 2000);
+    const voice = page.getByTestId('message-audio');
+    await voice.getByTestId('message-pending').waitFor({ timeout: 10_000 });
+    const time = (await voice.getByTestId('audio-time').innerText()).trim();
+    // The kept copy is written before the outbox names it.
+    await page.waitForTimeout(1000);
+
+    await page.reload();
+    // The address brings the chat back.
+    await page.getByTestId('page-chat').waitFor({ timeout: 20_000 });
+    await voice.getByTestId('message-pending').waitFor({ timeout: 20_000 });
+    assert.equal(await voice.count(), 1);
+    assert.equal((await voice.getByTestId('audio-time').innerText()).trim(), time);
+    await screenshot(page, 'chat-voice-kept-after-reload');
+
+    await page.unroute('**/files/**', blocked);
+    await voice.getByTestId('message-tick').waitFor({ timeout: 40_000 });
+    const own = (await stack.admin.messages(pro(), uid)).filter((m) => m.uid === uid);
+    assert.deepEqual(
+      own.map((m) => m.type),
+      ['audio'],
+    );
+    assert.equal(await catalogue(), entries + 1);
     await page.context().close();
   });
 
