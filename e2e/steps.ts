@@ -84,9 +84,41 @@ export async function linkedPatient(
   await input.waitFor({ timeout: 25_000 });
   await input.pressSequentially(stack.professional.accessCode, { delay: 30 });
   await page.getByTestId('professional-name').waitFor({ timeout: 20_000 });
+  // The paged view has settled on the initial screen.
+  await placeAtRest(page, '[data-testid="professional-name"]');
   const [doc] = await stack.admin.cloud.store.queryEqual(paths.users(), 'email', email);
   if (!doc) throw new Error('no profile document');
   return { page, email, uid: doc.id };
+}
+
+/**
+ * Waits until an element matching `selector` (inside the element with test id `within`, if given)
+ * has its left edge and centre in the window, is not inert, and has kept its place for two frames in
+ * a row; returns its centre.
+ * A click that finds its target moving is retried with the target scrolled into view, and that
+ * scroll moves the paged view, which then snaps to another page.
+ */
+async function placeAtRest(page: Page, selector: string, within?: string): Promise<{ x: number; y: number }> {
+  await page.evaluate(() => delete (window as unknown as { placesSeen?: unknown }).placesSeen);
+  const found = await page.waitForFunction(
+    ([wanted, scope]) => {
+      const root = scope === undefined ? document : document.querySelector(`[data-testid="${scope}"]`);
+      const seen = window as unknown as { placesSeen?: Map<Element, string> };
+      const places = (seen.placesSeen ??= new Map());
+      for (const element of Array.from(root?.querySelectorAll(wanted) ?? [])) {
+        const r = element.getBoundingClientRect();
+        const place = `${r.left},${r.top},${r.width},${r.height}`;
+        const still = places.get(element) === place;
+        places.set(element, place);
+        const centre = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        const inView = r.width > 0 && r.left > -0.5 && centre.x < innerWidth && centre.y > 0 && centre.y < innerHeight;
+        if (still && inView && element.closest('[inert]') === null) return centre;
+      }
+      return null;
+    },
+    [selector, within] as const,
+  );
+  return (await found.jsonValue()) as { x: number; y: number };
 }
 
 /**
@@ -94,20 +126,11 @@ export async function linkedPatient(
  * has slid all the way in and stopped.
  */
 export async function openDrawer(page: Page, pageTestId?: string): Promise<Locator> {
-  const scope = pageTestId === undefined ? page.locator(':root') : page.getByTestId(pageTestId);
-  await scope.locator('[data-testid="open-drawer"]:not([inert] *)').first().click();
+  const button = await placeAtRest(page, '[data-testid="open-drawer"]', pageTestId);
+  await page.mouse.click(button.x, button.y);
   const drawer = page.getByTestId('drawer');
   await drawer.waitFor();
-  // Still for two frames in a row: a click that finds the panel moving is retried with the
-  // element scrolled into view, which scrolls the paged view and snaps it to another page.
-  await page.waitForFunction(() => {
-    const panel = document.querySelector('[data-testid="drawer"]');
-    const seen = window as { drawerLeft?: number };
-    const left = panel?.getBoundingClientRect().left;
-    const still = left !== undefined && seen.drawerLeft === left;
-    seen.drawerLeft = left;
-    return still && Math.abs(left) < 0.5;
-  });
+  await placeAtRest(page, '[data-testid="drawer"]');
   return drawer;
 }
 
