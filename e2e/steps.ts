@@ -1,5 +1,6 @@
 import { after, before } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { paths } from '@/cloud';
 import { startStack, uniqueEmail, type Stack } from './support';
 
@@ -149,4 +150,17 @@ export async function recordVoice(page: Page, ms: number): Promise<void> {
   await page.getByTestId('recording-clock').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(ms);
   await page.mouse.up();
+}
+
+/** A 640 by 480 PNG of a colour ramp, as a picked photo. */
+export function photoFile(): Buffer {
+  const png = new PNG({ width: 640, height: 480 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    const x = (i / 4) % 640;
+    png.data[i] = 255;
+    png.data[i + 1] = (x * 255) / 640;
+    png.data[i + 2] = 120;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
 }

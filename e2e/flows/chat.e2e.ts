@@ -3,27 +3,14 @@ import { createDecipheriv } from 'node:crypto';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { paths } from '@/cloud';
-import { PNG } from 'pngjs';
 import { screenshot, waitFor } from '../support';
-import { linkedPatient, openChat, suiteStack, recordVoice } from '../steps';
+import { linkedPatient, openChat, photoFile, suiteStack, recordVoice } from '../steps';
 
 /** Decrypts a stored payload with node's own AES, independently of the app's cipher code. */
 function nodeDecrypt(id: string, base64: string, iv: string): string {
   const suffix = id.length === 28 ? process.env.EXPO_PUBLIC_CIPHER_SUFFIX_USER! : process.env.EXPO_PUBLIC_CIPHER_SUFFIX_OTHER!;
   const decipher = createDecipheriv('aes-256-cbc', Buffer.from(id + suffix, 'utf8'), Buffer.from(iv, 'utf8'));
   return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
-}
-
-function photoFile(): Buffer {
-  const png = new PNG({ width: 640, height: 480 });
-  for (let i = 0; i < png.data.length; i += 4) {
-    const x = (i / 4) % 640;
-    png.data[i] = 255;
-    png.data[i + 1] = (x * 255) / 640;
-    png.data[i + 2] = 120;
-    png.data[i + 3] = 255;
-  }
-  return PNG.sync.write(png);
 }
 
 describe('chat', () => {

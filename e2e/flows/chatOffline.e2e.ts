@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { paths } from '@/cloud';
 import { screenshot } from '../support';
-import { linkedPatient, openChat, recordVoice, suiteStack } from '../steps';
+import { linkedPatient, openChat, photoFile, recordVoice, suiteStack } from '../steps';
 
 describe('chat offline, reading order and small phones', () => {
   const stack = suiteStack();
@@ -49,39 +49,68 @@ describe('chat offline, reading order and small phones', () => {
     await page.context().close();
   });
 
-  it('keeps a voice message whose upload cannot go through across a reload, and sends it once', async () => {
-    const { page, uid } = await linkedPatient(stack, 'voicereload');
-    await openChat(page);
-    const catalogue = async () => (await stack.admin.cloud.store.getCollection(paths.audioItems(pro()))).length;
-    const entries = await catalogue();
-    // The file service cannot be reached; the page and the store can.
-    const blocked = (route: Route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback());
-    await page.route('**/files/**', blocked);
-    await recordVoice(page, 2000);
-    const voice = page.getByTestId('message-audio');
-    await voice.getByTestId('message-pending').waitFor({ timeout: 10_000 });
-    const time = (await voice.getByTestId('audio-time').innerText()).trim();
-    // The kept copy is written before the outbox names it.
-    await page.waitForTimeout(1000);
+  const kept = [
+    {
+      kind: 'voice message',
+      type: 'audio',
+      catalogue: paths.audioItems,
+      make: (page: Page) => recordVoice(page, 2000),
+      bubble: (page: Page) => page.getByTestId('message-audio'),
+    },
+    {
+      kind: 'photo',
+      type: 'image',
+      catalogue: paths.photoItems,
+      make: async (page: Page) => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('chat-camera').click();
+        await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photoFile() });
+      },
+      bubble: (page: Page) => page.getByTestId('message-bubble').filter({ has: page.locator('[data-testid^="message-image"]') }),
+    },
+  ] as const;
 
-    await page.reload();
-    // The address brings the chat back.
-    await page.getByTestId('page-chat').waitFor({ timeout: 20_000 });
-    await voice.getByTestId('message-pending').waitFor({ timeout: 20_000 });
-    assert.equal(await voice.count(), 1);
-    assert.equal((await voice.getByTestId('audio-time').innerText()).trim(), time);
-    await screenshot(page, 'chat-voice-kept-after-reload');
+  for (const { kind, type, catalogue, make, bubble: mediaBubble } of kept) {
+    it(`keeps a ${kind} whose upload cannot go through across a reload, and sends it once`, async () => {
+      const { page, uid } = await linkedPatient(stack, `${type}reload`);
+      await openChat(page);
+      const entries = async () => (await stack.admin.cloud.store.getCollection(catalogue(pro()))).length;
+      const before = await entries();
+      // The file service cannot be reached; the page and the store can.
+      const blocked = (route: Route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback());
+      await page.route('**/files/**', blocked);
+      await make(page);
+      const media = mediaBubble(page);
+      await media.getByTestId('message-pending').waitFor({ timeout: 10_000 });
+      const time = (await media.innerText()).trim();
+      // The kept copy is written before the saved outbox names it.
+      await page.waitForFunction(() =>
+        Object.keys(localStorage).some((key) => {
+          if (!key.includes('chatOutbox.')) return false;
+          const saved = JSON.parse(JSON.parse(localStorage.getItem(key) ?? '""') || '[]') as { file?: string }[];
+          return saved.some((entry) => typeof entry.file === 'string');
+        }),
+      );
 
-    await page.unroute('**/files/**', blocked);
-    await voice.getByTestId('message-tick').waitFor({ timeout: 40_000 });
-    const own = (await stack.admin.messages(pro(), uid)).filter((m) => m.uid === uid);
-    assert.deepEqual(
-      own.map((m) => m.type),
-      ['audio'],
-    );
-    assert.equal(await catalogue(), entries + 1);
-    await page.context().close();
-  });
+      await page.reload();
+      // The address brings the chat back.
+      await page.getByTestId('page-chat').waitFor({ timeout: 20_000 });
+      await media.getByTestId('message-pending').waitFor({ timeout: 20_000 });
+      assert.equal(await media.count(), 1);
+      assert.equal((await media.innerText()).trim(), time);
+      await screenshot(page, `chat-${type}-kept-after-reload`);
+
+      await page.unroute('**/files/**', blocked);
+      await media.getByTestId('message-tick').waitFor({ timeout: 40_000 });
+      const own = (await stack.admin.messages(pro(), uid)).filter((m) => m.uid === uid);
+      assert.deepEqual(
+        own.map((m) => m.type),
+        [type],
+      );
+      assert.equal(await entries(), before + 1);
+      await page.context().close();
+    });
+  }
 
   it('lets a screen reader meet the oldest message first', async () => {
     const { page, uid } = await linkedPatient(stack, 'order');
