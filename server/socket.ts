@@ -495,12 +495,8 @@ export class SocketHub {
     const now = this.ctx.now();
     // Readers of the same view share one encoded change; the stored view reuses the stored text.
     const texts = new Map<string, string>();
-    const segments = new Map<StoredDoc, string[]>();
-    const segmentsOf = (doc: StoredDoc): string[] => {
-      let found = segments.get(doc);
-      if (found === undefined) segments.set(doc, (found = doc.path.split('/')));
-      return found;
-    };
+    // Before and after are the same document: one path for both.
+    const segments = `${change.parent}/${change.id}`.split('/');
     for (const sub of [...subs]) {
       // Ended by an expired session earlier in this loop.
       if (sub.conn.subs.get(sub.sub) !== sub) continue;
@@ -516,10 +512,10 @@ export class SocketHub {
       if (type === null) continue;
       try {
         const doc = (type === 'removed' ? change.before : change.after) as StoredDoc;
-        const view = wireDoc(actor, doc, segmentsOf(doc));
+        const view = wireDoc(actor, doc, segments);
         // A change only in fields the reader cannot see is not news to it.
         const hidden = view.data !== doc.data;
-        if (hidden && type === 'modified' && change.before && wireEqual(wireDoc(actor, change.before, segmentsOf(change.before)).data, view.data)) continue;
+        if (hidden && type === 'modified' && change.before && wireEqual(wireDoc(actor, change.before, segments).data, view.data)) continue;
         const data = hidden ? JSON.stringify(view.data) : dataJson(doc.data);
         const viewKey = hidden ? `${type}:${data}` : type;
         let body = texts.get(viewKey);

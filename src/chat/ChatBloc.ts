@@ -24,7 +24,7 @@ import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
 import { chatContent, readProfessionals } from './chatNotification';
 import { composeMessage } from './compose';
-import { EMPTY_REFERENCE, uploadUnderFreeName, type MediaReference } from './media';
+import { EMPTY_REFERENCE, isMediaReference, uploadUnderFreeName, type MediaReference } from './media';
 import {
   checkMessage,
   decodePayloads,
@@ -98,12 +98,6 @@ interface SavedOutgoing {
 /** The preference that keeps a patient's text messages on their way. */
 export const outboxKey = (patientId: string): string => `chatOutbox.${patientId}`;
 
-function isReference(value: unknown): value is MediaReference {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.idCatalog === 'string' && typeof v.url === 'string';
-}
-
 function isSavedOutgoing(value: unknown): value is SavedOutgoing {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
@@ -120,7 +114,7 @@ function isSavedOutgoing(value: unknown): value is SavedOutgoing {
     typeof v.file === 'string' &&
     typeof v.contentType === 'string' &&
     typeof v.recordingTime === 'string' &&
-    (v.reference === undefined || v.reference === null || isReference(v.reference))
+    (v.reference === undefined || v.reference === null || isMediaReference(v.reference))
   );
 }
 

@@ -12,13 +12,19 @@ export function referenceJson(reference: MediaReference): string {
   return JSON.stringify({ idCatalog: String(reference.idCatalog), url: String(reference.url) });
 }
 
+/** Whether `value` is an object with the text members of a reference. */
+export function isMediaReference(value: unknown): value is MediaReference {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { idCatalog, url } = value as { idCatalog?: unknown; url?: unknown };
+  return typeof idCatalog === 'string' && typeof url === 'string';
+}
+
 /** Reads a reference's JSON text; throws for anything but an object with text members. */
 export function parseReference(json: string): MediaReference {
   const value: unknown = JSON.parse(json);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('A media reference is an object');
-  const { idCatalog, url } = value as { idCatalog?: unknown; url?: unknown };
-  if (typeof idCatalog !== 'string' || typeof url !== 'string') throw new TypeError('A media reference has text members');
-  return { idCatalog, url };
+  if (!isMediaReference(value)) throw new TypeError('A media reference has text members');
+  return { idCatalog: value.idCatalog, url: value.url };
 }
 
 /** The "url" member of a reference's JSON text; throws when there is none. */

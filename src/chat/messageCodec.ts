@@ -129,6 +129,7 @@ export function decodePayloads(
 ): void | Promise<void> {
   // Parallel lists: no object a message.
   const at: number[] = [];
+  const fields: ('text' | 'img' | 'audio')[] = [];
   const jobIds: string[] = [];
   const stored: string[] = [];
   for (let i = 0; i < maps.length; i++) {
@@ -141,16 +142,16 @@ export function decodePayloads(
       continue;
     }
     at.push(i);
+    fields.push(field);
     jobIds.push(ids[i]);
     stored.push(value);
   }
   if (at.length === 0) return;
   const store = (results: readonly (string | null)[]): void => {
     for (let k = 0; k < at.length; k++) {
-      const map = maps[at[k]];
       const plain = results[k] ?? null;
-      const field = payloadField(map.type);
-      if (field !== null) map[field] = field === 'text' ? (plain ?? '') : addressOf(plain);
+      const field = fields[k];
+      maps[at[k]][field] = field === 'text' ? (plain ?? '') : addressOf(plain);
     }
   };
   const results = decoder.decryptAll(jobIds, stored, config);
