@@ -6,7 +6,7 @@ import { paths } from '@/cloud';
 import { linkedPatient } from '../e2e/steps';
 import { startStack, type Stack } from '../e2e/support';
 import type { BenchResult } from './types';
-import { median } from './util';
+import { median, percentile } from './util';
 
 /** Long enough for the slowest case measured: a frozen page must fail the row, not the run. */
 const WAIT_MS = 180_000;
@@ -159,8 +159,7 @@ async function scrollFrames(page: Page, steps: number): Promise<number> {
   const frames = await page.evaluate(`(() => { window.__stopFrames = true; return window.__frames.slice(1); })()`);
   const moved = Math.abs((await offset()) - before);
   if (steps > 1 && moved < steps * 100) throw new Error(`the list scrolled only ${moved} px`);
-  const sorted = [...(frames as number[])].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+  return percentile(frames as number[], 95);
 }
 
 interface ChatTimes {

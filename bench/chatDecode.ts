@@ -17,7 +17,7 @@ const RUNS: Record<number, number> = { 1_000: 11, 10_000: 5, 100_000: 3 };
 const PROFESSIONAL_ID = 'proBench0000000000000000000A';
 const PATIENT_ID = 'patBench0000000000000000000B';
 
-export interface Payload {
+interface Payload {
   readonly id: string;
   readonly text: string;
 }

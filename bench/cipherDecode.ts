@@ -42,8 +42,11 @@ interface Run {
   readonly memoryMB: number;
 }
 
+/** Decodes a whole list: each payload's text, or null. */
+type Decode = (list: readonly Payload[]) => readonly (string | null)[];
+
 /** Times `decode` over every payload, keeping the texts as a conversation would. */
-function timed(list: readonly Payload[], decode: (list: readonly Payload[]) => readonly (string | null)[]): Run {
+function timed(list: readonly Payload[], decode: Decode): Run {
   gc();
   const before = process.memoryUsage().heapUsed;
   const start = performance.now();
@@ -71,7 +74,7 @@ export async function benchCipherDecode(): Promise<BenchResult[]> {
 
   const decoder = appDecoder(platformDecoder());
   const batches = new WeakMap<readonly Payload[], { ids: string[]; texts: string[] }>();
-  const app = (list: readonly Payload[]): readonly (string | null)[] => {
+  const app: Decode = (list) => {
     // The ids and texts as the engine hands them over, gathered outside the timing.
     const batch = batches.get(list);
     if (!batch) throw new Error('no batch');
@@ -84,7 +87,7 @@ export async function benchCipherDecode(): Promise<BenchResult[]> {
     const d = createDecipheriv('aes-256-cbc', cipher.key(p.id), cipher.iv);
     return Buffer.concat([d.update(Buffer.from(p.stored, 'base64')), d.final()]).toString('utf8');
   });
-  const rows: readonly (readonly [string, (list: readonly Payload[]) => readonly (string | null)[]])[] = [
+  const rows: readonly (readonly [string, Decode])[] = [
     [`the app's decoder (${decoder.name})`, app],
     ['decryptWithKey, the portable fallback (no aim)', portable],
   ];
@@ -106,7 +109,7 @@ export async function benchCipherDecode(): Promise<BenchResult[]> {
     const runs = new Map<string, Run[]>([['reference', []], ...rows.map(([name]) => [name, []] as [string, Run[]])]);
     for (let run = 0; run < RUNS[size]; run++) {
       // Rotate the order so that no side always runs on a freshly collected heap.
-      const order: (readonly [string, (list: readonly Payload[]) => readonly (string | null)[]])[] = [['reference', reference], ...rows];
+      const order: (readonly [string, Decode])[] = [['reference', reference], ...rows];
       for (let k = 0; k < order.length; k++) {
         const [name, decode] = order[(k + run) % order.length];
         runs.get(name)?.push(timed(list, decode));

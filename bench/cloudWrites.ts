@@ -30,7 +30,7 @@ const PIPELINE = 64;
 const RUNS = 3;
 
 /** Message documents as the app stores them, payload encrypted. */
-export async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
+async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
   loadDemoCipherSettings();
   const { cipherConfigs, encryptWithKey } = await import('@/crypto');
   const config = cipherConfigs().message;
@@ -48,7 +48,7 @@ interface Rate {
   readonly memoryMB: number;
 }
 
-export async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
+async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
   const cloud = await startBenchCloud();
   try {
     const professionalId = benchProfessionalId(runIndex);

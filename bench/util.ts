@@ -114,8 +114,6 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A text message document as the app stores it, every flag false. */
-
 /** The app's decoder on this runtime, which in Node must be node:crypto's. */
 export function appDecoder<D extends { readonly name: string }>(decoder: D): D {
   if (decoder.name !== 'node:crypto') throw new Error(`the app decodes with ${decoder.name} here, not node:crypto`);
