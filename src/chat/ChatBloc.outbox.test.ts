@@ -4,7 +4,7 @@
 import { paths } from '@/cloud/paths';
 import type { CollectionSnapshot } from '@/cloud/types';
 import { cipherConfigs, decryptWithKey, decodeBase64 } from '@/crypto';
-import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { at, outgoingMessage } from '@/testing/messages';
@@ -325,6 +325,31 @@ describe('text messages on their way, across starts', () => {
     ]);
   });
 
+  it('complete one whose placeholder reached the store but whose content never did, into the same document', async () => {
+    const preferences = new MemoryPreferences();
+    const f = await startedWith(preferences);
+    // The placeholder lands; the update that carries the text does not.
+    f.cloud.failNext('update', 'unavailable');
+    void sendText(f, 'só o lugar');
+    await f.settle();
+    const [placeholder] = f.companion.docs(MESSAGES);
+    expect(placeholder.data).toEqual({ id: '' });
+    expect(JSON.parse((await preferences.getString(outboxKey(PATIENT_ID)))!)).toEqual([
+      expect.objectContaining({ text: 'só o lugar', docId: placeholder.id, failed: false }),
+    ]);
+    // The app ends before the retry.
+    f.bloc.patientId = '';
+    f.bloc.dispose();
+    const again = await restarted(f, preferences);
+    await again.settle();
+    const stored = f.companion.docs(MESSAGES);
+    expect(stored.map((d) => d.id)).toEqual([placeholder.id]);
+    expect(stored[0].data).toMatchObject({ id: placeholder.id, type: 'text', uid: PATIENT_ID });
+    expect(decrypt(placeholder.id, stored[0].data.text)).toBe('só o lugar');
+    expect(view(again)).toEqual(['só o lugar:sent']);
+    expect(await preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+
   it('are not kept on the device after sign-out', async () => {
     const preferences = new MemoryPreferences();
     const f = await startedWith(preferences);
@@ -335,6 +360,64 @@ describe('text messages on their way, across starts', () => {
     f.bloc.dispose();
     await f.settle();
     expect(await preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+});
+
+describe('an engine that outlives an account switch', () => {
+  const OTHER_MESSAGES = paths.messages(PROFESSIONAL_ID, OTHER_PATIENT_ID);
+  const saved = async (preferences: MemoryPreferences, patientId: string) =>
+    ((JSON.parse((await preferences.getString(outboxKey(patientId))) ?? '[]') as { text: string }[]).map((e) => e.text));
+
+  async function switched(): Promise<{ f: ChatFixture; preferences: MemoryPreferences }> {
+    const preferences = new MemoryPreferences();
+    const f = chatFixture({ preferences });
+    f.header();
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await f.settle();
+    f.cloud.setOffline(true);
+    void sendText(f, 'de Ana');
+    await f.settle();
+    expect(await saved(preferences, PATIENT_ID)).toEqual(['de Ana']);
+    // Another patient signs in on the same device; the engine is not reset.
+    f.cloud.signInAs({ uid: OTHER_PATIENT_ID });
+    f.bloc.patientId = OTHER_PATIENT_ID;
+    f.companion.seed(paths.conversation(PROFESSIONAL_ID, OTHER_PATIENT_ID), { id: OTHER_PATIENT_ID });
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await f.settle();
+    return { f, preferences };
+  }
+
+  const viewOf = (f: ChatFixture) => (f.bloc.generalMessages[OTHER_PATIENT_ID] ?? []).map((m) => `${m.text}:${m.delivery ?? 'sent'}`);
+
+  it('saves only the signed-in patient\'s messages under its key, and keeps the other patient\'s under its own', async () => {
+    const { f, preferences } = await switched();
+    void sendText(f, 'de Bia');
+    await f.settle();
+    expect(await saved(preferences, OTHER_PATIENT_ID)).toEqual(['de Bia']);
+    expect(await saved(preferences, PATIENT_ID)).toEqual(['de Ana']);
+    expect(viewOf(f)).toEqual(['de Bia:pending']);
+  });
+
+  it('sends nothing of the earlier patient\'s under the new sign-in, and leaves its saved messages for its own next start', async () => {
+    const { f, preferences } = await switched();
+    void sendText(f, 'de Bia');
+    f.cloud.setOffline(false);
+    await f.settle();
+    // At most the placeholder added before the switch, with nothing of Ana's message in it.
+    expect(f.companion.docs(MESSAGES).map((d) => d.data)).not.toContainEqual(expect.objectContaining({ type: 'text' }));
+    expect(f.companion.docs(OTHER_MESSAGES).map((d) => decrypt(d.id, d.data.text))).toEqual(['de Bia']);
+    expect(viewOf(f)).toEqual(['de Bia:sent']);
+    expect(await saved(preferences, OTHER_PATIENT_ID)).toEqual([]);
+    expect(await saved(preferences, PATIENT_ID)).toEqual(['de Ana']);
+    f.bloc.dispose();
+    await f.settle();
+    // Ana's next start sends hers.
+    const again = chatFixture({ preferences, backend: f.backend });
+    again.bloc.changesMessagesListener(PROFESSIONAL_ID);
+    await again.settle();
+    const complete = f.companion.docs(MESSAGES).filter((d) => d.data.id !== '');
+    expect(complete.map((d) => [d.data.uid, decrypt(d.id, d.data.text)])).toEqual([[PATIENT_ID, 'de Ana']]);
+    expect(await saved(preferences, PATIENT_ID)).toEqual([]);
   });
 });
 
@@ -426,6 +509,38 @@ describe('photos and voice messages on their way, across starts', () => {
     expect(bubble(again)).toEqual([expect.objectContaining({ type, delivery: 'sent', [field]: expect.stringMatching(/^memory:/) })]);
     expect(f.companion.docs(MESSAGES)).toHaveLength(1);
     expect(await d.pendingFiles.keys(PATIENT_ID)).toEqual([]);
+  });
+
+  it.each(kinds)('completes a %s whose placeholder reached the store but whose content never did, into the same document', async (_name, type, field, catalogue) => {
+    const d = device();
+    const f = await startOn(d);
+    // The upload and the placeholder land; then the device goes offline and the app ends.
+    const placed = new Promise<void>((resolve) => {
+      const stop = f.companion.store.listen(MESSAGES, (snapshot) => {
+        if (snapshot.docs.length > 0) {
+          f.cloud.setOffline(true);
+          stop();
+          resolve();
+        }
+      });
+    });
+    void sendMedia(f, type);
+    await placed;
+    await f.settle();
+    const [placeholder] = f.companion.docs(MESSAGES);
+    expect(placeholder.data).toEqual({ id: '' });
+    end(f);
+
+    const again = await startOn(d, f.backend);
+    await again.settle();
+    const stored = f.companion.docs(MESSAGES);
+    expect(stored.map((m) => m.id)).toEqual([placeholder.id]);
+    expect(stored[0].data.type).toBe(type);
+    const reference = JSON.parse(decrypt(placeholder.id, stored[0].data[field])) as { url: string };
+    expect(reference.url).toMatch(/^memory:/);
+    expect(f.companion.docs(catalogue)).toHaveLength(1);
+    expect(bubble(again)).toEqual([expect.objectContaining({ type, [field]: reference.url, delivery: 'sent' })]);
+    expect(await d.preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
   });
 
   it('does not upload again, nor add a second catalogue entry, when the upload went before the restart', async () => {

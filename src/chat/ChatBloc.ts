@@ -374,6 +374,7 @@ export class ChatBloc {
     for (const key of Object.keys(this._generalMessages)) delete this._generalMessages[key];
     this._index.clear();
     for (const sent of Object.values(this._sentFlags)) sent.clear();
+    this._dropOtherPatients();
     // Messages still on their way to this conversation stay in view; their stored copies come back.
     for (const job of this._outbox) {
       if (job.professionalId !== professionalId || job.patientId !== this.patientId) continue;
@@ -809,10 +810,23 @@ export class ChatBloc {
     else copy.delivery = job.state;
   }
 
-  /** Sends the first pending message of the outbox, then the next; one at a time, in order. */
+  /**
+   * Another patient signed in on this engine: the earlier one's messages leave this run's outbox,
+   * kept in its own saved outbox and files for its next start.
+   */
+  private _dropOtherPatients(): void {
+    for (let i = this._outbox.length - 1; i >= 0; i--) {
+      const job = this._outbox[i];
+      if (job.patientId === this.patientId) continue;
+      this._outbox.splice(i, 1);
+      if (job.docId !== null) this._outgoingByDoc.delete(job.docId);
+    }
+  }
+
+  /** Sends the signed-in patient's first pending message, then the next; one at a time, in order. */
   private _sendNext(): void {
     if (this._sending || this._retry !== null || this._disposed) return;
-    const job = this._outbox.find((j) => j.state === 'pending');
+    const job = this._outbox.find((j) => j.state === 'pending' && j.patientId === this.patientId);
     if (!job) return;
     this._sending = true;
     void this._deliver(job).then((again) => {
@@ -853,9 +867,12 @@ export class ChatBloc {
         this._saveOutbox();
         this._publish();
       }
+      // Another patient signed in meanwhile: nothing more of this message goes under that sign-in.
+      if (job.patientId !== this.patientId) return false;
       if (job.docId === null) {
         this._issue(store.set(paths.conversation(job.professionalId, job.patientId), { id: job.patientId }), 'conversation header');
         const id = await store.add(paths.messages(job.professionalId, job.patientId), { id: '' });
+        if (job.patientId !== this.patientId) return false;
         job.docId = id;
         this._outgoingByDoc.set(id, job);
         this._saveOutbox();
