@@ -1,12 +1,11 @@
 import type { Subscription } from 'rxjs';
 
-import { ChatBloc, type DecodedMessage, type GeneralMessages } from '@/chat/ChatBloc';
+import { ChatConversation, type GeneralMessages } from '@/chat/ChatConversation';
+import { ChatMarks } from '@/chat/ChatMarks';
 import { chatContent, readProfessionals } from '@/chat/chatNotification';
+import type { DecodedMessage } from '@/chat/messageCodec';
 import { paths } from '@/cloud/paths';
 import { Timestamp, type Cloud } from '@/cloud/types';
-import { systemClock } from '@/main/services';
-import { MemoryAudio } from '@/platform/audio/memory';
-import { MemoryCamera } from '@/platform/camera/memory';
 import type { Notifications } from '@/platform/notifications';
 import type { ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
@@ -40,8 +39,8 @@ export function unreceivedNewestFirst(list: readonly DecodedMessage[], professio
 
 /**
  * Watches the patient's conversation while the interface is away: marks the professional's new
- * messages received and raises the chat notification. Decoding is the chat engine's own, run on
- * this watcher's connection.
+ * messages received and raises the chat notification. Decoding and marking are the chat's own
+ * conversation and marks, run on this watcher's connection.
  */
 export class BackgroundBloc {
   professionalId = '';
@@ -53,7 +52,8 @@ export class BackgroundBloc {
   private readonly _timeZone: () => string;
   private readonly _schedules: NotificationsSchedules;
   private readonly _log: (message: string, error?: unknown) => void;
-  private readonly _decoder: ChatBloc;
+  private readonly _conversation: ChatConversation;
+  private readonly _marks: ChatMarks;
   private _subscription: Subscription | null = null;
   /** Messages a raised notification stood for: never notified again. */
   private readonly _settled = new Set<string>();
@@ -64,21 +64,13 @@ export class BackgroundBloc {
     this._timeZone = services.timeZone;
     this._log = services.log ?? logger('BackgroundBloc').debug;
     this._schedules = new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone });
-    // The chat engine as decoder only: it never records, takes photos or notifies here.
-    this._decoder = new ChatBloc({
-      cloud: services.cloud,
-      notifications: services.notifications,
-      clock: systemClock,
-      timeZone: services.timeZone,
-      audio: new MemoryAudio(),
-      camera: new MemoryCamera(),
-      log: this._log,
-    });
+    this._conversation = new ChatConversation({ cloud: services.cloud, log: this._log });
+    this._marks = new ChatMarks({ cloud: services.cloud, log: this._log });
   }
 
   /** The decoded conversations, as the chat engine keeps them. */
   get generalMessages(): GeneralMessages {
-    return this._decoder.generalMessages;
+    return this._conversation.generalMessages;
   }
 
   /** The user signed in on this connection, if any. */
@@ -108,14 +100,13 @@ export class BackgroundBloc {
   changesMessagesListener(): void {
     if (this.professionalId === '' || this.patientId === '' || this._disposed) return;
     this._subscription?.unsubscribe();
-    this._decoder.professionalId = this.professionalId;
-    this._decoder.patientId = this.patientId;
-    this._subscription = this._decoder.outGeneralMessages.subscribe((map) => {
+    this._marks.clear();
+    this._subscription = this._conversation.outGeneralMessages.subscribe((map) => {
       this.notificationChat(map, this.professionalId, this.patientId).catch((error: unknown) =>
         this._log('notification run failed', error),
       );
     });
-    this._decoder.changesMessagesListener(this.professionalId);
+    this._conversation.listen(this.professionalId, this.patientId);
   }
 
   /**
@@ -142,7 +133,7 @@ export class BackgroundBloc {
       return;
     }
     if (this._disposed) return;
-    this._decoder.changeMessagesToReceived(unreceived, patientId);
+    this._marks.received(unreceived, professionalId, patientId);
     for (const message of unreceived.filter((m) => !this._settled.has(String(m.id)))) {
       let content;
       try {
@@ -164,6 +155,6 @@ export class BackgroundBloc {
     this._disposed = true;
     this._subscription?.unsubscribe();
     this._subscription = null;
-    this._decoder.dispose();
+    this._conversation.dispose();
   }
 }

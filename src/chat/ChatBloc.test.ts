@@ -94,7 +94,7 @@ describe('starting the listener', () => {
     expect(ids(f.list())).toEqual([messageId(1)]);
   });
 
-  it('restarts on a new professional: empties the same map at once and fills it from the new conversation', async () => {
+  it('restarts on a new professional: a fresh map at once, filled from the new conversation; the earlier map stays as it was', async () => {
     const f = chatFixture();
     const other = 'proOther0000000000000000000B';
     f.header();
@@ -106,11 +106,12 @@ describe('starting the listener', () => {
 
     f.bloc.professionalId = other;
     f.bloc.changesMessagesListener(other);
-    expect(map).toEqual({});
+    expect(f.bloc.generalMessages).toEqual({});
     f.put(messageId(2));
     await f.settle();
 
-    expect(f.bloc.generalMessages).toBe(map);
+    expect(f.bloc.generalMessages).not.toBe(map);
+    expect(ids(map[PATIENT_ID])).toEqual([messageId(1)]);
     expect(f.list()).toMatchObject([{ id: messageId(7), text: 'nova' }]);
     expect(f.published.at(-1)).toMatchObject([{ id: messageId(7) }]);
   });
@@ -296,12 +297,17 @@ describe('multi-change snapshots', () => {
     expect(ids(f.published[1])).toEqual(expected);
   });
 
-  it('keeps the order a consumer sorted the list into when it drops removed messages', async () => {
-    const f = await loaded(3, 1, 2);
-    f.list()!.sort((a, b) => (b.date as Timestamp).compareTo(a.date as Timestamp));
-    await f.remove(messageId(2));
+  it('keeps the order of the rest when it drops removed messages, and leaves the earlier list as it was', async () => {
+    const f = await loaded(1, 2, 3);
+    // A modification moves a message to the end.
+    f.put(messageId(1), { text: 'm1 again', date: at(1) });
     await f.settle();
-    expect(ids(f.list())).toEqual([messageId(3), messageId(1)]);
+    expect(ids(f.list())).toEqual([messageId(2), messageId(3), messageId(1)]);
+    const before = f.list();
+    await f.remove(messageId(3));
+    await f.settle();
+    expect(ids(f.list())).toEqual([messageId(2), messageId(1)]);
+    expect(ids(before)).toEqual([messageId(2), messageId(3), messageId(1)]);
   });
 });
 

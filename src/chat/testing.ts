@@ -34,7 +34,7 @@ export interface ChatFixture {
   /** Lets every delivery and every write issued meanwhile run. */
   settle(): Promise<void>;
   /** The patient's current list, or undefined. */
-  list(): DecodedMessage[] | undefined;
+  list(): readonly DecodedMessage[] | undefined;
 }
 
 /** Back-end mode of every fixture made from now on (a suite runs again in the hosted store's mode). */

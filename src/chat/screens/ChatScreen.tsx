@@ -56,7 +56,7 @@ export interface ChatScreenProps {
 
 interface Conversation {
   /** The map value the rows were built from; a new value of the stream gives a new object here. */
-  readonly entry: DecodedMessage[] | null;
+  readonly entry: readonly DecodedMessage[] | null;
   readonly rows: ChatRow[];
 }
 

@@ -1,0 +1,90 @@
+import { paths } from '@/cloud/paths';
+import type { Cloud, DocPath, FieldValue } from '@/cloud/types';
+import { type Logger, logger } from '@/shell/log';
+import type { DecodedMessage } from './messageCodec';
+
+/** Marks the local copies of messages on their way; their ids are never a document's. */
+export const LOCAL_ID_PREFIX = 'local:';
+
+/** Flag updates by kind; each is sent at most once per message. */
+const FLAG_UPDATES = {
+  received: { received: true },
+  sent: { sent: true },
+  visualized: { received: true, visualized: true, sent: true },
+  played: { played: true },
+} as const;
+type FlagUpdate = keyof typeof FLAG_UPDATES;
+
+export interface MarkServices {
+  readonly cloud: Cloud;
+  /** Where failures nobody is told of go; defaults to the diagnostics log. */
+  readonly log?: Logger['debug'];
+}
+
+/** The read and received marks of a conversation's messages: each written at most once while it holds. */
+export class ChatMarks {
+  /** Ids of the messages whose flag update of each kind is issued (checked per message at every rebuild). */
+  private readonly _sent: Record<FlagUpdate, Set<string>> = {
+    received: new Set(),
+    sent: new Set(),
+    visualized: new Set(),
+    played: new Set(),
+  };
+  private readonly _cloud: Cloud;
+  private readonly _log: Logger['debug'];
+
+  constructor(services: MarkServices) {
+    this._cloud = services.cloud;
+    this._log = services.log ?? logger('ChatMarks').debug;
+  }
+
+  /** Forgets what was marked: a new listener writes each mark again once. */
+  clear(): void {
+    for (const sent of Object.values(this._sent)) sent.clear();
+  }
+
+  /** Marks the professional's messages of the list as received. */
+  received(list: readonly DecodedMessage[], professionalId: string, conversationId: string): void {
+    if (professionalId === '') return;
+    for (const map of list) {
+      if (map.received !== true && map.uid === professionalId) this._raise('received', professionalId, conversationId, map.id);
+    }
+  }
+
+  /** Marks the patient's unreceived messages as sent and the professional's as visualized. */
+  visualized(list: readonly DecodedMessage[], professionalId: string, conversationId: string): void {
+    for (const map of list) {
+      if (map.received !== true && map.sent !== true && map.uid === conversationId) {
+        this._raise('sent', professionalId, conversationId, map.id);
+      }
+      if (map.visualized !== true && professionalId !== '' && map.uid === professionalId) {
+        this._raise('visualized', professionalId, conversationId, map.id);
+      }
+    }
+  }
+
+  /** Marks a voice message as played. */
+  played(professionalId: string, conversationId: string, messageId: string): void {
+    this._raise('played', professionalId, conversationId, messageId);
+  }
+
+  private _raise(kind: FlagUpdate, professionalId: string, conversationId: string, messageId: FieldValue | undefined): void {
+    // A local copy of a message on its way has no document yet.
+    if (typeof messageId !== 'string' || messageId === '' || messageId.startsWith(LOCAL_ID_PREFIX)) return;
+    const sent = this._sent[kind];
+    if (sent.has(messageId)) return;
+    let path: DocPath;
+    try {
+      path = paths.message(professionalId, conversationId, messageId);
+    } catch (error) {
+      this._log(`cannot mark ${kind}`, error);
+      return;
+    }
+    sent.add(messageId);
+    this._cloud.store.update(path, { ...FLAG_UPDATES[kind] }).catch((error: unknown) => {
+      // Sent again at the next call, as if never sent.
+      sent.delete(messageId);
+      this._log(`marking ${kind} failed`, error);
+    });
+  }
+}
