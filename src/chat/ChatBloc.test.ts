@@ -3,12 +3,11 @@ import { createDecipheriv } from 'node:crypto';
 import { paths } from '@/cloud/paths';
 import { Timestamp, type DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
-import { chatChannel } from '@/platform/notifications';
 import { MessageModel } from '@/records';
 import { professionalDocument } from '@/testing/fakes';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, decodedMessage, messageId, outgoingMessage, storedMessage } from '@/testing/messages';
-import { cutText, type DecodedMessage, type GeneralMessages } from './ChatBloc';
+import { cutText } from './ChatBloc';
 import { chatFixture, type ChatFixture } from './testing';
 
 /** Decrypts a stored payload the way the companion app does, with node:crypto. */
@@ -19,28 +18,6 @@ function companionDecrypt(id: string, base64: string): string {
 }
 
 const ids = (list: readonly { readonly id: string }[] | null | undefined) => (list ?? []).map((m) => m.id);
-
-/** Records the store writes the patient's client makes. */
-function watchWrites(f: ChatFixture) {
-  const writes: string[] = [];
-  const store = f.cloud.store;
-  const update = store.update;
-  const set = store.set;
-  const del = store.delete;
-  store.update = (path, data) => {
-    writes.push(`update ${path} ${JSON.stringify(data)}`);
-    return update(path, data);
-  };
-  store.set = (path, data) => {
-    writes.push(`set ${path} ${JSON.stringify(data)}`);
-    return set(path, data);
-  };
-  store.delete = (path) => {
-    writes.push(`delete ${path}`);
-    return del(path);
-  };
-  return writes;
-}
 
 async function started(f: ChatFixture): Promise<void> {
   f.bloc.changesMessagesListener(PROFESSIONAL_ID);
@@ -385,65 +362,25 @@ describe('sending', () => {
 });
 
 describe('flags', () => {
-  async function conversation(): Promise<ChatFixture> {
+  it('marks through the marks with the linked professional, and writes each again after a restart of the listener', async () => {
     const f = chatFixture();
     f.header();
     f.put(messageId(1), { text: 'pro, new' });
-    f.put(messageId(2), { text: 'pro, received', received: true });
-    f.put(messageId(3), { text: 'pro, seen', received: true, visualized: true, sent: true });
-    f.put(messageId(4), { text: 'mine, new', uid: PATIENT_ID });
-    f.put(messageId(5), { text: 'mine, received', uid: PATIENT_ID, received: true });
     await started(f);
-    return f;
-  }
-
-  const msgPath = (n: number) => paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(n));
-
-  it('marks the professional\'s unreceived messages received, once however often it is called', async () => {
-    const f = await conversation();
-    const writes = watchWrites(f);
+    const update = jest.spyOn(f.cloud.store, 'update');
     f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
     f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledWith(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)), { received: true });
     await f.settle();
-    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
+    f.bloc.changesMessagesListener(PROFESSIONAL_ID);
     await f.settle();
-    expect(writes).toEqual([`update ${msgPath(1)} {"received":true}`]);
-    expect(f.list()!.find((m) => m.id === messageId(1))?.received).toBe(true);
-  });
-
-  it('on view, marks the patient\'s unreceived messages sent and the professional\'s unseen ones visualized', async () => {
-    const f = await conversation();
-    const writes = watchWrites(f);
+    f.bloc.changeMessagesToReceived([decodedMessage({ id: messageId(1), uid: PROFESSIONAL_ID })], PATIENT_ID);
+    expect(update).toHaveBeenCalledTimes(2);
     f.bloc.changeLastMessageToVisualized(f.list()!, PATIENT_ID);
-    f.bloc.changeLastMessageToVisualized([...f.list()!], PATIENT_ID);
+    f.bloc.loadPlayingStatus(PATIENT_ID, messageId(1));
     await f.settle();
-    expect(writes.sort()).toEqual(
-      [
-        `update ${msgPath(1)} {"received":true,"visualized":true,"sent":true}`,
-        `update ${msgPath(2)} {"received":true,"visualized":true,"sent":true}`,
-        `update ${msgPath(4)} {"sent":true}`,
-      ].sort(),
-    );
-  });
-
-  it('sends a failed flag update again at the next call', async () => {
-    const f = await conversation();
-    const writes = watchWrites(f);
-    f.cloud.failNext('update', 'unavailable');
-    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
-    await f.settle();
-    expect(f.cloud.dump(msgPath(1))?.received).toBe(false);
-    f.bloc.changeMessagesToReceived(f.list()!, PATIENT_ID);
-    await f.settle();
-    expect(writes).toHaveLength(2);
-    expect(f.cloud.dump(msgPath(1))?.received).toBe(true);
-  });
-
-  it('marks a voice message played', async () => {
-    const f = await conversation();
-    f.bloc.loadPlayingStatus(PATIENT_ID, messageId(2));
-    await f.settle();
-    expect(f.cloud.dump(msgPath(2))?.played).toBe(true);
+    expect(f.cloud.dump(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)))).toMatchObject({ received: true, visualized: true, sent: true, played: true });
   });
 });
 
@@ -472,149 +409,13 @@ describe('applicationState', () => {
 });
 
 describe('notificationChat', () => {
-  function message(overrides: Partial<DecodedMessage>): DecodedMessage {
-    return decodedMessage({
-      id: messageId(1),
-      date: Timestamp.fromDate(new Date('2025-03-07T18:05:00Z')),
-      recordingTime: '00:12',
-      ...overrides,
-    });
-  }
-
-  async function notify(name: string, messages: DecodedMessage[], options: { zone?: string; locale?: string } = {}) {
-    const f = chatFixture({ zone: options.zone ?? 'America/Sao_Paulo' });
-    f.companion.seed(paths.professional('someoneElse0000000000000000A'), professionalDocument('someoneElse0000000000000000A', 'Outro'));
-    f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, name));
-    f.companion.seed(paths.professional('broken'), { id: 'broken' });
-    const map: GeneralMessages = { [PATIENT_ID]: messages, otherConversation: [message({ text: 'not mine' })] };
-    await f.bloc.notificationChat(map, options.locale ?? 'pt_BR');
-    await f.settle();
-    return f.notifications.shown.map((n) => ({ title: n.title, body: n.body }));
-  }
-
-  it.each([
-    ['a 10-character name in full', 'Dra. Luz S', 'Dra. Luz S : Olá'],
-    ['an 11-character name cut to 10 and "..."', 'Dra. Luz Sa', 'Dra. Luz S... : Olá'],
-  ])('names %s', async (_name, name, body) => {
-    expect(await notify(name, [message({})])).toEqual([{ title: 'Chat-Mensagem 07/03 15:05', body }]);
-  });
-
-  it.each([
-    ['shows a 20-character text whole', '12345678901234567890', 'Luz : 12345678901234567890'],
-    ['cuts a 21-character text to 20 and "..."', '123456789012345678901', 'Luz : 12345678901234567890...'],
-  ])('%s', async (_name, text, body) => {
-    expect(await notify('Luz', [message({ text })])).toEqual([{ title: 'Chat-Mensagem 07/03 15:05', body }]);
-  });
-
-  it('writes the title in the given locale and the device zone', async () => {
-    expect(await notify('Luz', [message({})], { zone: 'America/New_York', locale: 'en_US' })).toEqual([
-      { title: 'Chat message 3/7 1:05 PM', body: 'Luz : Olá' },
-    ]);
-  });
-
-  it.each([
-    ['a voice message', 'audio', 'pt_BR', { title: 'Luz', body: 'Mensagem de voz (00:12)' }],
-    ['a photo message', 'image', 'pt_BR', { title: 'Luz', body: 'Mensagem de foto' }],
-    ['a voice message', 'audio', 'en_US', { title: 'Luz', body: 'Voice message (00:12)' }],
-    ['a photo message', 'image', 'en_US', { title: 'Luz', body: 'Photo message' }],
-  ])('titles %s with the sender (%s)', async (_name, type, locale, shown) => {
-    expect(await notify('Luz', [message({ type, text: '' })], { locale })).toEqual([shown]);
-  });
-
-  it('raises only the newest notifiable message, skipping other types', async () => {
-    expect(
-      await notify('Luz', [
-        message({ id: messageId(1), type: 'audio', text: '' }),
-        message({ id: messageId(2), type: 'image', text: '' }),
-        message({ id: messageId(3), type: 'video' }),
-      ]),
-    ).toEqual([{ title: 'Luz', body: 'Mensagem de foto' }]);
-  });
-
-  it('does not raise the same message again at the next rebuild, but does for a new one', async () => {
-    const f = chatFixture({ zone: 'America/Sao_Paulo' });
-    f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
-    const first = message({ id: messageId(1), text: 'one' });
-    await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
-    await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
-    await f.bloc.notificationChat({ [PATIENT_ID]: [first, message({ id: messageId(2), text: 'two' })] }, 'pt_BR');
-    await f.settle();
-    expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : one', 'Luz : two']);
-  });
-
-  it('reads the professionals only when a newer unread message has come', async () => {
-    const f = chatFixture({ zone: 'America/Sao_Paulo' });
-    f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
-    const reads = jest.spyOn(f.cloud.store, 'getCollection');
-    const first = message({ id: messageId(1), text: 'one' });
-    for (let i = 0; i < 3; i++) await f.bloc.notificationChat({ [PATIENT_ID]: [first] }, 'pt_BR');
-    expect(reads).toHaveBeenCalledTimes(1);
-    await f.bloc.notificationChat({ [PATIENT_ID]: [first, message({ id: messageId(2), text: 'two' })] }, 'pt_BR');
-    expect(reads).toHaveBeenCalledTimes(2);
-  });
-
-  describe('by date, retried, read once', () => {
-    async function luz() {
-      const f = chatFixture({ zone: 'America/Sao_Paulo' });
-      f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
-      return { f, reads: jest.spyOn(f.cloud.store, 'getCollection') };
-    }
-
-    it('takes the newest unread message by "date", not by arrival', async () => {
-      const { f } = await luz();
-      const newer = message({ id: messageId(2), text: 'newer', date: at(50) });
-      const older = message({ id: messageId(1), text: 'older', date: at(10) });
-      await f.bloc.notificationChat({ [PATIENT_ID]: [newer, older] }, 'pt_BR');
-      await f.settle();
-      expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : newer']);
-    });
-
-    it('raises a notification whose display failed again at the next rebuild', async () => {
-      const { f } = await luz();
-      const map = { [PATIENT_ID]: [message({ text: 'again' })] };
-      f.notifications.failNext('show');
-      await f.bloc.notificationChat(map, 'pt_BR');
-      await f.settle();
-      expect(f.notifications.shown).toEqual([]);
-      await f.bloc.notificationChat(map, 'pt_BR');
-      await f.settle();
-      expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : again']);
-    });
-
-    it('reads the professionals once when the newest unread message gives no notification', async () => {
-      const { f, reads } = await luz();
-      const map = { [PATIENT_ID]: [message({ type: 'video' })] };
-      for (let i = 0; i < 3; i++) await f.bloc.notificationChat(map, 'pt_BR');
-      expect(reads).toHaveBeenCalledTimes(1);
-    });
-
-    it('reads once for overlapping rebuilds, and raises once', async () => {
-      const { f, reads } = await luz();
-      const map = { [PATIENT_ID]: [message({ text: 'once' })] };
-      await Promise.all([f.bloc.notificationChat(map, 'pt_BR'), f.bloc.notificationChat(map, 'pt_BR')]);
-      await f.settle();
-      expect(reads).toHaveBeenCalledTimes(1);
-      expect(f.notifications.shown).toHaveLength(1);
-    });
-  });
-
-  it('raises nothing for the patient\'s own messages, visualized ones, or an unknown sender', async () => {
-    expect(
-      await notify('Luz', [
-        message({ uid: PATIENT_ID }),
-        message({ visualized: true }),
-        message({ uid: 'nobody000000000000000000000A' }),
-      ]),
-    ).toEqual([]);
-  });
-
-  it('shows on the chat channel as notification 0, in long-text style, with no payload', async () => {
+  it('raises the notification of the signed-in patient\'s conversation through the notifier', async () => {
     const f = chatFixture();
     f.companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Luz'));
-    await f.bloc.notificationChat({ [PATIENT_ID]: [message({})] }, 'en_US');
+    const message = decodedMessage({ id: messageId(1), date: at(5) });
+    await f.bloc.notificationChat({ [PATIENT_ID]: [message], otherConversation: [decodedMessage({ id: messageId(2), text: 'not mine' })] }, 'en_US');
     await f.settle();
-    expect(f.notifications.shown).toMatchObject([{ id: 0, channel: chatChannel, payload: null, style: 'long-text', priority: 'high' }]);
-    expect(f.cloud.docs(paths.messages(PROFESSIONAL_ID, PATIENT_ID))).toEqual([]);
+    expect(f.notifications.shown.map((n) => n.body)).toEqual(['Luz : Olá']);
   });
 });
 

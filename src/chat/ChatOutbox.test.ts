@@ -8,7 +8,7 @@ import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { at, outgoingMessage } from '@/testing/messages';
-import { outboxKey } from './ChatBloc';
+import { outboxKey, type GeneralMessages } from './ChatBloc';
 import { chatFixture, chatFixtureMode, type ChatFixture } from './testing';
 
 chatFixtureMode.ownWritesFirst = true;
@@ -137,6 +137,25 @@ describe('sending while offline', () => {
       f.bloc.dispose();
     }),
   );
+});
+
+describe('publications of messages on their way', () => {
+  it.each<[string, (f: ChatFixture) => void, string]>([
+    ['sent once the network is back', (f) => f.cloud.setOffline(true), 'sent'],
+    ['refused', (f) => f.cloud.failNext('update', 'permission-denied'), 'failed'],
+  ])('never change once made: a message %s shows so in a later map only', async (_name, before, delivery) => {
+    const f = await started();
+    const maps: GeneralMessages[] = [];
+    f.bloc.outGeneralMessages.subscribe((map) => maps.push(map));
+    before(f);
+    void sendText(f, 'a caminho');
+    const pending = maps.at(-1)!;
+    f.cloud.setOffline(false);
+    await f.settle();
+    expect(pending[PATIENT_ID].map((m) => `${m.text}:${m.delivery}`)).toEqual(['a caminho:pending']);
+    expect(view(f)).toEqual([`a caminho:${delivery}`]);
+    expect(maps.at(-1)).not.toBe(pending);
+  });
 });
 
 describe('flags of messages on their way', () => {

@@ -1,0 +1,157 @@
+import { createMemoryBackend } from '@/cloud/memory';
+import { paths } from '@/cloud/paths';
+import { portableDecoder } from '@/crypto';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
+import { settleRounds } from '@/testing/settle';
+import { ChatConversation, type GeneralMessages, type LocalMessages } from './ChatConversation';
+import type { DecodedMessage } from './messageCodec';
+
+function conversationFixture(local?: LocalMessages) {
+  const backend = createMemoryBackend();
+  const companion = backend.client({ uid: PROFESSIONAL_ID });
+  const log: string[] = [];
+  const conversation = new ChatConversation({ cloud: backend.client({ uid: PATIENT_ID }), decoder: portableDecoder, log: (message) => log.push(message) });
+  if (local) conversation.attach(local);
+  const published: GeneralMessages[] = [];
+  conversation.outGeneralMessages.subscribe((map) => published.push(map));
+  companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });
+  return {
+    conversation,
+    published,
+    log,
+    put: (n: number, text = `m${n}`) => companion.seed(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(n)), storedMessage(messageId(n), { text, date: at(n) })),
+    remove: (n: number) => companion.store.delete(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(n))),
+    settle: async () => {
+      await settleRounds(backend, 4, () => conversation.whenDecoded());
+      await conversation.whenDecoded();
+    },
+  };
+}
+
+const view = (map: GeneralMessages | undefined) => (map?.[PATIENT_ID] ?? []).map((m) => `${m.id.slice(0, 5)}:${m.text}${m.delivery ? `:${m.delivery}` : ''}`);
+
+describe('publications', () => {
+  it('come from one observable, built once', () => {
+    const { conversation } = conversationFixture();
+    expect(conversation.outGeneralMessages).toBe(conversation.outGeneralMessages);
+  });
+
+  it('are a fresh frozen map per change; an earlier one keeps its lists and messages as they were', async () => {
+    const f = conversationFixture();
+    f.put(1);
+    f.put(2);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    const steps: [string, () => unknown][] = [
+      ['an addition', () => f.put(3)],
+      ['a modification', () => f.put(1, 'again')],
+      ['a removal', () => f.remove(2)],
+    ];
+    const seen: string[][] = [view(f.published[0])];
+    for (const [, step] of steps) {
+      await step();
+      await f.settle();
+      seen.push(view(f.published.at(-1)));
+    }
+    expect(seen).toEqual([
+      ['m0001:m1', 'm0002:m2'],
+      ['m0001:m1', 'm0002:m2', 'm0003:m3'],
+      ['m0002:m2', 'm0003:m3', 'm0001:again'],
+      ['m0003:m3', 'm0001:again'],
+    ]);
+    expect(f.published).toHaveLength(4);
+    // Every publication still reads as it did when it was made.
+    expect(f.published.map(view)).toEqual(seen);
+    expect(new Set(f.published).size).toBe(4);
+    expect(new Set(f.published.map((map) => map[PATIENT_ID])).size).toBe(4);
+    for (const map of f.published) expect(Object.isFrozen(map)).toBe(true);
+  });
+
+  it('the map read between changes is the one last published; a local change makes a new one', async () => {
+    const f = conversationFixture();
+    f.put(1);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    expect(f.conversation.generalMessages).toBe(f.published.at(-1));
+    const local = decodedMessage({ id: 'local:1', text: 'on its way', date: at(9), delivery: 'pending' });
+    f.conversation.show(PATIENT_ID, local);
+    f.conversation.show(PATIENT_ID, local);
+    f.conversation.publish();
+    const shown = f.published.at(-1);
+    expect(view(shown)).toEqual(['m0001:m1', 'local:on its way:pending']);
+    f.conversation.replace(PATIENT_ID, local, { ...local, delivery: 'failed' });
+    f.conversation.publish();
+    f.conversation.hide(PATIENT_ID, local);
+    expect(view(f.conversation.generalMessages)).toEqual(['m0001:m1', 'local:on its way:failed']);
+    expect(view(shown)).toEqual(['m0001:m1', 'local:on its way:pending']);
+    expect(view(f.published[0])).toEqual(['m0001:m1']);
+  });
+
+  it('publish nothing for a restart until its first snapshot, and nothing of the old conversation after it', async () => {
+    const f = conversationFixture();
+    f.put(1);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    expect(f.conversation.generalMessages).toEqual({});
+    expect(f.published).toHaveLength(1);
+    await f.settle();
+    expect(f.published.map(view)).toEqual([['m0001:m1'], ['m0001:m1']]);
+  });
+});
+
+describe('messages on their way', () => {
+  it('a stored message takes the place of the local copy it stands for, in one publication', async () => {
+    const local = decodedMessage({ id: 'local:1', text: 'm2', date: at(2), delivery: 'pending' });
+    const arrived: string[] = [];
+    const f = conversationFixture({
+      isLocal: (message) => message.id.startsWith('local:'),
+      arrived: (id, message) => {
+        arrived.push(id);
+        return id === messageId(2) ? { listed: { ...message, delivery: 'pending' }, replaces: local } : null;
+      },
+    });
+    f.put(1);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    f.conversation.show(PATIENT_ID, local);
+    f.conversation.publish();
+    f.put(2);
+    await f.settle();
+    expect(arrived).toEqual([messageId(1), messageId(2)]);
+    expect(f.published.map(view)).toEqual([['m0001:m1'], ['m0001:m1', 'local:m2:pending'], ['m0001:m1', 'm0002:m2:pending']]);
+  });
+
+  it('a local copy is never taken off by a change of a stored message of the same date', async () => {
+    const local: DecodedMessage = decodedMessage({ id: 'local:1', text: 'mine', date: at(1), delivery: 'pending' });
+    const f = conversationFixture({ isLocal: (message) => message === local, arrived: () => null });
+    f.put(1);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    f.conversation.show(PATIENT_ID, local);
+    f.put(1, 'changed');
+    await f.settle();
+    expect(view(f.published.at(-1))).toEqual(['local:mine:pending', 'm0001:changed']);
+  });
+});
+
+describe('listen', () => {
+  it('refuses an id that cannot name a professional, with a log line, and follows nothing', async () => {
+    const f = conversationFixture();
+    expect(f.conversation.listen('a/b', PATIENT_ID)).toBe(false);
+    expect(f.log).toEqual(['not a professional id']);
+  });
+
+  it('after dispose, completes its publications and follows nothing', async () => {
+    const f = conversationFixture();
+    let completed = false;
+    f.conversation.outGeneralMessages.subscribe({ complete: () => (completed = true) });
+    f.conversation.dispose();
+    expect(completed).toBe(true);
+    expect(f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID)).toBe(false);
+    f.put(1);
+    await f.settle();
+    expect(f.published).toEqual([]);
+  });
+});
