@@ -15,6 +15,7 @@ export const translationKeys = [
   'no',
   'password',
   'speakProfessional',
+  'tooManyCodesWait',
   'tooManyAttempts',
   'message',
   'swipeLeft',
