@@ -119,11 +119,13 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
       });
   };
 
-  // Arriving on the page puts the cursor in the code field.
+  // Arriving on the page puts the cursor in the code field, once the page has stopped being inert.
   const input = useRef<TextInput>(null);
   const asking = onScreen && professional !== undefined && professional.id === '';
   useEffect(() => {
-    if (asking) input.current?.focus();
+    if (!asking) return;
+    const timer = setTimeout(() => input.current?.focus(), 0);
+    return () => clearTimeout(timer);
   }, [asking]);
 
   // A patient who cannot link now can leave the page for another account.
