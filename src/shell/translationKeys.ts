@@ -154,6 +154,7 @@ export const translationKeys = [
   'labelPause',
   'skipAnimation',
   'labelSending',
+  'showWholeMessage',
   'labelNotSent',
   'labelReplay',
   'labelVoiceLoading',
