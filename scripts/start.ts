@@ -4,6 +4,7 @@ import { paths } from '../src/cloud';
 import { cipherConfigs, decodeBase64, decryptWithKey } from '../src/crypto';
 import { AdminClient } from '../server/admin/adminClient';
 import { USAGE as COMPANION_USAGE } from '../server/companion';
+import { limitsFromEnv } from '../server/limits';
 import { startServer } from '../server/server';
 import { loadEnv } from './env';
 import { ensureWebBuild } from './webBuild';
@@ -44,6 +45,9 @@ async function start(): Promise<void> {
     staticDir,
     adminKey,
     publicUrl: process.env.LOCAL_CLOUD_PUBLIC_URL || undefined,
+    // A newcomer's terminal shows failures only; LOCAL_CLOUD_LOG=all adds a line per request.
+    logRequests: process.env.LOCAL_CLOUD_LOG === 'all',
+    limits: limitsFromEnv(process.env),
   });
   const admin = AdminClient.connect(`http://127.0.0.1:${server.port}`, adminKey);
   const { name, code } = await demoAccessCode(admin);
@@ -63,6 +67,7 @@ async function start(): Promise<void> {
 ${companionCommands()}
 
   Data is kept in ./data (delete it to start over). Password-reset mails: ${server.outbox}
+  Only failures are logged here; LOCAL_CLOUD_LOG=all npm start logs a line per request.
   Stop with Ctrl+C.`);
   if (demo.some((k) => k.startsWith('EXPO_PUBLIC_CIPHER') || k === 'LOCAL_CLOUD_ADMIN_KEY')) {
     console.log('  Using the demo cipher settings and admin key of .env.example (local use only).\n');

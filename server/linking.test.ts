@@ -67,9 +67,9 @@ describe('linking with the access code', () => {
   it('refuses after five wrong codes, also the right one, until a quarter hour has passed', async () => {
     const { cloud } = await patient();
     for (const wrong of ['aaaaa', 'bbbbb', 'ccccc', 'ddddd', 'eeeee']) expect(await cloud.links.linkWithAccessCode(wrong)).toEqual([]);
-    await expect(cloud.links.linkWithAccessCode(CODE)).rejects.toMatchObject({ code: 'too-many-requests' });
+    await expect(cloud.links.linkWithAccessCode(CODE)).rejects.toMatchObject({ code: 'too-many-requests', retryAfterMs: 15 * 60_000 });
     clock += 14 * 60_000;
-    await expect(cloud.links.linkWithAccessCode(CODE)).rejects.toMatchObject({ code: 'too-many-requests' });
+    await expect(cloud.links.linkWithAccessCode(CODE)).rejects.toMatchObject({ code: 'too-many-requests', retryAfterMs: 60_000 });
     clock += 2 * 60_000;
     expect((await cloud.links.linkWithAccessCode(CODE)).map((d) => d.id)).toEqual([P]);
   });

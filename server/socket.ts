@@ -260,7 +260,8 @@ class RawJson {
 }
 
 function errorOf(e: unknown): WireError | null {
-  return e instanceof CloudError ? { code: e.code, message: e.message } : null;
+  if (!(e instanceof CloudError)) return null;
+  return e.retryAfterMs === undefined ? { code: e.code, message: e.message } : { code: e.code, message: e.message, retryAfterMs: e.retryAfterMs };
 }
 
 /** The WebSocket side: auth, documents, listeners. */

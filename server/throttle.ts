@@ -35,7 +35,9 @@ export class Throttle {
   attempt(key: string): void {
     const now = this.now();
     let entry = this.entries.get(key);
-    if (entry && now < entry.until) throw new CloudError('too-many-requests', `Too many ${this.what}; try again later.`);
+    if (entry && now < entry.until) {
+      throw new CloudError('too-many-requests', `Too many ${this.what}; try again later.`, entry.until - now);
+    }
     if (!entry || (now - entry.since > this.rule.windowMs && now >= entry.until)) {
       if (this.entries.size >= MAX_KEYS) this.prune(now);
       entry = { count: 0, since: now, until: 0 };

@@ -19,7 +19,7 @@ describe('keyboard, language and desktop', () => {
     const { page: patient } = await linkedPatient(stack, 'language', 'pt-BR');
     await openDrawer(patient);
     await patient.getByTestId('language-en_US').click();
-    await patient.getByText('Sign out').waitFor({ timeout: 5_000 });
+    await patient.getByTestId('drawer-sign-out').filter({ hasText: 'Sign out' }).waitFor({ timeout: 5_000 });
     assert.equal(await patient.evaluate(() => document.documentElement.lang), 'en-US');
     await patient.keyboard.press('Escape');
     await patient.getByTestId('drawer').waitFor({ state: 'detached', timeout: 5_000 });
@@ -43,6 +43,19 @@ describe('keyboard, language and desktop', () => {
       const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
       assert.notEqual(focused, 'access-code-input');
     }
+  });
+
+  it('Tab goes from the password to its confirmation, past the lines of the password rule', async () => {
+    const context = await stack.newContext();
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await page.getByText('CREATE ACCOUNT').click();
+    const password = page.getByTestId('signUpForm_passwordInput_textField');
+    await password.fill('Secret#1');
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    assert.equal(focused, 'signUpForm_confirmedPasswordInput_textField');
+    await context.close();
   });
 
   it('fits the login card in an 800-pixel-high desktop window', async () => {

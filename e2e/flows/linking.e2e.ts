@@ -61,6 +61,30 @@ describe('linking to the professional', () => {
     await page.context().close();
   });
 
+  it('after five wrong codes says how long to wait and lets the patient sign out', async () => {
+    const { page } = await newPatient();
+    await page.getByTestId('access-code-card').waitFor({ timeout: 15_000 });
+    // The cursor is in the code field on arrival.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'access-code-input', null, {
+      timeout: 10_000,
+    });
+    const message = page.getByTestId('access-code-message');
+    for (const wrong of ['ZZZZ1', 'ZZZZ2', 'ZZZZ3', 'ZZZZ4', 'ZZZZ5']) {
+      await typeCode(page, wrong);
+      await message.waitFor({ timeout: 10_000 });
+      // Each check is answered before the next code is typed.
+      await page.waitForTimeout(300);
+    }
+    await typeCode(page, stack.professional.accessCode);
+    await page.waitForFunction(() => /15 min/.test(document.querySelector('[data-testid="access-code-message"]')?.textContent ?? ''), null, {
+      timeout: 10_000,
+    });
+    await screenshot(page, 'access-code-throttled');
+    await page.getByTestId('access-code-sign-out').click();
+    await page.getByTestId('loginForm_emailInput_textField').waitFor({ timeout: 15_000 });
+    await page.context().close();
+  });
+
   it('offers only the start tile before linking', async () => {
     const { page } = await newPatient();
     await page.getByTestId('access-code-card').waitFor({ timeout: 15_000 });

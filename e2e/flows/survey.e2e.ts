@@ -55,7 +55,13 @@ describe('satisfaction survey', () => {
 
       await page.getByTestId('survey-yes').click();
       await page.getByTestId('survey-service-grade').fill('9');
-      await page.getByTestId('survey-recommend-yes').click();
+      // Space picks a radio, as Enter does.
+      const yes = page.getByTestId('survey-recommend-yes');
+      await yes.focus();
+      await page.keyboard.press('Space');
+      await page.waitForFunction(() => document.querySelector('[data-testid="survey-recommend-yes"]')?.getAttribute('aria-checked') === 'true', null, {
+        timeout: 5_000,
+      });
       await page.waitForTimeout(300);
       await screenshot(page, `survey-form-${locale}`);
       await page.getByTestId('survey-send').click();

@@ -70,11 +70,14 @@ describe('SignUpCubit', () => {
     expect(cubit.state.isValid).toBe(true);
   });
 
-  it('an accented first letter keeps the form invalid', () => {
+  it.each([
+    ['Érica', true],
+    [' Érica', false],
+  ])('a name %j makes the form valid=%s', (name, valid) => {
     const { cubit } = setup();
     fillValid(cubit);
-    cubit.nameChanged('Érica');
-    expect(cubit.state.isValid).toBe(false);
+    cubit.nameChanged(name);
+    expect(cubit.state.isValid).toBe(valid);
   });
 
   it('does nothing while invalid', async () => {

@@ -207,6 +207,8 @@ export class CloudError extends Error {
   constructor(
     readonly code: CloudErrorCode | (string & {}),
     message?: string,
+    /** With `too-many-requests`: how long the caller must wait, where the back end says. */
+    readonly retryAfterMs?: number,
   ) {
     super(message ?? code);
     this.name = 'CloudError';

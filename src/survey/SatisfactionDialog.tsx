@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { type EventsModel, Question, type SatisfactionModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
@@ -185,11 +185,13 @@ function Radio({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked, disabled }}
+      role="radio"
+      aria-label={label}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
+      {...(Platform.OS === 'web' ? { onKeyDown: (event: KeyboardEvent) => spaceSelects(event, disabled, onPress) } : {})}
       hitSlop={6}
       style={[styles.row, { marginRight: 28 * factor, paddingVertical: 4 * factor }]}
     >
@@ -273,3 +275,10 @@ const styles = StyleSheet.create({
   answerText: { color: colors.main, fontFamily: fontFamilies.sans, fontWeight: '700' },
   answerTextFilled: { color: colors.white },
 });
+
+/** On the web a radio takes Space as well as Enter. */
+function spaceSelects(event: KeyboardEvent, disabled: boolean, select: () => void): void {
+  if (event.key !== ' ' || disabled) return;
+  event.preventDefault();
+  select();
+}

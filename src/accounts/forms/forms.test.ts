@@ -114,10 +114,23 @@ describe('Name rule', () => {
     ['\u2019quoted', true],
     ['-x', true],
     ['_ ', true],
-    ['\u00c9rica', false], // accented capital first
+    ['\u00c1gata Ribeiro', true], // accented capital first
+    ['\u00c2ngela', true],
+    ['\u00c9rica', true],
+    ['\u00cdcaro', true],
+    ['\u00darsula', true],
+    ['\u00e9lise', true],
+    ['\u0416\u0430\u043d\u043d\u0430', true], // Cyrillic
+    ['\u674e\u660e', true], // Han
     [' Ana', false], // leading space
     ["'Ana", false], // ASCII apostrophe first
     ['', false],
+    ['\u0301Ana', false], // a combining mark cannot start a name
+    ['\u0000Ana', false], // control character first
+    ['Ana\u0007', false], // control character later
+    ['Ana\nMaria', false],
+    ['<b>Ana</b>', false], // markup
+    ['Ana <script>', false],
   ])('%j valid=%s', (text, valid) => {
     expect(Name.dirty(text).isValid).toBe(valid);
   });

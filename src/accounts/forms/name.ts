@@ -4,8 +4,11 @@ export enum NameValidationError {
   invalid = 'NameValidationError.invalid',
 }
 
-/** Only the first character is checked; anything may follow it. */
-export const namePattern = new RegExp(`^[${allowedCharacters}]`);
+/** The first character: one of the allowed characters or a letter of any script. */
+export const namePattern = new RegExp(`^(?:[${allowedCharacters}]|\\p{L})`, 'u');
+
+/** Control characters and markup brackets are refused anywhere in a name. */
+const refusedAnywhere = /[\p{Cc}<>]/u;
 
 export class Name extends FormInput<NameValidationError> {
   private constructor(value: string, isPure: boolean) {
@@ -21,6 +24,6 @@ export class Name extends FormInput<NameValidationError> {
   }
 
   protected validator(value: string): NameValidationError | null {
-    return namePattern.test(value) ? null : NameValidationError.invalid;
+    return namePattern.test(value) && !refusedAnywhere.test(value) ? null : NameValidationError.invalid;
   }
 }

@@ -28,8 +28,10 @@ export function PasswordRule({ password, factor }: { password: string; factor: n
           key={part}
           testID={`passwordRule_${part}`}
           accessible
+          focusable={false}
           role="checkbox"
           aria-checked={checks[part]}
+          aria-readonly
           aria-label={t(partText[part])}
           style={styles.row}
         >

@@ -43,7 +43,7 @@ describe('SignUpPage', () => {
 
   it.each([
     ['email', { email: 'ana@example.' }, ['invalid email']],
-    ['name starting with an accented letter', { name: 'Érica' }, ['invalid name']],
+    ['name starting with a space', { name: ' Érica' }, ['invalid name']],
     ['confirmation', { confirmation: 'Secret#2' }, ['passwords do not match']],
     ['password', { password: 'secret', confirmation: 'secret' }, ['invalid password']],
   ])('an invalid %s shows only its error and keeps the button disabled', (_, values, expected) => {

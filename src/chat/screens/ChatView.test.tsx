@@ -71,4 +71,21 @@ describe('ChatView', () => {
     fireEvent.press(screen.getByTestId('image-viewer'));
     expect(screen.queryByTestId('image-viewer')).toBeNull();
   });
+
+  it.each([
+    ['the professional\u2019s', 'pro'],
+    ['an own', PATIENT],
+  ])('shows 30 lines of %s long message and the whole text after a tap', (_, uid) => {
+    const long = 'word '.repeat(1000);
+    view([message({ text: long, uid }), message({ text: 'short', uid })]);
+    const [shortText, longText] = screen.getAllByTestId('message-text');
+    expect(shortText).toHaveProp('numberOfLines', 30);
+    expect(longText).toHaveProp('numberOfLines', 30);
+    expect(screen.getAllByText('Show the whole message')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Show the whole message'));
+    expect(screen.getAllByTestId('message-text')[1].props.numberOfLines).toBeUndefined();
+    expect(screen.getAllByTestId('message-text')[1]).toHaveTextContent(long.trim());
+    expect(screen.queryByText('Show the whole message')).toBeNull();
+  });
 });

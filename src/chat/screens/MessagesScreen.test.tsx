@@ -8,7 +8,9 @@ import { imageSource } from '@/shell/images';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { decodedMessage, messageId, storedMessage, type StoredMessage } from '@/testing/messages';
 import { MessageModel } from '@/records';
-import { MessagesScreen } from '@/chat/screens/MessagesScreen';
+import { MessagesScreen, MessagesView } from '@/chat/screens/MessagesScreen';
+import { NO_CONVERSATION } from '@/chat/conversation';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 import { CheckIcon } from '@/shell/ui/icons';
 import { colors } from '@/shell/theme';
 import { chatHarness, lifecycle } from '@/testing/chat';
@@ -176,5 +178,19 @@ describe('MessagesScreen with the patient\'s last message on its way', () => {
     expect(screen.queryByTestId('status-check')).toBeNull();
     harness.bloc.dispose();
     jest.restoreAllMocks();
+  });
+});
+
+describe('MessagesView', () => {
+  it.each([
+    ['en-US', 'Chat'],
+    ['pt-BR', 'Conversa'],
+  ] as const)('is titled as the drawer names the page, in %s', (language, title) => {
+    renderWithEngines(
+      <MessagesView professional={professionalModel()} patientId={PATIENT_ID} conversation={NO_CONVERSATION} onOpenChat={() => undefined} />,
+      {},
+      { language },
+    );
+    expect(screen.getByRole('header')).toHaveTextContent(title);
   });
 });

@@ -66,13 +66,14 @@ export interface MessagesViewProps {
 
 /** The list of conversations: the one with the linked professional. */
 export function MessagesView({ professional, patientId, conversation, onOpenChat }: MessagesViewProps) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const factor = useFactor();
   return (
     <View style={styles.body}>
       <View style={[styles.column, { padding: 12 * factor }]}>
         <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
-          Chat
+          {t('chat')}
         </Text>
         <ConversationRow
           professional={professional}

@@ -1,5 +1,5 @@
 import { CloudError } from '@/cloud/types';
-import { MAX_MESSAGE_BYTES, utf8Length, type Push, type Reply } from './protocol';
+import { MAX_MESSAGE_BYTES, utf8Length, type Push, type Reply, type WireError } from './protocol';
 
 /** The part of a WebSocket the client uses: the browser's, React Native's, or the `ws` package's. */
 export interface WebSocketLike {
@@ -210,9 +210,14 @@ export class Channel {
       this.pending.delete(reply.id);
       this.options.beforeReply?.();
       if (reply.ok) p.resolve(reply.result);
-      else p.reject(new CloudError(reply.error.code, reply.error.message));
+      else p.reject(wireError(reply.error));
       return;
     }
     this.options.onPush(message as Push);
   }
+}
+
+function wireError(error: WireError): CloudError {
+  const wait = error.retryAfterMs;
+  return new CloudError(error.code, error.message, typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? wait : undefined);
 }

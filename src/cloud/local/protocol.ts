@@ -23,6 +23,7 @@ export interface WireMap {
 export interface WireError {
   code: string;
   message: string;
+  retryAfterMs?: number;
 }
 
 export interface WireUser {

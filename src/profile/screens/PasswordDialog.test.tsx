@@ -6,8 +6,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { User } from '@/accounts/User';
 import { paths } from '@/cloud/paths';
-import type { QueryDocument } from '@/cloud/types';
-import { AppBloc } from '@/main/AppBloc';
+import { CloudError, type QueryDocument } from '@/cloud/types';
+import { AppBloc, AppLogoutRequested } from '@/main/AppBloc';
 import { PageController, type PageControllers, Pages } from '@/main/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { initializeNotifications } from '@/reminders/notificationSetUp';
@@ -41,7 +41,7 @@ async function renderDialog(world: ProfileWorld, options: { page?: number; chat?
       await firstValueFrom(userBloc.outProfessional);
     });
   }
-  return { userBloc, professionalBloc, controllers, main: controllers[0] };
+  return { userBloc, professionalBloc, appBloc, controllers, main: controllers[0] };
 }
 
 const unlinked = () => new ProfileWorld().professional(DRA_LUZ, { code: CODE }).profile(ANA);
@@ -182,6 +182,27 @@ describe('PasswordDialog', () => {
     type('AB12');
     type(CODE);
     await waitFor(() => expect(main.page).toBe(Pages.initial));
+  });
+
+  it('says how long to wait when the back end names the wait', async () => {
+    const { userBloc } = await renderDialog(unlinked());
+    jest
+      .spyOn(userBloc, 'authorizePatient')
+      .mockRejectedValue(new CloudError('too-many-requests', 'Too many attempts', 14 * 60_000 + 1));
+    type(CODE);
+    expect(await screen.findByTestId('access-code-message')).toHaveTextContent('Too many attempts. Please try again in 15 min.');
+  });
+
+  it('signs out from the page, forgetting the profile', async () => {
+    const { userBloc, professionalBloc, appBloc } = await renderDialog(unlinked());
+    const clearUser = jest.spyOn(userBloc, 'clearValues');
+    const clearProfessional = jest.spyOn(professionalBloc, 'clearValues');
+    const add = jest.spyOn(appBloc, 'add');
+    fireEvent.press(screen.getByTestId('access-code-sign-out'));
+    expect(screen.getByTestId('access-code-sign-out')).toHaveTextContent('Sign out');
+    expect(clearUser).toHaveBeenCalled();
+    expect(clearProfessional).toHaveBeenCalled();
+    expect(add).toHaveBeenCalledWith(AppLogoutRequested.instance);
   });
 
   it('asks for the notification permission when it opens', async () => {

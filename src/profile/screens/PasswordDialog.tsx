@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +14,7 @@ import {
 } from 'react-native';
 
 import { isCloudError } from '@/cloud/types';
+import { AppLogoutRequested } from '@/main/AppBloc';
 import { type PageControllers, Pages } from '@/main/pager';
 import { useEngine, useOptionalEngine } from '@/main/useEngine';
 import type { ProfessionalModel } from '@/records';
@@ -60,8 +62,8 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
 
   const [code, setCode] = useState('');
   const [codeMessageHidden, setCodeMessageHidden] = useState(true);
-  // The back end refused the check after too many wrong codes.
-  const [throttled, setThrottled] = useState(false);
+  // The back end refused the check after too many wrong codes: false, or the wait it named (0 unknown).
+  const [throttled, setThrottled] = useState<false | number>(false);
   const [focused, setFocused] = useState(false);
 
   useConfigureNotifications({ navigate: false });
@@ -104,10 +106,10 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
     userBloc
       .authorizePatient(value)
       .then(
-        (matched) => ({ matched, tooMany: false }),
+        (matched) => ({ matched, tooMany: false as const }),
         (e: unknown) => {
           log.debug('the access code could not be checked', e);
-          return { matched: false, tooMany: isCloudError(e, 'too-many-requests') };
+          return { matched: false, tooMany: isCloudError(e, 'too-many-requests') ? (e.retryAfterMs ?? 0) : (false as const) };
         },
       )
       .then(({ matched, tooMany }) => {
@@ -115,6 +117,22 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
         setThrottled(tooMany);
         setCodeMessageHidden(matched);
       });
+  };
+
+  // Arriving on the page puts the cursor in the code field, once the page has stopped being inert.
+  const input = useRef<TextInput>(null);
+  const asking = onScreen && professional !== undefined && professional.id === '';
+  useEffect(() => {
+    if (!asking) return;
+    const timer = setTimeout(() => input.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [asking]);
+
+  // A patient who cannot link now can leave the page for another account.
+  const signOut = () => {
+    userBloc.clearValues();
+    professionalBloc.clearValues();
+    appBloc?.add(AppLogoutRequested.instance);
   };
 
   const cardWidth = Math.max(0, Math.min(width - 80 * factor, CARD_MAX_WIDTH * factor));
@@ -156,6 +174,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
                     ))}
                   </View>
                   <TextInput
+                    ref={input}
                     testID="access-code-input"
                     accessibilityLabel={t('password')}
                     value={code}
@@ -179,12 +198,26 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
                     accessibilityLiveRegion="polite"
                     style={[styles.message, { fontSize: 12 * factor, marginTop: 8 * factor, maxWidth: cardWidth - 24 }]}
                   >
-                    {t(throttled ? 'tooManyAttempts' : 'speakProfessional')}
+                    {throttled === false
+                      ? t('speakProfessional')
+                      : throttled > 0
+                        ? t('tooManyCodesWait', { minutes: Math.ceil(throttled / 60_000) })
+                        : t('tooManyAttempts')}
                   </Text>
                 )}
               </View>
             </ScrollView>
           </View>
+          {appBloc !== undefined && (
+            <Pressable
+              testID="access-code-sign-out"
+              accessibilityRole="button"
+              onPress={signOut}
+              style={[styles.signOut, { marginTop: 24 * factor, paddingHorizontal: 20 * factor, paddingVertical: 10 * factor }]}
+            >
+              <Text style={[styles.signOutText, { fontSize: 15 * factor }]}>{t('exit')}</Text>
+            </Pressable>
+          )}
         </KeyboardAvoidingView>
       )}
     </View>
@@ -230,4 +263,6 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineStyle: 'none' } as object, default: {} }),
   },
   message: { color: '#D32F2F', textAlign: 'center' },
+  signOut: { borderRadius: 22, borderWidth: 1.5, borderColor: colors.white },
+  signOutText: { color: colors.white, fontWeight: '700' },
 });

@@ -11,7 +11,7 @@ import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { AlertIcon, CheckMark, ClockIcon } from '@/shell/ui/icons';
 import type { Delivery } from '@/chat/ChatBloc';
 import { rowElementId, useDrawnRow } from './readingOrder';
-import { drawnAlike, textBubbleWidth, tickState, type ChatRow } from './rows';
+import { BUBBLE_LINES, drawnAlike, mayPassLines, textBubbleWidth, tickState, type ChatRow } from './rows';
 import { colors } from '@/shell/theme';
 
 
@@ -64,6 +64,8 @@ function DaySeparator({ text }: { text: string }) {
 
 function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImage, onRetry }: MessageRowProps) {
   const { t } = useTranslation();
+  // A text longer than the bubble's lines opens in full with a tap.
+  const [whole, setWhole] = useState(false);
   const { message, mine } = row;
   const date = message.date;
   const time = formatDate(date.toDate(), 'jm', locale);
@@ -78,20 +80,21 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
   switch (message.type) {
     case 'text': {
       const text = message.text;
+      const bubbleWidth = textBubbleWidth(text, date, width);
+      const cut = !whole && mayPassLines(text, bubbleWidth);
+      const open = cut && !failed ? { onPress: () => setWhole(true), accessibilityRole: 'button' as const } : {};
       return (
         <Pressable
           testID="message-bubble"
           onLongPress={longPress}
+          {...open}
           {...retry}
-          style={[
-            styles.textBubble,
-            side,
-            { width: textBubbleWidth(text, date, width), backgroundColor: mine ? colors.ownBubble : colors.white },
-          ]}
+          style={[styles.textBubble, side, { width: bubbleWidth, backgroundColor: mine ? colors.ownBubble : colors.white }]}
         >
-          <Text testID="message-text" style={styles.text} numberOfLines={30}>
+          <Text testID="message-text" style={styles.text} numberOfLines={whole ? undefined : BUBBLE_LINES}>
             {text}
           </Text>
+          {cut ? <Text style={styles.more}>{t('showWholeMessage')}</Text> : null}
           <View style={styles.footer}>
             <Text style={styles.time}>{time}</Text>
             {mine ? <Tick row={row} picture={false} /> : null}
@@ -238,6 +241,7 @@ const styles = StyleSheet.create({
   text: { fontFamily: fontFamilies.sans, fontSize: 16, color: colors.text },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 2 },
   time: { fontFamily: fontFamilies.sans, fontSize: 14, color: colors.muted },
+  more: { fontFamily: fontFamilies.sans, fontSize: 14, fontWeight: '700', color: colors.mainDeep, marginTop: 4 },
   timeOnPicture: {
     color: '#FFFFFF',
     textShadowColor: 'rgba(0, 0, 0, 0.6)',

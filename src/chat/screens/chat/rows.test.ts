@@ -1,6 +1,6 @@
 import { Timestamp } from '@/cloud/types';
 import type { DecodedMessage } from '@/chat/ChatBloc';
-import { buildRows, drawnAlike, sortByDate, textBubbleWidth, tickState } from './rows';
+import { BUBBLE_LINES, buildRows, drawnAlike, mayPassLines, sortByDate, textBubbleWidth, tickState } from './rows';
 
 const at = (seconds: number, nanoseconds = 0) => new Timestamp(1_736_150_400 + seconds, nanoseconds);
 const message = (id: string, date: Timestamp | null, uid = 'pro') =>
@@ -72,5 +72,19 @@ describe('drawnAlike', () => {
     ['a voice message marked played', row({ ...base, type: 'audio' }), row({ ...base, type: 'audio', played: true }), false],
   ])('%s: %s', (_, a, b, alike) => {
     expect(drawnAlike(a, b)).toBe(alike);
+  });
+});
+
+describe('mayPassLines', () => {
+  it.each([
+    ['a short text', 'hello', 300, false],
+    ['30 short lines', Array(BUBBLE_LINES).fill('hi').join('\n'), 300, false],
+    ['31 short lines', Array(BUBBLE_LINES + 1).fill('hi').join('\n'), 300, true],
+    ['a 5,000-character paragraph in a phone bubble', 'word '.repeat(1000), 330, true],
+    ['the same in the widest bubble', 'word '.repeat(1000), 560, true],
+    ['800 characters in the widest bubble', 'x'.repeat(800), 560, false],
+    ['empty lines count as lines', '\n'.repeat(BUBBLE_LINES + 1), 300, true],
+  ])('%s: %s', (_, text, width, expected) => {
+    expect(mayPassLines(text, width)).toBe(expected);
   });
 });

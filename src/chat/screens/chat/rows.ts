@@ -120,3 +120,24 @@ export function textBubbleWidth(text: string, date: Timestamp | null, screenWidt
   const wanted = 6 * Array.from(text).length + 5 * (date ? fullDateLength(date) : 23);
   return Math.max(0, Math.min(wanted, screenWidth - 60, MAX_BUBBLE_WIDTH));
 }
+
+/** Lines a text bubble shows before a tap opens the whole text. */
+export const BUBBLE_LINES = 30;
+
+/** Padding of a text bubble and the narrowest average width of a character of its font. */
+const BUBBLE_PADDING = 20;
+const NARROW_CHARACTER = 7;
+
+/**
+ * Whether a text may need more than `BUBBLE_LINES` lines in a bubble `width` wide: each paragraph
+ * takes at least one line, and a line holds at most as many characters as the narrowest average.
+ */
+export function mayPassLines(text: string, width: number): boolean {
+  const perLine = Math.max(1, Math.floor((width - BUBBLE_PADDING) / NARROW_CHARACTER));
+  let lines = 0;
+  for (const paragraph of text.split('\n')) {
+    lines += Math.max(1, Math.ceil(Array.from(paragraph).length / perLine));
+    if (lines > BUBBLE_LINES) return true;
+  }
+  return false;
+}

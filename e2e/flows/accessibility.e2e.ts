@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { accountTexts, linkedPatient, openChat, openDrawer, suiteStack } from '../steps';
+
+interface Finding {
+  readonly where: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: string;
+}
+
+/** The serious and critical findings of the accessibility checker on what the page shows now. */
+async function check(page: Page, where: string): Promise<Finding[]> {
+  // Let transitions end, so colours and positions are the final ones.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      where,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join(' | '),
+    }));
+}
+
+function report(findings: readonly Finding[]): string {
+  return findings.map((f) => `${f.where}: ${f.impact} ${f.rule} at ${f.targets}`).join('\n');
+}
+
+describe('accessibility of every main page', () => {
+  const stack = suiteStack();
+
+  for (const locale of ['en-US', 'pt-BR']) {
+    // Reported, not yet enforced: findings remain on several pages.
+    it(`has no serious or critical finding (${locale})`, { todo: true }, async () => {
+      const findings: Finding[] = [];
+
+      const context = await stack.newContext({ locale });
+      const login = await context.newPage();
+      await login.goto(stack.url);
+      const texts = accountTexts(locale);
+      await login.getByText(texts.createAccount).waitFor({ timeout: 30_000 });
+      findings.push(...(await check(login, 'login')));
+      await login.getByText(texts.createAccount).click();
+      await login.getByTestId('signUpForm_nameInput_textField').waitFor();
+      findings.push(...(await check(login, 'sign-up')));
+      await context.close();
+
+      const { page } = await linkedPatient(stack, 'axe', locale);
+      findings.push(...(await check(page, 'initial')));
+      await openDrawer(page);
+      findings.push(...(await check(page, 'drawer')));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('drawer').waitFor({ state: 'detached', timeout: 5_000 });
+
+      for (const [tile, pageId] of [
+        ['home', 'page-home'],
+        ['schedule', 'page-calendar'],
+        ['chat', 'page-messages'],
+        ['historic', 'page-history'],
+      ] as const) {
+        await openDrawer(page);
+        await page.getByTestId(`drawer-tile-${tile}`).click();
+        await page.getByTestId(pageId).waitFor({ timeout: 10_000 });
+        await page.getByTestId('drawer').waitFor({ state: 'detached', timeout: 5_000 });
+        findings.push(...(await check(page, tile)));
+      }
+
+      await openDrawer(page);
+      await page.getByTestId('drawer-tile-start').click();
+      await page.getByTestId('drawer').waitFor({ state: 'detached', timeout: 5_000 });
+      await page.getByTestId('button-delete-account').click();
+      await page.getByTestId('delete-account-dialog').waitFor({ timeout: 5_000 });
+      findings.push(...(await check(page, 'delete dialog')));
+      await page.getByTestId('delete-account-no').click();
+
+      await openChat(page);
+      findings.push(...(await check(page, 'chat')));
+
+      assert.equal(findings.length, 0, `\n${report(findings)}`);
+    });
+  }
+});
