@@ -61,12 +61,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
   const regions = useMemo(() => [...transformListRegions(storedRegions), fixedRegion(today)], [storedRegions, today]);
 
   const onSlot = (slot: Date, blocked: readonly TimeSpan[]) => {
-    const outcome = onSlotTapped(
-      slot,
-      professionalBloc.professionalModel.id,
-      blocked,
-      meetings.map((m) => ({ start: m.from, end: m.to })),
-    );
+    const outcome = onSlotTapped(slot, professionalBloc.professionalModel.id, blocked);
     if (outcome.kind === 'alertProfessional') setAlertOpen(true);
     else if (outcome.kind === 'open') setEditing({ startDate: outcome.start, endDate: outcome.end });
   };
