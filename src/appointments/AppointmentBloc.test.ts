@@ -193,6 +193,20 @@ describe('AppointmentBloc.recoverRegionsCalendar', () => {
     expect(seen).toEqual([[region, { ...region, recurrenceRule: null }, region]]);
   });
 
+  it('a second reading publishes a new list, and the one published before stays as it was', async () => {
+    const f = appointmentFixture();
+    f.put('region', 'r1', { region: [region] });
+    const seen: (readonly unknown[])[] = [];
+    f.bloc.outRegionsList.subscribe((r) => seen.push(r));
+    await f.bloc.recoverRegionsCalendar();
+    f.put('region', 'r2', { region: [{ ...region, recurrenceRule: null }] });
+    await f.bloc.recoverRegionsCalendar();
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).not.toBe(seen[0]);
+    expect(seen[0]).toEqual([region]);
+    expect(seen[1]).toEqual([region, { ...region, recurrenceRule: null }]);
+  });
+
   it('fails as a whole for a document without "region"', async () => {
     const f = appointmentFixture();
     f.put('region', 'r1', { other: 1 });
@@ -268,6 +282,14 @@ describe('reminderName', () => {
     ['0123456789', '0123456789'],
     ['Ana Beatriz Souza Lima', 'Ana Beatri...'],
   ])('%s', (name, expected) => expect(reminderName(name)).toBe(expected));
+});
+
+it('each stream getter answers the same stream every time', () => {
+  const { bloc } = appointmentFixture();
+  expect(bloc.outEventsModelList).toBe(bloc.outEventsModelList);
+  expect(bloc.outRegionsList).toBe(bloc.outRegionsList);
+  expect(bloc.outSettings).toBe(bloc.outSettings);
+  expect(bloc.outPendentSatisfaction).toBe(bloc.outPendentSatisfaction);
 });
 
 it('dispose ends the streams and the listener', async () => {
