@@ -114,6 +114,72 @@ describe('FinanceBloc', () => {
     expect(seen.at(-1)!.events.map((e) => e.id)).toEqual(['s1', 's2', 's3']);
   });
 
+  describe('a late read of an earlier professional', () => {
+    const otherPro = 'q'.repeat(20);
+    /** Each query runs at once; the answers for `professionalId` wait until `release`. */
+    function holdResultsOf(cloud: ReturnType<typeof createMemoryCloud>) {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const real = cloud.store.queryEqual.bind(cloud.store);
+      jest.spyOn(cloud.store, 'queryEqual').mockImplementation(async (path, field, value) => {
+        const result = await real(path, field, value);
+        if (path.includes(`/${professionalId}/`)) await gate;
+        return result;
+      });
+      return release;
+    }
+    function seedBoth(cloud: ReturnType<typeof createMemoryCloud>) {
+      seedDoc(cloud, 'schedule', 'a1', eventDoc({ id: 'a1' }));
+      seedDoc(cloud, 'finance', 'fa', paymentDoc({ id: 'fa' }));
+      cloud.seed(docPath('professionals', otherPro, 'schedule', 'b1'), eventDoc({ id: 'b1' }) as DocumentData);
+      cloud.seed(docPath('professionals', otherPro, 'finance', 'fb'), paymentDoc({ id: 'fb' }) as DocumentData);
+    }
+
+    it('does not replace the history of the professional read after it', async () => {
+      const { cloud, bloc, seen } = setUp();
+      seedBoth(cloud);
+      const release = holdResultsOf(cloud);
+      const lateEvents = bloc.getPatientsData();
+      const latePayments = bloc.getPaymentsPatients();
+      bloc.idProfessional = otherPro;
+      await bloc.getPaymentsPatients();
+      await bloc.getPatientsData();
+      release();
+      await Promise.all([lateEvents, latePayments]);
+      expect(seen.at(-1)!.events.map((e) => e.id)).toEqual(['b1']);
+      expect(seen.at(-1)!.payments.map((p) => p.id)).toEqual(['fb']);
+      expect(seen.flatMap((d) => [...d.events.map((e) => e.id), ...d.payments.map((p) => p.id)])).not.toContain('a1');
+    });
+
+    it('does not pair its payments with the appointments of the professional read after it', async () => {
+      const { cloud, bloc, seen } = setUp();
+      seedBoth(cloud);
+      const release = holdResultsOf(cloud);
+      const latePayments = bloc.getPaymentsPatients();
+      bloc.idProfessional = otherPro;
+      await bloc.getPatientsData();
+      release();
+      await latePayments;
+      expect(seen.map((d) => d.payments.map((p) => p.id))).toEqual([[]]);
+      expect(seen.at(-1)!.events.map((e) => e.id)).toEqual(['b1']);
+      // Nor are they kept for the next reading of the later professional's appointments.
+      await bloc.getPatientsData();
+      expect(seen.at(-1)!.payments.map((p) => p.id)).not.toContain('fa');
+      expect(bloc.payments.map((p) => p.id)).not.toContain('fa');
+    });
+
+    it('publishes nothing when the ids changed while it ran and no newer read began', async () => {
+      const { cloud, bloc, seen } = setUp();
+      seedBoth(cloud);
+      const release = holdResultsOf(cloud);
+      const late = bloc.getPatientsData();
+      bloc.idProfessional = otherPro;
+      release();
+      await late;
+      expect(seen).toEqual([]);
+    });
+  });
+
   it('publishes nothing when a document cannot be read', async () => {
     const { cloud, bloc, seen } = setUp();
     seedDoc(cloud, 'deadEvents', 'd1', { ...eventDoc({ id: 'd1' }), confirmation: 'yes' });
