@@ -19,8 +19,8 @@ function setUp() {
   return { cloud, bloc, seen };
 }
 
-function seedDoc(cloud: ReturnType<typeof createMemoryCloud>, collection: string, id: string, data: object) {
-  cloud.seed(docPath('professionals', professionalId, collection, id), data as DocumentData);
+function seedDoc(cloud: ReturnType<typeof createMemoryCloud>, collection: string, id: string, data: object, pro = professionalId) {
+  cloud.seed(docPath('professionals', pro, collection, id), data as DocumentData);
 }
 
 describe('FinanceBloc', () => {
@@ -131,8 +131,8 @@ describe('FinanceBloc', () => {
     function seedBoth(cloud: ReturnType<typeof createMemoryCloud>) {
       seedDoc(cloud, 'schedule', 'a1', eventDoc({ id: 'a1' }));
       seedDoc(cloud, 'finance', 'fa', paymentDoc({ id: 'fa' }));
-      cloud.seed(docPath('professionals', otherPro, 'schedule', 'b1'), eventDoc({ id: 'b1' }) as DocumentData);
-      cloud.seed(docPath('professionals', otherPro, 'finance', 'fb'), paymentDoc({ id: 'fb' }) as DocumentData);
+      seedDoc(cloud, 'schedule', 'b1', eventDoc({ id: 'b1' }), otherPro);
+      seedDoc(cloud, 'finance', 'fb', paymentDoc({ id: 'fb' }), otherPro);
     }
 
     it('does not replace the history of the professional read after it', async () => {
