@@ -45,7 +45,9 @@ async function renderCalendar(options: { colour?: number; page?: number } = {}) 
   );
   await settle();
   const arrive = async () => {
-    await arrive();
+    act(() => controllers[0].jumpToPage(Pages.home));
+    act(() => controllers[0].jumpToPage(Pages.calendar));
+    await settle();
   };
   return { ...view, f, fakes, controllers, settle, arrive };
 }
