@@ -156,7 +156,7 @@ describe('appointments', () => {
     assert.notEqual(await stack.admin.confirmRequest(pro, uid), null);
     await page.waitForFunction(
       () => {
-        const own = [...document.querySelectorAll('[data-testid="calendar-own"]')];
+        const own = Array.from(document.querySelectorAll('[data-testid="calendar-own"]'));
         return own.length === 2 && own.every((el) => getComputedStyle(el).backgroundColor === 'rgb(179, 136, 255)');
       },
       undefined,
