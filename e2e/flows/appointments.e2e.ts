@@ -143,6 +143,26 @@ describe('appointments', () => {
       { timeout: 15_000 },
     );
 
+    // A tap just below another patient's appointment (Wednesday 9:00-9:50) opens that hour; that
+    // request, confirmed with a new colour for the patient, takes it at once in the open calendar.
+    await page.getByTestId('snackBar').waitFor({ state: 'detached', timeout: 15_000 });
+    await tapSlot(page, 2, 9, 57);
+    await editor.waitFor({ timeout: 10_000 });
+    assert.match(await page.getByTestId('editor-start').innerText(), /9:00 AM/);
+    await page.getByTestId('editor-save').click();
+    await editor.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="calendar-own"]').length === 2, undefined, { timeout: 15_000 });
+    await stack.admin.setPatientColour(uid, 3);
+    assert.notEqual(await stack.admin.confirmRequest(pro, uid), null);
+    await page.waitForFunction(
+      () => {
+        const own = Array.from(document.querySelectorAll('[data-testid="calendar-own"]'));
+        return own.length === 2 && own.every((el) => getComputedStyle(el).backgroundColor === 'rgb(179, 136, 255)');
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+
     await page.getByTestId('calendar-mode-month').click();
     await page.waitForTimeout(500);
     await screenshot(page, 'calendar-month-en');

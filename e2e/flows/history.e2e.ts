@@ -32,7 +32,24 @@ describe('history page', () => {
       await page.waitForTimeout(500);
       await screenshot(page, `history-appointments-${locale}`);
 
+      // The switch slides: the pager passes through positions between the two tabs and ends on the second.
+      // A string, so that the bundler adds no helpers the page lacks.
+      const sliding = page.evaluate<number[]>(`new Promise((resolve) => {
+        const pager = document.querySelector('[data-testid="history-tabs"]');
+        const seen = [];
+        function step() {
+          seen.push(pager ? pager.scrollLeft : -1);
+          const n = seen.length;
+          if (n < 600 && (n < 2 || seen[n - 1] !== seen[n - 2] || seen[n - 1] === 0)) requestAnimationFrame(step);
+          else resolve([...seen, pager ? pager.clientWidth : -1]);
+        }
+        requestAnimationFrame(step);
+      })`);
       await history.getByTestId('history-tab-payments').click();
+      const positions = await sliding;
+      const width = positions.pop() ?? 0;
+      assert.ok(positions.some((x) => x > 0 && x < width), `the pager jumped: ${positions.join(' ')}`);
+      assert.equal(Math.round(positions.at(-1) ?? 0), width);
       const sessions = history.getByTestId(`payment-sessions-${seeded.paymentId}`);
       await sessions.waitFor({ timeout: 10_000 });
       assert.equal((await sessions.innerText()).trim(), `10 ${words.sessions} ( 2/10 )`);

@@ -1,4 +1,4 @@
-import { paths } from '@/cloud/paths';
+import { childDoc, paths } from '@/cloud/paths';
 import { reminderChannel } from '@/platform/notifications';
 import type { EventsModel } from '@/records';
 import { SettingsModel } from '@/records';
@@ -193,6 +193,32 @@ describe('AppointmentBloc.recoverRegionsCalendar', () => {
     expect(seen).toEqual([[region, { ...region, recurrenceRule: null }, region]]);
   });
 
+  it('a second reading publishes a new list, and the one published before stays as it was', async () => {
+    const f = appointmentFixture();
+    f.put('region', 'r1', { region: [region] });
+    const seen: (readonly unknown[])[] = [];
+    f.bloc.outRegionsList.subscribe((r) => seen.push(r));
+    await f.bloc.recoverRegionsCalendar();
+    f.put('region', 'r2', { region: [{ ...region, recurrenceRule: null }] });
+    await f.bloc.recoverRegionsCalendar();
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).not.toBe(seen[0]);
+    expect(seen[0]).toEqual([region]);
+    expect(seen[1]).toEqual([region, { ...region, recurrenceRule: null }]);
+  });
+
+  it('publishes the empty list when the professional removed every region shown before', async () => {
+    const f = appointmentFixture();
+    const seen: (readonly unknown[])[] = [];
+    f.bloc.outRegionsList.subscribe((r) => seen.push(r));
+    f.put('region', 'r1', { region: [region] });
+    await f.bloc.recoverRegionsCalendar();
+    await f.companion.store.delete(childDoc(paths.region(PROFESSIONAL_ID), 'r1'));
+    await f.bloc.recoverRegionsCalendar();
+    await f.bloc.recoverRegionsCalendar();
+    expect(seen).toEqual([[region], []]);
+  });
+
   it('fails as a whole for a document without "region"', async () => {
     const f = appointmentFixture();
     f.put('region', 'r1', { other: 1 });
@@ -268,6 +294,48 @@ describe('reminderName', () => {
     ['0123456789', '0123456789'],
     ['Ana Beatriz Souza Lima', 'Ana Beatri...'],
   ])('%s', (name, expected) => expect(reminderName(name)).toBe(expected));
+});
+
+describe('AppointmentBloc patient colour', () => {
+  it('is read on request and again after the professional changes one of the patient\'s appointments', async () => {
+    const f = appointmentFixture();
+    f.companion.seed(paths.user(PATIENT_ID), { id: PATIENT_ID, color: -1 });
+    f.put('schedule', 'a1', appointmentDocument({ id: 'a1' }));
+    f.put('schedule', 'b1', appointmentDocument({ id: 'b1', idPatient: OTHER_PATIENT_ID }));
+    const colours: number[] = [];
+    f.bloc.outPatientColor.subscribe((c) => colours.push(c));
+    await f.bloc.recoverPatientColor();
+    f.bloc.changesAppointmentsListener();
+    await f.settle();
+    const reads = jest.spyOn(f.cloud.store, 'getDocument');
+
+    await f.companion.store.update(paths.user(PATIENT_ID), { color: 3 });
+    await f.companion.store.update(paths.scheduleDoc(PROFESSIONAL_ID, 'b1'), { confirmation: true });
+    await f.settle();
+    expect(reads).not.toHaveBeenCalled();
+    await f.companion.store.update(paths.scheduleDoc(PROFESSIONAL_ID, 'a1'), { confirmation: true });
+    await f.settle();
+    expect(colours).toEqual([-1, 3]);
+  });
+
+  it('publishes nothing for a profile without a whole-number colour, and nothing before sign-in', async () => {
+    const f = appointmentFixture();
+    const colours: number[] = [];
+    f.bloc.outPatientColor.subscribe((c) => colours.push(c));
+    f.companion.seed(paths.user(PATIENT_ID), { id: PATIENT_ID, color: 'blue' });
+    await f.bloc.recoverPatientColor();
+    f.bloc.patientId = '';
+    await f.bloc.recoverPatientColor();
+    expect(colours).toEqual([]);
+  });
+});
+
+it('each stream getter answers the same stream every time', () => {
+  const { bloc } = appointmentFixture();
+  expect(bloc.outEventsModelList).toBe(bloc.outEventsModelList);
+  expect(bloc.outRegionsList).toBe(bloc.outRegionsList);
+  expect(bloc.outSettings).toBe(bloc.outSettings);
+  expect(bloc.outPendentSatisfaction).toBe(bloc.outPendentSatisfaction);
 });
 
 it('dispose ends the streams and the listener', async () => {

@@ -1,4 +1,4 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { distinctUntilChanged, ReplaySubject, type Observable } from 'rxjs';
 
 import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe } from '@/cloud/types';
@@ -77,8 +77,8 @@ export class AppointmentBloc {
   lastNotificationId = 0;
   /** The appointment documents of the professional's `schedule`, in the order changes arrived. */
   readonly listEvents: DocumentData[] = [];
-  /** The professional's blocked regions. */
-  readonly listRegions: RegionMap[] = [];
+  /** The professional's blocked regions, as last read; each reading makes a new list. */
+  listRegions: readonly RegionMap[] = Object.freeze([]);
   /** The attended appointment still waiting for a survey answer. */
   pendentEvent: EventsModel | null = null;
   /** The patient's stored survey answers, as the last search read them and this device stored them. */
@@ -96,6 +96,14 @@ export class AppointmentBloc {
   private readonly _regionsListController = new ReplaySubject<readonly RegionMap[]>(1);
   private readonly _settingsController = new ReplaySubject<SettingsModel>(1);
   private readonly _pendentSatisfactionController = new ReplaySubject<EventsModel | null>(1);
+  private readonly _patientColorController = new ReplaySubject<number>(1);
+  private readonly _outEventsModelList = this._eventsModelListController.asObservable();
+  private readonly _outRegionsList = this._regionsListController.asObservable();
+  private readonly _outSettings = this._settingsController.asObservable();
+  private readonly _outPendentSatisfaction = this._pendentSatisfactionController.asObservable();
+  private readonly _outPatientColor = this._patientColorController.pipe(distinctUntilChanged());
+  /** The regions reading published a list; an empty reading then publishes the empty list. */
+  private _regionsShown = false;
   private _scheduleStream: Unsubscribe | null = null;
   /** The survey search: the list it last searched, the list waiting for the next round, the running rounds. */
   private _surveyEvents: readonly EventsModel[] = [];
@@ -124,19 +132,37 @@ export class AppointmentBloc {
 
   /** The professional's appointments (every patient's); unreadable documents are left out. */
   get outEventsModelList(): Observable<readonly EventsModel[]> {
-    return this._eventsModelListController.asObservable();
+    return this._outEventsModelList;
   }
 
   get outRegionsList(): Observable<readonly RegionMap[]> {
-    return this._regionsListController.asObservable();
+    return this._outRegionsList;
   }
 
   get outSettings(): Observable<SettingsModel> {
-    return this._settingsController.asObservable();
+    return this._outSettings;
   }
 
   get outPendentSatisfaction(): Observable<EventsModel | null> {
-    return this._pendentSatisfactionController.asObservable();
+    return this._outPendentSatisfaction;
+  }
+
+  /**
+   * The palette colour the professional gave the patient (`users/{patientId}` "color"), read at
+   * each `recoverPatientColor` and after every change the professional makes to one of the
+   * patient's appointments (a confirmation often comes with a colour).
+   */
+  get outPatientColor(): Observable<number> {
+    return this._outPatientColor;
+  }
+
+  /** Reads the patient's calendar colour and publishes it. */
+  async recoverPatientColor(): Promise<void> {
+    const patientId = this.patientId;
+    if (patientId === '') return;
+    const snapshot = await this._cloud.store.getDocument(paths.user(patientId));
+    const color = snapshot.data()?.color;
+    if (patientId === this.patientId && typeof color === 'number' && Number.isSafeInteger(color)) this._patientColorController.next(color);
   }
 
   /** Follows the professional's `schedule`, from an empty list; a later start starts over. */
@@ -157,6 +183,7 @@ export class AppointmentBloc {
   }
 
   private _onSchedule(snapshot: CollectionSnapshot): void {
+    let ownChanged = false;
     for (const change of snapshot.changes) {
       const data = change.doc.data();
       const docId = lastSegment(change.doc.path);
@@ -166,11 +193,13 @@ export class AppointmentBloc {
         // By the stored id, and by the document: the copy from before the id was written goes too.
         this._removeWhere(data.id, docId);
         this._append(data, docId);
+        if (data.idPatient === this.patientId && this.patientId !== '') ownChanged = true;
       } else {
         this._removeWhere(docId, docId);
       }
       this._publishEvents();
     }
+    if (ownChanged) this._quietly(this.recoverPatientColor(), 'reading the patient\'s colour');
   }
 
   private _append(data: DocumentData, docId: string): void {
@@ -256,9 +285,10 @@ export class AppointmentBloc {
       if (!Array.isArray(list)) throw new TypeError('A region document needs a list "region"');
       for (const element of list) regions.push(readRegion(element));
     }
-    this.listRegions.length = 0;
-    this.listRegions.push(...regions);
-    if (docs.length > 0) this._regionsListController.next(this.listRegions);
+    this.listRegions = Object.freeze(regions);
+    // None at all publishes nothing, unless regions were shown before and the professional removed them.
+    if (docs.length > 0 || this._regionsShown) this._regionsListController.next(this.listRegions);
+    this._regionsShown = docs.length > 0;
   }
 
   /** Sets `lastNotificationId` to the highest reminder id of `events`; unchanged when they hold none. */
@@ -456,6 +486,7 @@ export class AppointmentBloc {
     this._regionsListController.complete();
     this._settingsController.complete();
     this._pendentSatisfactionController.complete();
+    this._patientColorController.complete();
     this._scheduleStream?.();
     this._scheduleStream = null;
   }

@@ -1,5 +1,19 @@
 import { UserModel } from '@/records';
-import { OWN_REQUEST, RECURRENCE, UNAVAILABLE, buildMeetings, calendarPalette, fixedRegion, hourRange, occurrences, onSlotTapped, transformListRegions, workDays } from './calendarModel';
+import {
+  OWN_REQUEST,
+  RECURRENCE,
+  UNAVAILABLE,
+  buildMeetings,
+  calendarPalette,
+  coveredHour,
+  drawnEnd,
+  fixedRegion,
+  hourRange,
+  occurrences,
+  onSlotTapped,
+  transformListRegions,
+  workDays,
+} from './calendarModel';
 import { defaultSettings } from './AppointmentBloc';
 import { request } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PATIENT_ID } from '@/testing/ids';
@@ -57,13 +71,56 @@ describe('regions', () => {
 
 describe('onSlotTapped', () => {
   const blocked = [{ start: new Date(2025, 0, 7, 12), end: new Date(2025, 0, 7, 13) }];
-  const meetings = [{ start: new Date(2025, 0, 7, 15), end: new Date(2025, 0, 7, 15, 50) }];
+  const open = (start: Date) => ({ kind: 'open', start, end: new Date(start.getTime() + 50 * 60_000) });
   it.each([
-    ['a free slot opens 50 minutes', new Date(2025, 0, 7, 10), 'pro', { kind: 'open', start: new Date(2025, 0, 7, 10), end: new Date(2025, 0, 7, 10, 50) }],
-    ['a slot in a blocked region does nothing', new Date(2025, 0, 7, 12), 'pro', { kind: 'ignore' }],
-    ['a slot on an appointment does nothing', new Date(2025, 0, 7, 15), 'pro', { kind: 'ignore' }],
-    ['without a professional the alert shows', new Date(2025, 0, 7, 10), '', { kind: 'alertProfessional' }],
-  ])('%s', (_name, slot, pro, expected) => expect(onSlotTapped(slot, pro, blocked, meetings)).toEqual(expected));
+    ['a free slot opens 50 minutes', new Date(2025, 0, 7, 10), 'pro', blocked, open(new Date(2025, 0, 7, 10))],
+    ['a slot in a blocked region does nothing', new Date(2025, 0, 7, 12), 'pro', blocked, { kind: 'ignore' }],
+    ['the slot where a blocked region ends opens', new Date(2025, 0, 7, 13), 'pro', blocked, open(new Date(2025, 0, 7, 13))],
+    ['the slot just before a blocked region opens', new Date(2025, 0, 7, 11), 'pro', blocked, open(new Date(2025, 0, 7, 11))],
+    [
+      'an hour only partly blocked opens: the tap fell beside the region',
+      new Date(2025, 0, 7, 11),
+      'pro',
+      [{ start: new Date(2025, 0, 7, 10, 30), end: new Date(2025, 0, 7, 11, 20) }],
+      open(new Date(2025, 0, 7, 11)),
+    ],
+    [
+      'an hour covered by two regions end to end does nothing',
+      new Date(2025, 0, 7, 12),
+      'pro',
+      [
+        { start: new Date(2025, 0, 7, 11, 30), end: new Date(2025, 0, 7, 12, 30) },
+        { start: new Date(2025, 0, 7, 12, 30), end: new Date(2025, 0, 7, 14) },
+      ],
+      { kind: 'ignore' },
+    ],
+    ['without a professional the alert shows', new Date(2025, 0, 7, 10), '', blocked, { kind: 'alertProfessional' }],
+  ])('%s', (_name, slot, pro, spans, expected) => expect(onSlotTapped(slot, pro, spans)).toEqual(expected));
+});
+
+describe('coveredHour', () => {
+  it.each([
+    ['inside one span', [[12, 0, 13, 0]], true],
+    ['a span ending at the hour', [[11, 0, 12, 0]], false],
+    ['a span starting at the next hour', [[13, 0, 14, 0]], false],
+    ['a gap of ten minutes', [[11, 0, 12, 20], [12, 30, 13, 0]], false],
+    ['overlapping spans in any order', [[12, 30, 13, 30], [11, 0, 12, 40]], true],
+  ])('%s', (_name, spans, expected) => {
+    const list = spans.map(([h1, m1, h2, m2]) => ({ start: new Date(2025, 0, 7, h1, m1), end: new Date(2025, 0, 7, h2, m2) }));
+    expect(coveredHour(new Date(2025, 0, 7, 12), list)).toBe(expected);
+  });
+});
+
+describe('drawnEnd', () => {
+  it.each([
+    ['a 20-minute appointment is drawn for the consultation time', 20, 50, 50],
+    ['a longer appointment keeps its length', 90, 50, 90],
+    ['the professional\'s own consultation time counts', 20, 30, 30],
+  ])('%s', (_name, minutes, consultation, drawn) => {
+    const from = new Date(2025, 0, 7, 10);
+    const end = drawnEnd(from, new Date(from.getTime() + minutes * 60_000), consultation);
+    expect((end.getTime() - from.getTime()) / 60_000).toBe(drawn);
+  });
 });
 
 describe('week bounds', () => {

@@ -134,30 +134,41 @@ export function occurrences(region: CalendarRegion, from: Date, to: Date): TimeS
     .filter((o) => o.end > from && o.start < to);
 }
 
-export function inside(date: Date, spans: readonly TimeSpan[]): boolean {
-  const t = date.getTime();
-  return spans.some((s) => s.start.getTime() <= t && t < s.end.getTime());
-}
-
 export type TapOutcome =
   | { readonly kind: 'ignore' }
   | { readonly kind: 'alertProfessional' }
   | { readonly kind: 'open'; readonly start: Date; readonly end: Date };
 
+const HOUR = 3_600_000;
+
+/** Whether `spans` together cover the whole hour from `slot`, so that no free part of it could be tapped. */
+export function coveredHour(slot: Date, spans: readonly TimeSpan[]): boolean {
+  const end = slot.getTime() + HOUR;
+  let reached = slot.getTime();
+  const sorted = [...spans].sort((a, b) => a.start.getTime() - b.start.getTime());
+  for (const s of sorted) {
+    if (s.start.getTime() > reached) break;
+    reached = Math.max(reached, s.end.getTime());
+    if (reached >= end) return true;
+  }
+  return false;
+}
+
 /**
- * What a tap on an empty slot of the week view does. `slot` is the start of the tapped hour.
- * A slot inside blocked time or an appointment does nothing; otherwise the new request lasts the
- * built-in consultation length.
+ * What a tap on an empty part of an hour cell of the week view does. `slot` is the start of the
+ * tapped hour. Appointments and blocked time take their own taps, so a cell tap fell on free
+ * time unless blocked time covers the whole hour. The new request lasts the built-in
+ * consultation length, even beside or over another appointment.
  */
-export function onSlotTapped(
-  slot: Date,
-  idProfessional: string | null | undefined,
-  blocked: readonly TimeSpan[],
-  meetings: readonly TimeSpan[],
-): TapOutcome {
+export function onSlotTapped(slot: Date, idProfessional: string | null | undefined, blocked: readonly TimeSpan[]): TapOutcome {
   if (!idProfessional) return { kind: 'alertProfessional' };
-  if (inside(slot, blocked) || inside(slot, meetings)) return { kind: 'ignore' };
+  if (coveredHour(slot, blocked)) return { kind: 'ignore' };
   return { kind: 'open', start: slot, end: new Date(slot.getTime() + LimitsHour.consultationTime * 60_000) };
+}
+
+/** Where an appointment is drawn to end: never shorter than the consultation time. */
+export function drawnEnd(from: Date, to: Date, consultationMinutes: number): Date {
+  return new Date(Math.max(to.getTime(), from.getTime() + consultationMinutes * 60_000));
 }
 
 /** The week days the work-week view shows (1 Monday ... 7 Sunday), in order from Monday. */

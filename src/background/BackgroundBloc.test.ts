@@ -228,6 +228,48 @@ describe('the service', () => {
     expect(shown(f)).toEqual([]);
   });
 
+  it('keeps exactly one listener on the patient\'s links through restarts, and none after "stopService"', async () => {
+    const f = watcherFixture();
+    f.link();
+    await f.active(false);
+    const open = new Map<string, number>();
+    const count = (path: string, by: number) => open.set(path, (open.get(path) ?? 0) + by);
+    const listen = f.cloud.store.listen.bind(f.cloud.store);
+    jest.spyOn(f.cloud.store, 'listen').mockImplementation((path, onSnapshot, onError) => {
+      count(path, 1);
+      const stop = listen(path, onSnapshot, onError);
+      let stopped = false;
+      return () => {
+        if (!stopped) count(path, -1);
+        stopped = true;
+        stop();
+      };
+    });
+    const links = () => open.get(paths.userProfessionalLinks(PATIENT_ID)) ?? 0;
+    f.service.useCloud(f.cloud);
+    for (const event of ['setAsForeground', 'setAsBackground', 'setAsForeground', 'setAsBackground', 'setAsBackground'] as const) {
+      f.service.event(event);
+      await f.settle();
+      expect(links()).toBe(1);
+    }
+    // Switches in a row, before any start has finished.
+    f.service.event('setAsForeground');
+    f.service.event('setAsBackground');
+    f.service.event('setAsForeground');
+    await f.settle();
+    expect(links()).toBe(1);
+    await f.cloud.auth.signOut();
+    await f.settle();
+    expect(links()).toBe(0);
+    f.cloud.signInAs({ uid: PATIENT_ID });
+    await f.settle();
+    expect(links()).toBe(1);
+
+    f.service.event('stopService');
+    await f.settle();
+    expect([...open.values()].every((n) => n === 0)).toBe(true);
+  });
+
   it('follows a new connection and drops the old one', async () => {
     const f = await watching();
     f.service.useCloud(null);
@@ -240,12 +282,12 @@ describe('the service', () => {
 });
 
 describe('the iOS background handler', () => {
-  it('appends the time to the "log" list', async () => {
+  it('appends the local time, without a zone, to the "log" list', async () => {
     const f = watcherFixture();
-    const times = [new Date('2026-01-02T03:04:05.000Z'), new Date('2026-01-02T04:00:00.000Z')];
+    const times = [new Date(2026, 0, 2, 3, 4, 5, 7), new Date(2026, 11, 31, 23, 0, 0, 0)];
     expect(await onIosBackground(f.preferences, () => times[0])).toBe(true);
     await onIosBackground(f.preferences, () => times[1]);
-    expect(await f.preferences.getStringList('log')).toEqual(times.map((t) => t.toISOString()));
+    expect(await f.preferences.getStringList('log')).toEqual(['2026-01-02T03:04:05.007', '2026-12-31T23:00:00.000']);
   });
 });
 

@@ -19,8 +19,8 @@ function setUp() {
   return { cloud, bloc, seen };
 }
 
-function seedDoc(cloud: ReturnType<typeof createMemoryCloud>, collection: string, id: string, data: object) {
-  cloud.seed(docPath('professionals', professionalId, collection, id), data as DocumentData);
+function seedDoc(cloud: ReturnType<typeof createMemoryCloud>, collection: string, id: string, data: object, pro = professionalId) {
+  cloud.seed(docPath('professionals', pro, collection, id), data as DocumentData);
 }
 
 describe('FinanceBloc', () => {
@@ -112,6 +112,72 @@ describe('FinanceBloc', () => {
     release();
     await slow;
     expect(seen.at(-1)!.events.map((e) => e.id)).toEqual(['s1', 's2', 's3']);
+  });
+
+  describe('a late read of an earlier professional', () => {
+    const otherPro = 'q'.repeat(20);
+    /** Each query runs at once; the answers for `professionalId` wait until `release`. */
+    function holdResultsOf(cloud: ReturnType<typeof createMemoryCloud>) {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const real = cloud.store.queryEqual.bind(cloud.store);
+      jest.spyOn(cloud.store, 'queryEqual').mockImplementation(async (path, field, value) => {
+        const result = await real(path, field, value);
+        if (path.includes(`/${professionalId}/`)) await gate;
+        return result;
+      });
+      return release;
+    }
+    function seedBoth(cloud: ReturnType<typeof createMemoryCloud>) {
+      seedDoc(cloud, 'schedule', 'a1', eventDoc({ id: 'a1' }));
+      seedDoc(cloud, 'finance', 'fa', paymentDoc({ id: 'fa' }));
+      seedDoc(cloud, 'schedule', 'b1', eventDoc({ id: 'b1' }), otherPro);
+      seedDoc(cloud, 'finance', 'fb', paymentDoc({ id: 'fb' }), otherPro);
+    }
+
+    it('does not replace the history of the professional read after it', async () => {
+      const { cloud, bloc, seen } = setUp();
+      seedBoth(cloud);
+      const release = holdResultsOf(cloud);
+      const lateEvents = bloc.getPatientsData();
+      const latePayments = bloc.getPaymentsPatients();
+      bloc.idProfessional = otherPro;
+      await bloc.getPaymentsPatients();
+      await bloc.getPatientsData();
+      release();
+      await Promise.all([lateEvents, latePayments]);
+      expect(seen.at(-1)!.events.map((e) => e.id)).toEqual(['b1']);
+      expect(seen.at(-1)!.payments.map((p) => p.id)).toEqual(['fb']);
+      expect(seen.flatMap((d) => [...d.events.map((e) => e.id), ...d.payments.map((p) => p.id)])).not.toContain('a1');
+    });
+
+    it('does not pair its payments with the appointments of the professional read after it', async () => {
+      const { cloud, bloc, seen } = setUp();
+      seedBoth(cloud);
+      const release = holdResultsOf(cloud);
+      const latePayments = bloc.getPaymentsPatients();
+      bloc.idProfessional = otherPro;
+      await bloc.getPatientsData();
+      release();
+      await latePayments;
+      expect(seen.map((d) => d.payments.map((p) => p.id))).toEqual([[]]);
+      expect(seen.at(-1)!.events.map((e) => e.id)).toEqual(['b1']);
+      // Nor are they kept for the next reading of the later professional's appointments.
+      await bloc.getPatientsData();
+      expect(seen.at(-1)!.payments.map((p) => p.id)).not.toContain('fa');
+      expect(bloc.payments.map((p) => p.id)).not.toContain('fa');
+    });
+
+    it('publishes nothing when the ids changed while it ran and no newer read began', async () => {
+      const { cloud, bloc, seen } = setUp();
+      seedBoth(cloud);
+      const release = holdResultsOf(cloud);
+      const late = bloc.getPatientsData();
+      bloc.idProfessional = otherPro;
+      release();
+      await late;
+      expect(seen).toEqual([]);
+    });
   });
 
   it('publishes nothing when a document cannot be read', async () => {

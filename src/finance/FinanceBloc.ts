@@ -66,7 +66,8 @@ export class FinanceBloc {
     this.payments = [];
     const docs = await this._store.queryEqual(paths.finance(this.idProfessional), 'idPatient', this.idPatient);
     const read = Object.freeze(docs.map((doc) => FinanceModel.fromSnapshot(doc)));
-    if (call !== this._paymentsRead) return;
+    // A newer read, or a read for other ids, makes this one void.
+    if (call !== this._paymentsRead || of !== this._whose()) return;
     this.payments = read;
     if (this._events?.of === of) this._patientData.next({ events: this._events.events, payments: read });
   }
@@ -75,14 +76,15 @@ export class FinanceBloc {
   async getPatientsData(): Promise<void> {
     const call = ++this._eventsRead;
     const { idProfessional, idPatient } = this;
+    const of = this._whose();
     const events: EventsModel[] = [];
     for (const collection of [paths.deadEvents(idProfessional), paths.schedule(idProfessional)]) {
       const docs = await this._store.queryEqual(collection, 'idPatient', idPatient);
       for (const doc of docs) events.push(EventsModel.fromSnapshot(doc));
     }
-    // An older read that ends after a newer one publishes nothing.
-    if (call !== this._eventsRead) return;
-    this._events = { of: `${idProfessional}/${idPatient}`, events: Object.freeze(events) };
+    // An older read that ends after a newer one, or after the ids changed, publishes nothing.
+    if (call !== this._eventsRead || of !== this._whose()) return;
+    this._events = { of, events: Object.freeze(events) };
     this._patientData.next({ events: this._events.events, payments: this.payments });
   }
 

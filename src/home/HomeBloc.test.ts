@@ -61,6 +61,27 @@ describe('HomeBloc', () => {
     expect(banners).toEqual([]);
   });
 
+  it('lets the newer of two overlapping banner loads decide', async () => {
+    const { cloud, bloc, banners, banner } = setUp();
+    banner('b1', 'https://x/1.png');
+    bloc.professionalId = pro;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = cloud.store.getCollection.bind(cloud.store);
+    jest.spyOn(cloud.store, 'getCollection').mockImplementationOnce(async (path) => {
+      const docs = await real(path);
+      await gate;
+      return docs;
+    });
+    const slow = bloc.getBannersImages();
+    banner('b2', 'https://x/2.png');
+    await bloc.getBannersImages();
+    release();
+    await slow;
+    expect(banners.map((b) => b.url.length)).toEqual([2]);
+    expect(bloc.listBanners).toHaveLength(2);
+  });
+
   it('lets the newer of two overlapping loads decide', async () => {
     const { cloud, bloc, posts, post } = setUp();
     post('p1', 'https://x/1.png');
@@ -82,6 +103,35 @@ describe('HomeBloc', () => {
 });
 
 describe('shuffled', () => {
+  /** A random source that makes Fisher–Yates pick the positions `picks`, from the last item down. */
+  const picking = (picks: readonly number[], length: number) => {
+    let call = 0;
+    return () => {
+      const i = length - 1 - call;
+      return (picks[call++] + 0.5) / (i + 1);
+    };
+  };
+
+  it('can give every order, each from one choice of positions', () => {
+    const orders = new Set<string>();
+    for (let a = 0; a <= 3; a++) {
+      for (let b = 0; b <= 2; b++) {
+        for (let c = 0; c <= 1; c++) orders.add(shuffled(['w', 'x', 'y', 'z'], picking([a, b, c], 4)).join(''));
+      }
+    }
+    expect(orders.size).toBe(24);
+  });
+
+  it.each([
+    ['a source near 1 keeps the order', () => 0.99, ['a', 'b', 'c', 'd']],
+    ['a source of 0 moves each first item to the end in turn', () => 0, ['b', 'c', 'd', 'a']],
+  ])('%s', (_name, random, expected) => expect(shuffled(['a', 'b', 'c', 'd'], random)).toEqual(expected));
+
+  it('two banners stay in place or swap', () => {
+    expect(shuffled(['one', 'two'], () => 0.99)).toEqual(['one', 'two']);
+    expect(shuffled(['one', 'two'], () => 0.2)).toEqual(['two', 'one']);
+  });
+
   it('keeps every item and leaves its input alone', () => {
     const input = [1, 2, 3, 4, 5];
     const out = shuffled(input);

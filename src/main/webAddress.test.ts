@@ -1,11 +1,13 @@
-import { AddressKeeper, type BrowserHistory, type ChatPlace, pathOf, placeOf } from './webAddress';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { AddressKeeper, type BrowserHistory, type ChatPlace, pathOf, placeOf, useWebAddress } from './webAddress';
 import { PageController, Pages } from './pager';
 
 /** A browser history of entries with a cursor; Back and Forward call the pop listener. */
 class FakeHistory implements BrowserHistory {
   entries: string[];
   at = 0;
-  private listener: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
   constructor(start: string) {
     this.entries = [start];
   }
@@ -20,12 +22,16 @@ class FakeHistory implements BrowserHistory {
   back = () => this.go(-1);
   forward = () => this.go(1);
   onPop = (listener: () => void) => {
-    this.listener = listener;
-    return () => (this.listener = null);
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => void this.listeners.delete(own);
   };
+  get popListeners(): number {
+    return this.listeners.size;
+  }
   private go(step: number) {
     this.at = Math.min(Math.max(this.at + step, 0), this.entries.length - 1);
-    this.listener?.();
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -124,6 +130,22 @@ describe('AddressKeeper', () => {
     expect(history.entries).toEqual(['/start', '/home', '/messages', '/chat']);
   });
 
+  it('a page move behind the open chat keeps the chat\'s address, for a reload and for Back', () => {
+    const { history, controller, chat } = setUp('/');
+    controller.jumpToPage(Pages.initial);
+    controller.jumpToPage(Pages.messages);
+    chat.openChat();
+    // Answering the survey while the chat is open moves the pager to the initial screen.
+    controller.jumpToPage(Pages.initial);
+    expect(history.path()).toBe('/chat');
+    expect(history.entries).toEqual(['/start', '/messages', '/chat']);
+    expect(placeOf(history.path())).toEqual({ page: Pages.messages, chat: true });
+    history.back();
+    expect(chat.chatOpen).toBe(false);
+    expect(controller.page).toBe(Pages.messages);
+    expect(history.entries).toEqual(['/start', '/messages', '/chat']);
+  });
+
   it("closing the chat with its own button leaves the chat's entry as Back would", () => {
     const { history, controller, chat } = setUp('/');
     controller.jumpToPage(Pages.initial);
@@ -134,5 +156,45 @@ describe('AddressKeeper', () => {
     expect(history.at).toBe(1);
     controller.jumpToPage(Pages.history);
     expect(history.entries).toEqual(['/start', '/messages', '/history']);
+  });
+});
+
+describe('useWebAddress', () => {
+  const closedChat: ChatPlace = { chatOpen: false, openChat: () => undefined, closeChat: () => undefined };
+
+  function mount(history: FakeHistory, controller: PageController) {
+    return renderHook(({ c }: { c: PageController }) => useWebAddress(c, closedChat, history), { initialProps: { c: controller } });
+  }
+
+  it('follows the pages while mounted and lets go of them and of Back and Forward on unmount', () => {
+    const history = new FakeHistory('/');
+    const controller = new PageController(Pages.initial);
+    const view = mount(history, controller);
+    expect(history.popListeners).toBe(1);
+    act(() => controller.jumpToPage(Pages.home));
+    expect(history.entries).toEqual(['/start', '/home']);
+
+    view.unmount();
+    expect(history.popListeners).toBe(0);
+    act(() => controller.jumpToPage(Pages.calendar));
+    expect(history.entries).toEqual(['/start', '/home']);
+  });
+
+  it('a new page controller (sign-out, sign-in) replaces the earlier one and its listener', () => {
+    const history = new FakeHistory('/');
+    const first = new PageController(Pages.initial);
+    const view = mount(history, first);
+    const second = new PageController(Pages.logo);
+    view.rerender({ c: second });
+    expect(history.popListeners).toBe(1);
+    act(() => first.jumpToPage(Pages.history));
+    expect(history.entries).toEqual(['/start']);
+
+    act(() => second.jumpToPage(Pages.initial));
+    act(() => second.jumpToPage(Pages.calendar));
+    expect(history.entries).toEqual(['/start', '/calendar']);
+    history.back();
+    expect(second.page).toBe(Pages.initial);
+    expect(first.page).toBe(Pages.history);
   });
 });

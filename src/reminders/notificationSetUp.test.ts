@@ -33,6 +33,37 @@ describe('initializeNotifications', () => {
     expect(currentNotificationSetUp()).toBeNull();
   });
 
+  describe('a second set-up with a new facility (the root started again in the same process)', () => {
+    async function tapsHeard(startBoth: (a: MemoryNotifications, b: MemoryNotifications) => Promise<[NotificationSetUp, NotificationSetUp]>) {
+      const [a, b] = [new MemoryNotifications(), new MemoryNotifications()];
+      const [first, second] = await startBoth(a, b);
+      const heard = { first: 0, second: 0 };
+      first.selectNotificationStream.subscribe(() => heard.first++);
+      second.selectNotificationStream.subscribe(() => heard.second++);
+      for (const n of [a, b]) {
+        await n.show(reminder(5));
+        n.tap(5);
+      }
+      return { heard, second };
+    }
+
+    it('closes the first: its taps are heard no more', async () => {
+      const { heard, second } = await tapsHeard(async (a, b) => [await initializeNotifications(a, () => undefined), await initializeNotifications(b, () => undefined)]);
+      expect(heard).toEqual({ first: 0, second: 1 });
+      expect(currentNotificationSetUp()).toBe(second);
+    });
+
+    it('closes the first also when the second begins before the first has finished', async () => {
+      const { heard, second } = await tapsHeard(async (a, b) => {
+        const first = initializeNotifications(a, () => undefined);
+        const later = initializeNotifications(b, () => undefined);
+        return [await first, await later];
+      });
+      expect(heard).toEqual({ first: 0, second: 1 });
+      expect(currentNotificationSetUp()).toBe(second);
+    });
+  });
+
   it('only logs the tap that started the app', async () => {
     const notifications = new MemoryNotifications();
     notifications.launch = response({ notificationId: 3, payload: '' });

@@ -39,6 +39,8 @@ export class NotificationSetUp {
   private readonly _select = new Subject<string | null>();
   private readonly _received = new Subject<ReceivedNotification>();
   private _responses: Subscription | null = null;
+  /** Closed for good: a set-up closed while it started hears no taps afterwards. */
+  private _closed = false;
 
   constructor(
     readonly localNotifications: Notifications,
@@ -59,6 +61,7 @@ export class NotificationSetUp {
     const launch = await this.localNotifications.launchResponse();
     // The tap that started the app reached no interface; it opens nothing.
     if (launch !== null) notificationTapBackground(launch, this._log);
+    if (this._closed) return;
     this._responses ??= this.localNotifications.responses.subscribe((response) => this.onResponse(response));
     try {
       await this.localNotifications.initialize(notificationSettings);
@@ -81,6 +84,7 @@ export class NotificationSetUp {
   }
 
   close(): void {
+    this._closed = true;
     this._responses?.unsubscribe();
     this._responses = null;
   }

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { skip } from 'rxjs';
 
-import type { PageProps } from '@/main/pager';
+import { Pages, type PageProps } from '@/main/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useStream } from '@/shell/useStream';
 import { systemClock } from '@/main/services';
@@ -34,39 +35,41 @@ export function AppointmentScreen({ controllers }: PageProps) {
   const metrics = ScreenType.screenType(width, height);
   const factor = readMetric(metrics, 'factor') ?? 1;
 
+  // The page stays mounted: what the professional set is read when it is made and at every arrival.
   useEffect(() => {
-    bloc.recoverSettings().catch(logQuietly('reading the settings'));
-    bloc.recoverRegionsCalendar().catch(logQuietly('reading the regions'));
-  }, [bloc]);
+    const read = () => {
+      bloc.recoverSettings().catch(logQuietly('reading the settings'));
+      bloc.recoverRegionsCalendar().catch(logQuietly('reading the regions'));
+      bloc.recoverPatientColor().catch(logQuietly('reading the patient\'s colour'));
+    };
+    read();
+    const subscription = controllers[0].pages.pipe(skip(1)).subscribe((page) => {
+      if (page === Pages.calendar) read();
+    });
+    return () => subscription.unsubscribe();
+  }, [bloc, controllers]);
 
-  const settings$ = useMemo(() => bloc.outSettings, [bloc]);
-  const events$ = useMemo(() => bloc.outEventsModelList, [bloc]);
-  const regions$ = useMemo(() => bloc.outRegionsList, [bloc]);
-  const professional$ = useMemo(() => userBloc.outProfessional, [userBloc]);
-  const settings = useStream(settings$);
-  const events = useStream(events$) ?? noEvents;
-  const storedRegions = useStream(regions$) ?? noEvents;
+  const settings = useStream(bloc.outSettings);
+  const events = useStream(bloc.outEventsModelList) ?? noEvents;
+  const storedRegions = useStream(bloc.outRegionsList) ?? noEvents;
   // Follows the professional so that the page redraws once the link is known.
-  useStream(professional$);
+  useStream(userBloc.outProfessional);
+  const patientColor = useStream(bloc.outPatientColor);
 
   const idPatient = repository.currentUser.id;
   const patient = userBloc.userModel;
+  const color = patientColor ?? patient.color;
   const [today] = useState(() => new Date());
   const [mode, setMode] = useState<CalendarMode>('week');
   const [date, setDate] = useState(today);
   const [alertOpen, setAlertOpen] = useState(false);
   const [editing, setEditing] = useState<Draft | null>(null);
 
-  const meetings = useMemo(() => buildMeetings(events, patient, idPatient), [events, patient, idPatient]);
+  const meetings = useMemo(() => buildMeetings(events, { id: patient.id, color }, idPatient), [events, patient.id, color, idPatient]);
   const regions = useMemo(() => [...transformListRegions(storedRegions), fixedRegion(today)], [storedRegions, today]);
 
   const onSlot = (slot: Date, blocked: readonly TimeSpan[]) => {
-    const outcome = onSlotTapped(
-      slot,
-      professionalBloc.professionalModel.id,
-      blocked,
-      meetings.map((m) => ({ start: m.from, end: m.to })),
-    );
+    const outcome = onSlotTapped(slot, professionalBloc.professionalModel.id, blocked);
     if (outcome.kind === 'alertProfessional') setAlertOpen(true);
     else if (outcome.kind === 'open') setEditing({ startDate: outcome.start, endDate: outcome.end });
   };

@@ -1,7 +1,24 @@
 import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { defaultSettings } from '@/appointments/AppointmentBloc';
+import { Meeting, SettingsModel } from '@/records';
 import { CalendarView, visibleRange, type CalendarViewProps } from './CalendarView';
+
+const meetingFields = {
+  id: 'a',
+  eventName: 'Ana',
+  background: 0xff4caf50,
+  isAllDay: false,
+  description: '',
+  recurrenceRule: '',
+  exceptionDates: [],
+  startTimeZone: '',
+  endTimeZone: '',
+  idPayment: '',
+  idPatient: 'p',
+  paid: false,
+};
 
 function props(over: Partial<CalendarViewProps> = {}): CalendarViewProps {
   return {
@@ -37,6 +54,23 @@ describe('CalendarView', () => {
     expect(screen.queryByTestId('calendar-hour-23')).toBeNull();
     expect(screen.getByTestId('calendar-period')).toHaveTextContent('1/6 - 1/12/2025');
     expect(screen.getByText('recurrence')).toBeTruthy();
+  });
+
+  it('draws an appointment shorter than the consultation time at that length', () => {
+    const own = (day: number, minutes: number) =>
+      new Meeting({ ...meetingFields, from: new Date(2025, 0, day, 10), to: new Date(2025, 0, day, 10, minutes) });
+    const heights = (consultationTime: number) => {
+      const settings = new SettingsModel({ ...defaultSettings(), consultationTime });
+      const view = render(<CalendarView {...props({ settings, meetings: [own(7, 20), own(8, 50), own(9, 100)] })} />);
+      const list = screen.getAllByTestId('calendar-own').map((e) => StyleSheet.flatten(e.props.style).height as string);
+      view.unmount();
+      return list.map((h) => parseFloat(h));
+    };
+    const [short, usual, long] = heights(50);
+    expect(short).toBeCloseTo(usual, 6);
+    expect(long).toBeCloseTo(usual * 2, 6);
+    const [short30, usual30] = heights(30);
+    expect(short30 * 5).toBeCloseTo(usual30 * 3, 6);
   });
 
   it.each([

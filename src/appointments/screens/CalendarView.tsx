@@ -12,6 +12,7 @@ import {
   RECURRENCE,
   UNAVAILABLE,
   cssColour,
+  drawnEnd,
   hourRange,
   occurrences,
   workDays,
@@ -110,7 +111,14 @@ export function CalendarView(props: CalendarViewProps) {
   }, [settings, regions, range, date]);
 
   const events = useMemo<CalendarEvent[]>(() => {
-    const list: CalendarEvent[] = meetings.map((m) => ({ start: m.from, end: m.to, title: m.eventName, colour: m.background, kind: 'meeting' }));
+    const consultation = settings?.consultationTime ?? 0;
+    const list: CalendarEvent[] = meetings.map((m) => ({
+      start: m.from,
+      end: drawnEnd(m.from, m.to, consultation),
+      title: m.eventName,
+      colour: m.background,
+      kind: 'meeting',
+    }));
     if (mode === 'week' && layout) {
       for (const span of layout.blocked) list.push({ start: span.start, end: span.end, title: '', colour: UNAVAILABLE, kind: 'blocked' });
       // The early-morning region shows only where the working hours reach it.
@@ -119,7 +127,7 @@ export function CalendarView(props: CalendarViewProps) {
       }
     }
     return list;
-  }, [meetings, regions, layout, mode]);
+  }, [meetings, regions, layout, mode, settings]);
 
   const period =
     mode === 'week'

@@ -77,10 +77,8 @@ export function HistoryScreen({ controllers }: PageProps) {
     return () => subscription.remove();
   }, [controllers]);
 
-  const plansStream = useMemo(() => finance.outPlanList, [finance]);
-  const dataStream = useMemo(() => finance.outPatientDataResume, [finance]);
-  const plans = useStream(plansStream) ?? noPlans;
-  const data = useStream(dataStream);
+  const plans = useStream(finance.outPlanList) ?? noPlans;
+  const data = useStream(finance.outPatientDataResume);
 
   // The titles keep the language of the moment the screen was made.
   const [titles] = useState<readonly [string, string]>(() => [t('.appointments'), t('.payments')]);

@@ -1,10 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { PageController } from '@/main/pager';
 import { appointmentRows, paymentRows } from '@/finance/history';
 import { event, paidHistory, payment, tenSessions } from '@/finance/testing/fixtures';
+import { manualFrames } from '@/finance/testing/frames';
 import { type HistoryTexts, HistoryView } from './HistoryView';
+import type { FrameClock } from './tabScroll';
 
 const texts: HistoryTexts = {
   titles: ['Appointments', 'Payments'],
@@ -14,9 +16,10 @@ const texts: HistoryTexts = {
   sessions: 'sessions',
 };
 
-function show(data = paidHistory(), tabs = new PageController(0)) {
+function show(data = paidHistory(), tabs = new PageController(0), frames?: FrameClock) {
   renderWithEngines(
     <HistoryView
+      frames={frames}
       texts={texts}
       locale="en-US"
       factor={1}
@@ -64,6 +67,22 @@ describe('HistoryView', () => {
     show(data);
     expect(text('payment-sessions-f1')).toBe('');
     expect(text('appointment-session-a')).toBe('n/c');
+  });
+
+  it('switches tabs over 500 ms, with paging off until the switch ends', () => {
+    const frames = manualFrames();
+    const tabs = show(paidHistory(), new PageController(0), frames.clock);
+    const pager = () => screen.getByTestId('history-tabs');
+    expect(pager().props.pagingEnabled).toBe(true);
+    fireEvent.press(screen.getByTestId('history-tab-payments'));
+    expect(tabs.page).toBe(1);
+    expect(pager().props.pagingEnabled).toBe(false);
+    act(() => frames.advance(250));
+    act(() => frames.advance(249));
+    expect(pager().props.pagingEnabled).toBe(false);
+    act(() => frames.advance(1));
+    expect(pager().props.pagingEnabled).toBe(true);
+    expect(frames.pending()).toBe(0);
   });
 
   it('moves the tabs from the bottom bar', () => {

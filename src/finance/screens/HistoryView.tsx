@@ -15,6 +15,7 @@ import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import type { AppointmentRow, PaymentRow, StatusKey } from '@/finance/history';
 import { ClockIcon, MoneyIcon } from './historyIcons';
+import { animateScroll, type FrameClock } from './tabScroll';
 
 export const historyColors = {
   main: '#FF00FF',
@@ -53,6 +54,8 @@ export interface HistoryViewProps {
   /** Undefined until the first history arrives. */
   readonly appointments: readonly AppointmentRow[] | undefined;
   readonly payments: readonly PaymentRow[] | undefined;
+  /** Frames of the tab switch; the display's by default. */
+  readonly frames?: FrameClock;
 }
 
 function useTab(tabs: PageController): number {
@@ -65,14 +68,31 @@ function useTab(tabs: PageController): number {
 }
 
 /** The two tabs, swiped sideways, over a bottom navigation bar. */
-export function HistoryView({ texts, locale, factor, width, tabs, appointments, payments }: HistoryViewProps) {
+export function HistoryView({ texts, locale, factor, width, tabs, appointments, payments, frames }: HistoryViewProps) {
   const tab = useTab(tabs);
   const pager = useRef<ScrollView>(null);
+  const offset = useRef(tab * width);
   const [height, setHeight] = useState<number | undefined>(undefined);
+  // Paging snaps each step of the switch back to a page, so it is off while the switch runs.
+  const [switching, setSwitching] = useState(false);
 
   useEffect(() => {
-    pager.current?.scrollTo({ x: tab * width, y: 0, animated: true });
-  }, [tab, width]);
+    const target = tab * width;
+    const scroll = (x: number) => {
+      offset.current = x;
+      pager.current?.scrollTo({ x, y: 0, animated: false });
+    };
+    if (Math.abs(offset.current - target) < 1) {
+      scroll(target);
+      return undefined;
+    }
+    setSwitching(true);
+    const stop = animateScroll(offset.current, target, scroll, () => setSwitching(false), frames);
+    return () => {
+      stop();
+      setSwitching(false);
+    };
+  }, [tab, width, frames]);
 
   const onSettled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
@@ -86,8 +106,12 @@ export function HistoryView({ texts, locale, factor, width, tabs, appointments, 
         ref={pager}
         testID="history-tabs"
         horizontal
-        pagingEnabled
+        pagingEnabled={!switching}
         showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={(e) => {
+          if (!switching) offset.current = e.nativeEvent.contentOffset.x;
+        }}
         onMomentumScrollEnd={onSettled}
         onScrollEndDrag={onSettled}
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
@@ -29,10 +29,8 @@ export function HomeScreen({ controllers }: PageProps) {
   const repository = useEngine('authenticationRepository');
   useApplicationState(chat);
 
-  const bannerStream = useMemo(() => homeBloc.outBanners, [homeBloc]);
-  const postStream = useMemo(() => homeBloc.outPosts, [homeBloc]);
-  const banners = useStream(bannerStream);
-  const posts = useStream(postStream);
+  const banners = useStream(homeBloc.outBanners);
+  const posts = useStream(homeBloc.outPosts);
   // The engine re-sends one mutable map, so the count is taken at each value.
   const [unread, setUnread] = useState(0);
   useStreamEffect(chat?.outGeneralMessages, (map) => {
