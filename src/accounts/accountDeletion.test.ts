@@ -214,7 +214,7 @@ describe('a deletion that cannot finish', () => {
       },
     });
     repository.professionalId = PRO;
-    repository.requestDeletion();
+    repository.requestDeletion(uid);
     await repository.logOut();
 
     await expect(repository.logInWithEmailAndPassword('dora@example.com', 'Secret#1')).rejects.toThrow();
@@ -227,7 +227,7 @@ describe('a deletion that cannot finish', () => {
 
     broken = cloud;
     await repository.logInWithEmailAndPassword('dora@example.com', 'Secret#1');
-    repository.requestDeletion();
+    repository.requestDeletion(uid);
     await repository.logOut();
     await repository.logInWithEmailAndPassword('dora@example.com', 'Secret#1');
     await backend.settle();
