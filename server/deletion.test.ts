@@ -95,3 +95,53 @@ describe('what the cascade removes is allowed, and no more', () => {
     expect(await admin.files.downloadUrl(theirs.path)).toBe(theirs.url);
   });
 });
+
+describe('what the account takes with it on the server', () => {
+  it('its usage row, its request keys and the reset mails to its address', async () => {
+    const { openDatabase } = await import('./db');
+    const { AuthService } = await import('./auth');
+    const { memoryOutbox } = await import('./outbox');
+    const db = openDatabase(null);
+    const outbox = memoryOutbox();
+    const auth = new AuthService(db, outbox, () => clock);
+    const gone = await auth.signUp('gone@example.com', 'secret-pass');
+    const kept = await auth.signUp('kept@example.com', 'secret-pass');
+    for (const { user } of [gone, kept]) {
+      db.prepare('INSERT INTO usage (uid, documents, files) VALUES (?, 10, 20)').run(user.uid);
+      db.prepare('INSERT INTO applied (rid, result, at) VALUES (?, ?, ?)').run(`rid-${user.uid}`, JSON.stringify({ uid: user.uid }), clock);
+    }
+    auth.sendPasswordReset('gone@example.com', 'http://127.0.0.1');
+    auth.sendPasswordReset('kept@example.com', 'http://127.0.0.1');
+
+    auth.deleteUser(gone.user.uid, gone.session.tokenHash);
+    const rows = (sql: string) => (db.prepare(sql).all() as Record<string, unknown>[]).map((r) => JSON.stringify(r)).join('\n');
+    const stored = [rows('SELECT * FROM usage'), rows('SELECT * FROM applied'), rows('SELECT * FROM reset_tokens')].join('\n');
+    expect(stored).not.toContain(gone.user.uid);
+    expect(stored).toContain(kept.user.uid);
+    expect(outbox.sent.map((m) => m.to)).toEqual(['kept@example.com']);
+    db.close();
+  });
+
+  it('a folder outbox forgets the mails of one address only', async () => {
+    const { mkdtempSync, readdirSync, readFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { folderOutbox } = await import('./outbox');
+    const dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+    const outbox = folderOutbox(dir);
+    outbox.send({ to: 'gone@example.com', subject: 's', text: 'one' });
+    outbox.send({ to: 'kept@example.com', subject: 's', text: 'two' });
+    outbox.send({ to: 'Gone@Example.com', subject: 's', text: 'three' });
+    outbox.forget('gone@example.com');
+    const left = readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8'));
+    expect(left).toHaveLength(1);
+    expect(left[0]).toContain('To: kept@example.com');
+  });
+
+  it('zeroes what it frees in the database file', async () => {
+    const { openDatabase } = await import('./db');
+    const db = openDatabase(null);
+    expect(db.pragma('secure_delete', { simple: true })).toBe(1);
+    db.close();
+  });
+});
