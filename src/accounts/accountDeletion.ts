@@ -1,5 +1,5 @@
 import { filePath, paths } from '@/cloud/paths';
-import { type CloudFiles, type CloudStore, type DocPath, type QueryDocument, isCloudError } from '@/cloud/types';
+import { type CloudFiles, type CloudStore, type QueryDocument, isCloudError } from '@/cloud/types';
 import { decodeReference } from '@/chat/messageCodec';
 import { cipherConfigs, type CipherConfig } from '@/crypto';
 import { type Logger, logger } from '@/shell/log';

@@ -85,7 +85,6 @@ export const paths = {
 
 /** The longest object name the file store keeps, in UTF-8 bytes. */
 const MAX_FILE_PATH_BYTES = 1024;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**
