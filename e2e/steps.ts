@@ -2,16 +2,16 @@ import { after, before } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { paths } from '@/cloud';
-import { startStack, uniqueEmail, type Stack } from './support';
+import { startStack, uniqueEmail, type Stack, type StackOptions } from './support';
 
 /**
  * One local stack for the enclosing suite: started before its tests, closed after them. The
  * returned object stands for the started stack; reading it before the suite starts throws.
  */
-export function suiteStack(): Stack {
+export function suiteStack(options: StackOptions = {}): Stack {
   let started: Stack | undefined;
   before(async () => {
-    started = await startStack();
+    started = await startStack(options);
   });
   after(async () => {
     await started?.close();

@@ -50,12 +50,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh local cloud in memory serving the web build, and a headless Chromium. */
-export async function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
+export interface StackOptions {
+  readonly staticDir?: string;
+  /** Keeps the store on disk in this folder (database, files, outbox) instead of in memory. */
+  readonly dataDir?: string;
+}
+
+/** A fresh local cloud (in memory unless given a folder) serving the web build, and a headless Chromium. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   loadEnv();
   const dist = options.staticDir ?? ensureWebBuild(() => undefined);
   const adminKey = process.env.LOCAL_CLOUD_ADMIN_KEY ?? '';
-  const server = await startServer({ port: 0, memory: true, staticDir: dist, adminKey, log: () => undefined });
+  const where = options.dataDir === undefined ? { memory: true } : { memory: false, dataDir: options.dataDir };
+  const server = await startServer({ port: 0, ...where, staticDir: dist, adminKey, log: () => undefined });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

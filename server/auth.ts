@@ -220,12 +220,18 @@ export class AuthService {
     if (at === undefined || this.now() - at > RECENT_SIGN_IN_MS) {
       throw new CloudError('requires-recent-login', 'This operation requires a recent sign-in. Sign in again first.');
     }
-    return this.db.transaction(() => {
+    const email = this.byUid.get(uid)?.email;
+    const revoked = this.db.transaction(() => {
       this.signedInAt.delete(tokenHash);
       const revoked = this.sessionsOf.all(uid).map((r) => r.token_hash);
       this.db.prepare<[string]>('DELETE FROM users WHERE uid = ?').run(uid);
+      // Nothing that names the account stays: its usage row and the request key of its sign-up.
+      this.db.prepare<[string]>('DELETE FROM usage WHERE uid = ?').run(uid);
+      this.db.prepare<[string]>('DELETE FROM applied WHERE result = ?').run(JSON.stringify({ uid }));
       return revoked;
     })();
+    if (email !== undefined) this.outbox.forget(email);
+    return revoked;
   }
 
   /** Disables or enables an account; disabling revokes its sessions, whose hashes are returned. */

@@ -75,6 +75,8 @@ export function openDatabase(dataDir: string | null): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
+  // Freed pages are zeroed: a deleted patient's data is not left in the file's free space.
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);

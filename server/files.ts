@@ -249,6 +249,14 @@ export class FileStore {
     return meta;
   }
 
+  /** Every object `uid` uploaded. */
+  ownedBy(uid: string): FileMeta[] {
+    return this.db
+      .prepare<[string], Row>('SELECT path, blob, content_type, size, token, owner FROM files WHERE owner = ?')
+      .all(uid)
+      .map((row) => ({ path: row.path, blob: row.blob, contentType: row.content_type, size: row.size, token: row.token, owner: row.owner }));
+  }
+
   remove(meta: FileMeta): void {
     this.db.transaction(() => {
       this.db.prepare<[string]>('DELETE FROM files WHERE path = ?').run(meta.path);

@@ -8,6 +8,7 @@ import type { AuthService } from './auth';
 import { UploadRefused, type FileStore, type Upload } from './files';
 import type { Links } from './links';
 import { handleResetPage } from './resetPage';
+import { isConversationMediaFile, type MediaDocs } from './conversationMedia';
 import { type Actor, type DocLookup, isOwnProfilePhoto, mayUseFile } from './rules';
 import type { Log } from './socket';
 
@@ -18,7 +19,7 @@ export interface HttpContext {
   readonly files: FileStore;
   readonly links: Links;
   /** The stored documents, for the file rules that depend on them. */
-  readonly docs?: DocLookup;
+  readonly docs?: DocLookup & MediaDocs;
   readonly adminKey: AdminKey;
   readonly log: Log;
   readonly maxFileBytes: number;
@@ -54,6 +55,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]+)?$/;
 const FILES_PREFIX = '/files/';
+const APP_UPLOAD_NAME = /^[A-Za-z0-9_\-.}]+(\/[A-Za-z0-9_\-.}]+)*$/;
 
 function setCors(res: ServerResponse): void {
   // Credentials travel in the Authorization header, never in cookies, so any origin may call.
@@ -179,6 +181,8 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     if (!actor.admin && actor.uid === null) return error(res, 403, 'permission-denied', 'Sign in first');
 
     if (method === 'PUT') {
+      // A patient's uploads are the app's own chat names; other names come from the professional's side.
+      if (!actor.admin && !APP_UPLOAD_NAME.test(path)) return error(res, 400, 'invalid-argument', 'Invalid file path');
       const header = req.headers['content-length'];
       const declared = header === undefined ? null : Number(header);
       if (declared !== null && declared > ctx.maxFileBytes) return tooLarge(req, res, ctx.maxFileBytes);
@@ -202,7 +206,8 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
       const meta = ctx.files.get(path);
       if (!meta) return notFound(res);
       const profilePhoto = actor.uid !== null && ctx.docs !== undefined && isOwnProfilePhoto(actor.uid, segments, ctx.docs);
-      if (!mayUseFile(actor, 'delete', segments, meta.owner, profilePhoto)) return notFound(res);
+      const conversationMedia = ctx.docs !== undefined && isConversationMediaFile(actor.uid, path, ctx.docs);
+      if (!mayUseFile(actor, 'delete', segments, meta.owner, profilePhoto || conversationMedia)) return notFound(res);
       ctx.files.remove(meta);
       return json(res, 200, {});
     }

@@ -233,7 +233,13 @@ export function isOwnProfilePhoto(uid: string, s: readonly string[], docs: DocLo
   const img = docs.get(`users/${uid}`)?.data.img;
   if (typeof img !== 'string' || img === '') return false;
   const path = s.join('/');
-  return docs.list(`professionals/${s[1]}/items/catalog/photos`).some((doc) => doc.data.img === img && doc.data.ref === path);
+  if (!docs.list(`professionals/${s[1]}/items/catalog/photos`).some((doc) => doc.data.img === img && doc.data.ref === path)) {
+    return false;
+  }
+  // The patient writes its own "img": a photo the professional's document or another patient's names is not its own.
+  const professional = docs.get(`professionals/${s[1]}`)?.data ?? {};
+  if (Object.values(professional).some((value) => value === img)) return false;
+  return docs.list('users').filter((doc) => doc.data.img === img).length === 1;
 }
 
 /**

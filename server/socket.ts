@@ -22,6 +22,8 @@ import { dataJson, type DocChange, type DocumentStore, type StoredDoc, type Writ
 import type { FileStore } from './files';
 import type { Limits } from './limits';
 import type { Links } from './links';
+import { removeLeftovers } from './accountLeftovers';
+import { isConversationMediaEntry } from './conversationMedia';
 import { mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
 
 export type Log = (message: string) => void;
@@ -646,7 +648,9 @@ export class SocketHub {
     const outcome = await this.ctx.docs.writeSoon(
       write,
       (path, before, after) => {
-        if (!mayWrite(actor, kind, docSegments(path), before, after)) {
+        const segments = docSegments(path);
+        const conversationMedia = kind === 'delete' && isConversationMediaEntry(actor.uid, segments, this.ctx.docs);
+        if (!mayWrite(actor, kind, segments, before, after) && !conversationMedia) {
           fail('permission-denied', 'Missing or insufficient permissions.');
         }
       },
@@ -707,7 +711,7 @@ export class SocketHub {
         return done();
       },
 
-      deleteUser: (conn, req) => {
+      deleteUser: async (conn, req) => {
         const rid = optionalRid(req);
         if (rid !== undefined && docs.replay(rid)) return done();
         const session = conn.actor(this.ctx.now()).uid === null ? null : conn.session;
@@ -719,6 +723,11 @@ export class SocketHub {
         });
         this.endSession(conn, false);
         this.revoke(revoked, conn);
+        try {
+          await removeLeftovers(session.uid, docs, files);
+        } catch (error) {
+          this.ctx.log(`removing what a deleted account left failed: ${String(error)}`);
+        }
         return done();
       },
 

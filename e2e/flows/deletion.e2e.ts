@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { docPath, filePaths, paths } from '@/cloud';
@@ -12,8 +16,20 @@ function photoFile(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** The bytes of every file under `dir`, with their paths. */
+function filesUnder(dir: string): { path: string; bytes: Buffer }[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .map((path) => ({ path, bytes: readFileSync(path) }));
+}
+
 describe('account deletion', () => {
-  const stack = suiteStack();
+  // On disk, so that the database file and the mail folder can be read as they are.
+  const dataDir = mkdtempSync(join(tmpdir(), 'deletion-e2e-'));
+  const stack = suiteStack({ dataDir });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   const pro = () => stack.professional.professionalId;
 
@@ -51,6 +67,10 @@ describe('account deletion', () => {
     // The other patient's conversation and appointment.
     await stack.admin.say(pro(), other.uid, 'See you on Monday.');
     const kept = await store.add(paths.schedule(pro()), { idPatient: other.uid, status: 'confirmado', confirmation: true });
+
+    // A reset mail the patient asked for earlier.
+    await stack.admin.cloud.auth.sendPasswordResetEmail(email);
+    assert.ok(filesUnder(join(dataDir, 'outbox')).some((f) => f.bytes.includes(email)), 'the reset mail is in the outbox');
 
     await chatWithEverything(page, uid);
     const ownFiles = [
@@ -95,6 +115,20 @@ describe('account deletion', () => {
       ];
     };
     await waitFor(() => traces().length === 0).catch(() => assert.deepEqual(traces(), []));
+    // Nor in the raw bytes: the database file once its log is copied in (freed pages are zeroed),
+    // and the mail folder.
+    const db = new Database(join(dataDir, 'cloud.sqlite'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
+    const raw = [...filesUnder(join(dataDir, 'outbox')), ...filesUnder(dataDir).filter((f) => f.path.includes('cloud.sqlite'))];
+    assert.ok(raw.some((f) => f.path.endsWith('cloud.sqlite') && f.bytes.length > 0));
+    for (const needle of [email, uid]) {
+      assert.deepEqual(raw.filter((f) => f.bytes.includes(needle)).map((f) => f.path), [], `${needle} is left in raw bytes`);
+    }
     // The professional's catalogue keeps its entry; the patient's photo file itself is gone.
     assert.ok(!stack.contents().files.includes(profilePhoto));
 

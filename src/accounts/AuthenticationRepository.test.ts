@@ -354,7 +354,7 @@ describe('deletion on sign-in', () => {
   it.each(signIns)('%s: stops the service, deletes data and account, signs out, closes', async (_, signIn) => {
     const { log, value } = hooks();
     const { auth, identity, repository } = setup(value);
-    repository.deletionRequested = true;
+    repository.requestDeletion(auth.nextUser.uid);
     await signIn(repository, identity);
     expect(log).toEqual(['stopService', `deleteData:${auth.nextUser.uid}`, 'closeApp']);
     expect(auth.calls.slice(-2)).toEqual(['deleteUser', 'signOut']);
@@ -386,7 +386,7 @@ describe('deletion on sign-in', () => {
     );
     const { auth, repository } = setup(value);
     if (failing === 'deleteUser') auth.failNext('deleteUser', new CloudError('requires-recent-login'));
-    repository.requestDeletion();
+    repository.requestDeletion(auth.nextUser.uid);
     const e = await failureOf(repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1'));
     expect(e).toBeInstanceOf(LogInWithEmailAndPasswordFailure);
     expect(e.message).toBe(unknown);
@@ -399,7 +399,7 @@ describe('deletion on sign-in', () => {
     // An ordinary sign-in then deletes nothing; a new confirmation runs everything again.
     await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
     expect(repository.deletionNotice).toBeNull();
-    repository.requestDeletion();
+    repository.requestDeletion(auth.nextUser.uid);
     expect(repository.deletionNotice).toBe('pending');
     await repository.logOut();
     const after = hooks();
@@ -418,22 +418,57 @@ describe('deletion on sign-in', () => {
         if (fail) throw new CloudError('unavailable');
       },
     });
-    const { repository } = setup(value);
+    const { auth, repository } = setup(value);
     repository.professionalId = 'pro1';
-    repository.requestDeletion();
+    repository.requestDeletion(auth.nextUser.uid);
     await failureOf(repository.logInWithGoogle());
     // The first attempt removed the link: the profile now loads without a professional.
     repository.professionalId = '';
     fail = false;
-    repository.requestDeletion();
+    repository.requestDeletion(auth.nextUser.uid);
     await repository.logInWithGoogle();
     expect(professionals).toEqual(['pro1', 'pro1']);
+  });
+
+  it('the request belongs to the account that asked: another sign-in deletes nothing and keeps it', async () => {
+    const { log, value } = hooks();
+    const { auth, repository } = setup(value);
+    const ana = auth.nextUser;
+    repository.professionalId = 'pro-ana';
+    repository.requestDeletion(ana.uid);
+    repository.professionalId = null;
+
+    auth.nextUser = authUser('uid-0000000000000000000000002', { email: 'bia@example.com' });
+    await repository.logInWithEmailAndPassword('bia@example.com', 'Secret#1');
+    expect(log).toEqual([]);
+    expect(auth.calls).not.toContain('deleteUser');
+    expect(auth.currentUser()?.uid).toBe('uid-0000000000000000000000002');
+    expect(repository.deletionPendingFor('uid-0000000000000000000000002')).toBe(false);
+    expect(repository.deletionPendingFor(ana.uid)).toBe(true);
+    expect(repository.deletionNotice).toBe('pending');
+    await repository.logOut();
+
+    const professionals: (string | null)[] = [];
+    value.deleteAccountData = async (id, professionalId) => {
+      log.push(`deleteData:${id}`);
+      professionals.push(professionalId);
+    };
+    auth.nextUser = ana;
+    await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+    expect(log).toEqual(['stopService', `deleteData:${ana.uid}`, 'closeApp']);
+    expect(professionals).toEqual(['pro-ana']);
+  });
+
+  it('a request needs the account that asks', () => {
+    const { repository } = setup(hooks().value);
+    expect(() => repository.requestDeletion()).toThrow(/signed-in/);
+    expect(repository.deletionRequested).toBeNull();
   });
 
   it('where the app cannot close itself the next sign-in is an ordinary one', async () => {
     const { log, value } = hooks({ closeApp: () => false });
     const { auth, repository } = setup(value);
-    repository.requestDeletion();
+    repository.requestDeletion(auth.nextUser.uid);
     await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
     expect(repository.deletionRequested).toBeNull();
     expect(repository.deletionNotice).toBe('deleted');
@@ -445,18 +480,23 @@ describe('deletion on sign-in', () => {
 
   it('without wired deletion a pending request fails the sign-in and deletes nothing', async () => {
     const { auth, repository } = setup();
-    repository.deletionRequested = true;
+    repository.requestDeletion(auth.nextUser.uid);
     expect(await failureOf(repository.logInWithGoogle())).toBeInstanceOf(LogInWithGoogleFailure);
     expect(auth.calls).not.toContain('deleteUser');
     expect(repository.deletionRequested).toBe(true);
   });
 
-  it('a false flag (deletion finished) still counts as requested', async () => {
+  it('a finished deletion (flag false, the app closing) deletes no other account signing in', async () => {
     const { log, value } = hooks();
-    const { repository } = setup(value);
-    repository.deletionRequested = false;
+    const { auth, repository } = setup(value);
+    repository.requestDeletion(auth.nextUser.uid);
     await repository.logInWithGoogle();
-    expect(log).toContain('closeApp');
+    expect(repository.deletionRequested).toBe(false);
+    auth.nextUser = authUser('uid-0000000000000000000000002', { email: 'bia@example.com' });
+    await repository.logInWithGoogle();
+    expect(log.filter((l) => l.startsWith('deleteData'))).toHaveLength(1);
+    expect(auth.calls.filter((c) => c === 'deleteUser')).toHaveLength(1);
+    expect(auth.currentUser()?.uid).toBe('uid-0000000000000000000000002');
   });
 });
 
@@ -550,7 +590,7 @@ describe('over the memory cloud', () => {
   it('a sign-in with a deletion pending removes the account', async () => {
     const { cloud, log, repository } = onMemory();
     const ana = cloud.signInAs({ email: 'ana@example.com', password: 'Secret#1' });
-    repository.deletionRequested = true;
+    repository.requestDeletion(ana.uid);
     await repository.logOut();
     await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
     expect(log).toEqual(['stopService', `deleteData:${ana.uid}`, 'closeApp']);

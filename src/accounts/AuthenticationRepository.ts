@@ -43,6 +43,8 @@ export class AuthenticationRepository {
 
   /** Non-null once the patient asked for deletion; false after the deletion finished. */
   deletionRequested: boolean | null = null;
+  /** Whether the last sign-in was the one that ran the requested deletion. */
+  signedInForDeletion = false;
   /** The professional the patient is linked to. */
   professionalId: string | null = null;
   /** The name typed on the sign-up form. */
@@ -55,6 +57,8 @@ export class AuthenticationRepository {
   private readonly _identity: IdentitySignIn;
   private readonly _deletion: AccountDeletionHooks | undefined;
   private _lastDeletion: 'unfinished' | 'deleted' | null = null;
+  /** The account that asked for the deletion and its professional at that moment. */
+  private _requester: { userId: string; professionalId: string | null } | null = null;
   /** The patient and professional of the last deletion attempt, until one finishes. */
   private _unfinished: { userId: string; professionalId: string | null } | null = null;
 
@@ -196,9 +200,16 @@ export class AuthenticationRepository {
    * The confirmation of the deletion dialog: the next sign-in re-authenticates and deletes.
    * An earlier deletion's notice ends here.
    */
-  requestDeletion(): void {
+  requestDeletion(userId: string = this.currentUser.id): void {
+    if (!userId) throw new Error('a deletion is asked for by the signed-in account');
     this.deletionRequested = true;
+    this._requester = { userId, professionalId: this.professionalId };
     this._lastDeletion = null;
+  }
+
+  /** Whether a sign-in of `userId` runs (or is running) the requested deletion. */
+  deletionPendingFor(userId: string): boolean {
+    return this.deletionRequested !== null && userId !== '' && this._requester?.userId === userId;
   }
 
   /** What the login page tells about the account deletion, if anything. */
@@ -213,15 +224,18 @@ export class AuthenticationRepository {
    * is signed out, told that the deletion did not finish, and a new confirmation runs it again.
    */
   private async _deleteIfRequested(signedIn: AuthUser): Promise<void> {
+    this.signedInForDeletion = false;
     if (this.deletionRequested === null) {
       this._lastDeletion = null;
       return;
     }
-    const hooks = this._deletion;
-    if (!hooks) throw new Error('account deletion is not available');
     // The account the service has just accepted; the cache may not have caught up yet.
     const id = signedIn.uid;
-    if (!id) throw new Error('signed-in account has no id');
+    // Another account signing in on this device is an ordinary sign-in; the request waits.
+    if (!this.deletionPendingFor(id)) return;
+    this.signedInForDeletion = true;
+    const hooks = this._deletion;
+    if (!hooks) throw new Error('account deletion is not available');
 
     await hooks.stopBackgroundService();
     try {
@@ -229,6 +243,7 @@ export class AuthenticationRepository {
       await this._authService.deleteUser();
     } catch (error) {
       this.deletionRequested = null;
+      this._requester = null;
       this._lastDeletion = 'unfinished';
       await this.logOut().catch(() => undefined);
       throw error;
@@ -239,7 +254,10 @@ export class AuthenticationRepository {
     this.deletionRequested = false;
     const closed = await Promise.resolve(hooks.closeApp()).catch(() => true);
     // Where the app cannot close itself (the web) it goes on at the login page as if started anew.
-    if (closed === false) this.deletionRequested = null;
+    if (closed === false) {
+      this.deletionRequested = null;
+      this._requester = null;
+    }
   }
 
   /**
@@ -249,7 +267,7 @@ export class AuthenticationRepository {
    */
   private async _deleteAccount(userId: string, hooks: AccountDeletionHooks): Promise<void> {
     const earlier = this._unfinished?.userId === userId ? this._unfinished.professionalId : null;
-    const professionalId = this.professionalId || earlier;
+    const professionalId = this._requester?.professionalId || this.professionalId || earlier;
     this._unfinished = { userId, professionalId };
     await hooks.deleteAccountData(userId, professionalId);
   }

@@ -14,6 +14,7 @@ function setup(overrides: Partial<LoginRepository> = {}) {
   const calls: string[] = [];
   const repository: LoginRepository = {
     deletionRequested: null,
+    signedInForDeletion: false,
     logInWithEmailAndPassword: jest.fn(async () => void calls.push('logIn')),
     logInWithGoogle: jest.fn(async () => void calls.push('google')),
     logInWithApple: jest.fn(async () => void calls.push('apple')),
@@ -138,7 +139,11 @@ describe('LoginCubit', () => {
   });
 
   it('a sign-in that completed a pending deletion does not recreate the profile', async () => {
-    const { cubit, profile, repository } = setup();
+    const { cubit, profile, repository } = setup({
+      logInWithGoogle: jest.fn(async () => {
+        repository.signedInForDeletion = true;
+      }),
+    });
     repository.deletionRequested = true;
     await cubit.logInWithGoogle();
     expect(profile.createUserModel).not.toHaveBeenCalled();
@@ -148,12 +153,20 @@ describe('LoginCubit', () => {
     const { cubit, profile, repository } = setup({
       logInWithGoogle: jest.fn(async () => {
         repository.deletionRequested = null;
+        repository.signedInForDeletion = true;
       }),
     });
     repository.deletionRequested = true;
     await cubit.logInWithGoogle();
     expect(profile.createUserModel).not.toHaveBeenCalled();
     expect(cubit.state.status).toBe(FormzStatus.success);
+  });
+
+  it('another account signing in while a deletion waits for its own gets its profile', async () => {
+    const { cubit, profile, repository } = setup();
+    repository.deletionRequested = true;
+    await cubit.logInWithGoogle();
+    expect(profile.createUserModel).toHaveBeenCalledTimes(1);
   });
 
   it('a refused password reset is a failure; an accepted one emits nothing and answers true', async () => {

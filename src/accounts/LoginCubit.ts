@@ -16,7 +16,7 @@ export interface ProfileCreator {
 
 export type LoginRepository = Pick<
   AuthenticationRepository,
-  'logInWithEmailAndPassword' | 'logInWithGoogle' | 'logInWithApple' | 'recoverPassword' | 'deletionRequested'
+  'logInWithEmailAndPassword' | 'logInWithGoogle' | 'logInWithApple' | 'recoverPassword' | 'deletionRequested' | 'signedInForDeletion'
 >;
 
 interface LoginFields {
@@ -119,12 +119,10 @@ export class LoginCubit extends Cubit<LoginState> {
     failureType: typeof LogInWithGoogleFailure | typeof LogInWithAppleFailure,
   ): Promise<void> {
     this.emit(this.state.copyWith({ status: FormzStatus.inProgress }));
-    // A sign-in that completes a pending deletion must not recreate the profile (the flag may be
-    // reset by then where the app cannot close itself).
-    const deleting = this._repository.deletionRequested !== null;
     try {
       await logIn();
-      if (!deleting) await this._profile.createUserModel();
+      // A sign-in that completed a pending deletion must not recreate the profile.
+      if (!this._repository.signedInForDeletion) await this._profile.createUserModel();
       this.emit(this.state.copyWith({ status: FormzStatus.success }));
     } catch (e) {
       this._fail(e instanceof failureType ? e.message : null);

@@ -152,13 +152,24 @@ describe('deleteAccountData', () => {
     expect(backend.filePathList()).toContain(`kelvora/${PRO}/catalog/other.png`);
   });
 
-  it('leaves the professional\'s own media to the professional; the messages still go', async () => {
+  it('removes the media of the professional\'s messages in the conversation with them', async () => {
     const { backend, cloud, uid } = fixture({ professionalMedia: true });
     await deleteAccountData(cloud, uid, PRO, { log: quiet });
     await backend.settle();
     expect(backend.docs(paths.messages(PRO, uid))).toEqual([]);
-    expect(backend.dump(paths.photoItem(PRO, 'pp'))).toBeDefined();
-    expect(backend.filePathList()).toContain(`kelvora/${PRO}/messages/images/pp`);
+    expect(backend.dump(paths.photoItem(PRO, 'pp'))).toBeUndefined();
+    expect(backend.filePathList()).not.toContain(`kelvora/${PRO}/messages/images/pp`);
+    intact(backend);
+  });
+
+  it('deletes a profile photo whose stored name has spaces and accents', async () => {
+    const { backend, cloud, uid } = fixture();
+    const ref = `kelvora/${PRO}/catalog/Dora Conceição (1).png`;
+    backend.seed(`professionals/${PRO}/items/catalog/photos/c1` as never, { img: PHOTO_URL, ref });
+    backend.putFile(filePaths.raw(ref), new Uint8Array([1]), 'image/png');
+    await deleteAccountData(cloud, uid, PRO, { log: quiet });
+    expect(backend.filePathList()).not.toContain(ref);
+    expect(backend.dump(paths.user(uid))).toBeUndefined();
   });
 
   it.each([null, '', '../x'])('a patient never linked (%p) loses its own documents only', async (professionalId) => {
@@ -198,6 +209,15 @@ describe('a deletion that cannot finish', () => {
     ['9 conversation', (u) => (c) => c.op === 'delete' && c.path === paths.conversation(PRO, u), 1, (b) => expect(b.filePathList()).toContain(`kelvora/${PRO}/catalog/dora.png`)],
     ['10 profile photo', () => (c) => c.op === 'file.delete' && c.path.includes('/catalog/'), 1, (b, u) => expect(b.dump(paths.user(u))).toBeDefined()],
     ['11 profile', (u) => (c) => c.op === 'delete' && c.path === paths.user(u), 1, (b, u) => expect(b.dump(paths.user(u))).toBeDefined()],
+    // A refused deletion of a document found is as unfinished as a failed read.
+    ['1 application state refused', (u) => (c) => c.op === 'delete' && c.path.startsWith(`users/${u}/application/`), 1, (b, u) => expect(b.docs(paths.satisfaction(u))).toHaveLength(1)],
+    ['2 link refused', (u) => (c) => c.op === 'delete' && c.path.startsWith(`users/${u}/professional/`), 1, (b, u) => expect(b.docs(paths.satisfaction(u))).toHaveLength(1)],
+    ['3 survey answer refused', (u) => (c) => c.op === 'delete' && c.path.startsWith(`users/${u}/satisfaction/`), 1, (b) => expect(b.dump(paths.scheduleDoc(PRO, 'a1'))).toBeDefined()],
+    ['4 request refused', () => (c) => c.op === 'delete' && c.path.includes('/schedule/'), 1, (b) => expect(b.dump(`professionals/${PRO}/patients/r1` as never)).toBeDefined()],
+    ['5 registry entry refused', () => (c) => c.op === 'delete' && c.path.includes('/patients/'), 1, (b) => expect(b.dump(paths.audioItem(PRO, 'v1'))).toBeDefined()],
+    ['6 voice entry refused', () => (c) => c.op === 'delete' && c.path.includes('/items/audios/'), 1, (b) => expect(b.dump(paths.photoItem(PRO, 'p1'))).toBeDefined()],
+    ['7 photo entry refused', () => (c) => c.op === 'delete' && c.path.includes('/items/photos/'), 1, (b, u) => expect(b.docs(paths.messages(PRO, u)).length).toBeGreaterThan(0)],
+    ['8 message refused', (u) => (c) => c.op === 'delete' && c.path.startsWith(`${paths.messages(PRO, u)}/`), 2, (b, u) => expect(b.dump(paths.conversation(PRO, u))).toBeDefined()],
   ];
 
   it.each(steps)('at step %s: later steps undone, account kept, patient signed out and told; a retry finishes', async (_, fails, nth, left) => {
@@ -214,7 +234,7 @@ describe('a deletion that cannot finish', () => {
       },
     });
     repository.professionalId = PRO;
-    repository.requestDeletion();
+    repository.requestDeletion(uid);
     await repository.logOut();
 
     await expect(repository.logInWithEmailAndPassword('dora@example.com', 'Secret#1')).rejects.toThrow();
@@ -227,7 +247,7 @@ describe('a deletion that cannot finish', () => {
 
     broken = cloud;
     await repository.logInWithEmailAndPassword('dora@example.com', 'Secret#1');
-    repository.requestDeletion();
+    repository.requestDeletion(uid);
     await repository.logOut();
     await repository.logInWithEmailAndPassword('dora@example.com', 'Secret#1');
     await backend.settle();

@@ -1,8 +1,8 @@
 import { filePath, paths } from '@/cloud/paths';
-import { type CloudFiles, type CloudStore, type DocPath, type QueryDocument, isCloudError } from '@/cloud/types';
+import { type CloudFiles, type CloudStore, type QueryDocument, isCloudError } from '@/cloud/types';
 import { decodeReference } from '@/chat/messageCodec';
 import { cipherConfigs, type CipherConfig } from '@/crypto';
-import { type Logger, fireAndForget, logger } from '@/shell/log';
+import { type Logger, logger } from '@/shell/log';
 
 /** What the cascade reads and deletes. */
 export interface DeletionCloud {
@@ -13,6 +13,7 @@ export interface DeletionCloud {
 export interface DeletionOptions {
   /** The message cipher (default: the app's settings). */
   readonly cipher?: CipherConfig;
+  /** Where the step that stopped the cascade is told. */
   readonly log?: Logger;
 }
 
@@ -25,9 +26,10 @@ function usableId(id: string | null | undefined): id is string {
 
 /**
  * Removes what belongs to the patient `userId`, in eleven steps, each starting when the one before
- * has finished. Reads and the deletions marked below are awaited; the other deletions are requested
- * one after another without waiting, and their failures only reach the log. Anything already gone
- * is skipped, so a cascade that stopped part way can run again from the start.
+ * has finished. Every read and every deletion is awaited: a step is over only when all it deleted
+ * is gone, and the first failure ends the cascade with the error, so the account is never deleted
+ * while data is left. Anything already gone is skipped, so a cascade that stopped part way can run
+ * again from the start.
  */
 export async function deleteAccountData(
   cloud: DeletionCloud,
@@ -35,13 +37,20 @@ export async function deleteAccountData(
   professionalId: string | null,
   options: DeletionOptions = {},
 ): Promise<void> {
-  const { store, files } = cloud;
-  const cipher = options.cipher ?? cipherConfigs().message;
-  const log = options.log ?? logger('AccountDeletion');
+  try {
+    await cascade(cloud, userId, professionalId, options.cipher ?? cipherConfigs().message);
+  } catch (error) {
+    (options.log ?? logger('AccountDeletion')).warn('the account deletion stopped', error);
+    throw error;
+  }
+}
 
-  const request = (path: DocPath): void => fireAndForget(() => store.delete(path), `deleting ${path}`, log);
-  const requestAll = (docs: readonly QueryDocument[]): void => {
-    for (const doc of docs) request(doc.path);
+async function cascade(cloud: DeletionCloud, userId: string, professionalId: string | null, cipher: CipherConfig): Promise<void> {
+  const { store, files } = cloud;
+
+  /** Deletes the documents one after another; a deletion of a document already gone succeeds. */
+  const deleteAll = async (docs: readonly QueryDocument[]): Promise<void> => {
+    for (const doc of docs) await store.delete(doc.path);
   };
   /** A file deletion, awaited; an object already gone is not a failure. */
   const deleteFile = async (ref: string): Promise<void> => {
@@ -53,22 +62,23 @@ export async function deleteAccountData(
   };
 
   // 1-3: the patient's own collections.
-  requestAll(await store.getCollection(paths.applicationStateCollection(userId)));
-  requestAll(await store.getCollection(paths.userProfessionalLinks(userId)));
-  requestAll(await store.getCollection(paths.satisfaction(userId)));
+  await deleteAll(await store.getCollection(paths.applicationStateCollection(userId)));
+  await deleteAll(await store.getCollection(paths.userProfessionalLinks(userId)));
+  await deleteAll(await store.getCollection(paths.satisfaction(userId)));
 
   if (usableId(professionalId)) {
     const p = professionalId;
     // 4-5: appointment requests and registry entries.
-    requestAll(await store.queryEqual(paths.schedule(p), 'idPatient', userId));
-    requestAll(await store.queryEqual(paths.patients(p), 'id', userId));
+    await deleteAll(await store.queryEqual(paths.schedule(p), 'idPatient', userId));
+    await deleteAll(await store.queryEqual(paths.patients(p), 'id', userId));
 
-    // 6-7: the catalogue entries and files of the patient's voice and photo messages.
+    // 6-7: the catalogue entries and files of the conversation's voice and photo messages, the
+    // professional's as well as the patient's: step 8 deletes the messages that name them.
     for (const kind of ['audio', 'image'] as const) {
       const messages = await store.getCollection(paths.messages(p, userId));
       for (const message of messages) {
         const data = message.data();
-        if (data.type !== kind || data.uid !== userId) continue;
+        if (data.type !== kind) continue;
         let idCatalog: string;
         try {
           idCatalog = decodeReference(message.id, kind === 'audio' ? data.audio : data.img, cipher).idCatalog;
@@ -81,12 +91,12 @@ export async function deleteAccountData(
         if (!entry.exists) continue;
         const ref = entry.data()?.ref;
         if (typeof ref === 'string' && ref !== '') await deleteFile(ref);
-        request(item);
+        await store.delete(item);
       }
     }
 
     // 8-9: the conversation.
-    requestAll(await store.getCollection(paths.messages(p, userId)));
+    await deleteAll(await store.getCollection(paths.messages(p, userId)));
     await store.delete(paths.conversation(p, userId));
 
     // 10: the file of the patient's profile photo in the professional's catalogue (the entries stay).

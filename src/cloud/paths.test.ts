@@ -29,4 +29,43 @@ describe('store paths', () => {
     expect(() => filePaths.raw('../etc/passwd')).toThrow();
     expect(() => filePaths.raw('/abs/path')).toThrow();
   });
+
+  describe('file names the companion app can store', () => {
+    it.each([
+      'kelvora/p1/catalog/Dora Silva.png',
+      'kelvora/p1/catalog/Conceição Gonçalves.jpg',
+      'kelvora/p1/catalog/photo (2).jpeg',
+      'kelvora/p1/catalog/a,b;c=d&e#f%20g~h!\'[x]',
+      'kelvora/p1/catalog/名前.png',
+      'kelvora/p1/catalog/...hidden..png',
+      'kelvora/p1/messages/audio/audio1700000000123}.jpg',
+      'kelvora/p1/catalog/😀.png',
+    ])('accepts %j', (ref) => {
+      expect(filePaths.raw(ref)).toBe(ref);
+    });
+
+    it.each([
+      ['a parent segment', 'kelvora/p1/../p2/x.png'],
+      ['a leading parent segment', '../etc/passwd'],
+      ['a current-folder segment', 'kelvora/./x.png'],
+      ['an absolute path', '/kelvora/p1/x.png'],
+      ['a trailing slash', 'kelvora/p1/'],
+      ['an empty segment', 'kelvora//x.png'],
+      ['the empty name', ''],
+      ['a line break', 'kelvora/p1/x\n.png'],
+      ['a NUL', 'kelvora/p1/x\u0000.png'],
+      ['a DEL', 'kelvora/p1/x\u007f.png'],
+      ['a C1 control', 'kelvora/p1/x\u0085.png'],
+      ['a backslash separator', 'kelvora\\..\\x.png'],
+      ['an overlong name', `kelvora/${'a'.repeat(1100)}`],
+    ])('refuses %s', (_, ref) => {
+      let error: unknown;
+      try {
+        filePaths.raw(ref);
+      } catch (e) {
+        error = e;
+      }
+      expect(isCloudError(error, 'invalid-argument')).toBe(true);
+    });
+  });
 });

@@ -83,12 +83,19 @@ export const paths = {
   releaseKey: (professionalId: string) => docPath('general', 'release', 'key', professionalId),
 } as const;
 
-const FILE_PATH = /^[A-Za-z0-9_\-.}]+(\/[A-Za-z0-9_\-.}]+)*$/;
+/** The longest object name the file store keeps, in UTF-8 bytes. */
+const MAX_FILE_PATH_BYTES = 1024;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
-/** Checks a full file path (as stored in "ref" fields) and brands it. */
+/**
+ * Checks a full file path (as stored in "ref" fields) and brands it. Any name the companion app
+ * can store passes (spaces, accents, punctuation); refused are names that leave their folder or
+ * cannot name a file: absolute paths, empty, "." or ".." segments, control characters.
+ */
 export function filePath(fullPath: string): FilePath {
-  const parts = fullPath.split('/');
-  if (fullPath.length > 500 || !FILE_PATH.test(fullPath) || parts.some((p) => p === '.' || p === '..')) {
+  const segments = fullPath.split('/');
+  const escapes = segments.some((s) => s === '' || s.split('\\').some((part) => part === '.' || part === '..'));
+  if (escapes || CONTROL.test(fullPath) || new TextEncoder().encode(fullPath).length > MAX_FILE_PATH_BYTES) {
     throw new CloudError('invalid-argument', `Invalid file path: ${JSON.stringify(fullPath)}`);
   }
   return fullPath as FilePath;

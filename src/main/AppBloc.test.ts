@@ -6,13 +6,20 @@ const ana: SessionUser = { id: 'a'.repeat(28), email: 'ana@example.com', name: '
 
 function fakeRepository(initial: SessionUser) {
   const users = new BehaviorSubject(initial);
-  const repo: SessionSource & { deletionRequested: boolean | null; users: typeof users; logOuts: number } = {
+  const repo: SessionSource & {
+    deletionRequested: boolean | null;
+    requester: string;
+    users: typeof users;
+    logOuts: number;
+  } = {
     users,
     user: users.asObservable(),
     get currentUser() {
       return users.value;
     },
     deletionRequested: null,
+    requester: initial.id,
+    deletionPendingFor: (id: string) => repo.deletionRequested !== null && id === repo.requester,
     logOuts: 0,
     async logOut() {
       repo.logOuts += 1;
@@ -54,6 +61,21 @@ describe('AppBloc', () => {
     repo.users.next(ana);
     expect(bloc.state.status).toBe(AppStatus.unauthenticated);
     expect(bloc.state.user).toBe(empty);
+    bloc.close();
+  });
+
+  it('opens the session of another account signing in while a deletion waits for its own', () => {
+    const repo = fakeRepository(ana);
+    const bloc = new AppBloc(repo, empty);
+    repo.deletionRequested = true;
+    repo.users.next(empty);
+    const bia = { ...ana, id: 'bia', email: 'bia@example.com' };
+    repo.users.next(bia);
+    expect(bloc.state.status).toBe(AppStatus.authenticated);
+    expect(bloc.state.user).toBe(bia);
+    repo.users.next(empty);
+    repo.users.next(ana);
+    expect(bloc.state.status).toBe(AppStatus.unauthenticated);
     bloc.close();
   });
 

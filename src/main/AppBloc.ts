@@ -13,7 +13,8 @@ export interface SessionUser {
 export interface SessionSource<U extends SessionUser = SessionUser> {
   readonly user: Observable<U>;
   readonly currentUser: U;
-  readonly deletionRequested: boolean | null;
+  /** Whether a sign-in of this account runs a requested deletion (no session opens for it). */
+  deletionPendingFor(userId: string): boolean;
   logOut(): Promise<void>;
 }
 
@@ -78,7 +79,7 @@ export class AppBloc<U extends SessionUser = SessionUser> extends Bloc<AppEvent,
     if (event instanceof AppUserChanged) {
       const user = event.user as U;
       this.emit(
-        !isEmptyUser(user) && this._repository.deletionRequested === null
+        !isEmptyUser(user) && !this._repository.deletionPendingFor(user.id)
           ? AppState.authenticated(user)
           : AppState.unauthenticated(this._emptyUser),
       );

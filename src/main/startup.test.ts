@@ -36,4 +36,21 @@ describe('start-up', () => {
     });
     expect(started.repository.currentUser.id).toBe('');
   });
+
+  it('a deletion that stops the watcher leaves the next sign-in a watcher again', async () => {
+    const cloud = createMemoryCloud();
+    const platform = memoryPlatform({ closeApp: () => false });
+    const { repository } = await main({ cloud, platform, cipherSettings: valid, initializeNotifications: async () => undefined });
+    await repository.signUp('ana@example.com', 'Secret#1');
+    repository.requestDeletion(cloud.auth.currentUser()!.uid);
+    await repository.logOut();
+    await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+    expect(platform.backgroundService.events).toEqual(['stopService']);
+    expect(platform.backgroundService.running).toBe(false);
+
+    await repository.signUp('bia@example.com', 'Secret#1');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.backgroundService.running).toBe(true);
+    expect(platform.backgroundService.starts).toBe(2);
+  });
 });

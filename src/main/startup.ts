@@ -7,6 +7,7 @@ import type { TokenStore } from '@/cloud/local';
 import { type CipherSettings, cloudKind } from '@/config/settings';
 import { loadCipherConfigs } from '@/crypto';
 import type { BackgroundHost } from '@/platform/background';
+import { restartingOnSignIn } from '@/platform/background/restarting';
 import type { Preferences } from '@/platform/preferences';
 import { localTimeZone, type TimeZoneSource } from '@/platform/timezone';
 import { initI18n, type Localization } from '@/shell/i18n';
@@ -123,12 +124,11 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
 
   // The watcher follows the account signed in here, on a connection of its own.
   const notifications = platform.notifications();
-  const started = platform.background({
-    signedIn: cloud.auth.authState().pipe(map((user) => user?.uid ?? null)),
-    session: () => session.get(),
-    notifications,
-    preferences,
-  });
+  const signedIn = cloud.auth.authState().pipe(map((user) => user?.uid ?? null));
+  const started = restartingOnSignIn(
+    platform.background({ signedIn, session: () => session.get(), notifications, preferences }),
+    signedIn,
+  );
   background = started;
   await started.configureAndStart();
 
