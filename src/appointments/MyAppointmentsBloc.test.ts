@@ -5,7 +5,7 @@ import { reminderChannel } from '@/platform/notifications';
 import { instantOf } from '@/platform/timezone';
 import { ProfessionalModel } from '@/records';
 import { appointmentDocument } from '@/testing/appointments';
-import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { OTHER_PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { formatWhen, storedInstant } from './myAppointments';
 import { MyAppointmentsBloc, type CancelState, type MyAppointmentsList } from './MyAppointmentsBloc';
 import { appointmentFixture } from './testing';

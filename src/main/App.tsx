@@ -10,6 +10,8 @@ import { SignUpPage } from '@/accounts/screens/SignUpPage';
 import { DeleteAccountDialog } from '@/accounts/screens/DeleteAccountDialog';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { AppointmentBloc } from '@/appointments/AppointmentBloc';
+import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
+import { MyAppointmentsHost, NextAppointment } from '@/appointments/screens/MyAppointmentsHost';
 import { ChatBloc } from '@/chat/ChatBloc';
 import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { FinanceBloc } from '@/finance/FinanceBloc';
@@ -61,12 +63,18 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     financeBloc: () => new FinanceBloc(services.cloud),
     homeBloc: () => new HomeBloc(services.cloud),
     appointmentBloc: () => new AppointmentBloc(services),
+    myAppointmentsBloc: () =>
+      new MyAppointmentsBloc({
+        ...services,
+        appointments: registry.get('appointmentBloc'),
+        professional: registry.get('userBloc').outProfessional,
+      }),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
 
 /** The engines that hold the signed-in patient's ids and listeners. */
-const PATIENT_ENGINES = ['chatBloc', 'appointmentBloc', 'homeBloc', 'financeBloc'] as const;
+const PATIENT_ENGINES = ['chatBloc', 'appointmentBloc', 'homeBloc', 'financeBloc', 'myAppointmentsBloc'] as const;
 
 /**
  * On every sign-out, replaces the engines that serve one patient, so that nothing of the previous
@@ -184,6 +192,7 @@ function SignedIn({ services }: { services: AppServices }) {
             controllers={controllers}
             connectivity={services.connectivity}
             onDeleteAccount={() => setAsking(true)}
+            nextAppointment={<NextAppointment />}
           />
           <DeleteAccountDialog visible={asking} exitYes={confirmDeletion} onClose={() => setAsking(false)} />
         </>
@@ -202,8 +211,10 @@ function SignedIn({ services }: { services: AppServices }) {
   const [controllers, setControllers] = useState<PageControllers | null>(null);
   return (
     <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
-      <WebAddress controller={controllers?.[0] ?? null} />
-      <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
+      <MyAppointmentsHost>
+        <WebAddress controller={controllers?.[0] ?? null} />
+        <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
+      </MyAppointmentsHost>
     </ChatHost>
   );
 }

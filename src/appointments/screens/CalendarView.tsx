@@ -23,6 +23,7 @@ import { RECURRENCE_LABEL, appointmentTexts } from './texts';
 export type CalendarMode = 'week' | 'month';
 
 interface CalendarEvent {
+  id?: string;
   start: Date;
   end: Date;
   title: string;
@@ -49,6 +50,8 @@ export interface CalendarViewProps {
   /** A tap on an empty slot of the week view, with the blocked time shown around it. */
   readonly onSlot: (slot: Date, blocked: readonly TimeSpan[]) => void;
   readonly onCloseAlert: () => void;
+  /** A tap on one of the patient's own appointments. */
+  readonly onOwnMeeting?: (id: string) => void;
 }
 
 const DAY = 86_400_000;
@@ -110,7 +113,7 @@ export function CalendarView(props: CalendarViewProps) {
   }, [settings, regions, range, date]);
 
   const events = useMemo<CalendarEvent[]>(() => {
-    const list: CalendarEvent[] = meetings.map((m) => ({ start: m.from, end: m.to, title: m.eventName, colour: m.background, kind: 'meeting' }));
+    const list: CalendarEvent[] = meetings.map((m) => ({ id: String(m.id), start: m.from, end: m.to, title: m.eventName, colour: m.background, kind: 'meeting' }));
     if (mode === 'week' && layout) {
       for (const span of layout.blocked) list.push({ start: span.start, end: span.end, title: '', colour: UNAVAILABLE, kind: 'blocked' });
       // The early-morning region shows only where the working hours reach it.
@@ -197,7 +200,9 @@ export function CalendarView(props: CalendarViewProps) {
             swipeEnabled={false}
             showAllDayEventCell={false}
             renderEvent={renderEvent}
-            onPressEvent={() => undefined}
+            onPressEvent={(event) => {
+              if (event.kind === 'meeting' && event.title !== '' && event.id) props.onOwnMeeting?.(event.id);
+            }}
             onPressCell={(slot) => {
               if (mode === 'week') props.onSlot(slot, layout.blocked);
             }}
