@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { writeShell } from './webShell';
+
 const root = join(__dirname, '..');
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'languages', 'assets', 'public'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'languages', 'assets', 'public', 'scripts/webShell.ts'];
 const STAMP = join(root, 'dist', '.source-hash');
 
 function walk(path: string, out: string[]): void {
@@ -43,6 +45,7 @@ export function ensureWebBuild(log: (line: string) => void = console.log): strin
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  writeShell(dist);
   writeFileSync(STAMP, hash);
   return dist;
 }
