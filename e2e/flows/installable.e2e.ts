@@ -3,10 +3,10 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../../scripts/webBuild';
 import { writeShell } from '../../scripts/webShell';
-import { screenshot, startStack, type Stack } from '../support';
+import { chromiumPath, screenshot, startStack, waitFor, type Stack } from '../support';
 import { linkedPatient } from '../steps';
 
 /** The names of the app's kept shells in the page's cache storage. */
@@ -14,16 +14,31 @@ function shells(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('kelvora-shell-')));
 }
 
-/** Waits until the page is controlled by an active worker that has kept the shell `version`. */
+/** Waits until the page is controlled by an active worker and keeps only the shell `version`. */
 async function controlledWith(page: Page, version: string): Promise<void> {
-  await page.waitForFunction(
-    async (wanted) => {
-      const keys = await caches.keys();
-      return navigator.serviceWorker.controller !== null && keys.length === 1 && keys[0] === `kelvora-shell-${wanted}`;
-    },
-    version,
-    { timeout: 30_000, polling: 250 },
-  );
+  await waitFor(async () => {
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null).catch(() => false);
+    const kept = await shells(page).catch(() => []);
+    return controlled && kept.length === 1 && kept[0] === `kelvora-shell-${version}`;
+  }, 30_000);
+}
+
+/** What Chromium says of the page's manifest and installability, in a profile of its own (not incognito). */
+async function installability(url: string, version: string) {
+  const profile = mkdtempSync(join(tmpdir(), 'kelvora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await controlledWith(page, version);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    return { manifest, installabilityErrors };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 describe('installable web app', () => {
@@ -46,15 +61,14 @@ describe('installable web app', () => {
     await controlledWith(page, first.version);
 
     // The manifest and the worker, as the browser sees them.
-    const cdp = await page.context().newCDPSession(page);
-    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+    const { manifest, installabilityErrors } = await installability(stack.url, first.version);
     assert.match(manifest.url, /\/manifest\.webmanifest$/);
     assert.deepEqual(manifest.errors, []);
     const data = JSON.parse(manifest.data ?? '{}') as { display?: string; start_url?: string; theme_color?: string };
     assert.equal(data.display, 'standalone');
     assert.equal(data.start_url, '/');
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
     assert.deepEqual(installabilityErrors, []);
+
     const worker = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? '');
     assert.match(worker, /\/notifications-sw\.js$/);
     assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 1);

@@ -113,6 +113,7 @@ describe('my appointments', () => {
     const dialog = page.getByTestId('appointment-dialog');
     await dialog.waitFor({ timeout: 5_000 });
     assert.match(await dialog.innerText(), new RegExp(`Cancel your request for ${when(tuesday.from)}\\?`));
+    await page.waitForTimeout(400); // the dialog's fade
     await screenshot(page, 'my-appointments-cancel-dialog-en');
     await page.getByTestId('appointment-dialog-keep').click();
     await dialog.waitFor({ state: 'detached', timeout: 5_000 });

@@ -17,7 +17,9 @@ import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { FinanceBloc } from '@/finance/FinanceBloc';
 import { HomeBloc } from '@/home/HomeBloc';
 import { type PageController, type PageControllers, type PageProps, Pages } from './pager';
-import { InitialScreen } from '@/home/screens/InitialScreen';
+import { InitialScreen, NoConnection, useNetworks } from '@/home/screens/InitialScreen';
+import { isOffline } from '@/platform/connectivity';
+import { useMetrics } from '@/shell/ui/useFactor';
 import { PresentationScreen } from '@/home/screens/PresentationScreen';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import { PasswordDialog } from '@/profile/screens/PasswordDialog';
@@ -198,13 +200,30 @@ function SignedIn({ services }: { services: AppServices }) {
         </>
       );
     }
+    // Offline, the profile cannot load: the access-code page waits under the offline placeholder.
+    function AccessCode({ controllers }: PageProps) {
+      const userBloc = useEngine('userBloc');
+      const waiting = useStream(userBloc.outProfessional) === undefined;
+      const offline = isOffline(useNetworks(services.connectivity));
+      const { factor } = useMetrics();
+      return (
+        <View style={styles.root}>
+          <PasswordDialog controllers={controllers} />
+          {waiting && offline ? (
+            <View style={styles.overlay}>
+              <NoConnection factor={factor} />
+            </View>
+          ) : null}
+        </View>
+      );
+    }
     return {
       [Pages.initial]: Initial,
       [Pages.home]: HomeScreen,
       [Pages.messages]: MessagesScreen,
       [Pages.history]: HistoryScreen,
       [Pages.calendar]: AppointmentScreen,
-      [Pages.accessCode]: PasswordDialog,
+      [Pages.accessCode]: AccessCode,
     };
   }, [services]);
   const appointments = useEngine('appointmentBloc');

@@ -68,7 +68,7 @@ export function InitialScreen({ controllers, connectivity, onDeleteAccount, setU
 }
 
 /** The device's networks through a `ConnectivityBloc` owned by the screen; none until it says otherwise. */
-function useNetworks(connectivity: Connectivity): ConnectivityResult {
+export function useNetworks(connectivity: Connectivity): ConnectivityResult {
   const [networks, setNetworks] = useState<ConnectivityResult>(OFFLINE);
   useEffect(() => {
     const bloc = new ConnectivityBloc(connectivity);
@@ -284,7 +284,7 @@ function PageButton({
 }
 
 /** Shown while the device has no network. */
-function NoConnection({ factor }: { factor: number }) {
+export function NoConnection({ factor }: { factor: number }) {
   return (
     <View testID="no-connection" style={[styles.noConnection, { padding: 20 * factor }]}>
       <View style={[styles.card, styles.shadow, { height: 450 * factor, maxWidth: 600 * factor }]}>
