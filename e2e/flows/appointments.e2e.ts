@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { paths } from '@/cloud';
 import { DEMO_OTHER_PATIENT } from '../../server/admin/adminClient';
 import { screenshot } from '../support';
