@@ -51,12 +51,24 @@ function browserZone(page: Page): Promise<string> {
   return page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
 }
 
+/** Stores a request of the patient `uid` for next week's `weekday` at `hour`, as the app writes one; answers its id. */
+async function storedRequest(stack: Stack, uid: string, weekday: number, hour: number, confirmation: boolean): Promise<string> {
+  const pro = stack.professional.professionalId;
+  const id = await stack.admin.cloud.store.add(paths.schedule(pro), {
+    id: '', from: nextWeekAt(new Date(), weekday, hour), to: nextWeekAt(new Date(), weekday, hour, 50), eventName: 'Dora Lima',
+    background: 16, isAllDay: false, description: '', status: 'aguardando', obs: '', idNotification: [], idProfessional: '',
+    idPatient: uid, confirmation, recurrenceRule: '', exceptionDates: [], idPayment: '', startTimeZone: '', endTimeZone: '',
+  });
+  await stack.admin.cloud.store.update(paths.scheduleDoc(pro, id), { id });
+  return id;
+}
+
 describe('my appointments', () => {
   const stack = suiteStack();
 
   it('lists both requests, shows the next, cancels the waiting one and exports the confirmed one', async () => {
     const pro = stack.professional.professionalId;
-    const { page, uid, email } = await linkedPatient(stack, 'mine');
+    const { page, uid } = await linkedPatient(stack, 'mine');
     await page.getByTestId('page-initial').getByTestId('next-appointment').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('page-initial').getByTestId('next-appointment-text').innerText(), 'My appointments');
 
@@ -152,37 +164,13 @@ describe('my appointments', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'next-appointment-desktop-en');
 
-    // The cloud lets the patient delete only its own waiting request, not a confirmed one.
-    const patient = createLocalCloud({ url: stack.url, WebSocketImpl: WebSocket as unknown as WebSocketConstructor, heartbeatMs: 0 });
-    try {
-      await patient.auth.signIn(email, PASSWORD);
-      await assert.rejects(patient.store.delete(paths.scheduleDoc(pro, String(thursday.id))), (e: { code?: string }) => e.code === 'permission-denied');
-      assert.equal((await ownRequests(stack, uid)).length, 1);
-    } finally {
-      await patient.close();
-    }
     await page.context().close();
   });
 
   it('shows the list and the next line in Portuguese at phone and desktop width', async () => {
-    const pro = stack.professional.professionalId;
     const { page, uid } = await linkedPatient(stack, 'mine-pt', 'pt-BR');
-    const base = {
-      eventName: 'Dora Lima', background: 16, isAllDay: false, description: '', obs: '', idProfessional: '',
-      idPatient: uid, recurrenceRule: '', exceptionDates: [], idPayment: '', startTimeZone: '', endTimeZone: '', status: 'aguardando',
-    };
-    const now = new Date();
-    for (const [weekday, hour, confirmation] of [[1, 9, true], [4, 16, false]] as const) {
-      const id = await stack.admin.cloud.store.add(paths.schedule(pro), {
-        ...base,
-        id: '',
-        from: nextWeekAt(now, weekday, hour),
-        to: nextWeekAt(now, weekday, hour, 50),
-        idNotification: [],
-        confirmation,
-      });
-      await stack.admin.cloud.store.update(paths.scheduleDoc(pro, id), { id });
-    }
+    await storedRequest(stack, uid, 1, 9, true);
+    await storedRequest(stack, uid, 4, 16, false);
     const line = page.getByTestId('page-initial').getByTestId('next-appointment-text');
     await page.waitForFunction(() => document.body.innerText.includes('Próxima:'), undefined, { timeout: 15_000 });
     assert.match(await line.innerText(), /^Próxima: seg\., \d+ de \S+, 09:00, confirmada$/);
@@ -202,5 +190,22 @@ describe('my appointments', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'next-appointment-desktop-pt');
     await page.context().close();
+  });
+
+  it('lets a patient delete only its own waiting request in the cloud', async () => {
+    const pro = stack.professional.professionalId;
+    const { page, uid, email } = await linkedPatient(stack, 'mine-rule');
+    const waiting = await storedRequest(stack, uid, 2, 8, false);
+    const confirmed = await storedRequest(stack, uid, 3, 8, true);
+    const patient = createLocalCloud({ url: stack.url, WebSocketImpl: WebSocket as unknown as WebSocketConstructor, heartbeatMs: 0 });
+    try {
+      await patient.auth.signIn(email, PASSWORD);
+      await assert.rejects(patient.store.delete(paths.scheduleDoc(pro, confirmed)), (e: { code?: string }) => e.code === 'permission-denied');
+      await patient.store.delete(paths.scheduleDoc(pro, waiting));
+      assert.deepEqual((await ownRequests(stack, uid)).map((d) => d.id), [confirmed]);
+    } finally {
+      await patient.close();
+      await page.context().close();
+    }
   });
 });
