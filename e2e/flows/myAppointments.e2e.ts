@@ -95,6 +95,15 @@ describe('my appointments', () => {
     const zone = await browserZone(page);
     const when = (from: unknown) =>
       DateTime.fromISO(String(from), { zone }).setLocale('en-US').toFormat('ccc, LLL d, h:mm a');
+    // A tap on the waiting request in the calendar asks whether to cancel it; "Keep it" keeps it.
+    const ownBlocks = await page.getByTestId('calendar-own').all();
+    const lefts = await Promise.all(ownBlocks.map(async (b) => (await b.boundingBox())?.x ?? 0));
+    await ownBlocks[lefts.indexOf(Math.min(...lefts))].click();
+    await page.getByTestId('appointment-dialog').waitFor({ timeout: 5_000 });
+    assert.match(await page.getByTestId('appointment-dialog-text').innerText(), new RegExp(`^Cancel your request for ${when(tuesday.from)}\\?`));
+    await page.getByTestId('appointment-dialog-keep').click();
+    await page.getByTestId('appointment-dialog').waitFor({ state: 'detached', timeout: 5_000 });
+
     await page.getByTestId('page-calendar').getByTestId('next-appointment').click();
     await page.getByTestId('my-appointments').waitFor({ timeout: 10_000 });
     await page.waitForFunction(() => document.body.innerText.includes('confirmed'), undefined, { timeout: 15_000 });
