@@ -164,3 +164,30 @@ export function photoFile(): Buffer {
   }
   return PNG.sync.write(png);
 }
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+/** The lunch blocks of the shown week, left to right: one per working day. */
+export async function lunchColumns(page: Page) {
+  const blocks = page.getByTestId('calendar-blocked');
+  await blocks.first().waitFor({ timeout: 15_000 });
+  const boxes = await Promise.all((await blocks.all()).map(box));
+  return boxes.sort((a, b) => a.x - b.x);
+}
+
+export async function openCalendar(page: Page) {
+  await page.getByTestId('button-calendar').click();
+  await page.getByTestId('page-calendar').waitFor({ timeout: 15_000 });
+  await page.getByTestId('calendar-hour-8').waitFor({ timeout: 15_000 });
+}
+
+/** Clicks the week view at `hour`:`minute` of the working day `column` (0 Monday), measured on the lunch blocks (12:00-13:00). */
+export async function tapSlot(page: Page, column: number, hour: number, minute: number) {
+  const lunch = (await lunchColumns(page))[column];
+  const y = lunch.y + ((hour - 12) * 60 + minute) * (lunch.height / 60);
+  await page.mouse.click(lunch.x + lunch.width / 2, y);
+}

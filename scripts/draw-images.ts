@@ -22,6 +22,8 @@ interface Layer {
 }
 
 const OUT_DIR = join(__dirname, '..', 'assets', 'images');
+/** The installable web app's icons, served as they are from the web build's root. */
+const WEB_ICON_DIR = join(__dirname, '..', 'public', 'icons');
 
 // ---------------------------------------------------------------- colours
 
@@ -235,10 +237,10 @@ function render(width: number, height: number, layers: readonly Layer[]): PNG {
 // Optional name prefixes on the command line draw only those assets.
 const only = process.argv.slice(2);
 
-function save(name: string, draw: () => PNG): void {
+function save(name: string, draw: () => PNG, dir = OUT_DIR): void {
   if (only.length > 0 && !only.some((prefix) => name.startsWith(prefix))) return;
   const png = draw();
-  writeFileSync(join(OUT_DIR, name), PNG.sync.write(png));
+  writeFileSync(join(dir, name), PNG.sync.write(png));
   console.log(`wrote ${name} (${png.width}x${png.height})`);
 }
 
@@ -459,6 +461,14 @@ function main(): void {
   save('favicon.png', () => render(64, 64, [tile, { shape: scaleAbout(mark, 0.7), paint: WHITE }]));
   // Small white silhouette for the status bar of Android notifications.
   saveScaled('notification_icon', 48, [{ shape: scaleAbout(mark, 0.9), paint: WHITE }]);
+
+  // The web app's icons: the rounded tile for "any", and a full-bleed one whose mark keeps to the
+  // middle 80 % circle that a launcher's mask may leave ("maskable").
+  mkdirSync(WEB_ICON_DIR, { recursive: true });
+  for (const size of [192, 512]) {
+    save(`icon-${size}.png`, () => render(size, size, [tile, { shape: scaleAbout(mark, 0.66), paint: WHITE }]), WEB_ICON_DIR);
+    save(`maskable-${size}.png`, () => render(size, size, [background, { shape: scaleAbout(mark, 0.5), paint: WHITE }]), WEB_ICON_DIR);
+  }
 }
 
 main();

@@ -5,8 +5,10 @@ import { join, relative } from 'node:path';
 import type { CloudKind } from '../src/config/settings';
 import { buildCipherConfigs } from '../src/crypto/config';
 
+import { writeShell } from './webShell';
+
 const root = join(__dirname, '..');
-const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'languages', 'assets', 'public'];
+const SOURCES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'languages', 'assets', 'public', 'scripts/webShell.ts'];
 const STAMP = join(root, 'dist', '.source-hash');
 
 function walk(path: string, out: string[]): void {
@@ -74,6 +76,7 @@ export function ensureWebBuild(log: (line: string) => void = console.log): strin
   }
   log('Building the web app (about a minute)...');
   exportApp('web', 'dist');
+  writeShell(dist);
   writeFileSync(STAMP, hash);
   return dist;
 }

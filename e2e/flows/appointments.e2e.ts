@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { paths } from '@/cloud';
 import { DEMO_OTHER_PATIENT } from '../../server/admin/adminClient';
 import { screenshot } from '../support';
-import { linkedPatient, snackBarText, suiteStack } from '../steps';
+import { lunchColumns, linkedPatient, openCalendar, snackBarText, suiteStack, tapSlot } from '../steps';
 
 const SCHEDULE_KEY = 'kelvora.notifications.schedule.v1';
 const MINUTE = 60_000;
@@ -12,33 +12,6 @@ const MINUTE = 60_000;
 interface StoredEntry {
   id: number;
   trigger: { type: string; at?: number };
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
-}
-
-/** The lunch blocks of the shown week, left to right: one per working day. */
-async function lunchColumns(page: Page) {
-  const blocks = page.getByTestId('calendar-blocked');
-  await blocks.first().waitFor({ timeout: 15_000 });
-  const boxes = await Promise.all((await blocks.all()).map(box));
-  return boxes.sort((a, b) => a.x - b.x);
-}
-
-async function openCalendar(page: Page) {
-  await page.getByTestId('button-calendar').click();
-  await page.getByTestId('page-calendar').waitFor({ timeout: 15_000 });
-  await page.getByTestId('calendar-hour-8').waitFor({ timeout: 15_000 });
-}
-
-/** Clicks the week view at `hour`:`minute` of the working day `column` (0 Monday), measured on the lunch blocks (12:00-13:00). */
-async function tapSlot(page: Page, column: number, hour: number, minute: number) {
-  const lunch = (await lunchColumns(page))[column];
-  const y = lunch.y + ((hour - 12) * 60 + minute) * (lunch.height / 60);
-  await page.mouse.click(lunch.x + lunch.width / 2, y);
 }
 
 const backgroundOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -10,12 +10,16 @@ import { SignUpPage } from '@/accounts/screens/SignUpPage';
 import { DeleteAccountDialog } from '@/accounts/screens/DeleteAccountDialog';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { AppointmentBloc } from '@/appointments/AppointmentBloc';
+import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
+import { MyAppointmentsHost, NextAppointment } from '@/appointments/screens/MyAppointmentsHost';
 import { ChatBloc } from '@/chat/ChatBloc';
 import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { FinanceBloc } from '@/finance/FinanceBloc';
 import { HomeBloc } from '@/home/HomeBloc';
 import { type PageController, type PageControllers, type PageProps, Pages } from './pager';
-import { InitialScreen } from '@/home/screens/InitialScreen';
+import { InitialScreen, NoConnection, useNetworks } from '@/home/screens/InitialScreen';
+import { isOffline } from '@/platform/connectivity';
+import { useMetrics } from '@/shell/ui/useFactor';
 import { PresentationScreen } from '@/home/screens/PresentationScreen';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import { PasswordDialog } from '@/profile/screens/PasswordDialog';
@@ -61,12 +65,18 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     financeBloc: () => new FinanceBloc(services.cloud),
     homeBloc: () => new HomeBloc(services.cloud),
     appointmentBloc: () => new AppointmentBloc(services),
+    myAppointmentsBloc: () =>
+      new MyAppointmentsBloc({
+        ...services,
+        appointments: registry.get('appointmentBloc'),
+        professional: registry.get('userBloc').outProfessional,
+      }),
   } satisfies Partial<Factories> as Factories);
   return registry;
 }
 
 /** The engines that hold the signed-in patient's ids and listeners. */
-const PATIENT_ENGINES = ['chatBloc', 'appointmentBloc', 'homeBloc', 'financeBloc'] as const;
+const PATIENT_ENGINES = ['chatBloc', 'appointmentBloc', 'homeBloc', 'financeBloc', 'myAppointmentsBloc'] as const;
 
 /**
  * On every sign-out, replaces the engines that serve one patient, so that nothing of the previous
@@ -184,9 +194,27 @@ function SignedIn({ services }: { services: AppServices }) {
             controllers={controllers}
             connectivity={services.connectivity}
             onDeleteAccount={() => setAsking(true)}
+            nextAppointment={<NextAppointment />}
           />
           <DeleteAccountDialog visible={asking} exitYes={confirmDeletion} onClose={() => setAsking(false)} />
         </>
+      );
+    }
+    // Offline, the profile cannot load: the access-code page waits under the offline placeholder.
+    function AccessCode({ controllers }: PageProps) {
+      const userBloc = useEngine('userBloc');
+      const waiting = useStream(userBloc.outProfessional) === undefined;
+      const offline = isOffline(useNetworks(services.connectivity));
+      const { factor } = useMetrics();
+      return (
+        <View style={styles.root}>
+          <PasswordDialog controllers={controllers} />
+          {waiting && offline ? (
+            <View style={styles.overlay}>
+              <NoConnection factor={factor} />
+            </View>
+          ) : null}
+        </View>
       );
     }
     return {
@@ -195,15 +223,17 @@ function SignedIn({ services }: { services: AppServices }) {
       [Pages.messages]: MessagesScreen,
       [Pages.history]: HistoryScreen,
       [Pages.calendar]: AppointmentScreen,
-      [Pages.accessCode]: PasswordDialog,
+      [Pages.accessCode]: AccessCode,
     };
   }, [services]);
   const appointments = useEngine('appointmentBloc');
   const [controllers, setControllers] = useState<PageControllers | null>(null);
   return (
     <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
-      <WebAddress controller={controllers?.[0] ?? null} />
-      <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
+      <MyAppointmentsHost>
+        <WebAddress controller={controllers?.[0] ?? null} />
+        <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
+      </MyAppointmentsHost>
     </ChatHost>
   );
 }

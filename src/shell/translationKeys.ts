@@ -160,6 +160,19 @@ export const translationKeys = [
   'labelVoiceLoading',
   'labelVoiceMessage',
   'labelVoicePlayed',
+  'myAppointments',
+  'myAppointmentsEmpty',
+  'nextAppointment',
+  'confirmed',
+  'cancelRequest',
+  'cancelRequestQuestion',
+  'cancelRequestYes',
+  'cancelRequestKeep',
+  'requestCancelled',
+  'cancelRequestFailed',
+  'callToCancel',
+  'addToCalendar',
+  'addToCalendarFailed',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -14,6 +14,7 @@ import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, type Ti
 import type { Draft } from '@/appointments/editorModel';
 import { AppointmentEditor } from './AppointmentEditor';
 import { CalendarView, type CalendarMode } from './CalendarView';
+import { NextAppointment, useMyAppointments } from './MyAppointmentsHost';
 
 const noEvents: readonly never[] = [];
 
@@ -64,6 +65,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
   const [date, setDate] = useState(today);
   const [alertOpen, setAlertOpen] = useState(false);
   const [editing, setEditing] = useState<Draft | null>(null);
+  const myAppointments = useMyAppointments();
 
   const meetings = useMemo(() => buildMeetings(events, { id: patient.id, color }, idPatient), [events, patient.id, color, idPatient]);
   const regions = useMemo(() => [...transformListRegions(storedRegions), fixedRegion(today)], [storedRegions, today]);
@@ -79,6 +81,9 @@ export function AppointmentScreen({ controllers }: PageProps) {
   return (
     <View style={styles.fill}>
       <PageChrome controllers={controllers} testID="page-calendar">
+        <View style={styles.next}>
+          <NextAppointment />
+        </View>
         <CalendarView
           settings={settings}
           meetings={meetings}
@@ -95,6 +100,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
           onDate={setDate}
           onSlot={onSlot}
           onCloseAlert={() => setAlertOpen(false)}
+          onOwnMeeting={myAppointments?.openAppointment}
         />
       </PageChrome>
       {editing ? (
@@ -121,4 +127,5 @@ export function AppointmentScreen({ controllers }: PageProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: StyleSheet.absoluteFill,
+  next: { backgroundColor: '#FFFFFF', paddingHorizontal: 8, paddingTop: 8 },
 });

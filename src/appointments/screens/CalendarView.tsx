@@ -24,6 +24,7 @@ import { RECURRENCE_LABEL, appointmentTexts } from './texts';
 export type CalendarMode = 'week' | 'month';
 
 interface CalendarEvent {
+  id?: string;
   start: Date;
   end: Date;
   title: string;
@@ -50,6 +51,8 @@ export interface CalendarViewProps {
   /** A tap on an empty slot of the week view, with the blocked time shown around it. */
   readonly onSlot: (slot: Date, blocked: readonly TimeSpan[]) => void;
   readonly onCloseAlert: () => void;
+  /** A tap on one of the patient's own appointments. */
+  readonly onOwnMeeting?: (id: string) => void;
 }
 
 const DAY = 86_400_000;
@@ -113,6 +116,7 @@ export function CalendarView(props: CalendarViewProps) {
   const events = useMemo<CalendarEvent[]>(() => {
     const consultation = settings?.consultationTime ?? 0;
     const list: CalendarEvent[] = meetings.map((m) => ({
+      id: String(m.id),
       start: m.from,
       end: drawnEnd(m.from, m.to, consultation),
       title: m.eventName,
@@ -205,7 +209,9 @@ export function CalendarView(props: CalendarViewProps) {
             swipeEnabled={false}
             showAllDayEventCell={false}
             renderEvent={renderEvent}
-            onPressEvent={() => undefined}
+            onPressEvent={(event) => {
+              if (event.kind === 'meeting' && event.title !== '' && event.id) props.onOwnMeeting?.(event.id);
+            }}
             onPressCell={(slot) => {
               if (mode === 'week') props.onSlot(slot, layout.blocked);
             }}

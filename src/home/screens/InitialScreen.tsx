@@ -33,12 +33,14 @@ export interface InitialScreenOptions {
   readonly onDeleteAccount?: () => void;
   /** Sets up the notification taps for this screen while it is shown; may return the undo. */
   readonly setUpNotifications?: () => void | (() => void);
+  /** The line with the patient's next appointment, under the page buttons. */
+  readonly nextAppointment?: ReactElement;
 }
 
 export type InitialScreenProps = PageProps & InitialScreenOptions;
 
 /** The patient's start page: the linked professional and the ways to the other pages. */
-export function InitialScreen({ controllers, connectivity, onDeleteAccount, setUpNotifications }: InitialScreenProps) {
+export function InitialScreen({ controllers, connectivity, onDeleteAccount, setUpNotifications, nextAppointment }: InitialScreenProps) {
   const { factor } = useMetrics();
   const chat = useOptionalEngine('chatBloc');
   const networks = useNetworks(connectivity);
@@ -58,7 +60,7 @@ export function InitialScreen({ controllers, connectivity, onDeleteAccount, setU
         <NoConnection factor={factor} />
       ) : (
         <PageChrome controllers={controllers} chatBloc={chat}>
-          <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} />
+          <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} nextAppointment={nextAppointment} />
         </PageChrome>
       )}
     </View>
@@ -66,7 +68,7 @@ export function InitialScreen({ controllers, connectivity, onDeleteAccount, setU
 }
 
 /** The device's networks through a `ConnectivityBloc` owned by the screen; none until it says otherwise. */
-function useNetworks(connectivity: Connectivity): ConnectivityResult {
+export function useNetworks(connectivity: Connectivity): ConnectivityResult {
   const [networks, setNetworks] = useState<ConnectivityResult>(OFFLINE);
   useEffect(() => {
     const bloc = new ConnectivityBloc(connectivity);
@@ -104,10 +106,12 @@ function ProfessionalLevel({
   controller,
   chat,
   onDeleteAccount,
+  nextAppointment,
 }: {
   controller: PageController;
   chat: ChatBloc | undefined;
   onDeleteAccount?: () => void;
+  nextAppointment?: ReactElement;
 }) {
   const userBloc = useEngine('userBloc');
   const repository = useEngine('authenticationRepository');
@@ -123,6 +127,7 @@ function ProfessionalLevel({
       survey={survey}
       onOpenPage={(page) => controller.jumpToPage(page)}
       onDeleteAccount={onDeleteAccount}
+      nextAppointment={nextAppointment}
     />
   );
 }
@@ -136,10 +141,12 @@ export interface InitialViewProps {
   readonly onDeleteAccount?: () => void;
   /** The satisfaction survey waiting for an answer; the card shows it instead of its content. */
   readonly survey?: ReactElement | null;
+  /** Shown under the page buttons. */
+  readonly nextAppointment?: ReactElement;
 }
 
 /** The start page's content: the page buttons, the specialties and the linked professional. */
-export function InitialView({ professional, unread, onOpenPage, onDeleteAccount, survey }: InitialViewProps) {
+export function InitialView({ professional, unread, onOpenPage, onDeleteAccount, survey, nextAppointment }: InitialViewProps) {
   const { t } = useTranslation();
   const { factor, heightUseful } = useMetrics();
   const specialties = professional.specialty.filter((s): s is string => typeof s === 'string');
@@ -177,6 +184,7 @@ export function InitialView({ professional, unread, onOpenPage, onDeleteAccount,
               onPress={() => onOpenPage(Pages.home)}
             />
           </View>
+          {nextAppointment}
           <View style={[styles.specialtyRow, { marginBottom: 16 * factor }]}>
             <Text style={[styles.label, { fontSize: 15 * factor, marginRight: 12 * factor, marginTop: 8 * factor }]}>
               {t('specialty')}
@@ -276,7 +284,7 @@ function PageButton({
 }
 
 /** Shown while the device has no network. */
-function NoConnection({ factor }: { factor: number }) {
+export function NoConnection({ factor }: { factor: number }) {
   return (
     <View testID="no-connection" style={[styles.noConnection, { padding: 20 * factor }]}>
       <View style={[styles.card, styles.shadow, { height: 450 * factor, maxWidth: 600 * factor }]}>
