@@ -84,11 +84,11 @@ describe('what the cascade removes is allowed, and no more', () => {
     await admin.store.set(docPath('professionals', P, 'items', 'catalog', 'photos', `b${uid}`), { img: '', ref: blank.path });
 
     // Without a profile photo nothing matches, not even the entries without an address.
-    await cloud.store.set(paths.user(uid), { id: uid, img: '' });
+    await cloud.store.set(paths.user(uid), { id: uid, img: '', active: true });
     await expect(cloud.files.delete(blank.path)).rejects.toMatchObject({ code: 'not-found' });
     await expect(cloud.files.delete(own.path)).rejects.toMatchObject({ code: 'not-found' });
 
-    await cloud.store.set(paths.user(uid), { id: uid, img: own.url });
+    await cloud.store.set(paths.user(uid), { id: uid, img: own.url, active: true });
     await expect(cloud.files.delete(theirs.path)).rejects.toMatchObject({ code: 'not-found' });
     await cloud.files.delete(own.path);
     await expect(admin.files.downloadUrl(own.path)).rejects.toMatchObject({ code: 'not-found' });

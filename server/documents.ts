@@ -129,6 +129,7 @@ function splitPath(path: string): { parent: string; id: string } {
 export class DocumentStore {
   private readonly selectOne;
   private readonly selectChildren;
+  private readonly selectPage;
   private readonly upsert;
   private readonly remove;
   private readonly readSeq;
@@ -160,6 +161,9 @@ export class DocumentStore {
     this.selectOne = db.prepare<[string], Row>('SELECT path, id, data, version, owner FROM documents WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT path, id, data, version, owner FROM documents WHERE parent = ? ORDER BY id',
+    );
+    this.selectPage = db.prepare<[string, string], Row>(
+      'SELECT path, id, data, version, owner FROM documents WHERE parent = ? AND id > ? ORDER BY id',
     );
     this.upsert = db.prepare<[string, string, string, string, number, string | null]>(
       `INSERT INTO documents (path, parent, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)
@@ -200,6 +204,21 @@ export class DocumentStore {
   /** Every document of a collection, ascending id. */
   list(collection: string): StoredDoc[] {
     return this.selectChildren.all(collection).map(DocumentStore.toDoc);
+  }
+
+  /**
+   * The documents of a collection after id `afterId` (ascending), until about `budget` bytes of
+   * stored text are read; `done` when none are left.
+   */
+  page(collection: string, afterId: string, budget: number): { docs: StoredDoc[]; done: boolean } {
+    const docs: StoredDoc[] = [];
+    let bytes = 0;
+    for (const row of this.selectPage.iterate(collection, afterId)) {
+      docs.push(DocumentStore.toDoc(row));
+      bytes += row.data.length;
+      if (bytes >= budget) return { docs, done: false };
+    }
+    return { docs, done: true };
   }
 
   /** A result stored under a request key by an earlier write, if any. */

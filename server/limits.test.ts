@@ -22,7 +22,7 @@ describe('a reply that cannot be built is answered with an error, and the connec
   ])('%s', async (op, fields) =>
     withServer({}, async (server) => {
       const { socket, uid } = await patient(server);
-      jest.spyOn(DocumentStore.prototype, 'list').mockImplementationOnce((path) => [unwritable(`${path}/d1`)]);
+      jest.spyOn(DocumentStore.prototype, 'page').mockImplementationOnce((path) => ({ docs: [unwritable(`${path}/d1`)], done: true }));
       // The request and a ping right behind it, as a client pipelines them.
       const failed = socket.call(op, fields(uid));
       const ping = socket.call('ping');
@@ -46,7 +46,7 @@ describe('a reply that cannot be built is answered with an error, and the connec
   it('the first snapshot of a listener', () =>
     withServer({}, async (server) => {
       const { socket, uid } = await patient(server);
-      jest.spyOn(DocumentStore.prototype, 'list').mockImplementationOnce((path) => [unwritable(`${path}/d1`)]);
+      jest.spyOn(DocumentStore.prototype, 'page').mockImplementationOnce((path) => ({ docs: [unwritable(`${path}/d1`)], done: true }));
       const listened = socket.call('listen', { path: `users/${uid}/things`, sub: 's1' });
       const ping = socket.call('ping');
       expect(await listened).toMatchObject({ ok: true });

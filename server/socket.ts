@@ -22,7 +22,7 @@ import { dataJson, type DocChange, type DocumentStore, type StoredDoc, type Writ
 import type { FileStore } from './files';
 import type { Limits } from './limits';
 import type { Links } from './links';
-import { mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
+import { isWaiting, mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
 
 export type Log = (message: string) => void;
 
@@ -59,6 +59,11 @@ interface Subscription {
   readonly access: Access;
   /** The start of its pushes: `{"sub":...,"changes":[`. */
   readonly head: string;
+  /**
+   * While its first snapshot is read in slices: the last id read, and the pushes of changes to
+   * documents already read, sent after the snapshot (a later document is read as changed).
+   */
+  building: { cursor: string; readonly held: string[] } | null;
 }
 
 interface Waiting {
@@ -204,11 +209,15 @@ const PUSHES_PER_TURN = 256;
  */
 const PAUSE_BACKLOG = 4 * 1024 * 1024;
 
-/** What an operation answers, and what must follow the answer on the same connection. */
+/** What an operation answers, and what must follow the answer on the same connection (before its next request). */
 interface Outcome {
   readonly result: unknown;
-  readonly after?: () => void;
+  readonly after?: () => void | Promise<void>;
 }
+
+/** Stored text read per slice of a large read; between slices the other connections get their turn. */
+const SLICE_BYTES = 256 * 1024;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 type Handler = (conn: Connection, req: Record<string, unknown>) => Outcome | Promise<Outcome>;
 
@@ -363,15 +372,55 @@ export class SocketHub {
     conn.send(reply.ok && reply.result instanceof RawJson ? `{"id":${JSON.stringify(reply.id)},"ok":true,"result":${reply.result.text}}` : JSON.stringify(reply));
   }
 
+  /** Largest answer for `actor`: the professional's side reads whatever it stored. */
+  private replyLimit(actor: Actor): number {
+    return actor.admin ? Number.POSITIVE_INFINITY : this.ctx.limits.replyBytes;
+  }
+
+  private tooLarge(limit: number): never {
+    fail('resource-exhausted', `The result is larger than ${limit} bytes; read it in smaller parts.`);
+  }
+
+  /**
+   * The JSON texts of a collection's documents that `pick` turns into items, read in slices with a
+   * turn of the event loop between them, refused once larger than `limit`. `cursor` is told the
+   * last id read after each slice; `live` false stops the read (a listener ended meanwhile).
+   */
+  private async readSliced(
+    path: string,
+    limit: number,
+    pick: (doc: StoredDoc) => unknown,
+    cursor: (id: string) => void = () => undefined,
+    live: () => boolean = () => true,
+  ): Promise<string[] | null> {
+    const parts: string[] = [];
+    let size = 0;
+    let after = '';
+    for (;;) {
+      const page = this.ctx.docs.page(path, after, SLICE_BYTES);
+      for (const doc of page.docs) {
+        const item = pick(doc);
+        if (item === undefined) continue;
+        const part = JSON.stringify(item);
+        size += Buffer.byteLength(part) + 1;
+        if (size > limit) this.tooLarge(limit);
+        parts.push(part);
+      }
+      if (page.docs.length > 0) cursor((after = page.docs[page.docs.length - 1].id));
+      if (page.done) return parts;
+      await nextTurn();
+      if (!live()) return null;
+    }
+  }
+
   /** `{"<key>":[...]}` of the documents' JSON texts, refused when larger than a reply may be. */
-  private docsJson(key: string, items: readonly unknown[]): RawJson {
-    const limit = this.ctx.limits.replyBytes;
+  private docsJson(key: string, items: readonly unknown[], limit = this.ctx.limits.replyBytes): RawJson {
     const parts: string[] = [];
     let size = 0;
     for (const item of items) {
       const part = JSON.stringify(item);
       size += Buffer.byteLength(part) + 1;
-      if (size > limit) fail('resource-exhausted', `The result is larger than ${limit} bytes; read it in smaller parts.`);
+      if (size > limit) this.tooLarge(limit);
       parts.push(part);
     }
     return new RawJson(`{${JSON.stringify(key)}:[${parts.join(',')}]}`);
@@ -454,7 +503,7 @@ export class SocketHub {
       return;
     }
     try {
-      outcome.after?.();
+      await outcome.after?.();
     } catch (e) {
       this.errorFor(op, e);
     }
@@ -524,7 +573,14 @@ export class SocketHub {
           body = `{"type":"${type}","id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${data}}`;
           texts.set(viewKey, body);
         }
-        if (sub.conn.sendLater(`${sub.head}${body}]}`)) this.sendSoon(sub.conn);
+        const push = `${sub.head}${body}]}`;
+        if (sub.building !== null) {
+          // Not read yet: the first snapshot will hold it as it is now.
+          if (change.id > sub.building.cursor) continue;
+          sub.building.held.push(push);
+          continue;
+        }
+        if (sub.conn.sendLater(push)) this.sendSoon(sub.conn);
         if (sub.conn.backlog > PAUSE_BACKLOG) this.pace(sub.conn);
       } catch (e) {
         this.cancel(sub, e);
@@ -600,7 +656,7 @@ export class SocketHub {
     if (!actor.admin && actor.uid === null) fail('permission-denied', 'Sign in first');
     const uid = actor.uid;
     if (actor.admin || uid === null) return actor;
-    return { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId) };
+    return { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId), lookup: this.ctx.docs };
   }
 
   private signedIn(conn: Connection, signed: SignedIn): Outcome {
@@ -622,37 +678,58 @@ export class SocketHub {
     return wireDoc(actor, doc);
   }
 
-  private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): RawJson {
+  private async readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): Promise<RawJson> {
     const actor = this.need(conn);
     const access = readAccess(actor, query ? 'query' : 'list', collSegments(path), query);
     if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
-    // Queries match what the reader sees, so a blank field cannot be probed.
-    const docs = this.ctx.docs
-      .list(path)
-      .filter((doc) => sees(access, doc))
-      .map((doc) => wireDoc(actor, doc));
-    const matching = query ? docs.filter((doc) => {
-      const value = doc.data[query.field];
-      return value !== undefined && wireEqual(value, query.value);
-    }) : docs;
-    return this.docsJson('docs', matching);
+    const parts = await this.readSliced(path, this.replyLimit(actor), (doc) => {
+      if (!sees(access, doc)) return undefined;
+      const view = wireDoc(actor, doc);
+      if (!query) return view;
+      // Queries match what the reader sees, so a blank field cannot be probed.
+      const value = view.data[query.field];
+      return value !== undefined && wireEqual(value, query.value) ? view : undefined;
+    });
+    return new RawJson(`{"docs":[${(parts ?? []).join(',')}]}`);
   }
 
   /** Answers once the write's group commit is done; listeners are told right after the commit. */
   private async write(conn: Connection, req: Record<string, unknown>, write: Write): Promise<Outcome> {
     const actor = this.need(conn);
     const kind: WriteKind = write.kind;
+    const rid = optionalRid(req);
     const outcome = await this.ctx.docs.writeSoon(
       write,
       (path, before, after) => {
-        if (!mayWrite(actor, kind, docSegments(path), before, after)) {
-          fail('permission-denied', 'Missing or insufficient permissions.');
-        }
+        const s = docSegments(path);
+        if (!mayWrite(actor, kind, s, before, after)) fail('permission-denied', 'Missing or insufficient permissions.');
+        if (actor.uid !== null && !actor.admin && after !== null) this.checkShare(actor.uid, kind, s, after);
       },
       actor.admin ? null : actor.uid,
-      optionalRid(req),
+      // Request keys are the account's own: another account's key is another key.
+      rid === undefined ? undefined : `${actor.admin ? 'admin' : actor.uid}:${rid}`,
     );
     return done(outcome.result);
+  }
+
+  /**
+   * What a patient may take of a professional's shared collections: documents of a request's
+   * size (its own conversation's messages excepted), and a few waiting requests.
+   */
+  private checkShare(uid: string, kind: WriteKind, s: readonly string[], after: WireMap): void {
+    if (s[0] !== 'professionals' || s.length < 4) return;
+    const { requestBytes, waitingRequestsPerPatient } = this.ctx.limits;
+    const message = s.length === 6 && s[2] === 'messages' && s[4] === 'documents';
+    if (!message && Buffer.byteLength(JSON.stringify(after)) > requestBytes) {
+      fail('resource-exhausted', `A patient's document here is limited to ${requestBytes} bytes`);
+    }
+    if (kind === 'add' && s.length === 4 && s[2] === 'schedule') {
+      let waiting = 0;
+      for (const doc of this.ctx.docs.list(collPath(s[0], s[1], s[2]))) if (doc.data.idPatient === uid && isWaiting(doc.data)) waiting++;
+      if (waiting >= waitingRequestsPerPatient) {
+        fail('resource-exhausted', `A patient may have ${waitingRequestsPerPatient} requests waiting; wait for an answer first`);
+      }
+    }
   }
 
   private makeHandlers(): Record<string, Handler> {
@@ -671,7 +748,8 @@ export class SocketHub {
       signUp: async (conn, req) => {
         const email = text(req, 'email', 1000);
         const password = text(req, 'password', 4096);
-        const rid = optionalRid(req);
+        const given = optionalRid(req);
+        const rid = given === undefined ? undefined : `signUp:${given}`;
         const earlier = rid === undefined ? null : docs.replay(rid);
         if (earlier) {
           // The account was created by this very request before its answer was lost.
@@ -707,7 +785,8 @@ export class SocketHub {
       },
 
       deleteUser: (conn, req) => {
-        const rid = optionalRid(req);
+        const given = optionalRid(req);
+        const rid = given === undefined ? undefined : `deleteUser:${given}`;
         if (rid !== undefined && docs.replay(rid)) return done();
         const session = conn.actor(this.ctx.now()).uid === null ? null : conn.session;
         if (!session) fail('unauthenticated', 'Sign in first');
@@ -746,7 +825,7 @@ export class SocketHub {
         const { matched, changes } = this.ctx.links.link(uid, code);
         for (const change of changes) this.notify(change);
         const actor = conn.actor(this.ctx.now());
-        return done(this.docsJson('docs', matched.map((doc) => wireDoc(actor, doc))));
+        return done(this.docsJson('docs', matched.map((doc) => wireDoc(actor, doc)), this.replyLimit(actor)));
       },
 
       get: (conn, req) => {
@@ -754,13 +833,13 @@ export class SocketHub {
         return done(new RawJson(`{"doc":${JSON.stringify(doc)}}`));
       },
 
-      getCollection: (conn, req) => done(this.readCollection(conn, text(req, 'path'))),
+      getCollection: async (conn, req) => done(await this.readCollection(conn, text(req, 'path'))),
 
-      queryEqual: (conn, req) => {
+      queryEqual: async (conn, req) => {
         const field = text(req, 'field', 1500);
         if (field === '') fail('invalid-argument', '"field" must not be empty');
         if (!isWireValue(req.value)) fail('invalid-argument', '"value" must be a supported value');
-        return done(this.readCollection(conn, text(req, 'path'), { field, value: req.value }));
+        return done(await this.readCollection(conn, text(req, 'path'), { field, value: req.value }));
       },
 
       add: (conn, req) => {
@@ -797,21 +876,30 @@ export class SocketHub {
         const most = this.ctx.limits.listenersPerConnection;
         // The professional's side (admin key) listens to every conversation at once.
         if (!actor.admin && conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
-        const sub: Subscription = { conn, sub: subId, path, access, head: `{"sub":${JSON.stringify(subId)},"changes":[` };
+        const head = `{"sub":${JSON.stringify(subId)},"changes":[`;
+        const sub: Subscription = { conn, sub: subId, path, access, head, building: { cursor: '', held: [] } };
         conn.subs.set(subId, sub);
         return {
           result: { sub: subId },
-          // Registration and the first snapshot happen together, right after the answer: no write falls between.
-          after: () => {
+          // Registered right after the answer; the first snapshot is read in slices, and the changes
+          // made meanwhile to what it already read follow it.
+          after: async () => {
             if (conn.subs.get(subId) !== sub) return;
             this.register(sub);
+            const building = sub.building;
+            if (building === null) return;
             try {
-              const changes: WireChange[] = docs
-                .list(path)
-                .filter((doc) => sees(access, doc))
-                .map((doc) => ({ type: 'added', ...wireDoc(actor, doc) }));
-              const body = this.docsJson('changes', changes).text;
-              conn.send(`{"sub":${JSON.stringify(subId)},"initial":true,${body.slice(1)}`);
+              const parts = await this.readSliced(
+                path,
+                this.replyLimit(actor),
+                (doc): WireChange | undefined => (sees(access, doc) ? { type: 'added', ...wireDoc(actor, doc) } : undefined),
+                (id) => (building.cursor = id),
+                () => conn.subs.get(subId) === sub,
+              );
+              if (parts === null) return;
+              sub.building = null;
+              conn.send(`{"sub":${JSON.stringify(subId)},"initial":true,"changes":[${parts.join(',')}]}`);
+              for (const text of building.held) if (conn.sendLater(text)) this.sendSoon(conn);
             } catch (e) {
               this.cancel(sub, e);
             }
