@@ -151,7 +151,7 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     if (!match) return { uid: null, admin: false };
     const uid = ctx.auth.sessionOf(match[1])?.uid;
     if (uid !== undefined) return { uid, admin: false, linkedTo: (professionalId) => ctx.links.isLinked(uid, professionalId) };
-    return { uid: null, admin: ctx.adminKey.check(match[1]) === 'admin' };
+    return { uid: null, admin: ctx.adminKey.check(match[1], req.socket.remoteAddress ?? '') === 'admin' };
   }
 
   async function handleFile(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {

@@ -74,12 +74,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const checkpoints = dataDir === null ? null : startCheckpoints(db, db.name, { log });
   const outbox = dataDir === null ? memoryOutbox() : folderOutbox(join(dataDir, 'outbox'));
   const docs = new DocumentStore(db, now, limits.accountDocumentBytes);
-  const auth = new AuthService(db, outbox, now);
+  const auth = new AuthService(db, outbox, now, limits.signUpsPerAddress);
   const files = new FileStore(db, dataDir === null ? null : join(dataDir, 'files'), now, {
     accountBytes: limits.accountFileBytes,
     uploadsPerAccount: limits.uploadsPerAccount,
   });
-  const links = new Links(docs, now);
+  const links = new Links(docs, now, undefined, limits.wrongCodesPerAddress);
   const admin = new AdminKey(adminKey, log, now);
 
   let fallbackBase = 'http://127.0.0.1';
@@ -118,7 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, baseUrlOf(req), req.socket.remoteAddress));
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, baseUrlOf(req), req.socket.remoteAddress ?? ''));
   });
 
   const host = options.host ?? '127.0.0.1';

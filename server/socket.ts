@@ -93,6 +93,8 @@ class Connection {
   constructor(
     readonly ws: WebSocket,
     readonly baseUrl: string,
+    /** The client's address, as the throttles count it. */
+    readonly address: string,
   ) {}
 
   actor(now: number): Actor {
@@ -276,6 +278,8 @@ function errorOf(e: unknown): WireError | null {
 export class SocketHub {
   private readonly conns = new Set<Connection>();
   private readonly byPath = new Map<string, Set<Subscription>>();
+  /** Connections by the account signed in on them (an expired session may linger until its next use). */
+  private readonly byAccount = new Map<string, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly handlers: Record<string, Handler>;
   private opened = 0;
@@ -294,7 +298,7 @@ export class SocketHub {
   }
 
   attach(ws: WebSocket, baseUrl: string, from = ''): void {
-    const conn = new Connection(ws, baseUrl);
+    const conn = new Connection(ws, baseUrl, from);
     const name = `socket ${++this.opened}`;
     conn.name = name;
     this.conns.add(conn);
@@ -358,7 +362,32 @@ export class SocketHub {
     }
   }
 
+  /** The connections where `uid` is signed in now. */
+  private connectionsOf(uid: string): Connection[] {
+    return [...(this.byAccount.get(uid) ?? [])].filter((c) => c.session?.uid === uid);
+  }
+
+  /** Signs `session` in on `conn`, within the account's connections. */
+  private bind(conn: Connection, session: Session): void {
+    const most = this.ctx.limits.connectionsPerAccount;
+    const others = this.connectionsOf(session.uid).filter((c) => c !== conn);
+    if (others.length >= most) fail('resource-exhausted', `An account may be signed in on ${most} connections at once`);
+    this.unbind(conn);
+    conn.session = session;
+    let set = this.byAccount.get(session.uid);
+    if (!set) this.byAccount.set(session.uid, (set = new Set()));
+    set.add(conn);
+  }
+
+  private unbind(conn: Connection): void {
+    for (const [uid, set] of this.byAccount) {
+      if (!set.delete(conn)) continue;
+      if (set.size === 0) this.byAccount.delete(uid);
+    }
+  }
+
   private forget(conn: Connection): void {
+    this.unbind(conn);
     this.conns.delete(conn);
     this.pushing.delete(conn);
     conn.dropLater();
@@ -625,6 +654,7 @@ export class SocketHub {
 
   /** Ends a connection's session and cancels the listeners that relied on it. */
   private endSession(conn: Connection, tell: boolean): void {
+    this.unbind(conn);
     conn.session = null;
     conn.signInExtended = false;
     if (this.conns.has(conn)) this.awaitSignIn(conn);
@@ -662,7 +692,7 @@ export class SocketHub {
   private signedIn(conn: Connection, signed: SignedIn): Outcome {
     // Another account on the same connection: the listeners of the previous one end.
     if (conn.session && conn.session.uid !== signed.session.uid) this.endSession(conn, false);
-    conn.session = signed.session;
+    this.bind(conn, signed.session);
     // Sessions beyond the account's cap were ended to make room.
     this.revoke(signed.evicted, conn);
     return done({ user: signed.user, token: signed.token });
@@ -738,7 +768,7 @@ export class SocketHub {
       ping: () => done('pong'),
 
       admin: (conn, req) => {
-        const verdict = this.ctx.adminKey.check(text(req, 'key', 1000));
+        const verdict = this.ctx.adminKey.check(text(req, 'key', 1000), conn.address);
         if (verdict === 'throttled') fail('too-many-requests', 'Too many wrong admin keys; try again later.');
         if (verdict === 'wrong') fail('permission-denied', 'Wrong admin key');
         conn.admin = true;
@@ -755,21 +785,27 @@ export class SocketHub {
           // The account was created by this very request before its answer was lost.
           const uid = (earlier.result as { uid?: unknown } | null)?.uid;
           if (typeof uid !== 'string') fail('internal', 'Unexpected replay');
-          return this.signedIn(conn, await auth.signInAs(uid, password));
+          return this.signedIn(conn, await auth.signInAs(uid, password, conn.address));
         }
-        const signed = await auth.signUp(email, password, (uid) => {
-          if (rid !== undefined) docs.remember(rid, { uid });
-        });
+        const signed = await auth.signUp(
+          email,
+          password,
+          (uid) => {
+            if (rid !== undefined) docs.remember(rid, { uid });
+          },
+          conn.address,
+        );
         return this.signedIn(conn, signed);
       },
 
-      signIn: async (conn, req) => this.signedIn(conn, await auth.signIn(text(req, 'email', 1000), text(req, 'password', 4096))),
+      signIn: async (conn, req) =>
+        this.signedIn(conn, await auth.signIn(text(req, 'email', 1000), text(req, 'password', 4096), conn.address)),
 
       resume: (conn, req) => {
         const resumed = auth.resume(text(req, 'token', 200));
         if (!resumed) fail('unauthenticated', 'The session has ended; sign in again.');
         if (conn.session && conn.session.uid !== resumed.session.uid) this.endSession(conn, false);
-        conn.session = resumed.session;
+        this.bind(conn, resumed.session);
         return done({ user: resumed.user });
       },
 
@@ -822,7 +858,7 @@ export class SocketHub {
         const code = text(req, 'code', 100);
         const uid = this.need(conn).uid;
         if (uid === null) fail('permission-denied', 'Only a patient links to a professional');
-        const { matched, changes } = this.ctx.links.link(uid, code);
+        const { matched, changes } = this.ctx.links.link(uid, code, conn.address);
         for (const change of changes) this.notify(change);
         const actor = conn.actor(this.ctx.now());
         return done(this.docsJson('docs', matched.map((doc) => wireDoc(actor, doc)), this.replyLimit(actor)));
@@ -876,6 +912,12 @@ export class SocketHub {
         const most = this.ctx.limits.listenersPerConnection;
         // The professional's side (admin key) listens to every conversation at once.
         if (!actor.admin && conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
+        if (actor.uid !== null && !actor.admin) {
+          const account = this.ctx.limits.listenersPerAccount;
+          let held = 0;
+          for (const c of this.connectionsOf(actor.uid)) held += c.subs.size;
+          if (held >= account) fail('resource-exhausted', `An account may hold ${account} listeners`);
+        }
         const head = `{"sub":${JSON.stringify(subId)},"changes":[`;
         const sub: Subscription = { conn, sub: subId, path, access, head, building: { cursor: '', held: [] } };
         conn.subs.set(subId, sub);
