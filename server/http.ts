@@ -5,7 +5,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { filePath } from '@/cloud/paths';
 import { sameSecret, type AdminKey } from './adminKey';
 import type { AuthService } from './auth';
-import { UploadRefused, type FileStore, type Upload } from './files';
+import { UploadRefused, isDiskFull, type FileStore, type Upload } from './files';
 import type { Links } from './links';
 import { handleResetPage } from './resetPage';
 import { type Actor, type DocLookup, isOwnProfilePhoto, mayUseFile } from './rules';
@@ -125,16 +125,30 @@ async function receiveUpload(req: IncomingMessage, res: ServerResponse, upload: 
         tooLarge(req, res, limit);
         return false;
       }
-      await upload.write(chunk);
+      try {
+        await upload.write(chunk);
+      } catch (e) {
+        // Answered here: leaving the loop ends the request stream, which hides what failed.
+        upload.abort();
+        if (e instanceof UploadRefused) refuseBody(req, res, e.status, e.code, e.message);
+        else refuseStored(req, res, e);
+        return false;
+      }
     }
     return true;
   } catch (e) {
     upload.abort();
     if (e instanceof UploadRefused) refuseBody(req, res, e.status, e.code, e.message);
     // A client that went away gets no answer; a failure of ours (the disk) gets one.
-    else if (!req.destroyed && !res.headersSent) refuseBody(req, res, 500, 'internal', 'The upload could not be stored');
+    else if (!req.destroyed && !res.headersSent) refuseStored(req, res, e);
     return false;
   }
+}
+
+/** The answer to an upload that the disk could not take: full, or failing. */
+function refuseStored(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+  if (isDiskFull(e)) refuseBody(req, res, 507, 'resource-exhausted', 'The server has no room for the file now; try again later.');
+  else refuseBody(req, res, 500, 'internal', 'The upload could not be stored');
 }
 
 function splitUrl(raw: string): { path: string; query: URLSearchParams } {
@@ -193,7 +207,13 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
       if (!(await receiveUpload(req, res, upload, ctx.maxFileBytes))) return;
       const given = req.headers['content-type'];
       const contentType = given !== undefined && CONTENT_TYPE.test(given) ? given : 'application/octet-stream';
-      const meta = await upload.commit(contentType);
+      let meta;
+      try {
+        meta = await upload.commit(contentType);
+      } catch (e) {
+        if (res.headersSent) throw e;
+        return refuseStored(req, res, e);
+      }
       const url = ctx.downloadUrl(ctx.baseUrlOf(req), meta.path, meta.token);
       return json(res, 200, { path: meta.path, size: meta.size, contentType: meta.contentType, url });
     }

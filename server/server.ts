@@ -8,7 +8,7 @@ import { AuthService } from './auth';
 import { startCheckpoints } from './checkpoints';
 import { openDatabase } from './db';
 import { DocumentStore } from './documents';
-import { FileStore } from './files';
+import { FileStore, type OpenFile } from './files';
 import { createHttpHandler } from './http';
 import { Links } from './links';
 import { folderOutbox, memoryOutbox, type Mail } from './outbox';
@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** A line per request and per socket connection besides the errors; default true. */
   readonly logRequests?: boolean;
   readonly now?: () => number;
+  /** Opens the file an upload is written to (tests stand a full disk in with it). */
+  readonly openUploadFile?: OpenFile;
 }
 
 export interface RunningServer {
@@ -78,7 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const files = new FileStore(db, dataDir === null ? null : join(dataDir, 'files'), now, {
     accountBytes: limits.accountFileBytes,
     uploadsPerAccount: limits.uploadsPerAccount,
-  });
+  }, options.openUploadFile);
   const links = new Links(docs, now, undefined, limits.wrongCodesPerAddress);
   const admin = new AdminKey(adminKey, log, now);
 
