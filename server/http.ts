@@ -55,6 +55,37 @@ const CONTENT_TYPES: Record<string, string> = {
 const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]+)?$/;
 const FILES_PREFIX = '/files/';
 
+/**
+ * What the web app's own pages may load, and that no other site may frame them: the app's
+ * scripts only, so an injected script finds no way in. Styles inline (react-native-web writes its
+ * styles into the page); images also from a hosted file store.
+ */
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const APP_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': APP_POLICY,
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+});
+
+/** Paths other origins may call: the file store (a web build served elsewhere uploads and downloads) and the health check. */
+const crossOrigin = (path: string): boolean => path.startsWith(FILES_PREFIX) || path === '/healthz';
+
 function setCors(res: ServerResponse): void {
   // Credentials travel in the Authorization header, never in cookies, so any origin may call.
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -259,8 +290,9 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
   }
 
   return (req, res) => {
-    setCors(res);
     const { path: rawPath, query } = splitUrl(req.url ?? '/');
+    if (crossOrigin(rawPath)) setCors(res);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const method = req.method ?? 'GET';
     if (ctx.logRequests) {
       const start = performance.now();
@@ -298,6 +330,7 @@ function isFile(path: string): boolean {
 function streamFile(req: IncomingMessage, res: ServerResponse, path: string): void {
   const size = statSync(path).size;
   res.writeHead(200, {
+    ...APP_HEADERS,
     'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
   });
