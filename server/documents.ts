@@ -14,6 +14,11 @@ export interface StoredDoc {
   readonly owner: string | null;
 }
 
+/** A document of a page read, with its stored JSON text. */
+export interface PagedDoc extends StoredDoc {
+  readonly text: string;
+}
+
 /** One document that a write created, replaced, changed or removed. */
 export interface DocChange {
   readonly parent: string;
@@ -191,6 +196,21 @@ export class DocumentStore {
     return { path: row.path, id: row.id, data: data as WireMap, version: row.version, owner: row.owner };
   }
 
+  /** A document whose data is parsed only when asked for: a large read that passes the stored text on parses nothing. */
+  private static lazyDoc(row: Row): PagedDoc {
+    let data: WireMap | null = null;
+    return {
+      path: row.path,
+      id: row.id,
+      version: row.version,
+      owner: row.owner,
+      text: row.data,
+      get data(): WireMap {
+        return (data ??= DocumentStore.toDoc(row).data);
+      },
+    };
+  }
+
   /** Bytes a document takes as stored. */
   private static bytes(doc: StoredDoc): number {
     return Buffer.byteLength(dataJson(doc.data));
@@ -210,11 +230,11 @@ export class DocumentStore {
    * The documents of a collection after id `afterId` (ascending), until about `budget` bytes of
    * stored text are read; `done` when none are left.
    */
-  page(collection: string, afterId: string, budget: number): { docs: StoredDoc[]; done: boolean } {
-    const docs: StoredDoc[] = [];
+  page(collection: string, afterId: string, budget: number): { docs: PagedDoc[]; done: boolean } {
+    const docs: PagedDoc[] = [];
     let bytes = 0;
     for (const row of this.selectPage.iterate(collection, afterId)) {
-      docs.push(DocumentStore.toDoc(row));
+      docs.push(DocumentStore.lazyDoc(row));
       bytes += row.data.length;
       if (bytes >= budget) return { docs, done: false };
     }

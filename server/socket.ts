@@ -10,7 +10,6 @@ import {
   type Push,
   type Reply,
   type RequestId,
-  type WireChange,
   type WireDoc,
   type WireError,
   type WireMap,
@@ -18,7 +17,7 @@ import {
 } from '@/cloud/local/protocol';
 import type { AdminKey } from './adminKey';
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
-import { dataJson, type DocChange, type DocumentStore, type StoredDoc, type Write } from './documents';
+import { dataJson, type DocChange, type DocumentStore, type PagedDoc, type StoredDoc, type Write } from './documents';
 import type { FileStore } from './files';
 import type { Limits } from './limits';
 import type { Links } from './links';
@@ -120,7 +119,7 @@ class Connection {
    * connection's flood of changes does not hold up what the others are answered; anything else
    * sent on the connection goes after them.
    */
-  private later: string[] = [];
+  private later: (string | Buffer)[] = [];
   private laterAt = 0;
   private laterBytes = 0;
 
@@ -134,8 +133,8 @@ class Connection {
     (this.ws as unknown as { _socket?: { on(event: 'drain', listener: () => void): void } })._socket?.on('drain', listener);
   }
 
-  /** Sends `text`; after the pushes still waiting, in their turns, when there are any. */
-  send(text: string): void {
+  /** Sends `text` (a Buffer holds UTF-8 text too); after the pushes still waiting, in their turns, when there are any. */
+  send(text: string | Buffer): void {
     if (this.laterAt < this.later.length) {
       this.later.push(text);
       this.laterBytes += text.length;
@@ -184,7 +183,7 @@ class Connection {
   /** Whether the network socket holds what is sent until the current tick ends. */
   private corked = false;
 
-  private write(text: string): void {
+  private write(text: string | Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
@@ -199,7 +198,8 @@ class Connection {
         this.uncork();
       });
     }
-    this.ws.send(text);
+    if (typeof text === 'string') this.ws.send(text);
+    else this.ws.send(text, { binary: false });
   }
 }
 
@@ -218,7 +218,7 @@ interface Outcome {
 }
 
 /** Stored text read per slice of a large read; between slices the other connections get their turn. */
-const SLICE_BYTES = 256 * 1024;
+const SLICE_BYTES = 128 * 1024;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 type Handler = (conn: Connection, req: Record<string, unknown>) => Outcome | Promise<Outcome>;
@@ -265,9 +265,32 @@ function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'string' && value.length <= 100) || (typeof value === 'number' && Number.isSafeInteger(value));
 }
 
-/** A result already written as JSON text. */
+/** A result already written as JSON: text, or text and the bytes of a large read's slices, in order. */
 class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly parts: readonly (string | Buffer)[]) {}
+
+  static of(text: string): RawJson {
+    return new RawJson([text]);
+  }
+
+  /** The JSON text when it is all text, else null. */
+  get text(): string | null {
+    return this.parts.every((part) => typeof part === 'string') ? this.parts.join('') : null;
+  }
+}
+
+/** Bytes of `parts` together, written into one buffer. */
+function joined(parts: readonly (string | Buffer)[]): Buffer {
+  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
+}
+
+/** The JSON text of a document as `actor` sees it (a `WireDoc`, or a `WireChange` of `type`); the stored text when nothing is hidden. */
+function docText(actor: Actor, doc: PagedDoc, type?: 'added'): string {
+  // Only documents under a professional have fields a patient receives blank.
+  const stored = actor.admin || !doc.path.startsWith('professionals/');
+  const view = stored ? null : viewOf(actor, doc.path.split('/'), doc.data);
+  const data = view === null || view === doc.data ? doc.text : JSON.stringify(view);
+  return `{${type === undefined ? '' : `"type":"${type}",`}"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${data}}`;
 }
 
 function errorOf(e: unknown): WireError | null {
@@ -398,7 +421,10 @@ export class SocketHub {
   }
 
   private reply(conn: Connection, reply: Reply): void {
-    conn.send(reply.ok && reply.result instanceof RawJson ? `{"id":${JSON.stringify(reply.id)},"ok":true,"result":${reply.result.text}}` : JSON.stringify(reply));
+    if (!(reply.ok && reply.result instanceof RawJson)) return conn.send(JSON.stringify(reply));
+    const head = `{"id":${JSON.stringify(reply.id)},"ok":true,"result":`;
+    const text = reply.result.text;
+    conn.send(text === null ? joined([head, ...reply.result.parts, '}']) : `${head}${text}}`);
   }
 
   /** Largest answer for `actor`: the professional's side reads whatever it stored. */
@@ -411,32 +437,36 @@ export class SocketHub {
   }
 
   /**
-   * The JSON texts of a collection's documents that `pick` turns into items, read in slices with a
-   * turn of the event loop between them, refused once larger than `limit`. `cursor` is told the
-   * last id read after each slice; `live` false stops the read (a listener ended meanwhile).
+   * The comma-separated JSON texts that `pick` makes of a collection's documents (undefined leaves
+   * one out), as the bytes of each slice: read in slices with a turn of the event loop between
+   * them, refused once larger than `limit`. `cursor` is told the last id read after each slice;
+   * `live` false stops the read (a listener ended meanwhile).
    */
   private async readSliced(
     path: string,
     limit: number,
-    pick: (doc: StoredDoc) => unknown,
+    pick: (doc: PagedDoc) => string | undefined,
     cursor: (id: string) => void = () => undefined,
     live: () => boolean = () => true,
-  ): Promise<string[] | null> {
-    const parts: string[] = [];
+  ): Promise<Buffer[] | null> {
+    const slices: Buffer[] = [];
     let size = 0;
     let after = '';
     for (;;) {
       const page = this.ctx.docs.page(path, after, SLICE_BYTES);
+      const texts: string[] = [];
       for (const doc of page.docs) {
-        const item = pick(doc);
-        if (item === undefined) continue;
-        const part = JSON.stringify(item);
-        size += Buffer.byteLength(part) + 1;
+        const text = pick(doc);
+        if (text !== undefined) texts.push(text);
+      }
+      if (texts.length > 0) {
+        const slice = Buffer.from(`${size > 0 ? ',' : ''}${texts.join(',')}`);
+        size += slice.length;
         if (size > limit) this.tooLarge(limit);
-        parts.push(part);
+        slices.push(slice);
       }
       if (page.docs.length > 0) cursor((after = page.docs[page.docs.length - 1].id));
-      if (page.done) return parts;
+      if (page.done) return slices;
       await nextTurn();
       if (!live()) return null;
     }
@@ -452,7 +482,7 @@ export class SocketHub {
       if (size > limit) this.tooLarge(limit);
       parts.push(part);
     }
-    return new RawJson(`{${JSON.stringify(key)}:[${parts.join(',')}]}`);
+    return RawJson.of(`{${JSON.stringify(key)}:[${parts.join(',')}]}`);
   }
 
   private push(conn: Connection, push: Push): void {
@@ -712,15 +742,14 @@ export class SocketHub {
     const actor = this.need(conn);
     const access = readAccess(actor, query ? 'query' : 'list', collSegments(path), query);
     if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
-    const parts = await this.readSliced(path, this.replyLimit(actor), (doc) => {
+    const slices = await this.readSliced(path, this.replyLimit(actor), (doc) => {
       if (!sees(access, doc)) return undefined;
-      const view = wireDoc(actor, doc);
-      if (!query) return view;
+      if (!query) return docText(actor, doc);
       // Queries match what the reader sees, so a blank field cannot be probed.
-      const value = view.data[query.field];
-      return value !== undefined && wireEqual(value, query.value) ? view : undefined;
+      const value = viewOf(actor, doc.path.split('/'), doc.data)[query.field];
+      return value !== undefined && wireEqual(value, query.value) ? docText(actor, doc) : undefined;
     });
-    return new RawJson(`{"docs":[${(parts ?? []).join(',')}]}`);
+    return new RawJson(['{"docs":[', ...(slices ?? []), ']}']);
   }
 
   /** Answers once the write's group commit is done; listeners are told right after the commit. */
@@ -866,7 +895,7 @@ export class SocketHub {
 
       get: (conn, req) => {
         const doc = this.readDoc(conn, text(req, 'path'));
-        return done(new RawJson(`{"doc":${JSON.stringify(doc)}}`));
+        return done(RawJson.of(`{"doc":${JSON.stringify(doc)}}`));
       },
 
       getCollection: async (conn, req) => done(await this.readCollection(conn, text(req, 'path'))),
@@ -934,13 +963,13 @@ export class SocketHub {
               const parts = await this.readSliced(
                 path,
                 this.replyLimit(actor),
-                (doc): WireChange | undefined => (sees(access, doc) ? { type: 'added', ...wireDoc(actor, doc) } : undefined),
+                (doc) => (sees(access, doc) ? docText(actor, doc, 'added') : undefined),
                 (id) => (building.cursor = id),
                 () => conn.subs.get(subId) === sub,
               );
               if (parts === null) return;
               sub.building = null;
-              conn.send(`{"sub":${JSON.stringify(subId)},"initial":true,"changes":[${parts.join(',')}]}`);
+              conn.send(joined([`{"sub":${JSON.stringify(subId)},"initial":true,"changes":[`, ...parts, ']}']));
               for (const text of building.held) if (conn.sendLater(text)) this.sendSoon(conn);
             } catch (e) {
               this.cancel(sub, e);
