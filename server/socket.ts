@@ -119,7 +119,7 @@ class Connection {
    * connection's flood of changes does not hold up what the others are answered; anything else
    * sent on the connection goes after them.
    */
-  private later: (string | Buffer)[] = [];
+  private later: Outgoing[] = [];
   private laterAt = 0;
   private laterBytes = 0;
 
@@ -133,8 +133,8 @@ class Connection {
     (this.ws as unknown as { _socket?: { on(event: 'drain', listener: () => void): void } })._socket?.on('drain', listener);
   }
 
-  /** Sends `text` (a Buffer holds UTF-8 text too); after the pushes still waiting, in their turns, when there are any. */
-  send(text: string | Buffer): void {
+  /** Sends `text`; after the pushes still waiting, in their turns, when there are any. */
+  send(text: Outgoing): void {
     if (this.laterAt < this.later.length) {
       this.later.push(text);
       this.laterBytes += text.length;
@@ -183,7 +183,7 @@ class Connection {
   /** Whether the network socket holds what is sent until the current tick ends. */
   private corked = false;
 
-  private write(text: string | Buffer): void {
+  private write(text: Outgoing): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
@@ -198,8 +198,9 @@ class Connection {
         this.uncork();
       });
     }
-    if (typeof text === 'string') this.ws.send(text);
-    else this.ws.send(text, { binary: false });
+    if (typeof text === 'string') return this.ws.send(text);
+    // Written together: nothing else comes between the pieces of the message.
+    text.parts.forEach((part, n) => this.ws.send(part, { binary: false, fin: n === text.parts.length - 1 }));
   }
 }
 
@@ -218,7 +219,7 @@ interface Outcome {
 }
 
 /** Stored text read per slice of a large read; between slices the other connections get their turn. */
-const SLICE_BYTES = 128 * 1024;
+const SLICE_BYTES = 64 * 1024;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 type Handler = (conn: Connection, req: Record<string, unknown>) => Outcome | Promise<Outcome>;
@@ -279,10 +280,18 @@ class RawJson {
   }
 }
 
-/** Bytes of `parts` together, written into one buffer. */
-function joined(parts: readonly (string | Buffer)[]): Buffer {
-  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
+/** One text message sent in pieces (WebSocket fragments) one after the other, never copied into one buffer. */
+class Fragments {
+  readonly parts: readonly Buffer[];
+  readonly length: number;
+
+  constructor(parts: readonly (string | Buffer)[]) {
+    this.parts = parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part));
+    this.length = this.parts.reduce((sum, part) => sum + part.length, 0);
+  }
 }
+
+type Outgoing = string | Fragments;
 
 /** The JSON text of a document as `actor` sees it (a `WireDoc`, or a `WireChange` of `type`); the stored text when nothing is hidden. */
 function docText(actor: Actor, doc: PagedDoc, type?: 'added'): string {
@@ -424,7 +433,7 @@ export class SocketHub {
     if (!(reply.ok && reply.result instanceof RawJson)) return conn.send(JSON.stringify(reply));
     const head = `{"id":${JSON.stringify(reply.id)},"ok":true,"result":`;
     const text = reply.result.text;
-    conn.send(text === null ? joined([head, ...reply.result.parts, '}']) : `${head}${text}}`);
+    conn.send(text === null ? new Fragments([head, ...reply.result.parts, '}']) : `${head}${text}}`);
   }
 
   /** Largest answer for `actor`: the professional's side reads whatever it stored. */
@@ -969,7 +978,7 @@ export class SocketHub {
               );
               if (parts === null) return;
               sub.building = null;
-              conn.send(joined([`{"sub":${JSON.stringify(subId)},"initial":true,"changes":[`, ...parts, ']}']));
+              conn.send(new Fragments([`{"sub":${JSON.stringify(subId)},"initial":true,"changes":[`, ...parts, ']}']));
               for (const text of building.held) if (conn.sendLater(text)) this.sendSoon(conn);
             } catch (e) {
               this.cancel(sub, e);
