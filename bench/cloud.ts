@@ -71,7 +71,7 @@ export async function startBenchCloud(options: { apart?: boolean } = {}): Promis
   const adminKey = randomBytes(24).toString('base64url');
   const own = options.apart
     ? null
-    : await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined, logRequests: false });
+    : await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined, logRequests: false, limits: { signUpsPerAddress: 1_000_000 } });
   const apart = options.apart ? await serverProcess('cloud', { dataDir, adminKey }) : null;
   const server = own ?? (apart as { url: string; close(): Promise<void> });
   const clients: Cloud[] = [];

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
       if (text.includes('\n')) resolve(text.trim());
     });
   });
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined, logRequests: false });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminKey, log: () => undefined, logRequests: false, limits: { signUpsPerAddress: 1_000_000 } });
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
   process.stdout.write(`${server.url}\n`);
 }

@@ -79,6 +79,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const admin = AdminClient.connect(server.url, adminKey);
   const professional = await admin.seed();
+  // Chromium reports on the console what the pages' security policy refused; a flow must cause none.
+  const refused: string[] = [];
+  const watched = async (context: BrowserContext): Promise<BrowserContext> => {
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    return context;
+  };
   return {
     url: server.url,
     adminKey,
@@ -88,12 +96,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     contents: () => server.contents(),
     mails: () => server.mails,
     browser,
-    newContext: (options) =>
-      browser.newContext({ viewport: { width: 412, height: 860 }, locale: options?.locale ?? 'en-US', deviceScaleFactor: 1 }),
+    newContext: async (options) =>
+      watched(await browser.newContext({ viewport: { width: 412, height: 860 }, locale: options?.locale ?? 'en-US', deviceScaleFactor: 1 })),
     async close() {
       await admin.close();
       await browser.close();
       await server.close();
+      if (refused.length > 0) throw new Error(`The security policy refused: ${refused.slice(0, 3).join(' | ')}`);
     },
   };
 }

@@ -161,10 +161,10 @@ describe('what a patient needs works', () => {
       expect((await alice.store.getDocument(paths.user(A))).data()).toEqual({ id: A, active: true, name: 'Alice' });
     }],
     ['its own tree at any depth', async () => {
-      const id = await alice.store.add(paths.satisfaction(A), { id: '', obs: '' });
+      const id = await alice.store.add(collPath('users', A, 'notes'), { id: '', obs: '' });
       await alice.store.set(paths.applicationState(A), { active: true });
-      expect((await alice.store.getCollection(paths.satisfaction(A))).map((d) => d.id)).toEqual([id]);
-      await alice.store.delete(docPath('users', A, 'satisfaction', id));
+      expect((await alice.store.getCollection(collPath('users', A, 'notes'))).map((d) => d.id)).toEqual([id]);
+      await alice.store.delete(docPath('users', A, 'notes', id));
     }],
     ['the professionals', async () => {
       expect((await alice.store.getDocument(paths.professional(P))).exists).toBe(true);
@@ -233,7 +233,8 @@ describe('what a patient needs works', () => {
     ['a missing stored photo reads as absent', async () => {
       expect((await alice.store.getDocument(paths.photoItem(P, 'nothingHere0000000000'))).exists).toBe(false);
     }],
-    ['the catalogue by image address', async () => {
+    ['the catalogue by the image address of its own profile photo', async () => {
+      await alice.store.update(paths.user(A), { img: 'u1' });
       expect((await alice.store.queryEqual(paths.catalogPhotos(P), 'img', 'u1')).map((d) => d.id)).toEqual(['c1']);
     }],
   ];

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { isCloudError } from '@/cloud/types';
 import type { Log } from './socket';
-import { ADMIN_KEY_RULE, Throttle } from './throttle';
+import { ADMIN_KEY_RULE, Throttle, addressKey } from './throttle';
 
 const REPORT_MS = 60_000;
 
@@ -11,8 +11,9 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 /**
- * The admin key, shared by the socket and the file requests. Wrong keys are throttled (while they
- * must wait, the right key is refused too) and logged once per minute with their count.
+ * The admin key, shared by the socket and the file requests. Wrong keys are throttled per client
+ * address (while it must wait, the right key from there is refused too) and logged once per
+ * minute with their count.
  */
 export class AdminKey {
   private readonly throttle: Throttle;
@@ -27,15 +28,17 @@ export class AdminKey {
     this.throttle = new Throttle(ADMIN_KEY_RULE, now, 'admin key attempts');
   }
 
-  check(given: string): 'admin' | 'wrong' | 'throttled' {
+  /** Checks a key given from the client `address`; wrong keys make that address wait, nobody else. */
+  check(given: string, address: string): 'admin' | 'wrong' | 'throttled' {
+    const key = addressKey(address);
     try {
-      this.throttle.attempt('admin');
+      this.throttle.attempt(key);
     } catch (e) {
       if (isCloudError(e, 'too-many-requests')) return this.rejected('throttled');
       throw e;
     }
     if (this.key !== null && sameSecret(given, this.key)) {
-      this.throttle.clear('admin');
+      this.throttle.clear(key);
       return 'admin';
     }
     return this.rejected('wrong');

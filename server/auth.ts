@@ -4,7 +4,7 @@ import type { WireUser } from '@/cloud/local/protocol';
 import type { Db } from './db';
 import { secretToken, userId } from './ids';
 import type { Outbox } from './outbox';
-import { RESET_MAIL_RULE, SIGN_IN_RULE, Throttle } from './throttle';
+import { RESET_MAIL_RULE, SIGN_IN_ADDRESS_RULE, SIGN_IN_RULE, Throttle, addressKey, hourlyRule } from './throttle';
 
 export const SESSION_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -98,6 +98,8 @@ export class AuthService {
   private readonly deleteSessionsOf;
   private readonly oldestSessionsOf;
   private readonly signIns: Throttle;
+  private readonly signInsFrom: Throttle;
+  private readonly signUps: Throttle;
   private readonly resetMails: Throttle;
   /** Sessions made in the last few minutes (sign-up or sign-in, not a resume), by token hash. */
   private readonly signedInAt = new Map<string, number>();
@@ -106,6 +108,7 @@ export class AuthService {
     private readonly db: Db,
     private readonly outbox: Outbox,
     private readonly now: () => number = Date.now,
+    signUpsPerAddress = 30,
   ) {
     this.byEmail = db.prepare<[string], UserRow>('SELECT uid, email, password, disabled FROM users WHERE email = ?');
     this.byUid = db.prepare<[string], UserRow>('SELECT uid, email, password, disabled FROM users WHERE uid = ?');
@@ -129,6 +132,8 @@ export class AuthService {
     // Ready before the first unknown address arrives.
     void decoyHash();
     this.signIns = new Throttle(SIGN_IN_RULE, now, 'sign-in attempts');
+    this.signInsFrom = new Throttle(SIGN_IN_ADDRESS_RULE, now, 'sign-in attempts');
+    this.signUps = new Throttle(hourlyRule(signUpsPerAddress), now, 'sign-ups from this network');
     this.resetMails = new Throttle(RESET_MAIL_RULE, now, 'password-reset mails');
     db.prepare<[number]>('DELETE FROM sessions WHERE expires <= ?').run(this.now());
     db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires <= ?').run(this.now());
@@ -147,9 +152,10 @@ export class AuthService {
     return { user: toUser(uid, email), token, session: { uid, email, tokenHash, expires }, evicted };
   }
 
-  /** Creates an account and its first session; `created` runs in the same transaction. */
-  async signUp(emailText: string, password: string, created?: (uid: string) => void): Promise<SignedIn> {
+  /** Creates an account and its first session; `created` runs in the same transaction. Sign-ups are throttled per client address. */
+  async signUp(emailText: string, password: string, created?: (uid: string) => void, address = ''): Promise<SignedIn> {
     const email = normalEmail(emailText);
+    this.signUps.attempt(addressKey(address));
     if (password.length < MIN_PASSWORD) throw new CloudError('weak-password', 'Password should be at least 6 characters.');
     if (this.byEmail.get(email)) throw new CloudError('email-already-in-use', 'The email address is already in use.');
     const hash = await hashPassword(password);
@@ -167,10 +173,22 @@ export class AuthService {
     }
   }
 
-  /** Signs in; attempts per address are throttled, and an unknown address takes as long as a known one. */
-  async signIn(emailText: string, password: string): Promise<SignedIn> {
+  /**
+   * Signs in; failures are throttled per account and client address (a guesser elsewhere does not
+   * lock the owner out) and per client address over all accounts. An unknown account takes as
+   * long as a known one.
+   */
+  async signIn(emailText: string, password: string, address = ''): Promise<SignedIn> {
     const email = normalEmail(emailText);
-    this.signIns.attempt(email);
+    const from = addressKey(address);
+    const key = `${email} ${from}`;
+    this.signInsFrom.attempt(from);
+    try {
+      this.signIns.attempt(key);
+    } catch (e) {
+      this.signInsFrom.refund(from);
+      throw e;
+    }
     const user = this.byEmail.get(email);
     const matches = await verifyPassword(password, user ? user.password : await decoyHash());
     if (!user) throw new CloudError('user-not-found', 'There is no user with this email address.');
@@ -178,15 +196,16 @@ export class AuthService {
     if (user.disabled) throw new CloudError('user-disabled', 'The user account has been disabled.');
     // The account may have gone while the password was checked.
     if (!this.byUid.get(user.uid)) throw new CloudError('user-not-found', 'There is no user with this email address.');
-    this.signIns.clear(email);
+    this.signIns.clear(key);
+    this.signInsFrom.refund(from);
     return this.db.transaction(() => this.newSession(user.uid, user.email))();
   }
 
   /** Signs in again the account created by an earlier sign-up whose answer was lost. */
-  async signInAs(uid: string, password: string): Promise<SignedIn> {
+  async signInAs(uid: string, password: string, address = ''): Promise<SignedIn> {
     const user = this.byUid.get(uid);
     if (!user) throw new CloudError('user-not-found', 'There is no user with this email address.');
-    return this.signIn(user.email, password);
+    return this.signIn(user.email, password, address);
   }
 
   /** The session of a token, extending its expiry; null when unknown, expired or disabled. */
@@ -225,9 +244,11 @@ export class AuthService {
       this.signedInAt.delete(tokenHash);
       const revoked = this.sessionsOf.all(uid).map((r) => r.token_hash);
       this.db.prepare<[string]>('DELETE FROM users WHERE uid = ?').run(uid);
-      // Nothing that names the account stays: its usage row and the request key of its sign-up.
+      // Nothing that names the account stays: its usage row, the request key of its sign-up and
+      // those of its writes (kept under the account's id).
       this.db.prepare<[string]>('DELETE FROM usage WHERE uid = ?').run(uid);
       this.db.prepare<[string]>('DELETE FROM applied WHERE result = ?').run(JSON.stringify({ uid }));
+      this.db.prepare<[string, string]>("DELETE FROM applied WHERE substr(rid, 1, length(?)) = ?").run(`${uid}:`, `${uid}:`);
       return revoked;
     })();
     if (email !== undefined) this.outbox.forget(email);

@@ -86,11 +86,11 @@ describe('what the cascade removes is allowed, and no more', () => {
     await admin.store.set(docPath('professionals', P, 'items', 'catalog', 'photos', `b${uid}`), { img: '', ref: blank.path });
 
     // Without a profile photo nothing matches, not even the entries without an address.
-    await cloud.store.set(paths.user(uid), { id: uid, img: '' });
+    await cloud.store.set(paths.user(uid), { id: uid, img: '', active: true });
     await expect(cloud.files.delete(blank.path)).rejects.toMatchObject({ code: 'not-found' });
     await expect(cloud.files.delete(own.path)).rejects.toMatchObject({ code: 'not-found' });
 
-    await cloud.store.set(paths.user(uid), { id: uid, img: own.url });
+    await cloud.store.set(paths.user(uid), { id: uid, img: own.url, active: true });
     await expect(cloud.files.delete(theirs.path)).rejects.toMatchObject({ code: 'not-found' });
     await cloud.files.delete(own.path);
     await expect(admin.files.downloadUrl(own.path)).rejects.toMatchObject({ code: 'not-found' });
@@ -216,6 +216,8 @@ describe('what the account takes with it on the server', () => {
     for (const { user } of [gone, kept]) {
       db.prepare('INSERT INTO usage (uid, documents, files) VALUES (?, 10, 20)').run(user.uid);
       db.prepare('INSERT INTO applied (rid, result, at) VALUES (?, ?, ?)').run(`rid-${user.uid}`, JSON.stringify({ uid: user.uid }), clock);
+      // The key of a write, kept under the account that made it.
+      db.prepare('INSERT INTO applied (rid, result, at) VALUES (?, ?, ?)').run(`${user.uid}:write-1`, 'null', clock);
     }
     auth.sendPasswordReset('gone@example.com', 'http://127.0.0.1');
     auth.sendPasswordReset('kept@example.com', 'http://127.0.0.1');

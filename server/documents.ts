@@ -14,6 +14,11 @@ export interface StoredDoc {
   readonly owner: string | null;
 }
 
+/** A document of a page read, with its stored JSON text. */
+export interface PagedDoc extends StoredDoc {
+  readonly text: string;
+}
+
 /** One document that a write created, replaced, changed or removed. */
 export interface DocChange {
   readonly parent: string;
@@ -129,6 +134,7 @@ function splitPath(path: string): { parent: string; id: string } {
 export class DocumentStore {
   private readonly selectOne;
   private readonly selectChildren;
+  private readonly selectPage;
   private readonly upsert;
   private readonly remove;
   private readonly readSeq;
@@ -161,6 +167,9 @@ export class DocumentStore {
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT path, id, data, version, owner FROM documents WHERE parent = ? ORDER BY id',
     );
+    this.selectPage = db.prepare<[string, string], Row>(
+      'SELECT path, id, data, version, owner FROM documents WHERE parent = ? AND id > ? ORDER BY id',
+    );
     this.upsert = db.prepare<[string, string, string, string, number, string | null]>(
       `INSERT INTO documents (path, parent, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -187,6 +196,21 @@ export class DocumentStore {
     return { path: row.path, id: row.id, data: data as WireMap, version: row.version, owner: row.owner };
   }
 
+  /** A document whose data is parsed only when asked for: a large read that passes the stored text on parses nothing. */
+  private static lazyDoc(row: Row): PagedDoc {
+    let data: WireMap | null = null;
+    return {
+      path: row.path,
+      id: row.id,
+      version: row.version,
+      owner: row.owner,
+      text: row.data,
+      get data(): WireMap {
+        return (data ??= DocumentStore.toDoc(row).data);
+      },
+    };
+  }
+
   /** Bytes a document takes as stored. */
   private static bytes(doc: StoredDoc): number {
     return Buffer.byteLength(dataJson(doc.data));
@@ -200,6 +224,21 @@ export class DocumentStore {
   /** Every document of a collection, ascending id. */
   list(collection: string): StoredDoc[] {
     return this.selectChildren.all(collection).map(DocumentStore.toDoc);
+  }
+
+  /**
+   * The documents of a collection after id `afterId` (ascending), until about `budget` bytes of
+   * stored text are read; `done` when none are left.
+   */
+  page(collection: string, afterId: string, budget: number): { docs: PagedDoc[]; done: boolean } {
+    const docs: PagedDoc[] = [];
+    let bytes = 0;
+    for (const row of this.selectPage.iterate(collection, afterId)) {
+      docs.push(DocumentStore.lazyDoc(row));
+      bytes += row.data.length;
+      if (bytes >= budget) return { docs, done: false };
+    }
+    return { docs, done: true };
   }
 
   /** A result stored under a request key by an earlier write, if any. */

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloud, type LocalCloud } from '@/cloud/local/LocalCloud';
 import { memoryTokenStore } from '@/cloud/local/tokenStore';
-import { docPath, filePaths, paths } from '@/cloud/paths';
+import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
 import type { CollectionSnapshot } from '@/cloud/types';
 import { TEST_ADMIN_KEY, freshEmail, nodeFetch, storedCode } from './testing';
 
@@ -87,12 +87,12 @@ it('keeps every acknowledged write, session and file through kill -9', async () 
   const phone = client(port);
   const email = freshEmail();
   const { uid } = await phone.auth.signUp(email, 'secret-pass');
-  const coll = paths.satisfaction(uid);
+  const coll = collPath('users', uid, 'notes');
   const ids: string[] = [];
   for (let i = 0; i < 50; i++) ids.push(await phone.store.add(coll, { n: i }));
-  await phone.store.set(paths.user(uid), { id: uid, name: 'before' });
+  await phone.store.set(paths.user(uid), { id: uid, name: 'before', active: true });
   await phone.store.update(paths.user(uid), { name: 'after' });
-  await phone.store.delete(docPath('users', uid, 'satisfaction', ids[0]));
+  await phone.store.delete(docPath('users', uid, 'notes', ids[0]));
   const pro = 'proDurable0000000000';
   await client(port, { admin: true }).store.set(paths.professional(pro), { id: pro, passwordPatient: storedCode(pro, 'Dur4b') });
   await phone.links.linkWithAccessCode('Dur4b');
@@ -105,7 +105,7 @@ it('keeps every acknowledged write, session and file through kill -9', async () 
 
   // The same client reconnects by itself and resumes its session.
   const profile = await phone.store.getDocument(paths.user(uid));
-  expect(profile.data()).toEqual({ id: uid, name: 'after' });
+  expect(profile.data()).toEqual({ id: uid, name: 'after', active: true });
   expect((await phone.store.getCollection(coll)).map((d) => d.id)).toEqual(ids.slice(1).sort());
   expect(phone.auth.currentUser()?.uid).toBe(uid);
   const download = await nodeFetch(url);
@@ -118,10 +118,10 @@ it('never reuses a document version after a restart, so a reconnecting listener 
   const port = await startChild(0);
   const phone = client(port);
   const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
-  const at = (id: string) => docPath('users', uid, 'satisfaction', id);
+  const at = (id: string) => docPath('users', uid, 'notes', id);
   await phone.store.set(at('a'), { v: 1 });
   const snapshots: CollectionSnapshot[] = [];
-  phone.store.listen(paths.satisfaction(uid), (s) => snapshots.push(s));
+  phone.store.listen(collPath('users', uid, 'notes'), (s) => snapshots.push(s));
   await waitFor(() => snapshots.length === 1);
 
   offline = true;

@@ -86,3 +86,44 @@ it('closes a connection that stays unauthenticated, but not one that signed in o
     expect(await userClosed).toBe(1008);
     admin.close();
   }));
+
+describe('one account’s share', () => {
+  const token = async (server: { url: string }): Promise<{ token: string; socket: RawSocket }> => {
+    const socket = await RawSocket.open(server);
+    const reply = await socket.call('signUp', { email: `share.${Date.now()}.${Math.random()}@example.com`, password: 'secret-pass' });
+    if (!reply.ok) throw new Error('sign-up failed');
+    return { socket, token: (reply.result as { token: string }).token };
+  };
+
+  it('caps the connections of one account; one closed makes room', () =>
+    withServer({ limits: { connectionsPerAccount: 2 } }, async (server) => {
+      const first = await token(server);
+      const second = await RawSocket.open(server);
+      expect(await second.call('resume', { token: first.token })).toMatchObject({ ok: true });
+      const third = await RawSocket.open(server);
+      expect(await third.call('resume', { token: first.token })).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+      // Another account is not held up.
+      const other = await token(server);
+      const closing = closed(second);
+      second.close();
+      await closing;
+      expect(await third.call('resume', { token: first.token })).toMatchObject({ ok: true });
+      for (const s of [first.socket, third, other.socket]) s.close();
+    }));
+
+  it('caps the listeners of one account over all its connections', () =>
+    withServer({ limits: { listenersPerAccount: 3 } }, async (server) => {
+      const { socket, uid } = await signedUp(server);
+      const path = `users/${uid}/things`;
+      expect(await socket.call('listen', { path, sub: 'a' })).toMatchObject({ ok: true });
+      expect(await socket.call('listen', { path, sub: 'b' })).toMatchObject({ ok: true });
+      const resumed = await RawSocket.open(server);
+      const session = socket.replies[0] as { ok: true; result: { token: string } };
+      expect(await resumed.call('resume', { token: session.result.token })).toMatchObject({ ok: true });
+      expect(await resumed.call('listen', { path, sub: 'c' })).toMatchObject({ ok: true });
+      expect(await resumed.call('listen', { path, sub: 'd' })).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+      await socket.call('unlisten', { sub: 'a' });
+      expect(await resumed.call('listen', { path, sub: 'd' })).toMatchObject({ ok: true });
+      for (const s of [socket, resumed]) s.close();
+    }));
+});

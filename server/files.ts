@@ -1,4 +1,5 @@
-import { chmodSync, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, type WriteStream } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { CloudError } from '@/cloud/types';
 import type { Db } from './db';
@@ -29,14 +30,25 @@ interface BlobStore {
   remove(name: string): void;
 }
 
-function folderBlobs(dir: string): BlobStore {
+/** Opens the new file an upload is written to. */
+export type OpenFile = (path: string) => Writable;
+
+const openNewFile: OpenFile = (path) => createWriteStream(path, { flags: 'wx', mode: 0o600 });
+
+/** Whether a failure of the file system means that it is full (or the quota of its user is). */
+export function isDiskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+function folderBlobs(dir: string, open: OpenFile): BlobStore {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
   return {
     writer(name) {
       // Written aside, then renamed: a reader never sees half a file.
       const temp = join(dir, `${name}.part`);
-      const out: WriteStream = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
+      const out = open(temp);
       let failure: Error | null = null;
       out.on('error', (e) => (failure = e));
       const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
@@ -45,8 +57,18 @@ function folderBlobs(dir: string): BlobStore {
           new Promise((resolve, reject) => {
             if (failure) return reject(failure);
             // Waits for the disk when it is slower than the network: memory holds one chunk or so.
-            if (out.write(bytes)) resolve();
-            else out.once('drain', () => resolve());
+            if (out.write(bytes)) return resolve();
+            // A failing disk (a full one) sends no drain: its error ends the wait.
+            const drained = (): void => {
+              out.off('error', failed);
+              resolve();
+            };
+            const failed = (e: Error): void => {
+              out.off('drain', drained);
+              reject(e);
+            };
+            out.once('drain', drained);
+            out.once('error', failed);
           }),
         commit: async () => {
           out.end();
@@ -141,8 +163,9 @@ export class FileStore {
     dir: string | null,
     private readonly now: () => number = Date.now,
     private readonly limits: FileLimits = { accountBytes: Number.POSITIVE_INFINITY, uploadsPerAccount: Number.POSITIVE_INFINITY },
+    open: OpenFile = openNewFile,
   ) {
-    this.blobs = dir === null ? memoryBlobs() : folderBlobs(dir);
+    this.blobs = dir === null ? memoryBlobs() : folderBlobs(dir, open);
     this.usage = new Usage(db);
   }
 

@@ -92,3 +92,39 @@ it('accepts WebSocket connections only on the socket path', async () => {
   });
   expect(outcome).toBe('refused');
 });
+
+describe('the web app’s own pages are framed and scripted only by us', () => {
+  const policyOf = (headers: Record<string, string | string[] | undefined>): Map<string, string> =>
+    new Map(
+      String(headers['content-security-policy'] ?? '')
+        .split(';')
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+        .map((part) => [part.split(/\s+/)[0], part.slice(part.indexOf(' ') + 1)] as [string, string]),
+    );
+
+  it.each(['/', '/index.html', '/chat/room', '/assets/app.js'])('%s carries the policy and the other security headers', async (path) => {
+    const answer = await get(server, 'GET', path);
+    expect(answer.status).toBe(200);
+    const policy = policyOf(answer.headers);
+    expect(policy.get('default-src')).toBe("'self'");
+    expect(policy.get('script-src')).toBe("'self'");
+    expect(policy.get('frame-ancestors')).toBe("'none'");
+    expect(policy.get('object-src')).toBe("'none'");
+    expect(policy.get('base-uri')).toBe("'self'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    // Pages of the app are not for other origins.
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows other origins only for the file store and the health check', async () => {
+    for (const path of ['/files/kelvora/p/messages/images/x', '/healthz']) {
+      expect((await get(server, 'GET', path, { Origin: 'http://localhost:19006' })).headers['access-control-allow-origin']).toBe('*');
+    }
+    expect((await get(server, 'GET', '/auth/reset?token=x', { Origin: 'http://evil.example' })).headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await get(server, 'OPTIONS', '/', { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -5,7 +5,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { filePath } from '@/cloud/paths';
 import { sameSecret, type AdminKey } from './adminKey';
 import type { AuthService } from './auth';
-import { UploadRefused, type FileStore, type Upload } from './files';
+import { UploadRefused, isDiskFull, type FileStore, type Upload } from './files';
 import type { Links } from './links';
 import { handleResetPage } from './resetPage';
 import { isConversationMediaFile, type MediaDocs } from './conversationMedia';
@@ -56,6 +56,37 @@ const CONTENT_TYPES: Record<string, string> = {
 const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9_.-]+=[A-Za-z0-9_.-]+)?$/;
 const FILES_PREFIX = '/files/';
 const APP_UPLOAD_NAME = /^[A-Za-z0-9_\-.}]+(\/[A-Za-z0-9_\-.}]+)*$/;
+
+/**
+ * What the web app's own pages may load, and that no other site may frame them: the app's
+ * scripts only, so an injected script finds no way in. Styles inline (react-native-web writes its
+ * styles into the page); images also from a hosted file store.
+ */
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const APP_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': APP_POLICY,
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+});
+
+/** Paths other origins may call: the file store (a web build served elsewhere uploads and downloads) and the health check. */
+const crossOrigin = (path: string): boolean => path.startsWith(FILES_PREFIX) || path === '/healthz';
 
 function setCors(res: ServerResponse): void {
   // Credentials travel in the Authorization header, never in cookies, so any origin may call.
@@ -127,16 +158,30 @@ async function receiveUpload(req: IncomingMessage, res: ServerResponse, upload: 
         tooLarge(req, res, limit);
         return false;
       }
-      await upload.write(chunk);
+      try {
+        await upload.write(chunk);
+      } catch (e) {
+        // Answered here: leaving the loop ends the request stream, which hides what failed.
+        upload.abort();
+        if (e instanceof UploadRefused) refuseBody(req, res, e.status, e.code, e.message);
+        else refuseStored(req, res, e);
+        return false;
+      }
     }
     return true;
   } catch (e) {
     upload.abort();
     if (e instanceof UploadRefused) refuseBody(req, res, e.status, e.code, e.message);
     // A client that went away gets no answer; a failure of ours (the disk) gets one.
-    else if (!req.destroyed && !res.headersSent) refuseBody(req, res, 500, 'internal', 'The upload could not be stored');
+    else if (!req.destroyed && !res.headersSent) refuseStored(req, res, e);
     return false;
   }
+}
+
+/** The answer to an upload that the disk could not take: full, or failing. */
+function refuseStored(req: IncomingMessage, res: ServerResponse, e: unknown): void {
+  if (isDiskFull(e)) refuseBody(req, res, 507, 'resource-exhausted', 'The server has no room for the file now; try again later.');
+  else refuseBody(req, res, 500, 'internal', 'The upload could not be stored');
 }
 
 function splitUrl(raw: string): { path: string; query: URLSearchParams } {
@@ -153,7 +198,7 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
     if (!match) return { uid: null, admin: false };
     const uid = ctx.auth.sessionOf(match[1])?.uid;
     if (uid !== undefined) return { uid, admin: false, linkedTo: (professionalId) => ctx.links.isLinked(uid, professionalId) };
-    return { uid: null, admin: ctx.adminKey.check(match[1]) === 'admin' };
+    return { uid: null, admin: ctx.adminKey.check(match[1], req.socket.remoteAddress ?? '') === 'admin' };
   }
 
   async function handleFile(req: IncomingMessage, res: ServerResponse, rawPath: string, query: URLSearchParams): Promise<void> {
@@ -197,7 +242,13 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
       if (!(await receiveUpload(req, res, upload, ctx.maxFileBytes))) return;
       const given = req.headers['content-type'];
       const contentType = given !== undefined && CONTENT_TYPE.test(given) ? given : 'application/octet-stream';
-      const meta = await upload.commit(contentType);
+      let meta;
+      try {
+        meta = await upload.commit(contentType);
+      } catch (e) {
+        if (res.headersSent) throw e;
+        return refuseStored(req, res, e);
+      }
       const url = ctx.downloadUrl(ctx.baseUrlOf(req), meta.path, meta.token);
       return json(res, 200, { path: meta.path, size: meta.size, contentType: meta.contentType, url });
     }
@@ -244,8 +295,9 @@ export function createHttpHandler(ctx: HttpContext): (req: IncomingMessage, res:
   }
 
   return (req, res) => {
-    setCors(res);
     const { path: rawPath, query } = splitUrl(req.url ?? '/');
+    if (crossOrigin(rawPath)) setCors(res);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     const method = req.method ?? 'GET';
     if (ctx.logRequests) {
       const start = performance.now();
@@ -283,6 +335,7 @@ function isFile(path: string): boolean {
 function streamFile(req: IncomingMessage, res: ServerResponse, path: string): void {
   const size = statSync(path).size;
   res.writeHead(200, {
+    ...APP_HEADERS,
     'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
   });

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DocumentStore, type StoredDoc } from './documents';
+import { DocumentStore, type PagedDoc, type StoredDoc } from './documents';
 import { DEFAULT_LIMITS, limitsFromEnv } from './limits';
 import type { ServerOptions } from './server';
 import { RawSocket, freshEmail, signedUpSocket, withServer } from './testing';
@@ -14,6 +14,13 @@ const filler = (bytes: number): Record<string, unknown> => ({ text: 'x'.repeat(b
 describe('a reply that cannot be built is answered with an error, and the connection goes on', () => {
   // A value JSON cannot write stands for any failure while a reply or a first snapshot is built.
   const unwritable = (path: string): StoredDoc => ({ path, id: 'd1', data: { n: 1, big: BigInt(1) } as never, version: 1, owner: null });
+  /** A document of a page read whose stored text cannot be had. */
+  const unreadable = (path: string): PagedDoc => ({
+    ...unwritable(path),
+    get text(): string {
+      throw new Error('unreadable');
+    },
+  });
   afterEach(() => jest.restoreAllMocks());
 
   it.each<[string, (uid: string) => Record<string, unknown>]>([
@@ -22,7 +29,7 @@ describe('a reply that cannot be built is answered with an error, and the connec
   ])('%s', async (op, fields) =>
     withServer({}, async (server) => {
       const { socket, uid } = await patient(server);
-      jest.spyOn(DocumentStore.prototype, 'list').mockImplementationOnce((path) => [unwritable(`${path}/d1`)]);
+      jest.spyOn(DocumentStore.prototype, 'page').mockImplementationOnce((path) => ({ docs: [unreadable(`${path}/d1`)], done: true }));
       // The request and a ping right behind it, as a client pipelines them.
       const failed = socket.call(op, fields(uid));
       const ping = socket.call('ping');
@@ -46,7 +53,7 @@ describe('a reply that cannot be built is answered with an error, and the connec
   it('the first snapshot of a listener', () =>
     withServer({}, async (server) => {
       const { socket, uid } = await patient(server);
-      jest.spyOn(DocumentStore.prototype, 'list').mockImplementationOnce((path) => [unwritable(`${path}/d1`)]);
+      jest.spyOn(DocumentStore.prototype, 'page').mockImplementationOnce((path) => ({ docs: [unreadable(`${path}/d1`)], done: true }));
       const listened = socket.call('listen', { path: `users/${uid}/things`, sub: 's1' });
       const ping = socket.call('ping');
       expect(await listened).toMatchObject({ ok: true });

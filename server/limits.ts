@@ -15,6 +15,18 @@ export interface Limits {
   readonly uploadsPerAccount: number;
   /** A connection that has not signed in (or presented the admin key) this long is closed. */
   readonly unauthenticatedMs: number;
+  /** Bytes of one document a patient writes under a professional (requests, registry entries, media entries). */
+  readonly requestBytes: number;
+  /** Requests one patient may have waiting at one professional. */
+  readonly waitingRequestsPerPatient: number;
+  /** Listeners one account may hold over all its connections. */
+  readonly listenersPerAccount: number;
+  /** Connections one account may have signed in at once. */
+  readonly connectionsPerAccount: number;
+  /** Sign-ups one client address may make in an hour. */
+  readonly signUpsPerAddress: number;
+  /** Wrong access codes one client address may try in an hour (each account has its own, smaller limit too). */
+  readonly wrongCodesPerAddress: number;
 }
 
 const MiB = 1024 * 1024;
@@ -22,11 +34,17 @@ const MiB = 1024 * 1024;
 export const DEFAULT_LIMITS: Limits = Object.freeze({
   accountDocumentBytes: 64 * MiB,
   accountFileBytes: 512 * MiB,
-  replyBytes: 64 * MiB,
+  replyBytes: 16 * MiB,
   listenersPerConnection: 64,
   requestsInFlight: 64,
   uploadsPerAccount: 4,
   unauthenticatedMs: 60_000,
+  requestBytes: 8 * 1024,
+  waitingRequestsPerPatient: 20,
+  listenersPerAccount: 256,
+  connectionsPerAccount: 16,
+  signUpsPerAddress: 30,
+  wrongCodesPerAddress: 20,
 });
 
 /** Environment variable of each limit. */
@@ -38,6 +56,12 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = Object.fre
   requestsInFlight: 'LOCAL_CLOUD_REQUESTS_IN_FLIGHT',
   uploadsPerAccount: 'LOCAL_CLOUD_UPLOADS_PER_ACCOUNT',
   unauthenticatedMs: 'LOCAL_CLOUD_UNAUTHENTICATED_MS',
+  requestBytes: 'LOCAL_CLOUD_REQUEST_BYTES',
+  waitingRequestsPerPatient: 'LOCAL_CLOUD_WAITING_REQUESTS_PER_PATIENT',
+  listenersPerAccount: 'LOCAL_CLOUD_LISTENERS_PER_ACCOUNT',
+  connectionsPerAccount: 'LOCAL_CLOUD_CONNECTIONS_PER_ACCOUNT',
+  signUpsPerAddress: 'LOCAL_CLOUD_SIGN_UPS_PER_ADDRESS',
+  wrongCodesPerAddress: 'LOCAL_CLOUD_WRONG_CODES_PER_ADDRESS',
 });
 
 /** The limits set in `env`, the defaults elsewhere; a value that is not a positive whole number is an error. */

@@ -175,15 +175,17 @@ describe('appointment requests', () => {
     await expect(cloud.store.update(paths.scheduleDoc(P, request0), fields as never)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('stamping the id and the recurrence rule still works, also after the professional confirmed', async () => {
-    await cloud.store.update(paths.scheduleDoc(P, request0), { id: request0, recurrenceRule: '' });
+  it('stamping the id and the recurrence rule still works, also after the professional confirmed; nothing else does', async () => {
     await admin.store.update(paths.scheduleDoc(P, request0), { confirmation: true, status: 'confirmado' });
-    await cloud.store.update(paths.scheduleDoc(P, request0), { obs: 'later' });
+    await cloud.store.update(paths.scheduleDoc(P, request0), { id: request0, recurrenceRule: '' });
+    await expect(cloud.store.update(paths.scheduleDoc(P, request0), { obs: 'later' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(cloud.store.update(paths.scheduleDoc(P, request0), { id: request0, recurrenceRule: request0 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await admin.store.getDocument(paths.scheduleDoc(P, request0))).data()).toMatchObject({
       id: request0,
       status: 'confirmado',
       confirmation: true,
-      obs: 'later',
     });
   });
 });
@@ -205,13 +207,14 @@ describe('what a patient receives', () => {
       eventName: BOB_NAME,
       obs: BOB_NOTES,
       description: 'Psychology',
-      idPayment: 'payBob',
       idPatient: bob.uid,
       idNotification: [7, 8, 9],
       status: 'aguardando',
       confirmation: false,
       isAllDay: false,
     });
+    // The payment is the professional's to record.
+    await admin.store.update(paths.scheduleDoc(P, bobsRequest), { idPayment: 'payBob' });
     const alice = await patient();
     uid = alice.uid;
     await alice.cloud.links.linkWithAccessCode(CODE);

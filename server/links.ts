@@ -3,7 +3,7 @@ import { CloudError } from '@/cloud/types';
 import { cipherConfigs, storedAccessCode, type CipherConfig } from '@/crypto';
 import { sameSecret } from './adminKey';
 import type { DocChange, DocumentStore, StoredDoc } from './documents';
-import { ACCESS_CODE_RULE, Throttle } from './throttle';
+import { ACCESS_CODE_RULE, Throttle, addressKey, hourlyRule } from './throttle';
 
 export interface LinkOutcome {
   /** The professionals whose access code matched, ascending id. */
@@ -23,13 +23,16 @@ const LINK_COLLECTION = /^(professionals|users\/[^/]+\/professional)$/;
  */
 export class Links {
   private readonly attempts: Throttle;
+  private readonly attemptsFrom: Throttle;
 
   constructor(
     private readonly docs: DocumentStore,
     now: () => number,
     private readonly cipher: () => CipherConfig = () => cipherConfigs().code,
+    wrongCodesPerAddress = 20,
   ) {
     this.attempts = new Throttle(ACCESS_CODE_RULE, now, 'access code attempts');
+    this.attemptsFrom = new Throttle(hourlyRule(wrongCodesPerAddress), now, 'access code attempts from this network');
     // Asked on every patient write under a professional; forgotten whenever a link or a professional changes.
     docs.watchChanges((parent) => {
       if (LINK_COLLECTION.test(parent)) this.linked.clear();
@@ -50,9 +53,19 @@ export class Links {
     return linked;
   }
 
-  /** Links `uid` to every professional whose access code is `code` (none when no code matches). */
-  link(uid: string, code: string): LinkOutcome {
-    this.attempts.attempt(uid);
+  /**
+   * Links `uid` to every professional whose access code is `code` (none when no code matches).
+   * Wrong codes are throttled per account and per client address, so fresh accounts guess no faster.
+   */
+  link(uid: string, code: string, address = ''): LinkOutcome {
+    const from = addressKey(address);
+    this.attemptsFrom.attempt(from);
+    try {
+      this.attempts.attempt(uid);
+    } catch (e) {
+      this.attemptsFrom.refund(from);
+      throw e;
+    }
     let config: CipherConfig;
     try {
       config = this.cipher();
@@ -67,6 +80,7 @@ export class Links {
       });
     if (matched.length === 0) return { matched, changes: [] };
     this.attempts.clear(uid);
+    this.attemptsFrom.refund(from);
     const changes = this.docs.transaction(() =>
       matched.flatMap((pro) =>
         [

@@ -29,7 +29,7 @@ describe('the request log', () => {
     const { uid } = await cloud.auth.signUp(email, PASSWORD);
     await cloud.auth.signOut();
     await cloud.auth.signIn(email, PASSWORD);
-    await cloud.store.set(paths.user(uid), { id: uid, note: CONTENT });
+    await cloud.store.set(paths.user(uid), { id: uid, note: CONTENT, active: true });
     await expect(cloud.auth.signIn(email, 'Wrong-Pass-0000')).rejects.toMatchObject({ code: 'wrong-password' });
     const lines = logged.join('\n');
     expect(lines).toMatch(/socket \d+ opened/);

@@ -8,6 +8,8 @@ export interface Actor {
   readonly admin: boolean;
   /** Whether the patient is linked to the professional (by the access code); absent means linked to none. */
   readonly linkedTo?: (professionalId: string) => boolean;
+  /** The stored documents, for the rules that look at other documents (a patient's profile, an appointment). */
+  readonly lookup?: DocLookup;
 }
 
 export interface DocView {
@@ -106,7 +108,8 @@ export function readAccess(actor: Actor, kind: ReadKind, s: readonly string[], q
     return kind === 'query' && query?.field === 'idPatient' && query.value === uid ? 'all' : 'none';
   }
   if (s.length === 5 && s[2] === 'items' && s[3] === 'catalog' && s[4] === 'photos') {
-    return kind === 'query' && query?.field === 'img' ? 'all' : 'none';
+    // Account deletion looks up the entry of the patient's own profile photo, and nothing else.
+    return kind === 'query' && query?.field === 'img' && query.value === ownImg(actor, uid) ? 'all' : 'none';
   }
   return 'none';
 }
@@ -117,6 +120,70 @@ export function sees(access: Access, doc: DocView): boolean {
 }
 
 const WAITING = 'aguardando';
+const ATTENDED = 'atendido(a)';
+/** Survey grades: -1 when not given, else what the form's six digits hold. */
+const MAX_GRADE = 999_999;
+
+/** The patient's non-empty profile photo address, or null. */
+function ownImg(actor: Actor, uid: string): string | null {
+  const img = actor.lookup?.get(`users/${uid}`)?.data.img;
+  return typeof img === 'string' && img !== '' ? img : null;
+}
+
+/** Whether the professional's side has disabled the patient (its profile's "active" is false). */
+function disabled(actor: Actor, uid: string): boolean {
+  return actor.lookup?.get(`users/${uid}`)?.data.active === false;
+}
+
+/** Absent, or one of `allowed`. */
+function absentOr(value: WireValue | undefined, ...allowed: string[]): boolean {
+  return value === undefined || (typeof value === 'string' && allowed.includes(value));
+}
+
+/** Still the patient's: waiting and not confirmed. */
+export function isWaiting(data: WireMap): boolean {
+  return data.status === WAITING && data.confirmation !== true;
+}
+
+/**
+ * A request as its patient may leave it at `s`: naming itself and its own professional (or none),
+ * waiting, unconfirmed, unpaid, with no recurrence but the one the app stamps (its own id).
+ */
+function patientRequest(uid: string, s: readonly string[], data: WireMap): boolean {
+  return (
+    data.idPatient === uid &&
+    data.status === WAITING &&
+    data.confirmation === false &&
+    absentOr(data.idProfessional, '', s[1]) &&
+    absentOr(data.idPayment, '') &&
+    absentOr(data.recurrenceRule, '', s[3]) &&
+    absentOr(data.id, '', s[3])
+  );
+}
+
+function isGrade(value: WireValue | undefined): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && (value === -1 || (value >= 0 && value <= MAX_GRADE));
+}
+
+/** An answer of the patient for its own attended appointment at a professional it is linked to, not answered before. */
+function validAnswer(actor: Actor, uid: string, s: readonly string[], data: WireMap): boolean {
+  const { idProfessional, idEvent } = data;
+  if (data.idPatient !== uid || typeof idProfessional !== 'string' || typeof idEvent !== 'string' || idEvent === '') return false;
+  if (!absentOr(data.id, '', s[3]) || !isGrade(data.serviceNote) || !isGrade(data.appNote)) return false;
+  if (!(data.recommendation === null || typeof data.recommendation === 'boolean') || typeof data.obs !== 'string') return false;
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(idProfessional) || !/^[A-Za-z0-9_-]{1,100}$/.test(idEvent)) return false;
+  if (!(actor.linkedTo?.(idProfessional) ?? false) || actor.lookup === undefined) return false;
+  const appointment =
+    actor.lookup.get(`professionals/${idProfessional}/schedule/${idEvent}`) ??
+    actor.lookup.get(`professionals/${idProfessional}/deadEvents/${idEvent}`);
+  if (appointment === null || appointment.data.idPatient !== uid || appointment.data.status !== ATTENDED) return false;
+  return !actor.lookup.list(`users/${uid}/satisfaction`).some((answer) => answer.data.idEvent === idEvent);
+}
+
+/** Only "id" changed, and to the document's own id. */
+function onlyIdStamped(s: readonly string[], before: WireMap, after: WireMap): boolean {
+  return Object.keys(after).every((key) => sameField(before, after, key) || (key === 'id' && after.id === s[s.length - 1]));
+}
 
 function sameField(before: WireMap, after: WireMap, key: string): boolean {
   const was = before[key];
@@ -156,28 +223,47 @@ export function mayWrite(
   const uid = actor.uid;
   if (uid === null) return false;
   if (isOwnTree(s, uid) && s.length >= 2) {
+    if (kind === 'delete') return true;
+    // "active" is the professional's: the patient writes it once, as true, when creating its profile.
+    if (s.length === 2) {
+      if (before === null) return kind === 'update' || after?.active === true;
+      return after !== null && sameField(before.data, after, 'active');
+    }
     // Links to professionals are written by the server when the access code matches; the patient may only remove them.
-    if (s.length === 4 && s[2] === 'professional') return kind === 'delete';
+    if (s.length === 4 && s[2] === 'professional') return false;
+    // One answer per attended appointment, then only its id stamped.
+    if (s.length === 4 && s[2] === 'satisfaction') {
+      if (kind === 'add') return after !== null && validAnswer(actor, uid, s, after);
+      if (kind === 'update') return before === null || (after !== null && onlyIdStamped(s, before.data, after));
+      return false;
+    }
     return true;
   }
   if (s[0] !== 'professionals' || s.length < 4) return false;
   const collection = s[2];
-  // Removing one's own things needs no link (account deletion); everything else does.
-  if (kind !== 'delete' && !(actor.linkedTo?.(s[1]) ?? false)) return false;
+  // Removing one's own things needs no link (account deletion); everything else needs one, and an enabled patient.
+  if (kind !== 'delete' && (!(actor.linkedTo?.(s[1]) ?? false) || disabled(actor, uid))) return false;
 
   if (s.length === 4 && collection === 'schedule') {
-    // A request starts waiting and unconfirmed; only the professional's side changes either.
-    if (kind === 'add') return after?.idPatient === uid && after.status === WAITING && after.confirmation === false;
+    // A request is the patient's while it waits; once confirmed or handled it is the professional's.
+    if (kind === 'add') return after !== null && patientRequest(uid, s, after);
     if (kind === 'update') {
       if (before === null) return true;
-      return (
-        before.data.idPatient === uid &&
-        after?.idPatient === uid &&
-        sameField(before.data, after, 'status') &&
-        sameField(before.data, after, 'confirmation')
+      if (before.data.idPatient !== uid || after === null) return false;
+      if (isWaiting(before.data)) return patientRequest(uid, s, after);
+      // The app's stamp of a new request's id (not awaited) may land after the professional's answer.
+      return absentOr(before.data.id, '') && Object.keys(after).every(
+        (key) =>
+          sameField(before.data, after, key) ||
+          (key === 'id' && after.id === s[3]) ||
+          (key === 'recurrenceRule' && absentOr(after.recurrenceRule, '', s[3])),
       );
     }
-    if (kind === 'delete') return before === null || before.data.idPatient === uid;
+    if (kind === 'delete') {
+      if (before === null) return true;
+      // Once unlinked (an account being deleted) the patient may clear all of its appointments.
+      return before.data.idPatient === uid && (isWaiting(before.data) || !(actor.linkedTo?.(s[1]) ?? false));
+    }
     return false;
   }
   if (s.length === 4 && collection === 'patients') {

@@ -8,7 +8,7 @@ import { AuthService } from './auth';
 import { startCheckpoints } from './checkpoints';
 import { openDatabase } from './db';
 import { DocumentStore } from './documents';
-import { FileStore } from './files';
+import { FileStore, type OpenFile } from './files';
 import { createHttpHandler } from './http';
 import { Links } from './links';
 import { folderOutbox, memoryOutbox, type Mail } from './outbox';
@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** A line per request and per socket connection besides the errors; default true. */
   readonly logRequests?: boolean;
   readonly now?: () => number;
+  /** Opens the file an upload is written to (tests stand a full disk in with it). */
+  readonly openUploadFile?: OpenFile;
 }
 
 export interface RunningServer {
@@ -74,12 +76,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const checkpoints = dataDir === null ? null : startCheckpoints(db, db.name, { log });
   const outbox = dataDir === null ? memoryOutbox() : folderOutbox(join(dataDir, 'outbox'));
   const docs = new DocumentStore(db, now, limits.accountDocumentBytes);
-  const auth = new AuthService(db, outbox, now);
+  const auth = new AuthService(db, outbox, now, limits.signUpsPerAddress);
   const files = new FileStore(db, dataDir === null ? null : join(dataDir, 'files'), now, {
     accountBytes: limits.accountFileBytes,
     uploadsPerAccount: limits.uploadsPerAccount,
-  });
-  const links = new Links(docs, now);
+  }, options.openUploadFile);
+  const links = new Links(docs, now, undefined, limits.wrongCodesPerAddress);
   const admin = new AdminKey(adminKey, log, now);
 
   let fallbackBase = 'http://127.0.0.1';
@@ -118,7 +120,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, baseUrlOf(req), req.socket.remoteAddress));
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, baseUrlOf(req), req.socket.remoteAddress ?? ''));
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -10,7 +10,6 @@ import {
   type Push,
   type Reply,
   type RequestId,
-  type WireChange,
   type WireDoc,
   type WireError,
   type WireMap,
@@ -18,13 +17,13 @@ import {
 } from '@/cloud/local/protocol';
 import type { AdminKey } from './adminKey';
 import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
-import { dataJson, type DocChange, type DocumentStore, type StoredDoc, type Write } from './documents';
+import { dataJson, type DocChange, type DocumentStore, type PagedDoc, type StoredDoc, type Write } from './documents';
 import type { FileStore } from './files';
 import type { Limits } from './limits';
 import type { Links } from './links';
 import { removeLeftovers } from './accountLeftovers';
 import { isConversationMediaEntry } from './conversationMedia';
-import { mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
+import { isWaiting, mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
 
 export type Log = (message: string) => void;
 
@@ -61,6 +60,11 @@ interface Subscription {
   readonly access: Access;
   /** The start of its pushes: `{"sub":...,"changes":[`. */
   readonly head: string;
+  /**
+   * While its first snapshot is read in slices: the last id read, and the pushes of changes to
+   * documents already read, sent after the snapshot (a later document is read as changed).
+   */
+  building: { cursor: string; readonly held: string[] } | null;
 }
 
 interface Waiting {
@@ -90,6 +94,8 @@ class Connection {
   constructor(
     readonly ws: WebSocket,
     readonly baseUrl: string,
+    /** The client's address, as the throttles count it. */
+    readonly address: string,
   ) {}
 
   actor(now: number): Actor {
@@ -115,7 +121,7 @@ class Connection {
    * connection's flood of changes does not hold up what the others are answered; anything else
    * sent on the connection goes after them.
    */
-  private later: string[] = [];
+  private later: Outgoing[] = [];
   private laterAt = 0;
   private laterBytes = 0;
 
@@ -130,7 +136,7 @@ class Connection {
   }
 
   /** Sends `text`; after the pushes still waiting, in their turns, when there are any. */
-  send(text: string): void {
+  send(text: Outgoing): void {
     if (this.laterAt < this.later.length) {
       this.later.push(text);
       this.laterBytes += text.length;
@@ -179,7 +185,7 @@ class Connection {
   /** Whether the network socket holds what is sent until the current tick ends. */
   private corked = false;
 
-  private write(text: string): void {
+  private write(text: Outgoing): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
@@ -194,7 +200,9 @@ class Connection {
         this.uncork();
       });
     }
-    this.ws.send(text);
+    if (typeof text === 'string') return this.ws.send(text);
+    // Written together: nothing else comes between the pieces of the message.
+    text.parts.forEach((part, n) => this.ws.send(part, { binary: false, fin: n === text.parts.length - 1 }));
   }
 }
 
@@ -206,11 +214,15 @@ const PUSHES_PER_TURN = 256;
  */
 const PAUSE_BACKLOG = 4 * 1024 * 1024;
 
-/** What an operation answers, and what must follow the answer on the same connection. */
+/** What an operation answers, and what must follow the answer on the same connection (before its next request). */
 interface Outcome {
   readonly result: unknown;
-  readonly after?: () => void;
+  readonly after?: () => void | Promise<void>;
 }
+
+/** Stored text read per slice of a large read; between slices the other connections get their turn. */
+const SLICE_BYTES = 64 * 1024;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 type Handler = (conn: Connection, req: Record<string, unknown>) => Outcome | Promise<Outcome>;
 
@@ -256,9 +268,40 @@ function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'string' && value.length <= 100) || (typeof value === 'number' && Number.isSafeInteger(value));
 }
 
-/** A result already written as JSON text. */
+/** A result already written as JSON: text, or text and the bytes of a large read's slices, in order. */
 class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly parts: readonly (string | Buffer)[]) {}
+
+  static of(text: string): RawJson {
+    return new RawJson([text]);
+  }
+
+  /** The JSON text when it is all text, else null. */
+  get text(): string | null {
+    return this.parts.every((part) => typeof part === 'string') ? this.parts.join('') : null;
+  }
+}
+
+/** One text message sent in pieces (WebSocket fragments) one after the other, never copied into one buffer. */
+class Fragments {
+  readonly parts: readonly Buffer[];
+  readonly length: number;
+
+  constructor(parts: readonly (string | Buffer)[]) {
+    this.parts = parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part));
+    this.length = this.parts.reduce((sum, part) => sum + part.length, 0);
+  }
+}
+
+type Outgoing = string | Fragments;
+
+/** The JSON text of a document as `actor` sees it (a `WireDoc`, or a `WireChange` of `type`); the stored text when nothing is hidden. */
+function docText(actor: Actor, doc: PagedDoc, type?: 'added'): string {
+  // Only documents under a professional have fields a patient receives blank.
+  const stored = actor.admin || !doc.path.startsWith('professionals/');
+  const view = stored ? null : viewOf(actor, doc.path.split('/'), doc.data);
+  const data = view === null || view === doc.data ? doc.text : JSON.stringify(view);
+  return `{${type === undefined ? '' : `"type":"${type}",`}"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${data}}`;
 }
 
 function errorOf(e: unknown): WireError | null {
@@ -270,6 +313,8 @@ function errorOf(e: unknown): WireError | null {
 export class SocketHub {
   private readonly conns = new Set<Connection>();
   private readonly byPath = new Map<string, Set<Subscription>>();
+  /** Connections by the account signed in on them (an expired session may linger until its next use). */
+  private readonly byAccount = new Map<string, Set<Connection>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly handlers: Record<string, Handler>;
   private opened = 0;
@@ -288,7 +333,7 @@ export class SocketHub {
   }
 
   attach(ws: WebSocket, baseUrl: string, from = ''): void {
-    const conn = new Connection(ws, baseUrl);
+    const conn = new Connection(ws, baseUrl, from);
     const name = `socket ${++this.opened}`;
     conn.name = name;
     this.conns.add(conn);
@@ -352,7 +397,32 @@ export class SocketHub {
     }
   }
 
+  /** The connections where `uid` is signed in now. */
+  private connectionsOf(uid: string): Connection[] {
+    return [...(this.byAccount.get(uid) ?? [])].filter((c) => c.session?.uid === uid);
+  }
+
+  /** Signs `session` in on `conn`, within the account's connections. */
+  private bind(conn: Connection, session: Session): void {
+    const most = this.ctx.limits.connectionsPerAccount;
+    const others = this.connectionsOf(session.uid).filter((c) => c !== conn);
+    if (others.length >= most) fail('resource-exhausted', `An account may be signed in on ${most} connections at once`);
+    this.unbind(conn);
+    conn.session = session;
+    let set = this.byAccount.get(session.uid);
+    if (!set) this.byAccount.set(session.uid, (set = new Set()));
+    set.add(conn);
+  }
+
+  private unbind(conn: Connection): void {
+    for (const [uid, set] of this.byAccount) {
+      if (!set.delete(conn)) continue;
+      if (set.size === 0) this.byAccount.delete(uid);
+    }
+  }
+
   private forget(conn: Connection): void {
+    this.unbind(conn);
     this.conns.delete(conn);
     this.pushing.delete(conn);
     conn.dropLater();
@@ -363,21 +433,68 @@ export class SocketHub {
   }
 
   private reply(conn: Connection, reply: Reply): void {
-    conn.send(reply.ok && reply.result instanceof RawJson ? `{"id":${JSON.stringify(reply.id)},"ok":true,"result":${reply.result.text}}` : JSON.stringify(reply));
+    if (!(reply.ok && reply.result instanceof RawJson)) return conn.send(JSON.stringify(reply));
+    const head = `{"id":${JSON.stringify(reply.id)},"ok":true,"result":`;
+    const text = reply.result.text;
+    conn.send(text === null ? new Fragments([head, ...reply.result.parts, '}']) : `${head}${text}}`);
+  }
+
+  /** Largest answer for `actor`: the professional's side reads whatever it stored. */
+  private replyLimit(actor: Actor): number {
+    return actor.admin ? Number.POSITIVE_INFINITY : this.ctx.limits.replyBytes;
+  }
+
+  private tooLarge(limit: number): never {
+    fail('resource-exhausted', `The result is larger than ${limit} bytes; read it in smaller parts.`);
+  }
+
+  /**
+   * The comma-separated JSON texts that `pick` makes of a collection's documents (undefined leaves
+   * one out), as the bytes of each slice: read in slices with a turn of the event loop between
+   * them, refused once larger than `limit`. `cursor` is told the last id read after each slice;
+   * `live` false stops the read (a listener ended meanwhile).
+   */
+  private async readSliced(
+    path: string,
+    limit: number,
+    pick: (doc: PagedDoc) => string | undefined,
+    cursor: (id: string) => void = () => undefined,
+    live: () => boolean = () => true,
+  ): Promise<Buffer[] | null> {
+    const slices: Buffer[] = [];
+    let size = 0;
+    let after = '';
+    for (;;) {
+      const page = this.ctx.docs.page(path, after, SLICE_BYTES);
+      const texts: string[] = [];
+      for (const doc of page.docs) {
+        const text = pick(doc);
+        if (text !== undefined) texts.push(text);
+      }
+      if (texts.length > 0) {
+        const slice = Buffer.from(`${size > 0 ? ',' : ''}${texts.join(',')}`);
+        size += slice.length;
+        if (size > limit) this.tooLarge(limit);
+        slices.push(slice);
+      }
+      if (page.docs.length > 0) cursor((after = page.docs[page.docs.length - 1].id));
+      if (page.done) return slices;
+      await nextTurn();
+      if (!live()) return null;
+    }
   }
 
   /** `{"<key>":[...]}` of the documents' JSON texts, refused when larger than a reply may be. */
-  private docsJson(key: string, items: readonly unknown[]): RawJson {
-    const limit = this.ctx.limits.replyBytes;
+  private docsJson(key: string, items: readonly unknown[], limit = this.ctx.limits.replyBytes): RawJson {
     const parts: string[] = [];
     let size = 0;
     for (const item of items) {
       const part = JSON.stringify(item);
       size += Buffer.byteLength(part) + 1;
-      if (size > limit) fail('resource-exhausted', `The result is larger than ${limit} bytes; read it in smaller parts.`);
+      if (size > limit) this.tooLarge(limit);
       parts.push(part);
     }
-    return new RawJson(`{${JSON.stringify(key)}:[${parts.join(',')}]}`);
+    return RawJson.of(`{${JSON.stringify(key)}:[${parts.join(',')}]}`);
   }
 
   private push(conn: Connection, push: Push): void {
@@ -457,7 +574,7 @@ export class SocketHub {
       return;
     }
     try {
-      outcome.after?.();
+      await outcome.after?.();
     } catch (e) {
       this.errorFor(op, e);
     }
@@ -527,7 +644,14 @@ export class SocketHub {
           body = `{"type":"${type}","id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${data}}`;
           texts.set(viewKey, body);
         }
-        if (sub.conn.sendLater(`${sub.head}${body}]}`)) this.sendSoon(sub.conn);
+        const push = `${sub.head}${body}]}`;
+        if (sub.building !== null) {
+          // Not read yet: the first snapshot will hold it as it is now.
+          if (change.id > sub.building.cursor) continue;
+          sub.building.held.push(push);
+          continue;
+        }
+        if (sub.conn.sendLater(push)) this.sendSoon(sub.conn);
         if (sub.conn.backlog > PAUSE_BACKLOG) this.pace(sub.conn);
       } catch (e) {
         this.cancel(sub, e);
@@ -572,6 +696,7 @@ export class SocketHub {
 
   /** Ends a connection's session and cancels the listeners that relied on it. */
   private endSession(conn: Connection, tell: boolean): void {
+    this.unbind(conn);
     conn.session = null;
     conn.signInExtended = false;
     if (this.conns.has(conn)) this.awaitSignIn(conn);
@@ -603,13 +728,13 @@ export class SocketHub {
     if (!actor.admin && actor.uid === null) fail('permission-denied', 'Sign in first');
     const uid = actor.uid;
     if (actor.admin || uid === null) return actor;
-    return { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId) };
+    return { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId), lookup: this.ctx.docs };
   }
 
   private signedIn(conn: Connection, signed: SignedIn): Outcome {
     // Another account on the same connection: the listeners of the previous one end.
     if (conn.session && conn.session.uid !== signed.session.uid) this.endSession(conn, false);
-    conn.session = signed.session;
+    this.bind(conn, signed.session);
     // Sessions beyond the account's cap were ended to make room.
     this.revoke(signed.evicted, conn);
     return done({ user: signed.user, token: signed.token });
@@ -625,26 +750,25 @@ export class SocketHub {
     return wireDoc(actor, doc);
   }
 
-  private readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): RawJson {
+  private async readCollection(conn: Connection, path: string, query?: { field: string; value: WireValue }): Promise<RawJson> {
     const actor = this.need(conn);
     const access = readAccess(actor, query ? 'query' : 'list', collSegments(path), query);
     if (access === 'none') fail('permission-denied', 'Missing or insufficient permissions.');
-    // Queries match what the reader sees, so a blank field cannot be probed.
-    const docs = this.ctx.docs
-      .list(path)
-      .filter((doc) => sees(access, doc))
-      .map((doc) => wireDoc(actor, doc));
-    const matching = query ? docs.filter((doc) => {
-      const value = doc.data[query.field];
-      return value !== undefined && wireEqual(value, query.value);
-    }) : docs;
-    return this.docsJson('docs', matching);
+    const slices = await this.readSliced(path, this.replyLimit(actor), (doc) => {
+      if (!sees(access, doc)) return undefined;
+      if (!query) return docText(actor, doc);
+      // Queries match what the reader sees, so a blank field cannot be probed.
+      const value = viewOf(actor, doc.path.split('/'), doc.data)[query.field];
+      return value !== undefined && wireEqual(value, query.value) ? docText(actor, doc) : undefined;
+    });
+    return new RawJson(['{"docs":[', ...(slices ?? []), ']}']);
   }
 
   /** Answers once the write's group commit is done; listeners are told right after the commit. */
   private async write(conn: Connection, req: Record<string, unknown>, write: Write): Promise<Outcome> {
     const actor = this.need(conn);
     const kind: WriteKind = write.kind;
+    const rid = optionalRid(req);
     const outcome = await this.ctx.docs.writeSoon(
       write,
       (path, before, after) => {
@@ -653,11 +777,33 @@ export class SocketHub {
         if (!mayWrite(actor, kind, segments, before, after) && !conversationMedia) {
           fail('permission-denied', 'Missing or insufficient permissions.');
         }
+        if (actor.uid !== null && !actor.admin && after !== null) this.checkShare(actor.uid, kind, segments, after);
       },
       actor.admin ? null : actor.uid,
-      optionalRid(req),
+      // Request keys are the account's own: another account's key is another key.
+      rid === undefined ? undefined : `${actor.admin ? 'admin' : actor.uid}:${rid}`,
     );
     return done(outcome.result);
+  }
+
+  /**
+   * What a patient may take of a professional's shared collections: documents of a request's
+   * size (its own conversation's messages excepted), and a few waiting requests.
+   */
+  private checkShare(uid: string, kind: WriteKind, s: readonly string[], after: WireMap): void {
+    if (s[0] !== 'professionals' || s.length < 4) return;
+    const { requestBytes, waitingRequestsPerPatient } = this.ctx.limits;
+    const message = s.length === 6 && s[2] === 'messages' && s[4] === 'documents';
+    if (!message && Buffer.byteLength(JSON.stringify(after)) > requestBytes) {
+      fail('resource-exhausted', `A patient's document here is limited to ${requestBytes} bytes`);
+    }
+    if (kind === 'add' && s.length === 4 && s[2] === 'schedule') {
+      let waiting = 0;
+      for (const doc of this.ctx.docs.list(collPath(s[0], s[1], s[2]))) if (doc.data.idPatient === uid && isWaiting(doc.data)) waiting++;
+      if (waiting >= waitingRequestsPerPatient) {
+        fail('resource-exhausted', `A patient may have ${waitingRequestsPerPatient} requests waiting; wait for an answer first`);
+      }
+    }
   }
 
   private makeHandlers(): Record<string, Handler> {
@@ -666,7 +812,7 @@ export class SocketHub {
       ping: () => done('pong'),
 
       admin: (conn, req) => {
-        const verdict = this.ctx.adminKey.check(text(req, 'key', 1000));
+        const verdict = this.ctx.adminKey.check(text(req, 'key', 1000), conn.address);
         if (verdict === 'throttled') fail('too-many-requests', 'Too many wrong admin keys; try again later.');
         if (verdict === 'wrong') fail('permission-denied', 'Wrong admin key');
         conn.admin = true;
@@ -676,27 +822,34 @@ export class SocketHub {
       signUp: async (conn, req) => {
         const email = text(req, 'email', 1000);
         const password = text(req, 'password', 4096);
-        const rid = optionalRid(req);
+        const given = optionalRid(req);
+        const rid = given === undefined ? undefined : `signUp:${given}`;
         const earlier = rid === undefined ? null : docs.replay(rid);
         if (earlier) {
           // The account was created by this very request before its answer was lost.
           const uid = (earlier.result as { uid?: unknown } | null)?.uid;
           if (typeof uid !== 'string') fail('internal', 'Unexpected replay');
-          return this.signedIn(conn, await auth.signInAs(uid, password));
+          return this.signedIn(conn, await auth.signInAs(uid, password, conn.address));
         }
-        const signed = await auth.signUp(email, password, (uid) => {
-          if (rid !== undefined) docs.remember(rid, { uid });
-        });
+        const signed = await auth.signUp(
+          email,
+          password,
+          (uid) => {
+            if (rid !== undefined) docs.remember(rid, { uid });
+          },
+          conn.address,
+        );
         return this.signedIn(conn, signed);
       },
 
-      signIn: async (conn, req) => this.signedIn(conn, await auth.signIn(text(req, 'email', 1000), text(req, 'password', 4096))),
+      signIn: async (conn, req) =>
+        this.signedIn(conn, await auth.signIn(text(req, 'email', 1000), text(req, 'password', 4096), conn.address)),
 
       resume: (conn, req) => {
         const resumed = auth.resume(text(req, 'token', 200));
         if (!resumed) fail('unauthenticated', 'The session has ended; sign in again.');
         if (conn.session && conn.session.uid !== resumed.session.uid) this.endSession(conn, false);
-        conn.session = resumed.session;
+        this.bind(conn, resumed.session);
         return done({ user: resumed.user });
       },
 
@@ -712,7 +865,8 @@ export class SocketHub {
       },
 
       deleteUser: async (conn, req) => {
-        const rid = optionalRid(req);
+        const given = optionalRid(req);
+        const rid = given === undefined ? undefined : `deleteUser:${given}`;
         if (rid !== undefined && docs.replay(rid)) return done();
         const session = conn.actor(this.ctx.now()).uid === null ? null : conn.session;
         if (!session) fail('unauthenticated', 'Sign in first');
@@ -753,24 +907,24 @@ export class SocketHub {
         const code = text(req, 'code', 100);
         const uid = this.need(conn).uid;
         if (uid === null) fail('permission-denied', 'Only a patient links to a professional');
-        const { matched, changes } = this.ctx.links.link(uid, code);
+        const { matched, changes } = this.ctx.links.link(uid, code, conn.address);
         for (const change of changes) this.notify(change);
         const actor = conn.actor(this.ctx.now());
-        return done(this.docsJson('docs', matched.map((doc) => wireDoc(actor, doc))));
+        return done(this.docsJson('docs', matched.map((doc) => wireDoc(actor, doc)), this.replyLimit(actor)));
       },
 
       get: (conn, req) => {
         const doc = this.readDoc(conn, text(req, 'path'));
-        return done(new RawJson(`{"doc":${JSON.stringify(doc)}}`));
+        return done(RawJson.of(`{"doc":${JSON.stringify(doc)}}`));
       },
 
-      getCollection: (conn, req) => done(this.readCollection(conn, text(req, 'path'))),
+      getCollection: async (conn, req) => done(await this.readCollection(conn, text(req, 'path'))),
 
-      queryEqual: (conn, req) => {
+      queryEqual: async (conn, req) => {
         const field = text(req, 'field', 1500);
         if (field === '') fail('invalid-argument', '"field" must not be empty');
         if (!isWireValue(req.value)) fail('invalid-argument', '"value" must be a supported value');
-        return done(this.readCollection(conn, text(req, 'path'), { field, value: req.value }));
+        return done(await this.readCollection(conn, text(req, 'path'), { field, value: req.value }));
       },
 
       add: (conn, req) => {
@@ -807,21 +961,36 @@ export class SocketHub {
         const most = this.ctx.limits.listenersPerConnection;
         // The professional's side (admin key) listens to every conversation at once.
         if (!actor.admin && conn.subs.size >= most) fail('resource-exhausted', `A connection may hold ${most} listeners`);
-        const sub: Subscription = { conn, sub: subId, path, access, head: `{"sub":${JSON.stringify(subId)},"changes":[` };
+        if (actor.uid !== null && !actor.admin) {
+          const account = this.ctx.limits.listenersPerAccount;
+          let held = 0;
+          for (const c of this.connectionsOf(actor.uid)) held += c.subs.size;
+          if (held >= account) fail('resource-exhausted', `An account may hold ${account} listeners`);
+        }
+        const head = `{"sub":${JSON.stringify(subId)},"changes":[`;
+        const sub: Subscription = { conn, sub: subId, path, access, head, building: { cursor: '', held: [] } };
         conn.subs.set(subId, sub);
         return {
           result: { sub: subId },
-          // Registration and the first snapshot happen together, right after the answer: no write falls between.
-          after: () => {
+          // Registered right after the answer; the first snapshot is read in slices, and the changes
+          // made meanwhile to what it already read follow it.
+          after: async () => {
             if (conn.subs.get(subId) !== sub) return;
             this.register(sub);
+            const building = sub.building;
+            if (building === null) return;
             try {
-              const changes: WireChange[] = docs
-                .list(path)
-                .filter((doc) => sees(access, doc))
-                .map((doc) => ({ type: 'added', ...wireDoc(actor, doc) }));
-              const body = this.docsJson('changes', changes).text;
-              conn.send(`{"sub":${JSON.stringify(subId)},"initial":true,${body.slice(1)}`);
+              const parts = await this.readSliced(
+                path,
+                this.replyLimit(actor),
+                (doc) => (sees(access, doc) ? docText(actor, doc, 'added') : undefined),
+                (id) => (building.cursor = id),
+                () => conn.subs.get(subId) === sub,
+              );
+              if (parts === null) return;
+              sub.building = null;
+              conn.send(new Fragments([`{"sub":${JSON.stringify(subId)},"initial":true,"changes":[`, ...parts, ']}']));
+              for (const text of building.held) if (conn.sendLater(text)) this.sendSoon(conn);
             } catch (e) {
               this.cancel(sub, e);
             }

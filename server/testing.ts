@@ -102,8 +102,9 @@ export class RawSocket {
     });
   }
 
-  static async open(server: { url: string }): Promise<RawSocket> {
-    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${SOCKET_PATH}`);
+  /** `from` is the client's own address (another loopback address, such as 127.0.0.2, stands for another client). */
+  static async open(server: { url: string }, from?: string): Promise<RawSocket> {
+    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${SOCKET_PATH}`, from === undefined ? {} : { localAddress: from });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

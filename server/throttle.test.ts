@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { addressKey } from './throttle';
 import { filePaths, paths } from '@/cloud/paths';
 import { memoryTokenStore } from '@/cloud/local/tokenStore';
 import { SESSION_DAYS } from './auth';
@@ -179,3 +180,18 @@ describe('the data folder', () => {
   });
 });
 
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['', ''],
+    [undefined, ''],
+  ])('%p counts as %p', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+});

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { request, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -221,4 +222,57 @@ describe('a name that does not exist and one the caller may not use answer the s
       expect(await stored(server, voice(5000))).toBe('A');
     }),
   );
+});
+
+describe('a full disk', () => {
+  /** Upload files that take `room` bytes and then fail as a full disk does; `full` false gives the space back. */
+  function diskOf(room: number) {
+    const state = { full: true };
+    const open = (path: string): Writable => {
+      const file = createWriteStream(path, { flags: 'wx' });
+      let written = 0;
+      return new Writable({
+        highWaterMark: 1024,
+        write(chunk: Buffer, _encoding, done) {
+          if (state.full && written + chunk.length > room) {
+            done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+            return;
+          }
+          written += chunk.length;
+          file.write(chunk, done);
+        },
+        final(done) {
+          file.end(done);
+        },
+        destroy(error, done) {
+          file.destroy();
+          done(error);
+        },
+      });
+    };
+    return { state, open };
+  }
+
+  it('answers resource-exhausted, frees the upload slot and removes the partial file; once space is back uploads work', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'cloud-full-'));
+    const disk = diskOf(64 * 1024);
+    try {
+      await withServer({ memory: false, dataDir, openUploadFile: disk.open, limits: { uploadsPerAccount: 2 } }, async (server, a) => {
+        const body = Buffer.alloc(300 * 1024, 7);
+        // More uploads than the account's slots: each is answered, none keeps its slot.
+        for (let n = 0; n < 4; n++) {
+          const answer = await upload(server, voice(2000 + n), a.token, body);
+          expect([answer.status, errorCode(answer)]).toEqual([507, 'resource-exhausted']);
+          expect(await stored(server, voice(2000 + n))).toBeNull();
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(readdirSync(join(dataDir, 'files')).filter((name) => name.endsWith('.part'))).toEqual([]);
+        disk.state.full = false;
+        expect((await upload(server, voice(2100), a.token, body)).status).toBe(200);
+        expect((await stored(server, voice(2100)))?.length).toBe(body.length);
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

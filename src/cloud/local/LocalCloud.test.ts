@@ -61,10 +61,11 @@ describe('documents', () => {
       map: { nested: { date: new Timestamp(1_700_000_000, 500) } },
       date: Timestamp.fromMillis(1_234_567),
     };
-    await cloud.store.set(paths.user(uid), data);
-    const doc = await cloud.store.getDocument(paths.user(uid));
+    const path = docPath('users', uid, 'notes', 'values');
+    await cloud.store.set(path, data);
+    const doc = await cloud.store.getDocument(path);
     expect(doc.exists).toBe(true);
-    expect(doc.id).toBe(uid);
+    expect(doc.id).toBe('values');
     expect(doc.data()).toEqual(data);
     expect(doc.get('date')).toBeInstanceOf(Timestamp);
     expect(() => doc.get('absent')).toThrow(expect.objectContaining({ code: 'not-found' }));
@@ -80,7 +81,7 @@ describe('documents', () => {
 
   it('set replaces, update changes only the named fields, update of a missing document fails', async () => {
     const { cloud, uid } = await patient();
-    const path = paths.user(uid);
+    const path = docPath('users', uid, 'notes', 'n1');
     await cloud.store.set(path, { a: 1, b: 2 });
     await cloud.store.set(path, { a: 3 });
     await cloud.store.update(path, { c: 4 });
@@ -94,19 +95,19 @@ describe('documents', () => {
   it('adds with generated 20-character ids and lists them ascending', async () => {
     const { cloud, uid } = await patient();
     const ids: string[] = [];
-    for (let i = 0; i < 5; i++) ids.push(await cloud.store.add(paths.satisfaction(uid), { n: i }));
+    for (let i = 0; i < 5; i++) ids.push(await cloud.store.add(collPath('users', uid, 'notes'), { n: i }));
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
-    const listed = await cloud.store.getCollection(paths.satisfaction(uid));
+    const listed = await cloud.store.getCollection(collPath('users', uid, 'notes'));
     expect(listed.map((d) => d.id)).toEqual([...ids].sort());
-    expect(listed.every((d) => d.path === docPath('users', uid, 'satisfaction', d.id))).toBe(true);
+    expect(listed.every((d) => d.path === docPath('users', uid, 'notes', d.id))).toBe(true);
   });
 
   it('queries by one equal field, time stamps and numbers included', async () => {
     const { cloud, uid } = await patient();
-    const coll = paths.satisfaction(uid);
-    await cloud.store.set(docPath('users', uid, 'satisfaction', 'a'), { k: 'x', t: new Timestamp(5, 1), n: 1 });
-    await cloud.store.set(docPath('users', uid, 'satisfaction', 'b'), { k: 'y', t: new Timestamp(5, 2), n: 1.0 });
-    await cloud.store.set(docPath('users', uid, 'satisfaction', 'c'), { k: 'x', n: '1' });
+    const coll = collPath('users', uid, 'notes');
+    await cloud.store.set(docPath('users', uid, 'notes', 'a'), { k: 'x', t: new Timestamp(5, 1), n: 1 });
+    await cloud.store.set(docPath('users', uid, 'notes', 'b'), { k: 'y', t: new Timestamp(5, 2), n: 1.0 });
+    await cloud.store.set(docPath('users', uid, 'notes', 'c'), { k: 'x', n: '1' });
     const ids = async (field: string, value: Parameters<typeof cloud.store.queryEqual>[2]): Promise<string[]> =>
       (await cloud.store.queryEqual(coll, field, value)).map((d) => d.id);
     expect(await ids('k', 'x')).toEqual(['a', 'c']);
@@ -126,8 +127,8 @@ describe('documents', () => {
 describe('listeners', () => {
   it('reports every document as added first, ascending, then each change', async () => {
     const { cloud, uid } = await patient();
-    const coll = paths.satisfaction(uid);
-    const at = (id: string) => docPath('users', uid, 'satisfaction', id);
+    const coll = collPath('users', uid, 'notes');
+    const at = (id: string) => docPath('users', uid, 'notes', id);
     await cloud.store.set(at('b'), { v: 1 });
     await cloud.store.set(at('a'), { v: 1 });
     const w = watch(cloud, coll);
@@ -140,7 +141,7 @@ describe('listeners', () => {
     await cloud.store.update(at('a'), { v: 2 });
     await cloud.store.delete(at('b'));
     await cloud.store.delete(at('b'));
-    await cloud.store.set(docPath('users', uid, 'satisfaction', 'a', 'sub', 'x'), { v: 1 });
+    await cloud.store.set(docPath('users', uid, 'notes', 'a', 'sub', 'x'), { v: 1 });
     expect(w.changes).toEqual([['added:a', 'added:b'], ['added:c'], ['modified:a'], ['removed:b']]);
     const last = w.snapshots.at(-1) as CollectionSnapshot;
     expect(last.docs.map((d) => [d.id, d.data()])).toEqual([['a', { v: 2 }], ['c', { v: 1 }]]);
@@ -153,7 +154,7 @@ describe('listeners', () => {
 
   it('delivers an empty first snapshot for an empty collection', async () => {
     const { cloud, uid } = await patient();
-    const w = watch(cloud, paths.satisfaction(uid));
+    const w = watch(cloud, collPath('users', uid, 'notes'));
     await waitFor(() => w.snapshots.length === 1);
     expect(w.snapshots[0]).toMatchObject({ docs: [], changes: [] });
   });
@@ -173,7 +174,7 @@ describe('listeners', () => {
     const second = testClient(server);
     clients.push(second);
     await second.auth.signUp(email, 'secret-pass');
-    const w = watch(cloud, paths.satisfaction(uid));
+    const w = watch(cloud, collPath('users', uid, 'notes'));
     await waitFor(() => w.snapshots.length === 1);
     await cloud.auth.signIn(email, 'secret-pass');
     await waitFor(() => w.errors.length === 1);
@@ -182,7 +183,7 @@ describe('listeners', () => {
 
   it('ends listeners with permission-denied when the session is signed out', async () => {
     const { cloud, uid } = await patient();
-    const w = watch(cloud, paths.satisfaction(uid));
+    const w = watch(cloud, collPath('users', uid, 'notes'));
     await waitFor(() => w.snapshots.length === 1);
     await cloud.auth.signOut();
     await waitFor(() => w.errors.length === 1);
@@ -223,8 +224,8 @@ describe('reconnecting', () => {
     clients.push(other);
     const admin = testClient(server, { admin: true });
     clients.push(admin);
-    const coll = paths.satisfaction(uid);
-    const at = (id: string) => docPath('users', uid, 'satisfaction', id);
+    const coll = collPath('users', uid, 'notes');
+    const at = (id: string) => docPath('users', uid, 'notes', id);
     for (const id of ['keep', 'change', 'drop']) await phone.store.set(at(id), { v: 1 });
     const w = watch(phone, coll);
     await waitFor(() => w.snapshots.length === 1);
@@ -256,14 +257,14 @@ describe('reconnecting', () => {
     const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
     offline = true;
     server.dropConnections(uid);
-    const added = phone.store.add(paths.satisfaction(uid), { n: 1 });
-    const set = phone.store.set(paths.user(uid), { id: uid });
+    const added = phone.store.add(collPath('users', uid, 'notes'), { n: 1 });
+    const set = phone.store.set(paths.user(uid), { id: uid, active: true });
     const read = phone.store.getDocument(paths.user(uid));
     offline = false;
     const id = await added;
     await set;
-    expect((await read).data()).toEqual({ id: uid });
-    expect((await phone.store.getCollection(paths.satisfaction(uid))).map((d) => d.id)).toEqual([id]);
+    expect((await read).data()).toEqual({ id: uid, active: true });
+    expect((await phone.store.getCollection(collPath('users', uid, 'notes'))).map((d) => d.id)).toEqual([id]);
   });
 
   it('keeps the user signed in across a reconnect without a new auth value', async () => {
@@ -272,7 +273,7 @@ describe('reconnecting', () => {
     const seen: (string | null)[] = [];
     phone.auth.authState().subscribe((u) => seen.push(u?.uid ?? null));
     phone.dropConnection();
-    await phone.store.set(paths.user(uid), { id: uid });
+    await phone.store.set(paths.user(uid), { id: uid, active: true });
     expect(seen).toEqual([uid]);
   });
 
@@ -320,7 +321,7 @@ describe('reconnecting', () => {
     }) as LocalCloud;
     clients.push(phone);
     const { uid } = await phone.auth.signUp(freshEmail(), 'secret-pass');
-    const coll = paths.satisfaction(uid);
+    const coll = collPath('users', uid, 'notes');
 
     const id = await phone.store.add(coll, { n: 1 });
     expect(cutAnswer).toBe(false);
@@ -332,11 +333,11 @@ describe('reconnecting', () => {
     const raw = await RawSocket.open(server);
     const admin = await raw.call('admin', { key: TEST_ADMIN_KEY });
     expect(admin.ok).toBe(true);
-    const request = { path: `users/${uid}/satisfaction`, data: { n: 1 }, rid: 'k'.repeat(32) };
+    const request = { path: `users/${uid}/notes`, data: { n: 1 }, rid: 'k'.repeat(32) };
     const first = await raw.call('add', request);
     const second = await raw.call('add', request);
     expect(second).toMatchObject({ ok: true, result: (first as { result: unknown }).result });
-    const list = await raw.call('getCollection', { path: `users/${uid}/satisfaction` });
+    const list = await raw.call('getCollection', { path: `users/${uid}/notes` });
     expect((list as { result: { docs: unknown[] } }).result.docs).toHaveLength(1);
     raw.close();
   });
@@ -373,8 +374,8 @@ describe('reconnecting', () => {
     phone.auth.authState().subscribe((u) => seen.push(u?.uid ?? null));
 
     offline = false;
-    await phone.store.set(paths.user(uid), { id: uid });
-    expect((await phone.store.getDocument(paths.user(uid))).data()).toEqual({ id: uid });
+    await phone.store.set(paths.user(uid), { id: uid, active: true });
+    expect((await phone.store.getDocument(paths.user(uid))).data()).toEqual({ id: uid, active: true });
     expect(seen).toEqual([uid]);
   });
 
@@ -480,10 +481,10 @@ describe('files', () => {
 
 it('uses the collection path helpers for listeners on nested collections', async () => {
   const { cloud, uid } = await patient();
-  const nested = collPath('users', uid, 'satisfaction', 'x', 'notes');
+  const nested = collPath('users', uid, 'notes', 'x', 'notes');
   const w = watch(cloud, nested);
   await waitFor(() => w.snapshots.length === 1);
-  await cloud.store.set(docPath('users', uid, 'satisfaction', 'x'), { parent: true });
+  await cloud.store.set(docPath('users', uid, 'notes', 'x'), { parent: true });
   await cloud.store.add(nested, { child: true });
   expect(w.changes).toEqual([[], [expect.stringMatching(/^added:/)]]);
 });

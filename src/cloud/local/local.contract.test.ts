@@ -8,7 +8,8 @@ import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 
 describeCloudContract('local', async () => {
-  const server = await startTestServer();
+  // Every account of the suite signs up from this one address.
+  const server = await startTestServer({ limits: { signUpsPerAddress: 10_000 } });
   const clients: LocalCloud[] = [];
   const admin = testClient(server, { admin: true });
   clients.push(admin);
