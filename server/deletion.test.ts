@@ -156,7 +156,7 @@ describe('a profile photo is the patient\'s own', () => {
     const url = await admin.files.downloadUrl(path);
     await admin.store.update(paths.professional(P), { img: url });
     await admin.store.set(docPath('professionals', P, 'items', 'catalog', 'photos', `pub${uid}`), { img: url, ref: path });
-    await cloud.store.set(paths.user(uid), { id: uid, img: url });
+    await cloud.store.set(paths.user(uid), { id: uid, active: true, img: url });
     await expect(cloud.files.delete(path)).rejects.toMatchObject({ code: 'not-found' });
     expect(await admin.files.downloadUrl(path)).toBe(url);
   });
@@ -167,9 +167,9 @@ describe('a profile photo is the patient\'s own', () => {
     const path = filePaths.raw(`kelvora/${P}/catalog/other-${other.uid}.png`);
     await admin.files.upload(path, new Uint8Array([1]), 'image/png');
     const url = await admin.files.downloadUrl(path);
-    await other.cloud.store.set(paths.user(other.uid), { id: other.uid, img: url });
+    await other.cloud.store.set(paths.user(other.uid), { id: other.uid, active: true, img: url });
     await admin.store.set(docPath('professionals', P, 'items', 'catalog', 'photos', `o${other.uid}`), { img: url, ref: path });
-    await cloud.store.set(paths.user(uid), { id: uid, img: url });
+    await cloud.store.set(paths.user(uid), { id: uid, active: true, img: url });
     await expect(cloud.files.delete(path)).rejects.toMatchObject({ code: 'not-found' });
     expect(await admin.files.downloadUrl(path)).toBe(url);
   });
@@ -182,7 +182,7 @@ describe('names the companion app stores', () => {
     await admin.files.upload(path, new Uint8Array([1]), 'image/png');
     const url = await admin.files.downloadUrl(path);
     await admin.store.set(docPath('professionals', P, 'items', 'catalog', 'photos', `d${uid}`), { img: url, ref: path });
-    await cloud.store.set(paths.user(uid), { id: uid, img: url });
+    await cloud.store.set(paths.user(uid), { id: uid, active: true, img: url });
     await cloud.files.delete(path);
     await expect(admin.files.downloadUrl(path)).rejects.toMatchObject({ code: 'not-found' });
   });
