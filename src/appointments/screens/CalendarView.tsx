@@ -1,7 +1,7 @@
 import 'dayjs/locale/pt-br';
 
 import { useMemo } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Calendar, type CalendarTouchableOpacityProps, type WeekNum } from 'react-native-big-calendar';
 
 import type { Meeting, SettingsModel } from '@/records';
@@ -18,6 +18,8 @@ import {
   type CalendarRegion,
   type TimeSpan,
 } from '@/appointments/calendarModel';
+import { Dialog } from '@/shell/ui/Dialog';
+import { colors } from '@/shell/ui/tokens';
 import { RECURRENCE_LABEL, appointmentTexts } from './texts';
 
 export type CalendarMode = 'week' | 'month';
@@ -220,17 +222,20 @@ export function CalendarView(props: CalendarViewProps) {
           </View>
         ))}
       </View>
-      <Modal transparent visible={props.alertOpen} onRequestClose={props.onCloseAlert} animationType="fade">
-        <View style={styles.backdrop}>
-          <View style={styles.alert} testID="alert-professional">
-            <Text style={styles.alertTitle}>{texts.alertTitle}</Text>
-            <Text style={styles.alertContent}>{texts.alertContent}</Text>
-            <Pressable onPress={props.onCloseAlert} accessibilityRole="button" style={styles.alertButton}>
-              <Text style={styles.alertButtonText}>{texts.ok}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      <Dialog
+        visible={props.alertOpen}
+        onClose={props.onCloseAlert}
+        label={texts.alertTitle}
+        title={texts.alertTitle}
+        titleStyle={styles.alertTitle}
+        testID="alert-professional"
+        cardStyle={styles.alert}
+        actions={[{ label: texts.ok, onPress: props.onCloseAlert, textStyle: styles.alertButtonText }]}
+        actionsStyle={styles.alertActions}
+        actionStyle={styles.alertButton}
+      >
+        <Text style={styles.alertContent}>{texts.alertContent}</Text>
+      </Dialog>
     </ScrollView>
   );
 }
@@ -258,10 +263,10 @@ const styles = StyleSheet.create({
   legendRow: { flexDirection: 'row', alignItems: 'center' },
   square: { width: 10, height: 10, marginRight: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.2)' },
   legendText: { fontFamily: fontFamilies.sans, fontSize: 12, color: 'rgba(0,0,0,0.54)' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
-  alert: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, minWidth: 260, alignItems: 'center' },
+  alert: { backgroundColor: colors.white, borderRadius: 8, padding: 20, minWidth: 260, width: 'auto', alignItems: 'center' },
   alertTitle: { color: '#FF0000', fontSize: 22, textAlign: 'center', marginBottom: 12 },
   alertContent: { color: '#000000', textAlign: 'center', marginBottom: 16 },
-  alertButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  alertActions: { justifyContent: 'center' },
+  alertButton: { paddingHorizontal: 16, paddingVertical: 8, marginLeft: 0 },
   alertButtonText: { color: '#FF00FF', fontWeight: '600' },
 });

@@ -51,8 +51,10 @@ export const colors = {
   attended: '#1E88E5',
   absent: '#FDD835',
   recordingMark: '#E53935',
-  /** The system alert's action text. */
+  /** The system alert's action text, separator and sheet. */
   systemAction: '#007AFF',
+  separator: '#3C3C43',
+  sheet: '#FAFAFA',
   shimmerBase: '#E0E0E0',
   shimmerHighlight: '#F5F5F5',
   ownBubble: '#CCFF90',
