@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { MemoryNotifications } from '@/platform/notifications/memory';
@@ -46,6 +47,69 @@ describe('AppointmentEditorView', () => {
     expect(props.onSpecialty).toHaveBeenCalledWith('Nutrition');
     fireEvent.changeText(screen.getByTestId('editor-notes'), 'dor');
     expect(props.onNotes).toHaveBeenCalledWith('dor');
+  });
+
+  describe('specialty drop-down', () => {
+    const key = (target: ReturnType<typeof screen.getByTestId>, name: string) =>
+      fireEvent(target, 'keyDown', { nativeEvent: { key: name }, preventDefault: () => undefined });
+
+    it.each([
+      ['empty at first', '', ['Psychology', 'Nutrition']],
+      ['the chosen one', 'Nutrition', ['Psychology', 'Nutrition']],
+      ['empty without specialties', '', []],
+    ])('shows the specialty as it stands, %s, and nothing in its place', (_name, specialty, specialties) => {
+      render(<AppointmentEditorView {...viewProps({ specialty, specialties })} />);
+      expect(screen.getByTestId('editor-specialty-value')).toHaveTextContent(specialty, { exact: true });
+      expect(screen.queryByText('▾')).toBeNull();
+      expect(screen.queryByText(/No specialty|Sem especialidade/)).toBeNull();
+    });
+
+    it('lists the options as a listbox of options, the chosen one selected', () => {
+      render(<AppointmentEditorView {...viewProps({ specialty: 'Nutrition' })} />);
+      const field = screen.getByTestId('editor-specialty');
+      expect(field.props.role).toBe('combobox');
+      expect(field).toBeCollapsed();
+      fireEvent.press(field);
+      expect(screen.getByTestId('editor-specialty')).toBeExpanded();
+      expect(screen.getByTestId('editor-specialty-list').props.role).toBe('listbox');
+      const options = ['Psychology', 'Nutrition'].map((s) => screen.getByTestId(`editor-specialty-${s}`));
+      expect(options.map((o) => o.props.role)).toEqual(['option', 'option']);
+      expect(options[0]).not.toBeSelected();
+      expect(options[1]).toBeSelected();
+    });
+
+    it('closes on Escape and on the back button without choosing', () => {
+      const listen = jest.spyOn(BackHandler, 'addEventListener');
+      const props = viewProps();
+      render(<AppointmentEditorView {...props} />);
+      fireEvent.press(screen.getByTestId('editor-specialty'));
+      key(screen.getByTestId('editor-specialty'), 'Escape');
+      expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
+      fireEvent.press(screen.getByTestId('editor-specialty'));
+      const listens = listen.mock.calls;
+      const [type, onBack] = listens[listens.length - 1] as [string, () => boolean];
+      expect(type).toBe('hardwareBackPress');
+      act(() => {
+        expect(onBack()).toBe(true);
+      });
+      expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
+      expect(props.onSpecialty).not.toHaveBeenCalled();
+      listen.mockRestore();
+    });
+
+    it('opens with the arrow keys, moves through the options and chooses with Enter', () => {
+      const props = viewProps();
+      render(<AppointmentEditorView {...props} />);
+      const field = () => screen.getByTestId('editor-specialty');
+      key(field(), 'ArrowDown');
+      expect(screen.getByTestId('editor-specialty-list')).toBeTruthy();
+      key(field(), 'ArrowDown');
+      key(field(), 'ArrowDown');
+      // Enter on the field is its press.
+      fireEvent.press(field());
+      expect(props.onSpecialty).toHaveBeenCalledWith('Nutrition');
+      expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
+    });
   });
 
   it('while saving the save button takes no press; an error shows', () => {

@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import type { Draft } from '@/appointments/editorModel';
+import { Dropdown } from '@/shell/ui/Dropdown';
 import { DateTimeField } from './DateTimeField';
 import { appointmentTexts } from './texts';
 
@@ -34,7 +34,6 @@ export interface AppointmentEditorViewProps {
 export function AppointmentEditorView(props: AppointmentEditorViewProps) {
   const { draft, locale, factor, labels } = props;
   const texts = appointmentTexts(locale);
-  const [listOpen, setListOpen] = useState(false);
   const rowText = [styles.rowText, { fontSize: 16 * factor }];
 
   const dateRow = (which: 'start' | 'end') => {
@@ -82,34 +81,22 @@ export function AppointmentEditorView(props: AppointmentEditorViewProps) {
           <Text style={[styles.icon, { fontSize: 20 * factor }]}>☰</Text>
           <Text style={[rowText, { marginRight: 12 * factor }]}>{labels.specialty}</Text>
           <View style={styles.grow}>
-            <Pressable
+            <Dropdown
+              options={props.specialties}
+              value={props.specialty}
+              onSelect={(s) => props.onSpecialty(s)}
+              label={labels.specialty}
               testID="editor-specialty"
-              accessibilityRole="button"
-              onPress={() => setListOpen((open) => !open)}
-              disabled={props.specialties.length === 0}
-              style={styles.dropdown}
-            >
-              <Text style={[rowText, !props.specialty && styles.placeholder]} numberOfLines={1}>
-                {props.specialty || (props.specialties.length === 0 ? texts.noSpecialty : '▾')}
-              </Text>
-            </Pressable>
-            {listOpen ? (
-              <View style={styles.options}>
-                {props.specialties.map((s) => (
-                  <Pressable
-                    key={s}
-                    testID={`editor-specialty-${s}`}
-                    onPress={() => {
-                      setListOpen(false);
-                      props.onSpecialty(s);
-                    }}
-                    style={styles.option}
-                  >
-                    <Text style={rowText}>{s}</Text>
-                  </Pressable>
-                ))}
-              </View>
-            ) : null}
+              valueTestID="editor-specialty-value"
+              listTestID="editor-specialty-list"
+              optionTestID={(s) => `editor-specialty-${s}`}
+              factor={factor}
+              fieldStyle={styles.dropdown}
+              textStyle={rowText}
+              listStyle={styles.options}
+              optionStyle={styles.option}
+              optionTextStyle={rowText}
+            />
           </View>
         </View>
         <View style={styles.divider} />
@@ -161,7 +148,6 @@ const styles = StyleSheet.create({
   time: { textAlign: 'right', minWidth: 80 },
   divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
   dropdown: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.3)', paddingVertical: 4 },
-  placeholder: { color: 'rgba(0,0,0,0.4)' },
   options: { position: 'absolute', top: '100%', left: 0, right: 0, backgroundColor: '#FFFFFF', elevation: 4, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 6, borderRadius: 4 },
   option: { paddingVertical: 10, paddingHorizontal: 8 },
   notes: { flex: 1, textAlignVertical: 'top', color: 'rgba(0,0,0,0.87)', padding: 0 },

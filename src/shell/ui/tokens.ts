@@ -93,6 +93,8 @@ export const tints = {
   inkSoft: alpha(colors.black, 0.7),
   placeholder: alpha(colors.black, 0.4),
   line: alpha(colors.black, 0.3),
+  faint: alpha(colors.black, 0.2),
+  outline: alpha(colors.black, 0.15),
   /** Thin dividers. */
   hairline: alpha(colors.black, 0.12),
   pressed: alpha(colors.black, 0.08),
