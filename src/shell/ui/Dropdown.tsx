@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
-import { ChevronDownIcon } from './icons';
+import { Icon } from './Icon';
 import { colors, tints } from './tokens';
 import { useBackOrEscape } from './useBackOrEscape';
 
@@ -108,7 +108,7 @@ export function Dropdown(props: DropdownProps) {
         <Text testID={props.valueTestID} style={[styles.text, { fontSize: 14 * factor }, props.textStyle]} numberOfLines={1}>
           {value}
         </Text>
-        <ChevronDownIcon size={16 * factor} color={props.iconColor ?? colors.main} />
+        <Icon name="chevronDown" size={16 * factor} color={props.iconColor ?? colors.main} />
       </Pressable>
       {state.open ? (
         <View testID={props.listTestID} nativeID={listId} role={'listbox' as 'list'} aria-label={label} style={[styles.list, props.listStyle]}>
