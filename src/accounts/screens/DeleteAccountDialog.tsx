@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
 import { Dialog } from '@/shell/ui/Dialog';
+import { TextField } from '@/shell/ui/TextField';
 import { useFactor } from '@/shell/ui/useFactor';
 import { colors } from '@/shell/theme';
 import { alpha } from '@/shell/ui/tokens';
-import { noFocusRing } from './look';
 
 export interface DeleteAccountDialogProps {
   readonly visible: boolean;
@@ -59,15 +59,16 @@ function DeleteAccountBody({ exitYes, onClose }: Omit<DeleteAccountDialogProps, 
         {t('attention')}
       </Text>
       <Text style={[styles.text, { fontSize: 18 * factor, marginTop: 12 * factor }]}>{t('deleteAccount')}</Text>
-      <Text style={[styles.label, { fontSize: 14 * factor, marginTop: 16 * factor }]}>{t('canDelete')}</Text>
-      <TextInput
+      <TextField
         testID="delete-account-word"
-        accessibilityLabel={t('canDelete')}
+        label={t('canDelete')}
         value={typed}
         onChangeText={setTyped}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.input, noFocusRing, { fontSize: 16 * factor, padding: 10 * factor, marginTop: 6 * factor }]}
+        factor={factor}
+        labelStyle={[styles.label, { marginTop: 16 * factor }]}
+        inputStyle={[styles.input, { padding: 10 * factor, marginTop: 0 }]}
       />
     </Dialog>
   );
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
   attention: { color: colors.error, textAlign: 'center', fontFamily: fontFamilies.sans, fontWeight: '700' },
   text: { color: colors.text, textAlign: 'center', fontFamily: fontFamilies.sans },
   label: { color: colors.muted, fontFamily: fontFamilies.sans },
-  input: { borderWidth: 1, borderColor: colors.border, borderRadius: 6, color: colors.text },
+  input: { borderRadius: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
   button: { borderRadius: 6, marginLeft: 0 },
   buttonText: { color: colors.black, fontFamily: fontFamilies.sans, fontWeight: '600' },

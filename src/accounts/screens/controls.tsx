@@ -1,16 +1,16 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   type KeyboardTypeOptions,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
 
-import { fonts, horizontalGradient, noFocusRing } from './look';
+import { TextField } from '@/shell/ui/TextField';
+import { fonts, horizontalGradient } from './look';
 import { colors } from '@/shell/theme';
 
 interface FormTextFieldProps {
@@ -30,48 +30,22 @@ interface FormTextFieldProps {
 
 /** A rounded, outlined text field with its label above and its error below. */
 export const FormTextField = memo(function FormTextField({
-  label,
-  value,
-  onChangeText,
-  errorText,
-  testID,
-  factor,
   keyboardType = 'default',
   secure = false,
-  autoComplete,
   onSubmit,
+  ...field
 }: FormTextFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const hasError = errorText !== null;
   return (
-    <View>
-      <Text style={[styles.label, { fontSize: 14 * factor }]}>{label}</Text>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        secureTextEntry={secure}
-        autoCapitalize={keyboardType === 'email-address' || secure ? 'none' : 'words'}
-        autoCorrect={false}
-        autoComplete={autoComplete}
-        onSubmitEditing={onSubmit}
-        returnKeyType={onSubmit ? 'go' : undefined}
-        submitBehavior={onSubmit ? 'blurAndSubmit' : undefined}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          noFocusRing,
-          { fontSize: 16 * factor, paddingVertical: 12 * factor, paddingHorizontal: 14 * factor },
-          focused && styles.inputFocused,
-          hasError && styles.inputError,
-        ]}
-        placeholderTextColor={colors.muted}
-      />
-      {hasError ? <Text style={[styles.error, { fontSize: 13 * factor }]}>{errorText}</Text> : null}
-    </View>
+    <TextField
+      {...field}
+      keyboardType={keyboardType}
+      secureTextEntry={secure}
+      autoCapitalize={keyboardType === 'email-address' || secure ? 'none' : 'words'}
+      autoCorrect={false}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'go' : undefined}
+      submitBehavior={onSubmit ? 'blurAndSubmit' : undefined}
+    />
   );
 });
 
@@ -168,18 +142,6 @@ export function Gap({ size }: { size: number }) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: 'Sans', color: colors.text, marginBottom: 6 },
-  input: {
-    fontFamily: 'Sans',
-    color: colors.text,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-  },
-  inputFocused: { borderColor: colors.main, borderWidth: 2 },
-  inputError: { borderColor: colors.error },
-  error: { color: colors.error, marginTop: 4, marginLeft: 4 },
   busy: { alignItems: 'center', justifyContent: 'center' },
   pill: {
     alignItems: 'center',

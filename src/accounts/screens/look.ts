@@ -1,4 +1,4 @@
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
 /** Families registered by the app's font loader. */
 export const fonts = {
@@ -19,7 +19,3 @@ export function horizontalGradient(from: string, to: string): ViewStyle {
       : { experimental_backgroundImage: gradient };
   return { backgroundColor: from, ...layer };
 }
-
-/** The browser's focus ring, replaced by the field's own focused border. */
-export const noFocusRing: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
