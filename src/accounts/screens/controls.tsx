@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import { TextField } from '@/shell/ui/TextField';
-import { fonts, horizontalGradient } from './look';
+import { fontFamilies } from '@/shell/fonts';
+import { horizontalGradient } from './look';
 import { colors } from '@/shell/theme';
 
 interface FormTextFieldProps {
@@ -153,10 +154,10 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   pillDisabled: { opacity: 0.45 },
-  pillText: { fontFamily: fonts.bold, color: '#FFFFFF', letterSpacing: 1.2 },
+  pillText: { fontFamily: fontFamilies.openSansBold, color: '#FFFFFF', letterSpacing: 1.2 },
   pressed: { opacity: 0.75 },
   textButton: { alignItems: 'center' },
-  textButtonText: { fontFamily: 'Casper', color: colors.mainDeep, letterSpacing: 0.8 },
+  textButtonText: { fontFamily: fontFamilies.casper, color: colors.mainDeep, letterSpacing: 0.8 },
   provider: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -164,6 +165,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.secondaryHeader,
   },
   mark: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  markText: { fontFamily: fonts.bold, color: colors.secondaryHeader },
-  providerText: { fontFamily: fonts.semiBold, color: '#FFFFFF', letterSpacing: 0.8 },
+  markText: { fontFamily: fontFamilies.openSansBold, color: colors.secondaryHeader },
+  providerText: { fontFamily: fontFamilies.openSansSemiBold, color: '#FFFFFF', letterSpacing: 0.8 },
 });

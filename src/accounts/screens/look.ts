@@ -1,12 +1,5 @@
 import { Platform, type ViewStyle } from 'react-native';
 
-/** Families registered by the app's font loader. */
-export const fonts = {
-  regular: 'Open Sans',
-  semiBold: 'OpenSans-SemiBold',
-  bold: 'OpenSans-Bold',
-} as const;
-
 /** Widest column the account forms take on a large screen. */
 export const formMaxWidth = 440;
 
