@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   notice: { fontFamily: fontFamilies.openSansSemiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
   card: {
     backgroundColor: colors.white,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.18,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },

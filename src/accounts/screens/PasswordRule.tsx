@@ -14,7 +14,7 @@ const partText: Readonly<Record<PasswordRulePart, TranslationKey>> = {
   symbol: 'passwordRuleSymbol',
 };
 
-const met = '#2E7D32';
+const met = colors.greenDark;
 
 /** The password rule, each part ticked once the typed password meets it. */
 export function PasswordRule({ password, factor }: { password: string; factor: number }) {

@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.main },
   back: { alignItems: 'center', justifyContent: 'center' },
-  barText: { color: '#FFFFFF' },
+  barText: { color: colors.white },
   title: { fontFamily: fontFamilies.openSansBold, marginLeft: 8 },
   body: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },

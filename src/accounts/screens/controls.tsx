@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   pillDisabled: { opacity: 0.45 },
-  pillText: { fontFamily: fontFamilies.openSansBold, color: '#FFFFFF', letterSpacing: 1.2 },
+  pillText: { fontFamily: fontFamilies.openSansBold, color: colors.white, letterSpacing: 1.2 },
   pressed: { opacity: 0.75 },
   textButton: { alignItems: 'center' },
   textButtonText: { fontFamily: fontFamilies.casper, color: colors.mainDeep, letterSpacing: 0.8 },
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.secondaryHeader,
   },
-  mark: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  mark: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   markText: { fontFamily: fontFamilies.openSansBold, color: colors.secondaryHeader },
-  providerText: { fontFamily: fontFamilies.openSansSemiBold, color: '#FFFFFF', letterSpacing: 0.8 },
+  providerText: { fontFamily: fontFamilies.openSansSemiBold, color: colors.white, letterSpacing: 0.8 },
 });

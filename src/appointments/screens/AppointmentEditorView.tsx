@@ -6,6 +6,7 @@ import type { Draft } from '@/appointments/editorModel';
 import { Dropdown } from '@/shell/ui/Dropdown';
 import { DateTimeField } from './DateTimeField';
 import { appointmentTexts } from './texts';
+import { colors, tints } from '@/shell/ui/tokens';
 
 export interface AppointmentEditorViewProps {
   readonly draft: Draft;
@@ -128,31 +129,31 @@ export function AppointmentEditorView(props: AppointmentEditorViewProps) {
         onPress={props.onSave}
         style={[styles.fab, { width: 56 * factor, height: 56 * factor, borderRadius: 28 * factor }, props.saving && styles.fabBusy]}
       >
-        {props.saving ? <ActivityIndicator color="#FFFFFF" /> : <Text style={[styles.fabText, { fontSize: 22 * factor }]}>✓</Text>}
+        {props.saving ? <ActivityIndicator color={colors.white} /> : <Text style={[styles.fabText, { fontSize: 22 * factor }]}>✓</Text>}
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   close: { padding: 8 },
-  closeText: { color: '#FFFFFF' },
-  barTitle: { color: '#FFFFFF', fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
+  closeText: { color: colors.white },
+  barTitle: { color: colors.white, fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
   form: { paddingBottom: 96 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  icon: { width: 36, color: 'rgba(0,0,0,0.54)' },
-  rowText: { color: 'rgba(0,0,0,0.87)', fontFamily: fontFamilies.sans },
+  icon: { width: 36, color: tints.backdrop },
+  rowText: { color: tints.ink, fontFamily: fontFamilies.sans },
   time: { textAlign: 'right', minWidth: 80 },
-  divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
-  dropdown: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.3)', paddingVertical: 4 },
-  options: { position: 'absolute', top: '100%', left: 0, right: 0, backgroundColor: '#FFFFFF', elevation: 4, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 6, borderRadius: 4 },
+  divider: { height: 1, backgroundColor: tints.hairline },
+  dropdown: { borderBottomWidth: 1, borderBottomColor: tints.line, paddingVertical: 4 },
+  options: { position: 'absolute', top: '100%', left: 0, right: 0, backgroundColor: colors.white, elevation: 4, shadowColor: colors.black, shadowOpacity: 0.2, shadowRadius: 6, borderRadius: 4 },
   option: { paddingVertical: 10, paddingHorizontal: 8 },
-  notes: { flex: 1, textAlignVertical: 'top', color: 'rgba(0,0,0,0.87)', padding: 0 },
-  error: { color: '#D32F2F' },
-  fab: { position: 'absolute', right: 20, bottom: 24, backgroundColor: '#FF00FF', alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  notes: { flex: 1, textAlignVertical: 'top', color: tints.ink, padding: 0 },
+  error: { color: colors.errorText },
+  fab: { position: 'absolute', right: 20, bottom: 24, backgroundColor: colors.main, alignItems: 'center', justifyContent: 'center', elevation: 6 },
   fabBusy: { opacity: 0.6 },
-  fabText: { color: '#FFFFFF', fontWeight: '700' },
+  fabText: { color: colors.white, fontWeight: '700' },
 });

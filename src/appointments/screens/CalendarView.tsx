@@ -19,7 +19,7 @@ import {
   type TimeSpan,
 } from '@/appointments/calendarModel';
 import { Dialog } from '@/shell/ui/Dialog';
-import { colors } from '@/shell/ui/tokens';
+import { alpha, colors, tints } from '@/shell/ui/tokens';
 import { RECURRENCE_LABEL, appointmentTexts } from './texts';
 
 export type CalendarMode = 'week' | 'month';
@@ -180,7 +180,7 @@ export function CalendarView(props: CalendarViewProps) {
       <View style={{ height: props.height }} testID="calendar-area">
         {!layout ? (
           <View style={styles.centre}>
-            <ActivityIndicator testID="calendar-spinner" color="#FF00FF" size="large" />
+            <ActivityIndicator testID="calendar-spinner" color={colors.main} size="large" />
           </View>
         ) : (
           <Calendar<CalendarEvent>
@@ -241,32 +241,32 @@ export function CalendarView(props: CalendarViewProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#FFFFFF', flexGrow: 1 },
-  title: { fontFamily: fontFamilies.casper, color: '#FF00FF', textAlign: 'center', marginTop: 8 },
+  page: { backgroundColor: colors.white, flexGrow: 1 },
+  title: { fontFamily: fontFamilies.casper, color: colors.main, textAlign: 'center', marginTop: 8 },
   toolbar: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   arrow: { paddingHorizontal: 10, paddingVertical: 4 },
-  arrowText: { color: '#FF00FF', fontWeight: '700' },
-  period: { flex: 1, fontWeight: '500', color: 'rgba(0,0,0,0.7)' },
-  switch: { flexDirection: 'row', borderWidth: 1, borderColor: '#FF00FF', borderRadius: 14, overflow: 'hidden' },
+  arrowText: { color: colors.main, fontWeight: '700' },
+  period: { flex: 1, fontWeight: '500', color: tints.inkSoft },
+  switch: { flexDirection: 'row', borderWidth: 1, borderColor: colors.main, borderRadius: 14, overflow: 'hidden' },
   switchItem: { paddingHorizontal: 12, paddingVertical: 5 },
-  switchOn: { backgroundColor: '#FF00FF' },
-  switchText: { color: '#FF00FF' },
-  switchTextOn: { color: '#FFFFFF' },
+  switchOn: { backgroundColor: colors.main },
+  switchText: { color: colors.main },
+  switchTextOn: { color: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   event: { borderRadius: 3, paddingHorizontal: 2, paddingVertical: 1, justifyContent: 'center', overflow: 'hidden' },
   passTaps: { pointerEvents: 'none' },
-  paleEdge: { borderWidth: 1, borderColor: 'rgba(0,151,167,0.35)' },
-  eventText: { color: '#FFFFFF', fontFamily: fontFamilies.sans, textAlign: 'center' },
-  hour: { color: '#2196F3', fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
-  divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
+  paleEdge: { borderWidth: 1, borderColor: alpha(colors.primaryDark, 0.35) },
+  eventText: { color: colors.white, fontFamily: fontFamilies.sans, textAlign: 'center' },
+  hour: { color: colors.hour, fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
+  divider: { height: 1, backgroundColor: tints.hairline },
   legend: { gap: 6 },
   legendRow: { flexDirection: 'row', alignItems: 'center' },
-  square: { width: 10, height: 10, marginRight: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.2)' },
-  legendText: { fontFamily: fontFamilies.sans, fontSize: 12, color: 'rgba(0,0,0,0.54)' },
+  square: { width: 10, height: 10, marginRight: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: tints.faint },
+  legendText: { fontFamily: fontFamilies.sans, fontSize: 12, color: tints.backdrop },
   alert: { backgroundColor: colors.white, borderRadius: 8, padding: 20, minWidth: 260, width: 'auto', alignItems: 'center' },
-  alertTitle: { color: '#FF0000', fontSize: 22, textAlign: 'center', marginBottom: 12 },
-  alertContent: { color: '#000000', textAlign: 'center', marginBottom: 16 },
+  alertTitle: { color: colors.alert, fontSize: 22, textAlign: 'center', marginBottom: 12 },
+  alertContent: { color: colors.black, textAlign: 'center', marginBottom: 16 },
   alertActions: { justifyContent: 'center' },
   alertButton: { paddingHorizontal: 16, paddingVertical: 8, marginLeft: 0 },
-  alertButtonText: { color: '#FF00FF', fontWeight: '600' },
+  alertButtonText: { color: colors.main, fontWeight: '600' },
 });

@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 5, width: '100%' },
   surveyCard: { overflow: 'hidden' },
   shadow: {
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.18,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },

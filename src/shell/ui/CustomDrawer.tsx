@@ -14,6 +14,7 @@ import { LanguageSwitch } from '@/shell/ui/LanguageSwitch';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { colors } from '@/shell/theme';
+import { tints } from './tokens';
 
 export interface CustomDrawerProps {
   readonly pageController: PageController;
@@ -103,5 +104,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   lineText: { marginLeft: 12, color: colors.white, fontFamily: fontFamilies.openSansRegular },
   pressed: { opacity: 0.7 },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: tints.whiteLine },
 });
