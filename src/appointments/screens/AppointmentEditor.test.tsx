@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { MemoryNotifications } from '@/platform/notifications/memory';
@@ -78,13 +78,10 @@ describe('AppointmentEditorView', () => {
       expect(options[1]).toBeSelected();
     });
 
-    it('closes on Escape and on the back button without choosing', () => {
+    it('closes on the back button without choosing', () => {
       const listen = jest.spyOn(BackHandler, 'addEventListener');
       const props = viewProps();
       render(<AppointmentEditorView {...props} />);
-      fireEvent.press(screen.getByTestId('editor-specialty'));
-      key(screen.getByTestId('editor-specialty'), 'Escape');
-      expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
       fireEvent.press(screen.getByTestId('editor-specialty'));
       const listens = listen.mock.calls;
       const [type, onBack] = listens[listens.length - 1] as [string, () => boolean];
@@ -95,6 +92,53 @@ describe('AppointmentEditorView', () => {
       expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
       expect(props.onSpecialty).not.toHaveBeenCalled();
       listen.mockRestore();
+    });
+
+    it('in a browser Escape closes the list, not the editor', () => {
+      const keyup = new Set<(event: { key: string }) => void>();
+      jest.replaceProperty(Platform, 'OS', 'web');
+      (globalThis as { document?: unknown }).document = {
+        addEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.add(l),
+        removeEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.delete(l),
+      };
+      try {
+        jest.useFakeTimers({ now: new Date(2025, 0, 6, 9, 0) });
+        const onClose = jest.fn();
+        const notifications = new MemoryNotifications(new Date(2025, 0, 6, 9, 0));
+        render(
+          <SnackBarHost>
+            <AppointmentEditor
+              initial={draft}
+              patientName="Ana Souza"
+              idPatient="p1"
+              specialties={['Psychology', 'Nutrition']}
+              locale="en_US"
+              factor={1}
+              engine={{
+                lastNotificationId: 3,
+                saveEvents: jest.fn(),
+                cancelNotification: (id: number) => notifications.cancel(id),
+                notificationsSchedules: new NotificationsSchedules({ notifications, timeZone: () => 'UTC', clock: { now: () => notifications.now } }),
+              }}
+              clock={{ now: () => notifications.now }}
+              labels={labels}
+              onClose={onClose}
+            />
+          </SnackBarHost>,
+        );
+        const escape = () => act(() => [...keyup].forEach((l) => l({ key: 'Escape' })));
+        fireEvent.press(screen.getByTestId('editor-specialty'));
+        escape();
+        expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
+        act(() => jest.advanceTimersByTime(1000));
+        expect(onClose).not.toHaveBeenCalled();
+        escape();
+        act(() => jest.advanceTimersByTime(1000));
+        expect(onClose).toHaveBeenCalledTimes(1);
+      } finally {
+        delete (globalThis as { document?: unknown }).document;
+        jest.useRealTimers();
+      }
     });
 
     it('opens with the arrow keys, moves through the options and chooses with Enter', () => {

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text, TextInput } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, Platform, Text, TextInput } from 'react-native';
 
 import { Dialog } from './Dialog';
+import { useBackOrEscape } from './useBackOrEscape';
 
 function renderDialog(overrides: Partial<Parameters<typeof Dialog>[0]> = {}) {
   const onClose = jest.fn();
@@ -101,5 +102,58 @@ describe('Dialog', () => {
     renderDialog({ visible: false });
     expect(screen.UNSAFE_queryByProps({ role: 'dialog' })).toBeNull();
     expect(screen.queryByText('Body text')).toBeNull();
+  });
+});
+
+describe('Dialog in a browser', () => {
+  const keyup = new Set<(event: { key: string }) => void>();
+  beforeEach(() => {
+    keyup.clear();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    (globalThis as { document?: unknown }).document = {
+      addEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.add(l),
+      removeEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.delete(l),
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  it('Escape closes the dialog and not the page open below it', () => {
+    const below = jest.fn();
+    function Page() {
+      useBackOrEscape(below);
+      return null;
+    }
+    const onClose = jest.fn();
+    render(
+      <>
+        <Page />
+        <Dialog visible onClose={onClose} label="Post">
+          <Text>text</Text>
+        </Dialog>
+      </>,
+    );
+    act(() => [...keyup].forEach((l) => l({ key: 'Escape' })));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(below).not.toHaveBeenCalled();
+  });
+
+  it('a hidden dialog leaves Escape to the page', () => {
+    const below = jest.fn();
+    function Page() {
+      useBackOrEscape(below);
+      return null;
+    }
+    const onClose = jest.fn();
+    render(
+      <>
+        <Page />
+        <Dialog visible={false} onClose={onClose} label="Post" />
+      </>,
+    );
+    act(() => [...keyup].forEach((l) => l({ key: 'Escape' })));
+    expect(below).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
   });
 });

@@ -13,6 +13,7 @@ import {
 
 import { fontFamilies } from '@/shell/fonts';
 import { colors, radii, spacing, tints } from './tokens';
+import { useBackOrEscape } from './useBackOrEscape';
 
 export interface DialogAction {
   readonly label: string;
@@ -48,13 +49,11 @@ export interface DialogProps {
   readonly children?: ReactNode;
 }
 
-const web = Platform.OS === 'web';
-
 /**
  * A modal dialog. In a browser the modal layer is the dialog element (role dialog, aria-modal, named
- * by `label`), keeps keyboard focus inside and hands it back on close, and Escape closes it; on a
- * phone the dialog's root view carries those roles and the back button closes it. The content mounts only while
- * shown, so what was typed starts empty the next time.
+ * by `label`), keeps keyboard focus inside and hands it back on close, and Escape closes it (and
+ * nothing open below it); on a phone the dialog's root view carries those roles and the back button
+ * closes it. The content mounts only while shown, so what was typed starts empty the next time.
  */
 export function Dialog({
   visible,
@@ -74,6 +73,9 @@ export function Dialog({
   backdropLabel,
   children,
 }: DialogProps) {
+  const web = Platform.OS === 'web';
+  // In a browser Escape goes through the open layers, so that only the newest closes.
+  useBackOrEscape(onClose, visible && web);
   // The browser's modal layer is already the dialog element; name it there.
   const modalName = web ? ({ 'aria-label': label } as object) : {};
   const modalRole = web
@@ -130,7 +132,7 @@ export function Dialog({
       </View>
     );
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} {...modalName}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={web ? undefined : onClose} {...modalName}>
       {visible ? content : null}
     </Modal>
   );

@@ -1,6 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { Dropdown, type DropdownState, dropdownKey } from './Dropdown';
+import { useBackOrEscape } from './useBackOrEscape';
 
 const options = ['Psychology', 'Nutrition', 'Family therapy'];
 
@@ -37,13 +39,12 @@ describe('dropdownKey', () => {
     ['Home', at(2), 'Home', 3, -1, at(0)],
     ['End', at(0), 'End', 3, -1, at(2)],
     ['an empty list opens with nothing pointed at', shut, 'ArrowDown', 0, -1, at(null)],
-    ['Escape closes', at(1), 'Escape', 3, -1, shut],
   ])('%s', (_name, state, key, count, selected, expected) => {
     expect(dropdownKey(state, key, count, selected)).toEqual(expected);
   });
 
   it.each([
-    ['Escape on a closed list', shut, 'Escape'],
+    ['Escape, which the layer stack handles', at(1), 'Escape'],
     ['Home on a closed list', shut, 'Home'],
     ['a letter', at(0), 'a'],
     ['Tab', at(0), 'Tab'],
@@ -96,12 +97,34 @@ describe('Dropdown', () => {
     expect(onSelect).toHaveBeenCalledWith('Nutrition', 1);
   });
 
-  it('Escape closes without choosing', () => {
-    const { onSelect, key } = renderDropdown();
-    key('ArrowDown');
-    key('Escape');
-    expect(screen.queryByTestId('list')).toBeNull();
-    expect(onSelect).not.toHaveBeenCalled();
+  it('Escape closes without choosing, and only the list, not a layer open below it', () => {
+    const keyup = new Set<(event: { key: string }) => void>();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    (globalThis as { document?: unknown }).document = {
+      addEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.add(l),
+      removeEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.delete(l),
+    };
+    try {
+      const below = jest.fn();
+      function Below() {
+        useBackOrEscape(below);
+        return null;
+      }
+      const onSelect = jest.fn();
+      render(
+        <>
+          <Below />
+          <Dropdown options={options} value="" onSelect={onSelect} label="Specialty" testID="field" listTestID="list" optionTestID={(_o, i) => `option-${i}`} />
+        </>,
+      );
+      fireEvent(screen.getByTestId('field'), 'keyDown', { nativeEvent: { key: 'ArrowDown' } });
+      act(() => [...keyup].forEach((l) => l({ key: 'Escape' })));
+      expect(screen.queryByTestId('list')).toBeNull();
+      expect(onSelect).not.toHaveBeenCalled();
+      expect(below).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
   });
 
   it('keeps the options out of the tab order: focus stays on the field', () => {

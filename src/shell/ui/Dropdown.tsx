@@ -36,7 +36,8 @@ export interface DropdownState {
 
 /**
  * The list's answer to a key: arrows open it and move through the options (stopping at the ends),
- * Home and End jump, Escape closes. Null for a key the list does not use.
+ * Home and End jump. Null for a key the list does not use (Escape closes it as the newest open layer,
+ * on key up, so that the page below does not close with it).
  */
 export function dropdownKey(state: DropdownState, key: string, count: number, selected: number): DropdownState | null {
   const from = state.active ?? (selected >= 0 ? selected : null);
@@ -51,8 +52,6 @@ export function dropdownKey(state: DropdownState, key: string, count: number, se
       return state.open && count > 0 ? { open: true, active: 0 } : null;
     case 'End':
       return state.open && count > 0 ? { open: true, active: count - 1 } : null;
-    case 'Escape':
-      return state.open ? { open: false, active: null } : null;
     default:
       return null;
   }
