@@ -1,5 +1,7 @@
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { fontFamilies } from '@/shell/fonts';
 import { colors } from './tokens';
 
 const defaultDurationMs = 4000;
@@ -91,5 +93,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  text: { fontFamily: 'Open Sans', color: colors.white, fontSize: 15, lineHeight: 20 },
+  text: { fontFamily: fontFamilies.openSans, color: colors.white, fontSize: 15, lineHeight: 20 },
 });

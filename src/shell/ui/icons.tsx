@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
 import { colors } from './tokens';
 
 /** The app's icons, drawn with views (no icon font). */
