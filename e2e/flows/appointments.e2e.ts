@@ -70,6 +70,29 @@ describe('appointments', () => {
     assert.match(await page.getByTestId('editor-start').innerText(), /11:30 AM/);
     assert.match(await page.getByTestId('editor-end').innerText(), /12:20 PM/);
     await page.getByTestId('editor-notes').fill('First visit');
+
+    // The specialty shows as it stands (empty at first); a listbox of the professional's specialties,
+    // walked with the arrows; Escape closes the list and leaves the editor open.
+    assert.equal((await page.getByTestId('editor-specialty-value').innerText()).trim(), '');
+    const field = editor.getByRole('combobox', { name: 'Specialty' });
+    await field.click();
+    const list = editor.getByRole('listbox', { name: 'Specialty' });
+    await list.waitFor();
+    assert.deepEqual(await list.getByRole('option').allInnerTexts(), ['Psychology', 'Nutrition']);
+    await screenshot(page, 'appointment-editor-specialties');
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    assert.equal(await editor.count(), 1);
+    await field.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    assert.equal((await page.getByTestId('editor-specialty-value').innerText()).trim(), 'Nutrition');
+    await field.click();
+    assert.equal(await list.getByRole('option', { name: 'Nutrition' }).getAttribute('aria-selected'), 'true');
+    await list.getByRole('option', { name: 'Psychology' }).click();
+    assert.equal((await page.getByTestId('editor-specialty-value').innerText()).trim(), 'Psychology');
     await screenshot(page, 'appointment-editor-en');
 
     const savedAt = Date.now();

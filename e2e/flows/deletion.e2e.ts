@@ -84,6 +84,15 @@ describe('account deletion', () => {
     await page.getByTestId('button-delete-account').click();
     const dialog = page.getByTestId('delete-account-dialog');
     await dialog.waitFor();
+    // A modal dialog named for screen readers, with the keyboard focus inside; Escape closes it.
+    const modal = page.getByRole('dialog', { name: 'Attention!' });
+    assert.equal(await modal.getAttribute('aria-modal'), 'true');
+    await waitFor(() => modal.evaluate((element) => element.contains(document.activeElement)), 5_000);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('professional-name').waitFor();
+    await page.getByTestId('button-delete-account').click();
+    await dialog.waitFor();
     await page.getByTestId('delete-account-word').fill('delete');
     assert.equal(await page.getByTestId('delete-account-yes').getAttribute('aria-disabled'), 'true');
     await page.waitForTimeout(600);

@@ -12,11 +12,11 @@ export const calendarPalette: readonly number[] = [
   0xff18ffff, 0xff9c27b0, 0xff651fff, 0xffffeb3b, 0xffeeff41, 0xff2196f3, 0xff1a237e, 0xff4caf50, 0xff00e676,
 ];
 
-export const UNAVAILABLE = 0xffe0f7fa;
-export const OWN_REQUEST = 0xff4caf50;
-export const RECURRENCE = 0xff00e676;
 /** The palette index of a new request's colour (FF4CAF50). */
 export const NEW_REQUEST_BACKGROUND = 16;
+export const UNAVAILABLE = 0xffe0f7fa;
+export const OWN_REQUEST = calendarPalette[NEW_REQUEST_BACKGROUND];
+export const RECURRENCE = calendarPalette[17];
 
 /** "#RRGGBB" of an ARGB number (the calendar's colours are opaque). */
 export function cssColour(argb: number): string {

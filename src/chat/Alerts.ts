@@ -1,5 +1,6 @@
 // Dialogs the engine side asks for; the screens provide the presenter that draws them.
 import { textIn } from '@/shell/i18n';
+import { colors } from '@/shell/ui/tokens';
 
 export interface DialogButton {
   readonly text: string;
@@ -38,16 +39,16 @@ export const Alerts = {
     };
     handle = presenter.show({
       title: text('attention'),
-      titleStyle: { color: '#FF0000', fontSize: 22, textAlign: 'center' },
+      titleStyle: { color: colors.alert, fontSize: 22, textAlign: 'center' },
       message: text('deleteMessage'),
       messageAlign: 'center',
-      background: '#FFFFFF',
+      background: colors.white,
       testID: 'dialog-delete-message',
       buttons: [
-        { text: text('no'), color: '#000000', testID: 'dialog-delete-message-no', onPress: close },
+        { text: text('no'), color: colors.black, testID: 'dialog-delete-message-no', onPress: close },
         {
           text: text('yes'),
-          color: '#000000',
+          color: colors.black,
           testID: 'dialog-delete-message-yes',
           onPress: () => {
             if (closed) return;

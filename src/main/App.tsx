@@ -35,6 +35,8 @@ import { useWebAddress } from './webAddress';
 import type { AppServices } from './services';
 import { useEngine } from './useEngine';
 import { lazyPage } from '@/shell/ui/lazyPage';
+import { DrawerSlot } from '@/shell/ui/drawerSlot';
+import { renderRootDrawer } from './CustomDrawer';
 
 // Pages the first frame does not show: each in a chunk of its own, fetched behind the logo page.
 const HomeScreen = lazyPage(() => import('@/home/screens/home/HomeScreen').then((m) => m.HomeScreen));
@@ -114,7 +116,9 @@ export function App({ services, repository, localization }: AppProps) {
   return (
     <I18nextProvider i18n={localization.i18n}>
       <EngineProvider registry={registry}>
-        <AppView services={services} />
+        <DrawerSlot.Provider value={renderRootDrawer}>
+          <AppView services={services} />
+        </DrawerSlot.Provider>
       </EngineProvider>
     </I18nextProvider>
   );

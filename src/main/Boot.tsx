@@ -25,7 +25,7 @@ export function Boot() {
   return (
     <View style={styles.screen} testID="boot">
       {failure === null ? (
-        <ActivityIndicator color="#FFFFFF" size="large" />
+        <ActivityIndicator color={colors.white} size="large" />
       ) : (
         <Text style={styles.failure}>The app could not start: {failure}</Text>
       )}
@@ -35,5 +35,5 @@ export function Boot() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.main, padding: 24 },
-  failure: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  failure: { color: colors.white, fontSize: 16, textAlign: 'center' },
 });

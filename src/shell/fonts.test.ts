@@ -1,5 +1,5 @@
 import { fontMap, loadFonts } from './fonts';
-import { textTheme, theme } from './theme';
+import { theme } from './theme';
 
 // Families the screens name in their styles.
 const screenFamilies = [
@@ -31,7 +31,7 @@ describe('fonts', () => {
     await expect(loadFonts(() => Promise.reject(new Error('no font')))).rejects.toThrow('no font');
   });
 
-  it.each(Object.entries(textTheme))('text style %s uses a registered family', (_, style) => {
+  it.each(Object.entries(theme.textTheme))('text style %s uses a registered family', (_, style) => {
     expect(Object.keys(fontMap)).toContain(style.fontFamily);
   });
 

@@ -1,56 +1,18 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { fontFamilies } from './fonts';
+import { alpha, colors as palette, tints } from './ui/tokens';
 
-/** The app's one colour table (opaque unless noted). */
+/** The colour table of `./ui/tokens`, with the tints the screens name. */
 export const colors = {
-  /** Backgrounds, titles, badges and progress indicators of the signed-in screens. */
-  main: '#FF00FF',
-  /** The main colour at alpha 60. */
-  mainTint: 'rgba(255, 0, 255, 0.235)',
-  mainDeep: '#9C27B0',
-  /** Pale main colour: the drawer's gradient end, the chat list's background. */
-  mainPale: '#F3E5F5',
-  currentTile: '#74007F',
-  /** 4A148C at alpha 70. */
-  dialogTitle: 'rgba(74, 20, 140, 0.275)',
-  primary: '#008000',
-  primaryDark: '#0097A7',
-  primaryLight: '#B2EBF2',
-  /** Background of the Apple sign-in button. */
-  secondaryHeader: '#009688',
-  background: '#FFFFFF',
-  white: '#FFFFFF',
-  whiteSeventy: 'rgba(255, 255, 255, 0.7)',
-  /** White at 54%: unselected radio buttons on the main colour. */
-  whiteFaint: 'rgba(255, 255, 255, 0.54)',
-  /** The send button's gradient and label. */
-  sendFrom: '#DA22FF',
-  sendTo: '#9733EE',
-  sendLabel: '#CCFF90',
-  /** Bright green accent: the survey's confirmation. */
-  greenAccent: '#69F0AE',
-  black: '#000000',
-  text: '#212121',
-  muted: '#616161',
-  grey: '#9E9E9E',
-  icon: '#757575',
-  border: '#BDBDBD',
-  notice: '#FFFF00',
-  error: '#C62828',
-  accent: '#448AFF',
-  green: '#4CAF50',
-  recordingMark: '#E53935',
-  shimmerBase: '#E0E0E0',
-  shimmerHighlight: '#F5F5F5',
-  /** Black at 54%: dialog backdrops, the voice message's check. */
-  backdrop: 'rgba(0, 0, 0, 0.54)',
-  /** Black at 26%: an unseen voice message. */
-  unseen: 'rgba(0, 0, 0, 0.26)',
-  ownBubble: 'rgb(204, 255, 144)',
-  checkOnPicture: 'rgba(255, 255, 255, 0.85)',
-  voiceIcon: 'rgb(96, 125, 139)',
-  trackActive: '#BBDEFB',
+  ...palette,
+  mainTint: tints.main,
+  dialogTitle: tints.dialogTitle,
+  backdrop: tints.backdrop,
+  unseen: tints.unseen,
+  whiteSeventy: tints.whiteSeventy,
+  whiteFaint: tints.whiteFaint,
+  checkOnPicture: tints.checkOnPicture,
 } as const;
 
 type TextStyleName =
@@ -83,7 +45,7 @@ const style = (fontFamily: string, fontSize: number, lineHeight: number, letterS
 });
 
 /** The default text styles, all in Open Sans. */
-export const textTheme: Readonly<Record<TextStyleName, TextStyle>> = {
+const textTheme: Readonly<Record<TextStyleName, TextStyle>> = {
   displayLarge: style(regular, 57, 64, -0.25),
   displayMedium: style(regular, 45, 52),
   displaySmall: style(regular, 36, 44),
@@ -102,22 +64,22 @@ export const textTheme: Readonly<Record<TextStyleName, TextStyle>> = {
 };
 
 /** Outlined input field with all four corners rounded to 8. */
-export const inputDecoration: Readonly<ViewStyle> = {
+const inputDecoration: Readonly<ViewStyle> = {
   borderWidth: 1,
   borderStyle: 'solid',
-  borderColor: 'rgba(0, 0, 0, 0.38)',
+  borderColor: alpha(palette.black, 0.38),
   borderRadius: 8,
   paddingHorizontal: 12,
   paddingVertical: 8,
 };
 
-export const inputDecorationFocused: Readonly<ViewStyle> = {
+const inputDecorationFocused: Readonly<ViewStyle> = {
   ...inputDecoration,
   borderWidth: 2,
   borderColor: colors.primary,
 };
 
-export interface Theme {
+interface Theme {
   colors: typeof colors;
   textTheme: typeof textTheme;
   inputDecoration: Readonly<ViewStyle>;

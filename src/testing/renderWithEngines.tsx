@@ -3,7 +3,9 @@ import type { i18n as I18n } from 'i18next';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
+import { renderRootDrawer } from '@/main/CustomDrawer';
 import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { DrawerSlot } from '@/shell/ui/drawerSlot';
 import { testI18n } from './i18n';
 
 export interface RenderOptions {
@@ -14,7 +16,8 @@ export interface RenderOptions {
 
 /**
  * Renders `ui` under the root's providers: the test translations and an engine registry made of
- * `engines` (a factory per lookup key; fakes or real engines). A view with plain props needs none.
+ * `engines` (a factory per lookup key; fakes or real engines), with the root's drawer in the pages'
+ * chrome. A view with plain props needs none.
  */
 export function renderWithEngines(
   ui: ReactElement,
@@ -25,7 +28,9 @@ export function renderWithEngines(
   const i18n = options.i18n ?? testI18n(options.language ?? 'en-US');
   const wrap = (element: ReactElement) => (
     <I18nextProvider i18n={i18n}>
-      <EngineProvider registry={registry}>{element}</EngineProvider>
+      <EngineProvider registry={registry}>
+        <DrawerSlot.Provider value={renderRootDrawer}>{element}</DrawerSlot.Provider>
+      </EngineProvider>
     </I18nextProvider>
   );
   const view = render(wrap(ui));

@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
+import { Dialog } from '@/shell/ui/Dialog';
+import { TextField } from '@/shell/ui/TextField';
 import { useFactor } from '@/shell/ui/useFactor';
 import { colors } from '@/shell/theme';
-import { noFocusRing } from './look';
+import { alpha } from '@/shell/ui/tokens';
 
 export interface DeleteAccountDialogProps {
   readonly visible: boolean;
@@ -16,12 +18,8 @@ export interface DeleteAccountDialogProps {
 
 /** Asks for the confirmation word before the account is deleted. */
 export function DeleteAccountDialog({ visible, exitYes, onClose }: DeleteAccountDialogProps) {
-  return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      {/* Mounted only while shown, so the typed word starts empty each time. */}
-      {visible ? <DeleteAccountBody exitYes={exitYes} onClose={onClose} /> : null}
-    </Modal>
-  );
+  // Mounted only while shown, so the typed word starts empty each time.
+  return visible ? <DeleteAccountBody exitYes={exitYes} onClose={onClose} /> : null;
 }
 
 function DeleteAccountBody({ exitYes, onClose }: Omit<DeleteAccountDialogProps, 'visible'>) {
@@ -30,87 +28,61 @@ function DeleteAccountBody({ exitYes, onClose }: Omit<DeleteAccountDialogProps, 
   const [typed, setTyped] = useState('');
   // Same letters, same case, nothing trimmed.
   const confirmed = typed === t('.canDelete');
+  const close = onClose;
+  const buttonText = [styles.buttonText, { fontSize: 16 * factor }];
 
   return (
-    <View style={styles.centre}>
-      <View style={[StyleSheet.absoluteFill, styles.panel]} />
-      <View testID="delete-account-dialog" style={[styles.body, { padding: 20 * factor, maxWidth: 480 * factor }]}>
-        <Text accessibilityRole="header" style={[styles.attention, { fontSize: 22 * factor }]}>
-          {t('attention')}
-        </Text>
-        <Text style={[styles.text, { fontSize: 18 * factor, marginTop: 12 * factor }]}>{t('deleteAccount')}</Text>
-        <Text style={[styles.label, { fontSize: 14 * factor, marginTop: 16 * factor }]}>{t('canDelete')}</Text>
-        <TextInput
-          testID="delete-account-word"
-          accessibilityLabel={t('canDelete')}
-          value={typed}
-          onChangeText={setTyped}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.input, noFocusRing, { fontSize: 16 * factor, padding: 10 * factor, marginTop: 6 * factor }]}
-        />
-        <View style={[styles.buttons, { marginTop: 20 * factor }]}>
-          <DialogButton testID="delete-account-no" text={t('no')} enabled onPress={onClose} factor={factor} />
-          <DialogButton
-            testID="delete-account-yes"
-            text={t('yes')}
-            enabled={confirmed}
-            onPress={() => {
-              exitYes();
-              onClose();
-            }}
-            factor={factor}
-          />
-        </View>
-      </View>
-    </View>
-  );
-}
-
-function DialogButton({
-  testID,
-  text,
-  enabled,
-  onPress,
-  factor,
-}: {
-  testID: string;
-  text: string;
-  enabled: boolean;
-  onPress: () => void;
-  factor: number;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { paddingVertical: 8 * factor, paddingHorizontal: 24 * factor },
-        !enabled && styles.disabled,
-        pressed && styles.pressed,
+    <Dialog
+      visible
+      onClose={close}
+      label={t('attention')}
+      testID="delete-account-dialog"
+      backdropColor={styles.panel.backgroundColor}
+      cardStyle={[styles.body, { padding: 20 * factor, maxWidth: 480 * factor }]}
+      actionsStyle={[styles.buttons, { marginTop: 20 * factor }]}
+      actionStyle={[styles.button, { paddingVertical: 8 * factor, paddingHorizontal: 24 * factor }]}
+      actions={[
+        { label: t('no'), testID: 'delete-account-no', onPress: close, textStyle: buttonText },
+        {
+          label: t('yes'),
+          testID: 'delete-account-yes',
+          disabled: !confirmed,
+          textStyle: buttonText,
+          onPress: () => {
+            exitYes();
+            close();
+          },
+        },
       ]}
     >
-      <Text style={[styles.buttonText, { fontSize: 16 * factor }]}>{text}</Text>
-    </Pressable>
+      <Text accessibilityRole="header" style={[styles.attention, { fontSize: 22 * factor }]}>
+        {t('attention')}
+      </Text>
+      <Text style={[styles.text, { fontSize: 18 * factor, marginTop: 12 * factor }]}>{t('deleteAccount')}</Text>
+      <TextField
+        testID="delete-account-word"
+        label={t('canDelete')}
+        value={typed}
+        onChangeText={setTyped}
+        autoCapitalize="none"
+        autoCorrect={false}
+        factor={factor}
+        labelStyle={[styles.label, { marginTop: 16 * factor }]}
+        inputStyle={[styles.input, { padding: 10 * factor, marginTop: 0 }]}
+      />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  panel: { backgroundColor: colors.error, opacity: 0.7 },
-  body: { width: '100%', backgroundColor: colors.white, borderRadius: 8, alignItems: 'stretch' },
+  // The error colour at 70% over the page.
+  panel: { backgroundColor: alpha(colors.error, 0.7) },
+  body: { backgroundColor: colors.white, borderRadius: 8, alignItems: 'stretch', elevation: 0, shadowOpacity: 0 },
   attention: { color: colors.error, textAlign: 'center', fontFamily: fontFamilies.sans, fontWeight: '700' },
   text: { color: colors.text, textAlign: 'center', fontFamily: fontFamilies.sans },
   label: { color: colors.muted, fontFamily: fontFamilies.sans },
-  input: { borderWidth: 1, borderColor: colors.border, borderRadius: 6, color: colors.text },
+  input: { borderRadius: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  button: { borderRadius: 6 },
+  button: { borderRadius: 6, marginLeft: 0 },
   buttonText: { color: colors.black, fontFamily: fontFamilies.sans, fontWeight: '600' },
-  disabled: { opacity: 0.35 },
-  pressed: { opacity: 0.6 },
 });

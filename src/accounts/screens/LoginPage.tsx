@@ -7,7 +7,8 @@ import { failureText } from '@/accounts/failureText';
 import { LoginCubit } from '@/accounts/LoginCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
-import { fonts, formMaxWidth } from './look';
+import { fontFamilies } from '@/shell/fonts';
+import { formMaxWidth } from './look';
 import { useFactor } from '@/shell/ui/useFactor';
 import { AppLogo } from './AppLogo';
 import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
@@ -182,10 +183,10 @@ const styles = StyleSheet.create({
   above: { flexGrow: 1 },
   below: { flexGrow: 2 },
   column: { width: '100%', alignItems: 'stretch' },
-  notice: { fontFamily: fonts.semiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
+  notice: { fontFamily: fontFamilies.openSansSemiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
   card: {
     backgroundColor: colors.white,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.18,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { TranslationKey } from '@/shell/translationKeys';
 import { passwordRuleChecks, passwordRuleParts, type PasswordRulePart } from '@/accounts/forms';
 import { colors } from '@/shell/theme';
-import { fonts } from './look';
+import { fontFamilies } from '@/shell/fonts';
 
 const partText: Readonly<Record<PasswordRulePart, TranslationKey>> = {
   length: 'passwordRuleLength',
@@ -14,7 +14,7 @@ const partText: Readonly<Record<PasswordRulePart, TranslationKey>> = {
   symbol: 'passwordRuleSymbol',
 };
 
-const met = '#2E7D32';
+const met = colors.greenDark;
 
 /** The password rule, each part ticked once the typed password meets it. */
 export function PasswordRule({ password, factor }: { password: string; factor: number }) {
@@ -46,9 +46,9 @@ export function PasswordRule({ password, factor }: { password: string; factor: n
 }
 
 const styles = StyleSheet.create({
-  heading: { fontFamily: fonts.semiBold, color: colors.muted },
+  heading: { fontFamily: fontFamilies.openSansSemiBold, color: colors.muted },
   row: { flexDirection: 'row', alignItems: 'center' },
-  mark: { fontFamily: fonts.bold, color: colors.muted, textAlign: 'center' },
-  part: { fontFamily: fonts.regular, color: colors.muted },
+  mark: { fontFamily: fontFamilies.openSansBold, color: colors.muted, textAlign: 'center' },
+  part: { fontFamily: fontFamilies.openSans, color: colors.muted },
   met: { color: met },
 });

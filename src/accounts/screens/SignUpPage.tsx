@@ -7,7 +7,8 @@ import { FormzStatus } from '@/accounts/forms';
 import { SignUpCubit } from '@/accounts/SignUpCubit';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton } from './controls';
-import { fonts, formMaxWidth } from './look';
+import { fontFamilies } from '@/shell/fonts';
+import { formMaxWidth } from './look';
 import { useFactor } from '@/shell/ui/useFactor';
 import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
 import { usePageCubit } from './usePageCubit';
@@ -141,8 +142,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.main },
   back: { alignItems: 'center', justifyContent: 'center' },
-  barText: { color: '#FFFFFF' },
-  title: { fontFamily: fonts.bold, marginLeft: 8 },
+  barText: { color: colors.white },
+  title: { fontFamily: fontFamilies.openSansBold, marginLeft: 8 },
   body: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%' },

@@ -1,16 +1,17 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   type KeyboardTypeOptions,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
 
-import { fonts, horizontalGradient, noFocusRing } from './look';
+import { TextField } from '@/shell/ui/TextField';
+import { fontFamilies } from '@/shell/fonts';
+import { horizontalGradient } from './look';
 import { colors } from '@/shell/theme';
 
 interface FormTextFieldProps {
@@ -30,48 +31,22 @@ interface FormTextFieldProps {
 
 /** A rounded, outlined text field with its label above and its error below. */
 export const FormTextField = memo(function FormTextField({
-  label,
-  value,
-  onChangeText,
-  errorText,
-  testID,
-  factor,
   keyboardType = 'default',
   secure = false,
-  autoComplete,
   onSubmit,
+  ...field
 }: FormTextFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const hasError = errorText !== null;
   return (
-    <View>
-      <Text style={[styles.label, { fontSize: 14 * factor }]}>{label}</Text>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        secureTextEntry={secure}
-        autoCapitalize={keyboardType === 'email-address' || secure ? 'none' : 'words'}
-        autoCorrect={false}
-        autoComplete={autoComplete}
-        onSubmitEditing={onSubmit}
-        returnKeyType={onSubmit ? 'go' : undefined}
-        submitBehavior={onSubmit ? 'blurAndSubmit' : undefined}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          noFocusRing,
-          { fontSize: 16 * factor, paddingVertical: 12 * factor, paddingHorizontal: 14 * factor },
-          focused && styles.inputFocused,
-          hasError && styles.inputError,
-        ]}
-        placeholderTextColor={colors.muted}
-      />
-      {hasError ? <Text style={[styles.error, { fontSize: 13 * factor }]}>{errorText}</Text> : null}
-    </View>
+    <TextField
+      {...field}
+      keyboardType={keyboardType}
+      secureTextEntry={secure}
+      autoCapitalize={keyboardType === 'email-address' || secure ? 'none' : 'words'}
+      autoCorrect={false}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'go' : undefined}
+      submitBehavior={onSubmit ? 'blurAndSubmit' : undefined}
+    />
   );
 });
 
@@ -168,18 +143,6 @@ export function Gap({ size }: { size: number }) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: 'Sans', color: colors.text, marginBottom: 6 },
-  input: {
-    fontFamily: 'Sans',
-    color: colors.text,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-  },
-  inputFocused: { borderColor: colors.main, borderWidth: 2 },
-  inputError: { borderColor: colors.error },
-  error: { color: colors.error, marginTop: 4, marginLeft: 4 },
   busy: { alignItems: 'center', justifyContent: 'center' },
   pill: {
     alignItems: 'center',
@@ -191,17 +154,17 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   pillDisabled: { opacity: 0.45 },
-  pillText: { fontFamily: fonts.bold, color: '#FFFFFF', letterSpacing: 1.2 },
+  pillText: { fontFamily: fontFamilies.openSansBold, color: colors.white, letterSpacing: 1.2 },
   pressed: { opacity: 0.75 },
   textButton: { alignItems: 'center' },
-  textButtonText: { fontFamily: 'Casper', color: colors.mainDeep, letterSpacing: 0.8 },
+  textButtonText: { fontFamily: fontFamilies.casper, color: colors.mainDeep, letterSpacing: 0.8 },
   provider: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.secondaryHeader,
   },
-  mark: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  markText: { fontFamily: fonts.bold, color: colors.secondaryHeader },
-  providerText: { fontFamily: fonts.semiBold, color: '#FFFFFF', letterSpacing: 0.8 },
+  mark: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  markText: { fontFamily: fontFamilies.openSansBold, color: colors.secondaryHeader },
+  providerText: { fontFamily: fontFamilies.openSansSemiBold, color: colors.white, letterSpacing: 0.8 },
 });

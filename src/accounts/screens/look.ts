@@ -1,11 +1,4 @@
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-
-/** Families registered by the app's font loader. */
-export const fonts = {
-  regular: 'Open Sans',
-  semiBold: 'OpenSans-SemiBold',
-  bold: 'OpenSans-Bold',
-} as const;
+import { Platform, type ViewStyle } from 'react-native';
 
 /** Widest column the account forms take on a large screen. */
 export const formMaxWidth = 440;
@@ -19,7 +12,3 @@ export function horizontalGradient(from: string, to: string): ViewStyle {
       : { experimental_backgroundImage: gradient };
   return { backgroundColor: from, ...layer };
 }
-
-/** The browser's focus ring, replaced by the field's own focused border. */
-export const noFocusRing: TextStyle =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};

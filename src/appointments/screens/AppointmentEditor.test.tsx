@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { MemoryNotifications } from '@/platform/notifications/memory';
@@ -46,6 +47,113 @@ describe('AppointmentEditorView', () => {
     expect(props.onSpecialty).toHaveBeenCalledWith('Nutrition');
     fireEvent.changeText(screen.getByTestId('editor-notes'), 'dor');
     expect(props.onNotes).toHaveBeenCalledWith('dor');
+  });
+
+  describe('specialty drop-down', () => {
+    const key = (target: ReturnType<typeof screen.getByTestId>, name: string) =>
+      fireEvent(target, 'keyDown', { nativeEvent: { key: name }, preventDefault: () => undefined });
+
+    it.each([
+      ['empty at first', '', ['Psychology', 'Nutrition']],
+      ['the chosen one', 'Nutrition', ['Psychology', 'Nutrition']],
+      ['empty without specialties', '', []],
+    ])('shows the specialty as it stands, %s, and nothing in its place', (_name, specialty, specialties) => {
+      render(<AppointmentEditorView {...viewProps({ specialty, specialties })} />);
+      expect(screen.getByTestId('editor-specialty-value')).toHaveTextContent(specialty, { exact: true });
+      expect(screen.queryByText('▾')).toBeNull();
+      expect(screen.queryByText(/No specialty|Sem especialidade/)).toBeNull();
+    });
+
+    it('lists the options as a listbox of options, the chosen one selected', () => {
+      render(<AppointmentEditorView {...viewProps({ specialty: 'Nutrition' })} />);
+      const field = screen.getByTestId('editor-specialty');
+      expect(field.props.role).toBe('combobox');
+      expect(field).toBeCollapsed();
+      fireEvent.press(field);
+      expect(screen.getByTestId('editor-specialty')).toBeExpanded();
+      expect(screen.getByTestId('editor-specialty-list').props.role).toBe('listbox');
+      const options = ['Psychology', 'Nutrition'].map((s) => screen.getByTestId(`editor-specialty-${s}`));
+      expect(options.map((o) => o.props.role)).toEqual(['option', 'option']);
+      expect(options[0]).not.toBeSelected();
+      expect(options[1]).toBeSelected();
+    });
+
+    it('closes on the back button without choosing', () => {
+      const listen = jest.spyOn(BackHandler, 'addEventListener');
+      const props = viewProps();
+      render(<AppointmentEditorView {...props} />);
+      fireEvent.press(screen.getByTestId('editor-specialty'));
+      const listens = listen.mock.calls;
+      const [type, onBack] = listens[listens.length - 1] as [string, () => boolean];
+      expect(type).toBe('hardwareBackPress');
+      act(() => {
+        expect(onBack()).toBe(true);
+      });
+      expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
+      expect(props.onSpecialty).not.toHaveBeenCalled();
+      listen.mockRestore();
+    });
+
+    it('in a browser Escape closes the list, not the editor', () => {
+      const keyup = new Set<(event: { key: string }) => void>();
+      jest.replaceProperty(Platform, 'OS', 'web');
+      (globalThis as { document?: unknown }).document = {
+        addEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.add(l),
+        removeEventListener: (_t: string, l: (event: { key: string }) => void) => keyup.delete(l),
+      };
+      try {
+        jest.useFakeTimers({ now: new Date(2025, 0, 6, 9, 0) });
+        const onClose = jest.fn();
+        const notifications = new MemoryNotifications(new Date(2025, 0, 6, 9, 0));
+        render(
+          <SnackBarHost>
+            <AppointmentEditor
+              initial={draft}
+              patientName="Ana Souza"
+              idPatient="p1"
+              specialties={['Psychology', 'Nutrition']}
+              locale="en_US"
+              factor={1}
+              engine={{
+                lastNotificationId: 3,
+                saveEvents: jest.fn(),
+                cancelNotification: (id: number) => notifications.cancel(id),
+                notificationsSchedules: new NotificationsSchedules({ notifications, timeZone: () => 'UTC', clock: { now: () => notifications.now } }),
+              }}
+              clock={{ now: () => notifications.now }}
+              labels={labels}
+              onClose={onClose}
+            />
+          </SnackBarHost>,
+        );
+        const escape = () => act(() => [...keyup].forEach((l) => l({ key: 'Escape' })));
+        fireEvent.press(screen.getByTestId('editor-specialty'));
+        escape();
+        expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
+        act(() => jest.advanceTimersByTime(1000));
+        expect(onClose).not.toHaveBeenCalled();
+        escape();
+        act(() => jest.advanceTimersByTime(1000));
+        expect(onClose).toHaveBeenCalledTimes(1);
+      } finally {
+        delete (globalThis as { document?: unknown }).document;
+        jest.useRealTimers();
+      }
+    });
+
+    it('opens with the arrow keys, moves through the options and chooses with Enter', () => {
+      const props = viewProps();
+      render(<AppointmentEditorView {...props} />);
+      const field = () => screen.getByTestId('editor-specialty');
+      key(field(), 'ArrowDown');
+      expect(screen.getByTestId('editor-specialty-list')).toBeTruthy();
+      key(field(), 'ArrowDown');
+      key(field(), 'ArrowDown');
+      // Enter on the field is its press.
+      fireEvent.press(field());
+      expect(props.onSpecialty).toHaveBeenCalledWith('Nutrition');
+      expect(screen.queryByTestId('editor-specialty-list')).toBeNull();
+    });
   });
 
   it('while saving the save button takes no press; an error shows', () => {

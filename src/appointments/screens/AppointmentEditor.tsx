@@ -5,6 +5,7 @@ import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import type { Clock } from '@/main/services';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type SavingEngine } from '@/appointments/editorModel';
+import { NEW_REQUEST_BACKGROUND, calendarPalette, cssColour } from '@/appointments/calendarModel';
 import { AppointmentEditorView } from './AppointmentEditorView';
 import { appointmentTexts } from './texts';
 
@@ -24,7 +25,7 @@ export interface AppointmentEditorProps {
 }
 
 const CLOSE_DELAY_MS = 200;
-const NEW_REQUEST_BAR = '#4CAF50';
+const NEW_REQUEST_BAR = cssColour(calendarPalette[NEW_REQUEST_BACKGROUND]);
 
 /** The editor of a new request: its values, the save with its reminders, the messages. */
 export function AppointmentEditor(props: AppointmentEditorProps) {

@@ -1,11 +1,12 @@
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import type { Draft } from '@/appointments/editorModel';
+import { Dropdown } from '@/shell/ui/Dropdown';
 import { DateTimeField } from './DateTimeField';
 import { appointmentTexts } from './texts';
+import { colors, tints } from '@/shell/ui/tokens';
 
 export interface AppointmentEditorViewProps {
   readonly draft: Draft;
@@ -34,7 +35,6 @@ export interface AppointmentEditorViewProps {
 export function AppointmentEditorView(props: AppointmentEditorViewProps) {
   const { draft, locale, factor, labels } = props;
   const texts = appointmentTexts(locale);
-  const [listOpen, setListOpen] = useState(false);
   const rowText = [styles.rowText, { fontSize: 16 * factor }];
 
   const dateRow = (which: 'start' | 'end') => {
@@ -82,34 +82,22 @@ export function AppointmentEditorView(props: AppointmentEditorViewProps) {
           <Text style={[styles.icon, { fontSize: 20 * factor }]}>☰</Text>
           <Text style={[rowText, { marginRight: 12 * factor }]}>{labels.specialty}</Text>
           <View style={styles.grow}>
-            <Pressable
+            <Dropdown
+              options={props.specialties}
+              value={props.specialty}
+              onSelect={(s) => props.onSpecialty(s)}
+              label={labels.specialty}
               testID="editor-specialty"
-              accessibilityRole="button"
-              onPress={() => setListOpen((open) => !open)}
-              disabled={props.specialties.length === 0}
-              style={styles.dropdown}
-            >
-              <Text style={[rowText, !props.specialty && styles.placeholder]} numberOfLines={1}>
-                {props.specialty || (props.specialties.length === 0 ? texts.noSpecialty : '▾')}
-              </Text>
-            </Pressable>
-            {listOpen ? (
-              <View style={styles.options}>
-                {props.specialties.map((s) => (
-                  <Pressable
-                    key={s}
-                    testID={`editor-specialty-${s}`}
-                    onPress={() => {
-                      setListOpen(false);
-                      props.onSpecialty(s);
-                    }}
-                    style={styles.option}
-                  >
-                    <Text style={rowText}>{s}</Text>
-                  </Pressable>
-                ))}
-              </View>
-            ) : null}
+              valueTestID="editor-specialty-value"
+              listTestID="editor-specialty-list"
+              optionTestID={(s) => `editor-specialty-${s}`}
+              factor={factor}
+              fieldStyle={styles.dropdown}
+              textStyle={rowText}
+              listStyle={styles.options}
+              optionStyle={styles.option}
+              optionTextStyle={rowText}
+            />
           </View>
         </View>
         <View style={styles.divider} />
@@ -141,32 +129,31 @@ export function AppointmentEditorView(props: AppointmentEditorViewProps) {
         onPress={props.onSave}
         style={[styles.fab, { width: 56 * factor, height: 56 * factor, borderRadius: 28 * factor }, props.saving && styles.fabBusy]}
       >
-        {props.saving ? <ActivityIndicator color="#FFFFFF" /> : <Text style={[styles.fabText, { fontSize: 22 * factor }]}>✓</Text>}
+        {props.saving ? <ActivityIndicator color={colors.white} /> : <Text style={[styles.fabText, { fontSize: 22 * factor }]}>✓</Text>}
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   close: { padding: 8 },
-  closeText: { color: '#FFFFFF' },
-  barTitle: { color: '#FFFFFF', fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
+  closeText: { color: colors.white },
+  barTitle: { color: colors.white, fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
   form: { paddingBottom: 96 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  icon: { width: 36, color: 'rgba(0,0,0,0.54)' },
-  rowText: { color: 'rgba(0,0,0,0.87)', fontFamily: fontFamilies.sans },
+  icon: { width: 36, color: tints.backdrop },
+  rowText: { color: tints.ink, fontFamily: fontFamilies.sans },
   time: { textAlign: 'right', minWidth: 80 },
-  divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
-  dropdown: { borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.3)', paddingVertical: 4 },
-  placeholder: { color: 'rgba(0,0,0,0.4)' },
-  options: { position: 'absolute', top: '100%', left: 0, right: 0, backgroundColor: '#FFFFFF', elevation: 4, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 6, borderRadius: 4 },
+  divider: { height: 1, backgroundColor: tints.hairline },
+  dropdown: { borderBottomWidth: 1, borderBottomColor: tints.line, paddingVertical: 4 },
+  options: { position: 'absolute', top: '100%', left: 0, right: 0, backgroundColor: colors.white, elevation: 4, shadowColor: colors.black, shadowOpacity: 0.2, shadowRadius: 6, borderRadius: 4 },
   option: { paddingVertical: 10, paddingHorizontal: 8 },
-  notes: { flex: 1, textAlignVertical: 'top', color: 'rgba(0,0,0,0.87)', padding: 0 },
-  error: { color: '#D32F2F' },
-  fab: { position: 'absolute', right: 20, bottom: 24, backgroundColor: '#FF00FF', alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  notes: { flex: 1, textAlignVertical: 'top', color: tints.ink, padding: 0 },
+  error: { color: colors.errorText },
+  fab: { position: 'absolute', right: 20, bottom: 24, backgroundColor: colors.main, alignItems: 'center', justifyContent: 'center', elevation: 6 },
   fabBusy: { opacity: 0.6 },
-  fabText: { color: '#FFFFFF', fontWeight: '700' },
+  fabText: { color: colors.white, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import 'dayjs/locale/pt-br';
 
 import { useMemo } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Calendar, type CalendarTouchableOpacityProps, type WeekNum } from 'react-native-big-calendar';
 
 import type { Meeting, SettingsModel } from '@/records';
@@ -19,6 +19,8 @@ import {
   type CalendarRegion,
   type TimeSpan,
 } from '@/appointments/calendarModel';
+import { Dialog } from '@/shell/ui/Dialog';
+import { alpha, colors, tints } from '@/shell/ui/tokens';
 import { RECURRENCE_LABEL, appointmentTexts } from './texts';
 
 export type CalendarMode = 'week' | 'month';
@@ -190,7 +192,7 @@ export function CalendarView(props: CalendarViewProps) {
       <View style={{ height: props.height }} testID="calendar-area">
         {!layout ? (
           <View style={styles.centre}>
-            <ActivityIndicator testID="calendar-spinner" color="#FF00FF" size="large" />
+            <ActivityIndicator testID="calendar-spinner" color={colors.main} size="large" />
           </View>
         ) : (
           <Calendar<CalendarEvent>
@@ -234,48 +236,51 @@ export function CalendarView(props: CalendarViewProps) {
           </View>
         ))}
       </View>
-      <Modal transparent visible={props.alertOpen} onRequestClose={props.onCloseAlert} animationType="fade">
-        <View style={styles.backdrop}>
-          <View style={styles.alert} testID="alert-professional">
-            <Text style={styles.alertTitle}>{texts.alertTitle}</Text>
-            <Text style={styles.alertContent}>{texts.alertContent}</Text>
-            <Pressable onPress={props.onCloseAlert} accessibilityRole="button" style={styles.alertButton}>
-              <Text style={styles.alertButtonText}>{texts.ok}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      <Dialog
+        visible={props.alertOpen}
+        onClose={props.onCloseAlert}
+        label={texts.alertTitle}
+        title={texts.alertTitle}
+        titleStyle={styles.alertTitle}
+        testID="alert-professional"
+        cardStyle={styles.alert}
+        actions={[{ label: texts.ok, onPress: props.onCloseAlert, textStyle: styles.alertButtonText }]}
+        actionsStyle={styles.alertActions}
+        actionStyle={styles.alertButton}
+      >
+        <Text style={styles.alertContent}>{texts.alertContent}</Text>
+      </Dialog>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: '#FFFFFF', flexGrow: 1 },
-  title: { fontFamily: fontFamilies.casper, color: '#FF00FF', textAlign: 'center', marginTop: 8 },
+  page: { backgroundColor: colors.white, flexGrow: 1 },
+  title: { fontFamily: fontFamilies.casper, color: colors.main, textAlign: 'center', marginTop: 8 },
   toolbar: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   arrow: { paddingHorizontal: 10, paddingVertical: 4 },
-  arrowText: { color: '#FF00FF', fontWeight: '700' },
-  period: { flex: 1, fontWeight: '500', color: 'rgba(0,0,0,0.7)' },
-  switch: { flexDirection: 'row', borderWidth: 1, borderColor: '#FF00FF', borderRadius: 14, overflow: 'hidden' },
+  arrowText: { color: colors.main, fontWeight: '700' },
+  period: { flex: 1, fontWeight: '500', color: tints.inkSoft },
+  switch: { flexDirection: 'row', borderWidth: 1, borderColor: colors.main, borderRadius: 14, overflow: 'hidden' },
   switchItem: { paddingHorizontal: 12, paddingVertical: 5 },
-  switchOn: { backgroundColor: '#FF00FF' },
-  switchText: { color: '#FF00FF' },
-  switchTextOn: { color: '#FFFFFF' },
+  switchOn: { backgroundColor: colors.main },
+  switchText: { color: colors.main },
+  switchTextOn: { color: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   event: { borderRadius: 3, paddingHorizontal: 2, paddingVertical: 1, justifyContent: 'center', overflow: 'hidden' },
   passTaps: { pointerEvents: 'none' },
-  paleEdge: { borderWidth: 1, borderColor: 'rgba(0,151,167,0.35)' },
-  eventText: { color: '#FFFFFF', fontFamily: fontFamilies.sans, textAlign: 'center' },
-  hour: { color: '#2196F3', fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
-  divider: { height: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
+  paleEdge: { borderWidth: 1, borderColor: alpha(colors.primaryDark, 0.35) },
+  eventText: { color: colors.white, fontFamily: fontFamilies.sans, textAlign: 'center' },
+  hour: { color: colors.hour, fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
+  divider: { height: 1, backgroundColor: tints.hairline },
   legend: { gap: 6 },
   legendRow: { flexDirection: 'row', alignItems: 'center' },
-  square: { width: 10, height: 10, marginRight: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.2)' },
-  legendText: { fontFamily: fontFamilies.sans, fontSize: 12, color: 'rgba(0,0,0,0.54)' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
-  alert: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, minWidth: 260, alignItems: 'center' },
-  alertTitle: { color: '#FF0000', fontSize: 22, textAlign: 'center', marginBottom: 12 },
-  alertContent: { color: '#000000', textAlign: 'center', marginBottom: 16 },
-  alertButton: { paddingHorizontal: 16, paddingVertical: 8 },
-  alertButtonText: { color: '#FF00FF', fontWeight: '600' },
+  square: { width: 10, height: 10, marginRight: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: tints.faint },
+  legendText: { fontFamily: fontFamilies.sans, fontSize: 12, color: tints.backdrop },
+  alert: { backgroundColor: colors.white, borderRadius: 8, padding: 20, minWidth: 260, width: 'auto', alignItems: 'center' },
+  alertTitle: { color: colors.alert, fontSize: 22, textAlign: 'center', marginBottom: 12 },
+  alertContent: { color: colors.black, textAlign: 'center', marginBottom: 16 },
+  alertActions: { justifyContent: 'center' },
+  alertButton: { paddingHorizontal: 16, paddingVertical: 8, marginLeft: 0 },
+  alertButtonText: { color: colors.main, fontWeight: '600' },
 });

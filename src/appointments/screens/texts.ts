@@ -11,7 +11,6 @@ const keys = {
   save: 'save',
   past: 'appointmentPast',
   failed: 'appointmentFailed',
-  noSpecialty: 'noSpecialty',
   alertTitle: 'attention',
   alertContent: 'chooseProfessional',
   ok: 'ok',

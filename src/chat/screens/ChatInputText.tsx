@@ -240,7 +240,7 @@ export function ChatInputText({
             pressed && styles.pressed,
           ]}
         >
-          <SendIcon size={size(24)} color="#FFFFFF" />
+          <SendIcon size={size(24)} color={colors.white} />
         </Pressable>
       ) : (
         <View style={[styles.recordSlot, { width: size(55), height: size(55) }]}>
@@ -257,7 +257,7 @@ export function ChatInputText({
               Platform.OS === 'web' && styles.noSelect,
             ]}
           >
-            <MicIcon size={size(26)} color="#FFFFFF" />
+            <MicIcon size={size(26)} color={colors.white} />
           </Animated.View>
         </View>
       )}

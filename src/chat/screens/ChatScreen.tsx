@@ -36,6 +36,7 @@ import { OldestFirst } from './chat/readingOrder';
 import { buildRows, type ChatRow } from './chat/rows';
 import { colors } from '@/shell/theme';
 import { useFactor } from '@/shell/ui/useFactor';
+import { tints } from '@/shell/ui/tokens';
 
 /** Up to this maximum scroll extent the list counts as short: no scroll-to-end button. */
 export const SHORT_LIST_EXTENT = 180;
@@ -319,7 +320,7 @@ export function ChatView({
           hitSlop={8}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <BackIcon size={24} color="#FFFFFF" />
+          <BackIcon size={24} color={colors.white} />
         </Pressable>
         <ProfessionalPhoto key={professional.img} img={professional.img} size={40} />
         <Text testID="chat-title" style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -385,10 +386,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     backgroundColor: colors.main,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255, 255, 255, 0.4)',
+    borderBottomColor: tints.whiteEdge,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20, marginRight: 4 },
-  title: { flex: 1, marginLeft: 10, fontFamily: fontFamilies.casper, fontSize: 20, color: '#FFFFFF' },
+  title: { flex: 1, marginLeft: 10, fontFamily: fontFamilies.casper, fontSize: 20, color: colors.white },
   body: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingVertical: 10 },
@@ -399,11 +400,11 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

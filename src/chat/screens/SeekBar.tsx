@@ -113,5 +113,5 @@ const styles = StyleSheet.create({
   slider: { position: 'absolute', left: 0, right: 0 },
   row: { position: 'absolute', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   group: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  small: { fontFamily: fontFamilies.sans, color: '#424242' },
+  small: { fontFamily: fontFamilies.sans, color: colors.textSoft },
 });

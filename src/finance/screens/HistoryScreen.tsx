@@ -13,7 +13,8 @@ import { Pages } from '@/main/pager';
 import { fontFamilies } from '@/shell/fonts';
 import type { PlanPay } from '@/records';
 import { appointmentRows, paymentRows } from '@/finance/history';
-import { type HistoryTexts, HistoryView, historyColors } from './HistoryView';
+import { colors } from '@/shell/ui/tokens';
+import { type HistoryTexts, HistoryView } from './HistoryView';
 
 const noPlans: readonly PlanPay[] = Object.freeze([]);
 
@@ -123,5 +124,5 @@ export function HistoryScreen({ controllers }: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: historyColors.white, fontFamily: fontFamilies.casper },
+  title: { color: colors.white, fontFamily: fontFamilies.casper },
 });

@@ -14,23 +14,17 @@ import type { PageController } from '@/main/pager';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import type { AppointmentRow, PaymentRow, StatusKey } from '@/finance/history';
+import { colors } from '@/shell/ui/tokens';
 import { ClockIcon, MoneyIcon } from './historyIcons';
 import { animateScroll, type FrameClock } from './tabScroll';
 
-export const historyColors = {
-  main: '#FF00FF',
-  white: '#FFFFFF',
-  text: '#212121',
-  muted: '#757575',
-  divider: '#E0E0E0',
-  inactive: '#BDBDBD',
-  waiting: '#43A047',
-  attended: '#1E88E5',
-  absent: '#FDD835',
-  missed: '#E53935',
-  /** A status the history does not know. */
-  unknown: '#9E9E9E',
-} as const;
+/** The colour of each status's dot. */
+const statusColours: Readonly<Record<StatusKey, string>> = {
+  waiting: colors.greenWaiting,
+  attended: colors.attended,
+  absent: colors.absent,
+  missed: colors.recordingMark,
+};
 
 const legend: readonly StatusKey[] = ['waiting', 'attended', 'absent', 'missed'];
 
@@ -134,7 +128,7 @@ export function HistoryView({ texts, locale, factor, width, tabs, appointments, 
       </ScrollView>
       <View style={[styles.bottomBar, { height: 60 * factor }]}>
         {texts.titles.map((title, index) => {
-          const colour = index === tab ? historyColors.main : historyColors.inactive;
+          const colour = index === tab ? colors.main : colors.border;
           const Icon = index === 0 ? ClockIcon : MoneyIcon;
           return (
             <Pressable
@@ -158,7 +152,7 @@ export function HistoryView({ texts, locale, factor, width, tabs, appointments, 
 function Progress() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator testID="history-progress" color={historyColors.main} size="large" />
+      <ActivityIndicator testID="history-progress" color={colors.main} size="large" />
     </View>
   );
 }
@@ -197,7 +191,7 @@ function AppointmentsTab({
       <View testID="history-legend" style={{ height: 150 * factor, justifyContent: 'space-evenly' }}>
         {legend.map((key) => (
           <View key={key} style={styles.row}>
-            <Dot colour={historyColors[key]} factor={factor} />
+            <Dot colour={statusColours[key]} factor={factor} />
             <Text style={[styles.legendText, { fontSize: 15 * factor, marginLeft: 12 * factor }]}>{texts.status[key]}</Text>
           </View>
         ))}
@@ -219,7 +213,7 @@ function AppointmentCard({
   factor: number;
 }) {
   const { event, status, session } = row;
-  const colour = status === undefined ? historyColors.unknown : historyColors[status];
+  const colour = status === undefined ? colors.grey : statusColours[status];
   return (
     <View
       testID={`appointment-${event.id}`}
@@ -276,7 +270,7 @@ function PaymentsTab({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: historyColors.white },
+  page: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -284,24 +278,24 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: historyColors.white,
+    backgroundColor: colors.white,
     borderRadius: 6,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  title: { color: historyColors.text, fontFamily: fontFamilies.sans },
-  status: { color: historyColors.muted, fontFamily: fontFamilies.sans, fontStyle: 'italic', marginTop: 2 },
-  trailing: { color: historyColors.main, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
-  legendText: { color: historyColors.text, fontFamily: fontFamilies.sans },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: historyColors.divider, marginVertical: 8 },
+  title: { color: colors.text, fontFamily: fontFamilies.sans },
+  status: { color: colors.icon, fontFamily: fontFamilies.sans, fontStyle: 'italic', marginTop: 2 },
+  trailing: { color: colors.main, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
+  legendText: { color: colors.text, fontFamily: fontFamilies.sans },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
   bottomBar: {
     flexDirection: 'row',
-    backgroundColor: historyColors.white,
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: historyColors.divider,
+    borderTopColor: colors.divider,
   },
   bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottomLabel: { fontFamily: fontFamilies.sans, marginTop: 2 },

@@ -16,6 +16,7 @@ import { ConnectivityBloc } from '@/home/ConnectivityBloc';
 import { _messageNoRead, type Conversations, conversationOf, noConversations } from '@/chat/conversation';
 import { DeleteIcon } from '@/shell/ui/icons';
 import { useMetrics } from '@/shell/ui/useFactor';
+import { IconBadgeButton } from '@/shell/ui/IconBadgeButton';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { Shimmer } from '@/shell/ui/Shimmer';
@@ -230,29 +231,18 @@ export function InitialView({ professional, unread, onOpenPage, onDeleteAccount,
 
 function ChatButton({ factor, unread, onPress }: { factor: number; unread: boolean; onPress: () => void }) {
   const { t } = useTranslation();
-  const area = 60 * factor;
-  const dot = 12 * factor;
   return (
-    <Pressable
+    <IconBadgeButton
       testID="button-chat"
-      accessibilityRole="button"
-      accessibilityLabel={t('chat')}
+      label={t('chat')}
+      icon={<Image source={imageSource('images/chat_yes.png')} style={{ width: 30 * factor, height: 30 * factor }} />}
+      badge={unread}
+      badgeTestID="chat-unread-dot"
+      size={60 * factor}
+      dot={12 * factor}
+      dotInset={4 * factor}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.circle,
-        { width: area, height: area, borderRadius: area / 2 },
-        unread && styles.tinted,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Image source={imageSource('images/chat_yes.png')} style={{ width: 30 * factor, height: 30 * factor }} />
-      {unread ? (
-        <View
-          testID="chat-unread-dot"
-          style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2, top: 4 * factor, right: 4 * factor }]}
-        />
-      ) : null}
-    </Pressable>
+    />
   );
 }
 
@@ -301,7 +291,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 5, width: '100%' },
   surveyCard: { overflow: 'hidden' },
   shadow: {
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.18,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
@@ -309,8 +299,6 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center' },
-  tinted: { backgroundColor: colors.mainTint },
-  dot: { position: 'absolute', backgroundColor: colors.main },
   pressed: { opacity: 0.7 },
   specialtyRow: { flexDirection: 'row', alignItems: 'flex-start' },
   label: { color: colors.main, fontFamily: fontFamilies.casper },

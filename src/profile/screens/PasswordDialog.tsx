@@ -25,6 +25,7 @@ import { colors } from '@/shell/theme';
 import { useStream } from '@/shell/useStream';
 import { type ProfessionalConsumers, runLinkSteps } from '@/profile/linkSteps';
 import { useFactor } from '@/shell/ui/useFactor';
+import { alpha } from '@/shell/ui/tokens';
 
 export const ACCESS_CODE_LENGTH = 5;
 const HIDDEN_CHARACTER = '●';
@@ -232,7 +233,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     overflow: 'hidden',
     ...Platform.select({
-      web: { boxShadow: '0px 6px 18px rgba(0, 0, 0, 0.18)' },
+      web: { boxShadow: `0px 6px 18px ${alpha(colors.black, 0.18)}` },
       default: {
         elevation: 6,
         shadowColor: colors.black,
@@ -244,12 +245,12 @@ const styles = StyleSheet.create({
   },
   cardContent: { flexGrow: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  label: { color: '#424242', fontWeight: '600', letterSpacing: 0.3, textAlign: 'center' },
+  label: { color: colors.textSoft, fontWeight: '600', letterSpacing: 0.3, textAlign: 'center' },
   cells: { flexDirection: 'row', ...StyleSheet.absoluteFill },
   cell: {
     borderWidth: 1.5,
-    borderColor: '#E0BEE0',
-    backgroundColor: '#FCF5FC',
+    borderColor: colors.mainSoft,
+    backgroundColor: colors.mainMist,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -262,7 +263,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     ...Platform.select({ web: { outlineStyle: 'none' } as object, default: {} }),
   },
-  message: { color: '#D32F2F', textAlign: 'center' },
+  message: { color: colors.errorText, textAlign: 'center' },
   signOut: { borderRadius: 22, borderWidth: 1.5, borderColor: colors.white },
   signOutText: { color: colors.white, fontWeight: '700' },
 });

@@ -1,8 +1,10 @@
 import { useTranslation } from 'react-i18next';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/shell/theme';
+import { Dialog } from '@/shell/ui/Dialog';
+import { alpha, tints } from '@/shell/ui/tokens';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import type { NotificationNavigator } from '@/reminders/ConfigureNotifications';
 import { NotificationNavigatorContext } from '@/reminders/useConfigureNotifications';
@@ -33,9 +35,10 @@ export function NotificationPages({ children }: { children: ReactNode }) {
   const close = (key: number) => setEntries((list) => list.filter((entry) => entry.key !== key));
 
   const top = entries.length > 0 ? entries[entries.length - 1] : null;
+  // An alert closes through its dialog.
   useBackOrEscape(() => {
     if (top !== null) close(top.key);
-  }, top !== null);
+  }, top?.kind === 'page');
 
   return (
     <NotificationNavigatorContext.Provider value={navigator}>
@@ -47,23 +50,32 @@ export function NotificationPages({ children }: { children: ReactNode }) {
               <SecondPage payload={entry.payload} onClose={() => close(entry.key)} />
             </View>
           ) : (
-            <View key={entry.key} testID="notification-alert" style={[StyleSheet.absoluteFill, styles.scrim]}>
-              <View accessibilityRole="alert" style={styles.alert}>
-                {entry.title !== null && <Text style={styles.alertTitle}>{entry.title}</Text>}
-                {entry.body !== null && <Text style={styles.alertBody}>{entry.body}</Text>}
-                <Pressable
-                  testID="notification-alert-ok"
-                  accessibilityRole="button"
-                  style={styles.alertAction}
-                  onPress={() => {
+            <Dialog
+              key={entry.key}
+              visible
+              onClose={() => close(entry.key)}
+              label={entry.title ?? entry.body ?? t('ok')}
+              title={entry.title ?? undefined}
+              titleStyle={styles.alertTitle}
+              backdropTestID="notification-alert"
+              backdropColor={styles.scrim.backgroundColor}
+              cardStyle={styles.alert}
+              actionsStyle={styles.alertActions}
+              actionStyle={styles.alertAction}
+              actions={[
+                {
+                  label: t('ok'),
+                  testID: 'notification-alert-ok',
+                  textStyle: styles.alertActionText,
+                  onPress: () => {
                     close(entry.key);
                     entry.onOk();
-                  }}
-                >
-                  <Text style={styles.alertActionText}>{t('ok')}</Text>
-                </Pressable>
-              </View>
-            </View>
+                  },
+                },
+              ]}
+            >
+              {entry.body !== null && <Text style={styles.alertBody}>{entry.body}</Text>}
+            </Dialog>
           ),
         )}
       </View>
@@ -73,27 +85,32 @@ export function NotificationPages({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { backgroundColor: tints.placeholder },
   alert: {
     width: '100%',
     maxWidth: 300,
     borderRadius: 14,
-    backgroundColor: 'rgba(250, 250, 250, 0.97)',
+    backgroundColor: alpha(colors.sheet, 0.97),
     paddingTop: 18,
+    paddingHorizontal: 0,
+    paddingBottom: 0,
     overflow: 'hidden',
     ...Platform.select({
-      web: { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.3)' },
+      web: { boxShadow: `0px 8px 24px ${tints.line}` },
       default: { elevation: 8 },
     }),
   },
-  alertTitle: { fontSize: 17, fontWeight: '600', color: colors.black, textAlign: 'center', paddingHorizontal: 16 },
+  alertTitle: { fontSize: 17, fontWeight: '600', color: colors.black, textAlign: 'center', paddingHorizontal: 16, marginBottom: 0 },
   alertBody: { fontSize: 13, color: colors.black, textAlign: 'center', paddingHorizontal: 16, marginTop: 4 },
+  alertActions: { flexDirection: 'column' },
   alertAction: {
     marginTop: 18,
+    marginLeft: 0,
+    borderRadius: 0,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(60, 60, 67, 0.36)',
+    borderTopColor: alpha(colors.separator, 0.36),
     paddingVertical: 12,
     alignItems: 'center',
   },
-  alertActionText: { fontSize: 17, color: '#007AFF' },
+  alertActionText: { fontSize: 17, fontWeight: '400', color: colors.systemAction },
 });

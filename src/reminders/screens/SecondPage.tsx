@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
 import { colors } from '@/shell/theme';
+import { tints } from '@/shell/ui/tokens';
 
 export interface SecondPageProps {
   /** The tapped notification's payload; the page does not show it. */
@@ -39,12 +40,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.main,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255, 255, 255, 0.6)',
+    borderColor: tints.whiteLine,
     paddingHorizontal: 28,
     paddingVertical: 14,
     elevation: 6,
     ...Platform.select({
-      web: { boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.35)' },
+      web: { boxShadow: `0px 4px 12px ${tints.shadow}` },
       default: { shadowColor: colors.black, shadowOpacity: 0.35, shadowRadius: 8, shadowOffset: { width: 0, height: 4 } },
     }),
   },

@@ -2,13 +2,12 @@ import { useTranslation } from 'react-i18next';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatBloc } from '@/chat/ChatBloc';
-import type { PageControllers } from '@/main/pager';
-import { useOptionalEngine } from '@/main/useEngine';
 import { fontFamilies } from '@/shell/fonts';
-import { CustomDrawer } from './CustomDrawer';
+import type { PageControllers } from '@/shell/pager';
+import { useDrawerSlot } from './drawerSlot';
 import { MenuIcon } from './icons';
 import { useBackOrEscape } from './useBackOrEscape';
+import type { ForegroundListener } from './useApplicationState';
 import { useMetrics } from './useFactor';
 import { colors } from '@/shell/theme';
 
@@ -27,7 +26,7 @@ export interface PageChromeProps {
   readonly children: ReactNode;
   readonly testID?: string;
   /** Defaults to the root's chat engine, when there is one. */
-  readonly chatBloc?: ChatBloc;
+  readonly chatBloc?: ForegroundListener;
   /** In the bar's middle instead of the app title. */
   readonly title?: ReactNode;
   /** At the bar's right end. */
@@ -36,11 +35,13 @@ export interface PageChromeProps {
   readonly light?: { readonly height: number };
 }
 
-/** A signed-in page: the main-colour app bar with the title and the menu button, the side drawer, the body. */
+/**
+ * A signed-in page: the main-colour app bar with the title and the menu button, the side drawer the
+ * root provides, the body.
+ */
 export function PageChrome({ controllers, children, testID, chatBloc, title, action, light }: PageChromeProps) {
   const { t } = useTranslation();
   const { factor } = useMetrics();
-  const rootChat = useOptionalEngine('chatBloc');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const barHeight = (light?.height ?? 56) * factor;
@@ -68,7 +69,7 @@ export function PageChrome({ controllers, children, testID, chatBloc, title, act
       {drawerOpen ? (
         <DrawerOverlay
           controllers={controllers}
-          chatBloc={chatBloc ?? rootChat}
+          chatBloc={chatBloc}
           onClose={closeDrawer}
         />
       ) : null}
@@ -82,9 +83,10 @@ function DrawerOverlay({
   onClose,
 }: {
   controllers: PageControllers;
-  chatBloc: ChatBloc | undefined;
+  chatBloc: ForegroundListener | undefined;
   onClose: () => void;
 }) {
+  const renderDrawer = useDrawerSlot();
   const { width } = useMetrics();
   const panelWidth = 0.9 * width;
   const { t } = useTranslation();
@@ -114,7 +116,7 @@ function DrawerOverlay({
         />
       </Animated.View>
       <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}>
-        <CustomDrawer pageController={controllers[0]} chatBloc={chatBloc} onClose={onClose} />
+        {renderDrawer?.({ pageController: controllers[0], chatBloc, onClose }) ?? null}
       </Animated.View>
     </View>
   );
@@ -137,7 +139,7 @@ const styles = StyleSheet.create({
     left: 0,
     top: 0,
     bottom: 0,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 12,
     shadowOffset: { width: 4, height: 0 },

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { imageSource } from '@/shell/images';
 import { Shimmer } from './Shimmer';
+import { colors } from './tokens';
 
 /** The professional's photo, circular; the person placeholder without an address or when it fails to load. */
 export function ProfessionalPhoto({ img, size }: { img: string; size: number }) {
@@ -42,5 +43,5 @@ export function ProfessionalPhoto({ img, size }: { img: string; size: number }) 
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
-  placeholder: { backgroundColor: '#EEEEEE' },
+  placeholder: { backgroundColor: colors.placeholder },
 });

@@ -1,6 +1,9 @@
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
+import { fontFamilies } from '@/shell/fonts';
+import { colors } from './tokens';
+
 const defaultDurationMs = 4000;
 
 export interface SnackBarController {
@@ -80,15 +83,15 @@ const styles = StyleSheet.create({
   bar: {
     width: '100%',
     maxWidth: 560,
-    backgroundColor: '#323232',
+    backgroundColor: colors.snackBar,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  text: { fontFamily: 'Open Sans', color: '#FFFFFF', fontSize: 15, lineHeight: 20 },
+  text: { fontFamily: fontFamilies.openSans, color: colors.white, fontSize: 15, lineHeight: 20 },
 });

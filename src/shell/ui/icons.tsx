@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { colors } from './tokens';
+
 /** The app's icons, drawn with views (no icon font). */
 interface IconProps {
   readonly size: number;
@@ -326,7 +328,7 @@ export function CameraIcon({ size, color }: IconProps) {
             height: lens,
             borderRadius: lens / 2,
             borderWidth: Math.max(1.5, size * 0.07),
-            borderColor: '#FFFFFF',
+            borderColor: colors.white,
           }}
         />
       </View>
@@ -366,9 +368,9 @@ export function AlertIcon({ size, color }: IconProps) {
   return (
     <View style={[styles.centre, { width: size, height: size }]}>
       <View style={[styles.centre, { width: face, height: face, borderRadius: face / 2, backgroundColor: color }]}>
-        <View style={{ width: face * 0.14, height: face * 0.4, borderRadius: face * 0.07, backgroundColor: '#FFFFFF' }} />
+        <View style={{ width: face * 0.14, height: face * 0.4, borderRadius: face * 0.07, backgroundColor: colors.white }} />
         <View
-          style={{ width: face * 0.14, height: face * 0.14, borderRadius: face * 0.07, marginTop: face * 0.08, backgroundColor: '#FFFFFF' }}
+          style={{ width: face * 0.14, height: face * 0.14, borderRadius: face * 0.07, marginTop: face * 0.08, backgroundColor: colors.white }}
         />
       </View>
     </View>

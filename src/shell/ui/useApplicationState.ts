@@ -1,16 +1,20 @@
 import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { ChatBloc } from '@/chat/ChatBloc';
 import { fireAndForget, logger } from '@/shell/log';
 
 const log = logger('useApplicationState');
+
+/** What hears whether the interface is in the foreground (the chat engine). */
+export interface ForegroundListener {
+  applicationState(active: boolean): Promise<unknown> | unknown;
+}
 
 /**
  * Tells the chat engine whether the interface is in the foreground on every lifecycle
  * change; with `atStart`, also reports the foreground once when the screen opens.
  */
-export function useApplicationState(chat: ChatBloc | undefined, atStart = false): void {
+export function useApplicationState(chat: ForegroundListener | undefined, atStart = false): void {
   useEffect(() => {
     if (!chat) return undefined;
     if (atStart) fireAndForget(() => chat.applicationState(true), 'applicationState', log);

@@ -1,14 +1,26 @@
 import { Image as CachedImage } from 'expo-image';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Dialog } from '@/shell/ui/Dialog';
+import { colors, tints } from '@/shell/ui/tokens';
 
 /** A picture over the whole screen on a dark background; a tap, the close button, Back or Escape closes it. */
 export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   const { t } = useTranslation();
   if (uri === null) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable testID="image-viewer" style={styles.backdrop} onPress={onClose} accessibilityLabel={t('labelClosePhoto')}>
+    <Dialog
+      visible
+      layout="screen"
+      onClose={onClose}
+      label={t('labelPhoto')}
+      backdropTestID="image-viewer"
+      backdropLabel={t('labelClosePhoto')}
+      backdropColor={tints.darkBackdrop}
+    >
+      {/* A tap on the picture reaches the backdrop and closes. */}
+      <View style={styles.picture} pointerEvents="none">
         <CachedImage
           source={{ uri }}
           cachePolicy="memory-disk"
@@ -16,7 +28,7 @@ export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () 
           style={styles.image}
           accessibilityLabel={t('labelPhoto')}
         />
-      </Pressable>
+      </View>
       <Pressable
         testID="image-viewer-close"
         accessibilityRole="button"
@@ -27,12 +39,12 @@ export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () 
       >
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.92)', alignItems: 'center', justifyContent: 'center' },
+  picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { width: '100%', height: '100%' },
   close: {
     position: 'absolute',
@@ -43,8 +55,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: tints.whiteGlass,
   },
   pressed: { opacity: 0.6 },
-  closeText: { color: '#FFFFFF', fontSize: 22, lineHeight: 26 },
+  closeText: { color: colors.white, fontSize: 22, lineHeight: 26 },
 });

@@ -13,6 +13,7 @@ import type { Delivery } from '@/chat/ChatBloc';
 import { rowElementId, useDrawnRow } from './readingOrder';
 import { BUBBLE_LINES, drawnAlike, mayPassLines, textBubbleWidth, tickState, type ChatRow } from './rows';
 import { colors } from '@/shell/theme';
+import { alpha } from '@/shell/ui/tokens';
 
 
 export interface MessageRowProps {
@@ -221,7 +222,7 @@ const styles = StyleSheet.create({
     width: 150,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     marginVertical: 8,
@@ -232,7 +233,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingTop: 7,
     paddingBottom: 5,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
@@ -243,8 +244,8 @@ const styles = StyleSheet.create({
   time: { fontFamily: fontFamilies.sans, fontSize: 14, color: colors.muted },
   more: { fontFamily: fontFamilies.sans, fontSize: 14, fontWeight: '700', color: colors.mainDeep, marginTop: 4 },
   timeOnPicture: {
-    color: '#FFFFFF',
-    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    color: colors.white,
+    textShadowColor: alpha(colors.black, 0.6),
     textShadowRadius: 3,
     textShadowOffset: { width: 0, height: 1 },
   },
@@ -255,10 +256,10 @@ const styles = StyleSheet.create({
     width: 206,
     height: 206,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   pictureImage: { width: 200, height: 200 },
   picturePending: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.shimmerBase },

@@ -1,25 +1,32 @@
 import { useTranslation } from 'react-i18next';
 import { Image } from 'expo-image';
-import { Modal, Pressable, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PostModel } from '@/records';
-import { colors } from '@/shell/theme';
+import { Dialog } from '@/shell/ui/Dialog';
 
 /** A post's image over the whole screen; a tap closes it. */
 export function EnlargedPost({ post, onClose }: { post: PostModel | undefined; onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <Modal transparent visible={post !== undefined} animationType="fade" onRequestClose={onClose}>
+    <Dialog
+      visible={post !== undefined}
+      layout="screen"
+      onClose={onClose}
+      label={t('close')}
+      backdropTestID="post-enlarged"
+      backdropLabel={t('close')}
+    >
       {post ? (
-        <Pressable testID="post-enlarged" accessibilityLabel={t('close')} style={styles.page} onPress={onClose}>
+        // A tap on the picture reaches the backdrop and closes.
+        <View style={styles.image} pointerEvents="none">
           <Image source={{ uri: post.img }} cachePolicy="memory-disk" contentFit="cover" style={styles.image} />
-        </Pressable>
+        </View>
       ) : null}
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.backdrop },
   image: { flex: 1 },
 });

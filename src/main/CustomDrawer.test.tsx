@@ -6,7 +6,7 @@ import { initI18n, localePreferenceKey } from '@/shell/i18n';
 
 import { User } from '@/accounts/User';
 import { AppLogoutRequested } from '@/main/AppBloc';
-import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { imageSource } from '@/shell/images';
 import { type HomeFakes, homeFakes, professional, homeEngines } from '@/home/testing/fakes';
 import { renderWithEngines } from '@/testing/renderWithEngines';

@@ -1,13 +1,13 @@
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useEngine } from '@/main/useEngine';
-import { useStream } from '@/shell/useStream';
-import { type PageController, Pages } from '@/main/pager';
 import type { ProfessionalModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
 import { type ImageName, imageSource } from '@/shell/images';
-import { colors } from '@/shell/theme';
+import { type PageController, Pages } from '@/shell/pager';
+import { colors } from '@/shell/ui/tokens';
+import { useStream } from '@/shell/useStream';
+import { useEngine } from './useEngine';
 
 export interface DrawerEntry {
   /** Translation key of the label. */

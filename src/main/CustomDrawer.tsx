@@ -2,24 +2,33 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatBloc } from '@/chat/ChatBloc';
-import { AppLogoutRequested } from '@/main/AppBloc';
-import type { PageController } from '@/main/pager';
-import { useEngine } from '@/main/useEngine';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
-import { DrawerTile, drawerEntries } from './DrawerTile';
+import type { PageController } from '@/shell/pager';
+import type { DrawerSlotProps } from '@/shell/ui/drawerSlot';
 import { ExitIcon, PersonIcon } from '@/shell/ui/icons';
 import { LanguageSwitch } from '@/shell/ui/LanguageSwitch';
+import { colors, tints } from '@/shell/ui/tokens';
+import { type ForegroundListener, useApplicationState } from '@/shell/ui/useApplicationState';
 import { useMetrics } from '@/shell/ui/useFactor';
-import { useApplicationState } from '@/shell/ui/useApplicationState';
-import { colors } from '@/shell/theme';
+import { AppLogoutRequested } from './AppBloc';
+import { DrawerTile, drawerEntries } from './DrawerTile';
+import { useEngine, useOptionalEngine } from './useEngine';
 
 export interface CustomDrawerProps {
   readonly pageController: PageController;
-  readonly chatBloc?: ChatBloc;
+  readonly chatBloc?: ForegroundListener;
   /** Closes the drawer. */
   readonly onClose: () => void;
+}
+
+/** The drawer the root hands to every page's chrome. */
+export const renderRootDrawer = (props: DrawerSlotProps) => <RootDrawer {...props} />;
+
+/** Without a chat engine of the page's own, the drawer tells the root's. */
+function RootDrawer({ pageController, chatBloc, onClose }: DrawerSlotProps) {
+  const rootChat = useOptionalEngine('chatBloc');
+  return <CustomDrawer pageController={pageController} chatBloc={chatBloc ?? rootChat} onClose={onClose} />;
 }
 
 /** The side menu: logo, the signed-in address, sign-out and the five main pages. */
@@ -103,5 +112,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   lineText: { marginLeft: 12, color: colors.white, fontFamily: fontFamilies.openSansRegular },
   pressed: { opacity: 0.7 },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: tints.whiteLine },
 });
