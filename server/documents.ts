@@ -78,9 +78,11 @@ export function dataJson(data: WireMap): string {
 /**
  * Document bytes per account as the running transaction leaves them. Written to the usage table
  * once, when the transaction ends; the running write's own changes count only once it succeeded.
+ * What the table holds is read once and then known, as this store is the only writer of the
+ * documents' bytes; a failed transaction forgets it all.
  */
 class PendingUsage {
-  /** As the table held it when the transaction first asked. */
+  /** As the table holds it (or held it when the transaction first asked). */
   private readonly stored = new Map<string, number>();
   private readonly kept = new Map<string, number>();
   private readonly running = new Map<string, number>();
@@ -116,8 +118,12 @@ class PendingUsage {
 
   write(): void {
     for (const [uid, bytes] of this.kept) this.usage.setDocuments(uid, bytes);
+  }
+
+  /** The transaction committed: what it wrote is what the table holds. */
+  committed(): void {
+    for (const [uid, bytes] of this.kept) this.stored.set(uid, bytes);
     this.kept.clear();
-    this.stored.clear();
   }
 }
 
@@ -252,6 +258,7 @@ export class DocumentStore {
       });
       // Only now committed: a failing commit undoes the reservation too.
       this.storedSeq = reserved;
+      this.pending.committed();
       return result;
     } catch (error) {
       this.pending.drop(true);

@@ -84,3 +84,30 @@ describe('the resend-once rule', () => {
     expect(docs.get('c/none')?.data).toEqual({ n: 1 });
   });
 });
+
+describe('document bytes across transactions', () => {
+  const sized = (bytes: number) => ({ t: 'x'.repeat(bytes - 8) });
+
+  it('holds the quota across many transactions, and after one that failed at its commit counts what the table holds', async () => {
+    for (let n = 0; n < 9; n++) await docs.writeSoon({ kind: 'set', path: `c/${n}`, data: sized(100) }, allow, 'u1');
+    expect(usageOf('u1')).toBe(900);
+    // A row that breaks a deferred foreign key makes the commit itself fail.
+    db.exec(`CREATE TABLE owners (id TEXT PRIMARY KEY);
+      CREATE TABLE owned (owner TEXT REFERENCES owners (id) DEFERRABLE INITIALLY DEFERRED)`);
+    const breakCommit = (): void => void db.prepare("INSERT INTO owned (owner) VALUES ('nobody')").run();
+    await expect(docs.writeSoon({ kind: 'set', path: 'c/9', data: sized(50) }, breakCommit, 'u1')).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+    });
+    expect(usageOf('u1')).toBe(900);
+    await expect(docs.writeSoon({ kind: 'set', path: 'c/9', data: sized(101) }, allow, 'u1')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    await docs.writeSoon({ kind: 'set', path: 'c/9', data: sized(100) }, allow, 'u1');
+    await docs.writeSoon({ kind: 'delete', path: 'c/0' }, allow, 'u1');
+    await docs.writeSoon({ kind: 'set', path: 'c/10', data: sized(100) }, allow, 'u1');
+    expect(usageOf('u1')).toBe(1000);
+    await expect(docs.writeSoon({ kind: 'add', collection: 'c', data: sized(9) }, allow, 'u1')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+  });
+});
