@@ -256,7 +256,7 @@ export async function benchBrowserChat(sizes: readonly number[] = SIZES): Promis
         row(`browser: ${messages}-message chat open, own message sent: press to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.send, reference.send),
         row(`browser: ${messages}-message chat open, professional's message: add issued to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.receive, reference.receive),
         row(`browser: ${messages}-message chat scrolled by the wheel, 95th percentile frame gap (ref: the page at rest)`, value.scrollFrame, value.restFrame),
-        row(`browser: ${messages}-message chat opened unread, longest frame gap until every message is marked read (ref: 1 message)`, value.settleGap, reference.settleGap),
+        row(`browser: ${messages}-message chat opened unread, longest frame gap until every message is marked read (ref: the page at rest)`, value.settleGap, value.restFrame),
         row(`browser: ${messages}-message chat open and marked, page heap after a collection (ref: 1 message)`, value.heapMB, reference.heapMB, 'MiB'),
       );
     }
