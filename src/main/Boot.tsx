@@ -28,9 +28,18 @@ export function Boot() {
     };
   }, []);
 
-  // The other fonts follow once the first page is drawn, ready for the signed-in screens.
+  // The other fonts follow once the first page is drawn (a frame later: new font faces would
+  // hold up that frame), ready for the signed-in screens.
   useEffect(() => {
-    if (started) appFonts.all().catch(() => undefined);
+    if (!started) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => appFonts.all().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [started]);
 
   if (started) return <App {...started} />;
