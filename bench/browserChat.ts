@@ -11,6 +11,9 @@ import { median, percentile } from './util';
 /** Long enough for the slowest case measured: a frozen page must fail the row, not the run. */
 const WAIT_MS = 180_000;
 
+/** Marking a long conversation takes longer than the page's other waits. */
+const waitFor = (messages: number): number => Math.max(WAIT_MS, messages * 10);
+
 /** A signed-in patient on the conversation list of a stored conversation of `messages` messages. */
 export async function chatReady(stack: Stack, messages: number): Promise<{ page: Page; uid: string }> {
   const { page, uid } = await linkedPatient(stack, `bench${messages}`);
@@ -32,7 +35,7 @@ export async function chatReady(stack: Stack, messages: number): Promise<{ page:
   await page.getByTestId('professional-name').waitFor();
   await page.getByTestId('chat-unread-dot').waitFor();
   // The app marks the whole conversation received first; the screen is measured after that.
-  const until = Date.now() + WAIT_MS;
+  const until = Date.now() + waitFor(messages);
   while ((await stack.admin.messages(pro, uid)).some((m) => !m.received)) {
     if (Date.now() > until) throw new Error('the conversation was not marked received in time');
     await page.waitForTimeout(500);
@@ -102,9 +105,9 @@ async function textDrawn(page: Page): Promise<{ at: number; wall: number; presse
 }
 
 /** Waits until the professional's side sees every message of the conversation read. */
-export async function flagsSettled(stack: Stack, uid: string): Promise<void> {
+export async function flagsSettled(stack: Stack, uid: string, messages = 0): Promise<void> {
   const pro = stack.professional.professionalId;
-  const until = Date.now() + WAIT_MS;
+  const until = Date.now() + waitFor(messages);
   while ((await stack.admin.messages(pro, uid)).some((m) => m.uid === pro && !m.visualized)) {
     if (Date.now() > until) throw new Error('the conversation was not marked read in time');
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -162,6 +165,37 @@ async function scrollFrames(page: Page, steps: number): Promise<number> {
   return percentile(frames as number[], 95);
 }
 
+/** Starts recording the gaps between drawn frames; the returned function stops and gives the longest. */
+async function frameGaps(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(`(() => {
+    window.__gaps = [];
+    let last = performance.now();
+    const tick = (now) => {
+      window.__gaps.push(now - last);
+      last = now;
+      if (!window.__stopGaps) requestAnimationFrame(tick);
+    };
+    delete window.__stopGaps;
+    requestAnimationFrame(tick);
+  })()`);
+  return async () => {
+    const gaps = (await page.evaluate(`(() => { window.__stopGaps = true; return window.__gaps.slice(1); })()`)) as number[];
+    return Math.max(0, ...gaps);
+  };
+}
+
+/** The page's JavaScript heap after a full collection, in MiB. */
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 interface ChatTimes {
   readonly drawn: number;
   readonly driver: number;
@@ -169,6 +203,9 @@ interface ChatTimes {
   readonly receive: number;
   readonly restFrame: number;
   readonly scrollFrame: number;
+  /** The longest frame gap from the first bubble until the professional sees every message read. */
+  readonly settleGap: number;
+  readonly heapMB: number;
 }
 
 const TIMED = 5;
@@ -177,7 +214,10 @@ async function chatTimes(stack: Stack, messages: number): Promise<ChatTimes> {
   const { page, uid: patient } = await chatReady(stack, messages);
   try {
     const open = await openChat(page);
-    await flagsSettled(stack, patient);
+    const stopGaps = await frameGaps(page);
+    await flagsSettled(stack, patient, messages);
+    const settleGap = await stopGaps();
+    const heap = await heapMB(page);
     const sends: number[] = [];
     const receives: number[] = [];
     for (let n = 0; n < TIMED; n++) {
@@ -186,32 +226,41 @@ async function chatTimes(stack: Stack, messages: number): Promise<ChatTimes> {
     }
     const restFrame = await scrollFrames(page, 1);
     const scrollFrame = messages > 1 ? await scrollFrames(page, 60) : restFrame;
-    return { ...open, send: median(sends), receive: median(receives), restFrame, scrollFrame };
+    return { ...open, send: median(sends), receive: median(receives), restFrame, scrollFrame, settleGap, heapMB: heap };
   } finally {
     await page.context().close();
   }
 }
 
-export async function benchBrowserChat(messages = 5000): Promise<BenchResult[]> {
+/** A long conversation, and a year of daily talk. */
+const SIZES = [5000, 50_000];
+
+export async function benchBrowserChat(sizes: readonly number[] = SIZES): Promise<BenchResult[]> {
   const stack = await startStack();
   try {
     const reference = await chatTimes(stack, 1);
-    const value = await chatTimes(stack, messages);
-    const row = (name: string, v: number, ref: number, unit = 'ms'): BenchResult => ({
-      name,
-      value: Math.round(v * 10) / 10,
-      unit,
-      reference: Math.round(ref * 10) / 10,
-      ratio: v / ref,
-      memoryMB: 0,
-    });
-    return [
-      row(`browser: open chat with ${messages} messages, press to first bubble drawn (ref: 1 message)`, value.drawn, reference.drawn),
-      row(`browser: the same, until the driver sees the bubble (a busy page delays it)`, value.driver, reference.driver),
-      row(`browser: ${messages}-message chat open, own message sent: press to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.send, reference.send),
-      row(`browser: ${messages}-message chat open, professional's message: add issued to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.receive, reference.receive),
-      row(`browser: ${messages}-message chat scrolled by the wheel, 95th percentile frame gap (ref: the page at rest)`, value.scrollFrame, value.restFrame),
-    ];
+    const results: BenchResult[] = [];
+    for (const messages of sizes) {
+      const value = await chatTimes(stack, messages);
+      const row = (name: string, v: number, ref: number, unit = 'ms'): BenchResult => ({
+        name,
+        value: Math.round(v * 10) / 10,
+        unit,
+        reference: Math.round(ref * 10) / 10,
+        ratio: v / ref,
+        memoryMB: 0,
+      });
+      results.push(
+        row(`browser: open chat with ${messages} messages, press to first bubble drawn (ref: 1 message)`, value.drawn, reference.drawn),
+        row(`browser: the same, until the driver sees the bubble (a busy page delays it)`, value.driver, reference.driver),
+        row(`browser: ${messages}-message chat open, own message sent: press to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.send, reference.send),
+        row(`browser: ${messages}-message chat open, professional's message: add issued to bubble drawn (median of ${TIMED}; ref: 1 message)`, value.receive, reference.receive),
+        row(`browser: ${messages}-message chat scrolled by the wheel, 95th percentile frame gap (ref: the page at rest)`, value.scrollFrame, value.restFrame),
+        row(`browser: ${messages}-message chat opened unread, longest frame gap until every message is marked read (ref: the page at rest)`, value.settleGap, value.restFrame),
+        row(`browser: ${messages}-message chat open and marked, page heap after a collection (ref: 1 message)`, value.heapMB, reference.heapMB, 'MiB'),
+      );
+    }
+    return results;
   } finally {
     await stack.close();
   }

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { loadEnv } from '../scripts/env';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { startStack, type Stack } from '../e2e/support';
+import { benchNativeBundles } from './nativeBundles';
 import type { BenchResult } from './types';
 import { median, round, runWhenMain } from './util';
 
@@ -74,7 +75,7 @@ async function coldStart(stack: Stack, selector: string): Promise<Start> {
       polling: 50,
     });
     const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
-    // What the page goes on to fetch for its start (the background watcher's worker) counts too.
+    // What the page goes on to fetch for its start counts too.
     await page.waitForLoadState('networkidle');
     return { drawn, scripts: [...scripts] };
   } finally {
@@ -147,6 +148,8 @@ export async function benchColdStart(): Promise<BenchResult[]> {
     row('web bundle: scripts loaded to the first page (ref: empty page)', app.loaded.bytes, empty.loaded.bytes, 'bytes'),
     row('web bundle: the same, gzip', app.loaded.gzip, empty.loaded.gzip, 'bytes'),
     row('web bundle: every script of the build, gzip', app.all.gzip, empty.all.gzip, 'bytes'),
+    // Phones load one bundle: its size, kept from growing.
+    ...(await benchNativeBundles()),
   ];
 }
 

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     let ms = { drawn: 0, driver: 0 };
     if (sends > 0) {
       ms = await openChat(page);
-      await flagsSettled(stack, uid);
+      await flagsSettled(stack, uid, messages);
     }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');

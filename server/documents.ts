@@ -83,9 +83,11 @@ export function dataJson(data: WireMap): string {
 /**
  * Document bytes per account as the running transaction leaves them. Written to the usage table
  * once, when the transaction ends; the running write's own changes count only once it succeeded.
+ * What the table holds is read once and then known, as this store is the only writer of the
+ * documents' bytes; a failed transaction forgets it all.
  */
 class PendingUsage {
-  /** As the table held it when the transaction first asked. */
+  /** As the table holds it (or held it when the transaction first asked). */
   private readonly stored = new Map<string, number>();
   private readonly kept = new Map<string, number>();
   private readonly running = new Map<string, number>();
@@ -121,8 +123,19 @@ class PendingUsage {
 
   write(): void {
     for (const [uid, bytes] of this.kept) this.usage.setDocuments(uid, bytes);
+  }
+
+  /** The transaction committed: what it wrote is what the table holds. */
+  committed(): void {
+    for (const [uid, bytes] of this.kept) this.stored.set(uid, bytes);
     this.kept.clear();
-    this.stored.clear();
+  }
+}
+
+/** Thrown inside a write's transaction to undo a resend, which is then answered from its first try. */
+class Resent extends Error {
+  constructor() {
+    super('The request key was recorded before');
   }
 }
 
@@ -136,11 +149,12 @@ export class DocumentStore {
   private readonly selectChildren;
   private readonly selectPage;
   private readonly upsert;
+  private readonly insertNew;
   private readonly remove;
   private readonly readSeq;
   private readonly writeSeq;
   private readonly selectApplied;
-  private readonly insertApplied;
+  private readonly claimApplied;
   private readonly pruneApplied;
   private seq: number;
   /** The stored counter as the running transaction leaves it: versions up to it may be given. */
@@ -174,11 +188,16 @@ export class DocumentStore {
       `INSERT INTO documents (path, parent, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
+    this.insertNew = db.prepare<[string, string, string, string, number, string | null]>(
+      'INSERT INTO documents (path, parent, id, data, version, owner) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
     this.readSeq = db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'seq'");
     this.writeSeq = db.prepare<[number]>("UPDATE meta SET value = ? WHERE key = 'seq'");
     this.selectApplied = db.prepare<[string], { result: string }>('SELECT result FROM applied WHERE rid = ?');
-    this.insertApplied = db.prepare<[string, string, number]>('INSERT INTO applied (rid, result, at) VALUES (?, ?, ?)');
+    this.claimApplied = db.prepare<[string, string, number]>(
+      'INSERT INTO applied (rid, result, at) VALUES (?, ?, ?) ON CONFLICT (rid) DO NOTHING',
+    );
     this.pruneApplied = db.prepare<[number]>('DELETE FROM applied WHERE at < ?');
     this.seq = this.readSeq.get()?.value ?? 0;
     this.storedSeq = this.seq;
@@ -247,9 +266,12 @@ export class DocumentStore {
     return row ? { result: JSON.parse(row.result) as unknown } : null;
   }
 
-  /** Records a request key without a document write (used by account operations). */
+  /**
+   * Records a request key and its result (alone, by account operations; after its write, by
+   * `write`). Throws `Resent` when the key was recorded before, changing nothing.
+   */
   remember(rid: string, result: unknown): void {
-    this.insertApplied.run(rid, JSON.stringify(result ?? null), this.now());
+    if (this.claimApplied.run(rid, JSON.stringify(result ?? null), this.now()).changes === 0) throw new Resent();
   }
 
   /**
@@ -275,6 +297,7 @@ export class DocumentStore {
       });
       // Only now committed: a failing commit undoes the reservation too.
       this.storedSeq = reserved;
+      this.pending.committed();
       return result;
     } catch (error) {
       this.pending.drop(true);
@@ -344,27 +367,34 @@ export class DocumentStore {
     });
   }
 
-  /** Applies one write atomically: the check, the change, the version and the request key commit together. */
+  /**
+   * Applies one write atomically: the check, the change, the version and the request key commit
+   * together. The request key is recorded after the write, by the statement that finds it taken:
+   * a resend is undone and answered with the first result, so a first try reads nothing for it.
+   */
   write(write: Write, check: WriteCheck, owner: string | null, rid?: string): WriteOutcome {
-    return this.transaction(() => {
-      try {
-        if (rid !== undefined) {
-          const earlier = this.replay(rid);
-          if (earlier) return { result: earlier.result, change: null, replayed: true };
+    try {
+      return this.transaction(() => {
+        try {
+          const outcome = this.apply(write, check, owner);
+          if (rid !== undefined) this.remember(rid, outcome.result);
+          if (++this.writesSincePrune >= 1000) {
+            this.writesSincePrune = 0;
+            this.pruneApplied.run(this.now() - KEEP_APPLIED_MS);
+          }
+          this.pending.keep();
+          return { ...outcome, replayed: false };
+        } catch (error) {
+          this.pending.drop(false);
+          throw error;
         }
-        const outcome = this.apply(write, check, owner);
-        if (rid !== undefined) this.remember(rid, outcome.result);
-        if (++this.writesSincePrune >= 1000) {
-          this.writesSincePrune = 0;
-          this.pruneApplied.run(this.now() - KEEP_APPLIED_MS);
-        }
-        this.pending.keep();
-        return { ...outcome, replayed: false };
-      } catch (error) {
-        this.pending.drop(false);
-        throw error;
-      }
-    });
+      });
+    } catch (error) {
+      // A resend answers what its first try did, also where the write would now be refused.
+      const earlier = rid === undefined ? null : this.replay(rid);
+      if (earlier) return { result: earlier.result, change: null, replayed: true };
+      throw error;
+    }
   }
 
   /** A version is never given twice, also when its write is undone. */
@@ -373,32 +403,49 @@ export class DocumentStore {
     return this.seq;
   }
 
+  /** Writes a document (upserts it). */
   private store(path: string, data: WireMap, owner: string | null, before: StoredDoc | null): StoredDoc {
+    return this.stored(path, data, owner, before, JSON.stringify(data), false) as StoredDoc;
+  }
+
+  /** Writes a document; `fresh`, it must be new, and false is returned when its path is taken. */
+  private stored(path: string, data: WireMap, owner: string | null, before: StoredDoc | null, text: string, fresh: boolean): StoredDoc | false {
     const { parent, id } = splitPath(path);
-    const version = this.nextVersion();
     const keptOwner = before ? before.owner : owner;
-    const text = JSON.stringify(data);
-    if (keptOwner !== null) {
-      const growth = Buffer.byteLength(text) - (before ? DocumentStore.bytes(before) : 0);
-      if (growth > 0 && owner !== null && this.pending.documents(keptOwner) + growth > this.accountBytes) {
-        throw new CloudError('resource-exhausted', `The account's documents are limited to ${this.accountBytes} bytes`);
-      }
-      this.pending.add(keptOwner, growth);
+    const growth = keptOwner === null ? 0 : Buffer.byteLength(text) - (before ? DocumentStore.bytes(before) : 0);
+    if (keptOwner !== null && growth > 0 && owner !== null && this.pending.documents(keptOwner) + growth > this.accountBytes) {
+      throw new CloudError('resource-exhausted', `The account's documents are limited to ${this.accountBytes} bytes`);
     }
-    this.upsert.run(path, parent, id, text, version, keptOwner);
+    const version = this.nextVersion();
+    if (!fresh) this.upsert.run(path, parent, id, text, version, keptOwner);
+    else if (!this.insertedNew(path, parent, id, text, version, keptOwner)) return false;
+    if (keptOwner !== null) this.pending.add(keptOwner, growth);
     texts.set(data, text);
     this.changed(parent);
     return { path, id, data, version, owner: keptOwner };
   }
 
+  /** Inserts a new document; false when its path is taken (found by the key, not by a read first). */
+  private insertedNew(path: string, parent: string, id: string, text: string, version: number, owner: string | null): boolean {
+    try {
+      this.insertNew.run(path, parent, id, text, version, owner);
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+      throw error;
+    }
+  }
+
   private apply(write: Write, check: WriteCheck, owner: string | null): { result: unknown; change: DocChange | null } {
     switch (write.kind) {
       case 'add': {
-        let path = `${write.collection}/${documentId()}`;
-        while (this.selectOne.get(path)) path = `${write.collection}/${documentId()}`;
-        check(path, null, write.data);
-        const after = this.store(path, write.data, owner, null);
-        return { result: { id: after.id }, change: { parent: write.collection, id: after.id, before: null, after } };
+        const text = JSON.stringify(write.data);
+        for (;;) {
+          const path = `${write.collection}/${documentId()}`;
+          check(path, null, write.data);
+          const after = this.stored(path, write.data, owner, null, text, true);
+          if (after) return { result: { id: after.id }, change: { parent: write.collection, id: after.id, before: null, after } };
+        }
       }
       case 'set': {
         const before = this.get(write.path);

@@ -1,6 +1,5 @@
 import { cloudKind, firebaseSettings, localCloudUrl, type CloudKind } from '@/config/settings';
 import { createLocalCloud, type TokenStore } from './local';
-import { createMemoryCloud } from './memory';
 import type { Cloud } from './types';
 
 function missingFirebaseSettings(): string[] {
@@ -26,8 +25,11 @@ export interface CloudOptions {
 /** The cloud back end the deployment settings choose. */
 export async function createCloud(kind: CloudKind = cloudKind(), options: CloudOptions = {}): Promise<Cloud> {
   switch (kind) {
-    case 'memory':
+    case 'memory': {
+      // Loaded only when chosen, as the hosted back end below.
+      const { createMemoryCloud } = await import('./memory');
       return createMemoryCloud();
+    }
     case 'local':
       return createLocalCloud({ url: localCloudUrl(), persistence: options.persistence, userPersistence: options.userPersistence });
     case 'firebase': {

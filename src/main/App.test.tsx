@@ -3,11 +3,14 @@ import { createMemoryCloud, type MemoryCloud } from '@/cloud/memory';
 import type { MemoryBackgroundService } from '@/platform/background/memory';
 import { memoryPlatform } from '@/testing/startup';
 import { App } from './App';
+import { loadSignedIn } from './loadSignedIn';
 import { main, type Started } from './startup';
 
 async function start(cloud: MemoryCloud): Promise<Started & { background: MemoryBackgroundService }> {
   const platform = memoryPlatform();
   const started = await main({ cloud, platform, initializeNotifications: async () => undefined });
+  // As the boot does: a signed-in start has the signed-in part's code before the first frame.
+  if (!started.repository.currentUser.isEmpty) await loadSignedIn();
   return { ...started, background: platform.backgroundService };
 }
 

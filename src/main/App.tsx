@@ -7,42 +7,36 @@ import { User, type AuthenticationRepository } from '@/accounts';
 import { AccountsServicesContext, type AccountsServices } from '@/accounts/screens/context';
 import { LoginPage } from '@/accounts/screens/LoginPage';
 import { SignUpPage } from '@/accounts/screens/SignUpPage';
-import { DeleteAccountDialog } from '@/accounts/screens/DeleteAccountDialog';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { AppointmentBloc } from '@/appointments/AppointmentBloc';
 import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
-import { MyAppointmentsHost, NextAppointment } from '@/appointments/screens/MyAppointmentsHost';
 import { ChatBloc } from '@/chat/ChatBloc';
-import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { FinanceBloc } from '@/finance/FinanceBloc';
 import { HomeBloc } from '@/home/HomeBloc';
-import { type PageController, type PageControllers, type PageProps, Pages } from './pager';
-import { InitialScreen, NoConnection, useNetworks } from '@/home/screens/InitialScreen';
-import { isOffline } from '@/platform/connectivity';
-import { useMetrics } from '@/shell/ui/useFactor';
-import { PresentationScreen } from '@/home/screens/PresentationScreen';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
-import { PasswordDialog } from '@/profile/screens/PasswordDialog';
 import { UserBloc } from '@/profile/UserBloc';
 import { NotificationPages } from '@/reminders/screens/NotificationPages';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import type { Localization } from '@/shell/i18n';
-import { AppBloc, AppLogoutRequested, type AppState, AppStatus } from './AppBloc';
+import { AppBloc, type AppState, AppStatus } from './AppBloc';
 import type { AppEngines } from './appEngines';
 import { useStream } from '@/shell/useStream';
 import { EngineProvider, EngineRegistry } from './engines';
-import { useWebAddress } from './webAddress';
 import type { AppServices } from './services';
-import { useEngine } from './useEngine';
 import { lazyPage } from '@/shell/ui/lazyPage';
 import { DrawerSlot } from '@/shell/ui/drawerSlot';
 import { renderRootDrawer } from './CustomDrawer';
+import { useEngine } from './useEngine';
+import { loadedSignedIn, loadSignedIn } from './loadSignedIn';
 
-// Pages the first frame does not show: each in a chunk of its own, fetched behind the logo page.
-const HomeScreen = lazyPage(() => import('@/home/screens/home/HomeScreen').then((m) => m.HomeScreen));
-const MessagesScreen = lazyPage(() => import('@/chat/screens/MessagesScreen').then((m) => m.MessagesScreen));
-const HistoryScreen = lazyPage(() => import('@/finance/screens/HistoryScreen').then((m) => m.HistoryScreen));
-const AppointmentScreen = lazyPage(() => import('@/appointments/screens/AppointmentScreen').then((m) => m.AppointmentScreen));
+// The signed-in part: a chunk of its own, fetched at sign-in, drawn once every font is loaded.
+const LazySignedIn = lazyPage(() => loadSignedIn().then((m) => m.SignedIn));
+
+/** Drawn at once when its code is already here (a signed-in start waits for it), else fetched. */
+function SignedIn({ services }: { services: AppServices }) {
+  const [loaded] = useState(loadedSignedIn);
+  return loaded ? <loaded.SignedIn services={services} /> : <LazySignedIn services={services} />;
+}
 
 declare module './appEngines' {
   interface AppEngines {
@@ -183,85 +177,6 @@ function AccountPages({ signUpOpen, setSignUpOpen }: { signUpOpen: boolean; setS
       )}
     </AccountsServicesContext.Provider>
   );
-}
-
-function SignedIn({ services }: { services: AppServices }) {
-  const pages = useMemo(() => {
-    // The initial screen opens the notification page for taps while it is the current page.
-    function Initial({ controllers }: PageProps) {
-      useConfigureNotifications({ navigate: true, isCurrent: () => controllers[0].page === Pages.initial });
-      const [asking, setAsking] = useState(false);
-      const confirmDeletion = useDeletionConfirmation();
-      return (
-        <>
-          <InitialScreen
-            controllers={controllers}
-            connectivity={services.connectivity}
-            onDeleteAccount={() => setAsking(true)}
-            nextAppointment={<NextAppointment />}
-          />
-          <DeleteAccountDialog visible={asking} exitYes={confirmDeletion} onClose={() => setAsking(false)} />
-        </>
-      );
-    }
-    // Offline, the profile cannot load: the access-code page waits under the offline placeholder.
-    function AccessCode({ controllers }: PageProps) {
-      const userBloc = useEngine('userBloc');
-      const waiting = useStream(userBloc.outProfessional) === undefined;
-      const offline = isOffline(useNetworks(services.connectivity));
-      const { factor } = useMetrics();
-      return (
-        <View style={styles.root}>
-          <PasswordDialog controllers={controllers} />
-          {waiting && offline ? (
-            <View style={styles.overlay}>
-              <NoConnection factor={factor} />
-            </View>
-          ) : null}
-        </View>
-      );
-    }
-    return {
-      [Pages.initial]: Initial,
-      [Pages.home]: HomeScreen,
-      [Pages.messages]: MessagesScreen,
-      [Pages.history]: HistoryScreen,
-      [Pages.calendar]: AppointmentScreen,
-      [Pages.accessCode]: AccessCode,
-    };
-  }, [services]);
-  const appointments = useEngine('appointmentBloc');
-  const [controllers, setControllers] = useState<PageControllers | null>(null);
-  return (
-    <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
-      <MyAppointmentsHost>
-        <WebAddress controller={controllers?.[0] ?? null} />
-        <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
-      </MyAppointmentsHost>
-    </ChatHost>
-  );
-}
-
-/**
- * The deletion dialog's confirmation: forget the profile and the professional, mark the request,
- * sign out. The deletion itself runs at the next sign-in.
- */
-function useDeletionConfirmation(): () => void {
-  const userBloc = useEngine('userBloc');
-  const professionalBloc = useEngine('professionalBloc');
-  const repository = useEngine('authenticationRepository');
-  const appBloc = useEngine('appBloc');
-  return () => {
-    userBloc.clearValues();
-    professionalBloc.clearValues();
-    repository.requestDeletion();
-    appBloc.add(AppLogoutRequested.instance);
-  };
-}
-
-function WebAddress({ controller }: { controller: PageController | null }) {
-  useWebAddress(controller, useChatNavigation());
-  return null;
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,10 @@ import { Boot } from './Boot';
 jest.mock('./startup', () => ({
   main: () => Promise.reject(new Error('EXPO_PUBLIC_CIPHER_CODE_IV is not set')),
 }));
-jest.mock('@/shell/fonts', () => ({ ...jest.requireActual('@/shell/fonts'), loadFonts: async () => undefined }));
+jest.mock('@/shell/fonts', () => {
+  const actual = jest.requireActual('@/shell/fonts');
+  return { ...actual, appFonts: new actual.FontLoader(async () => undefined) };
+});
 
 it('shows what stopped the start-up in place of the spinner', async () => {
   render(<Boot />);

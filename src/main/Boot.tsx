@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { loadFonts } from '@/shell/fonts';
+import { appFonts } from '@/shell/fonts';
 import { colors } from '@/shell/theme';
 import { App } from './App';
+import { loadSignedIn } from './loadSignedIn';
 import { main, type Started } from './startup';
 
 /** Runs the start-up sequence, then the root; a failed start-up shows what stopped it. */
@@ -12,14 +13,34 @@ export function Boot() {
 
   useEffect(() => {
     let alive = true;
-    Promise.all([main(), loadFonts()]).then(
-      ([s]) => alive && setStarted(s),
-      (e: unknown) => alive && setFailure(e instanceof Error ? e.message : String(e)),
-    );
+    // The login page waits for its own fonts only; a signed-in start waits for the signed-in part.
+    Promise.all([main(), appFonts.firstPage()])
+      .then(async ([s]) => {
+        if (!s.repository.currentUser.isEmpty) await loadSignedIn();
+        return s;
+      })
+      .then(
+        (s) => alive && setStarted(s),
+        (e: unknown) => alive && setFailure(e instanceof Error ? e.message : String(e)),
+      );
     return () => {
       alive = false;
     };
   }, []);
+
+  // The other fonts follow once the first page is drawn (a frame later: new font faces would
+  // hold up that frame), ready for the signed-in screens.
+  useEffect(() => {
+    if (!started) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => appFonts.all().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [started]);
 
   if (started) return <App {...started} />;
   return (

@@ -42,9 +42,59 @@ export const fontMap: Record<FontFamily, number> = {
   'OpenSans-Bold': OpenSans_700Bold,
 };
 
+/** The families the account pages (the first page a visitor sees) draw. */
+export const firstPageFamilies: readonly FontFamily[] = [
+  fontFamilies.sans,
+  fontFamilies.casper,
+  fontFamilies.openSans,
+  fontFamilies.openSansSemiBold,
+  fontFamilies.openSansBold,
+];
+
 type LoadAsync = (fonts: Record<string, number>) => Promise<void>;
+
+function familiesOf(families: readonly FontFamily[]): Record<string, number> {
+  return Object.fromEntries(families.map((family) => [family, fontMap[family]]));
+}
 
 /** Loads every family of `fontMap`; await it before the first screen. */
 export function loadFonts(load: LoadAsync = Font.loadAsync): Promise<void> {
   return load(fontMap);
 }
+
+/**
+ * Loads the first page's families before it draws and the others after, each group once. A
+ * failed load is tried again by the next call.
+ */
+export class FontLoader {
+  private first: Promise<void> | null = null;
+  private everything: Promise<void> | null = null;
+
+  constructor(private readonly load: LoadAsync = Font.loadAsync) {}
+
+  /** The first page's families. */
+  firstPage(): Promise<void> {
+    this.first ??= this.once(() => this.load(familiesOf(firstPageFamilies)), () => (this.first = null));
+    return this.first;
+  }
+
+  /** Every family: the first page's, then the others; await it before the signed-in screens. */
+  all(): Promise<void> {
+    const rest = (Object.keys(fontMap) as FontFamily[]).filter((family) => !firstPageFamilies.includes(family));
+    this.everything ??= this.once(
+      () => this.firstPage().then(() => this.load(familiesOf(rest))),
+      () => (this.everything = null),
+    );
+    return this.everything;
+  }
+
+  private once(run: () => Promise<void>, forget: () => void): Promise<void> {
+    return run().catch((error: unknown) => {
+      forget();
+      throw error;
+    });
+  }
+}
+
+/** The app's one loader. */
+export const appFonts = new FontLoader();

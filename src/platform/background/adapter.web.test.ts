@@ -41,10 +41,45 @@ function setUp() {
 }
 
 describe('the page side of the watcher', () => {
-  it('hands the worker each account’s session, in order, and the events', async () => {
+  it('spawns no worker before an account signs in, then one for every account after', async () => {
     const s = setUp();
     await s.service.configureAndStart();
+    s.service.invoke('setAsBackground');
+    s.service.invoke('setAsForeground');
+    await flush();
+    expect(s.spawned()).toBe(0);
+    expect(await s.service.isRunning()).toBe(true);
+    s.account.next('ana');
+    await flush();
+    s.account.next(null);
+    s.account.next('bia');
+    await flush();
+    expect(s.spawned()).toBe(1);
+    // The worker hears the last of the interface's events it missed, then the sessions.
+    expect(s.posted).toEqual([
+      { type: 'event', event: 'setAsForeground' },
+      { type: 'session', token: 'token-ana' },
+      { type: 'session', token: null },
+      { type: 'session', token: 'token-bia' },
+    ]);
+  });
+
+  it('spawns nothing once stopped before any sign-in', async () => {
+    const s = setUp();
     await s.service.configureAndStart();
+    s.service.invoke('stopService');
+    s.account.next('ana');
+    await flush();
+    expect(s.spawned()).toBe(0);
+    expect(await s.service.isRunning()).toBe(false);
+  });
+
+  it('hands the worker each account’s session, in order, and the events', async () => {
+    const s = setUp();
+    s.account.next('ana');
+    await s.service.configureAndStart();
+    await s.service.configureAndStart();
+    await flush();
     s.account.next('ana');
     s.account.next('ana');
     s.account.next(null);
@@ -53,9 +88,8 @@ describe('the page side of the watcher', () => {
     await flush();
     expect(s.spawned()).toBe(1);
     expect(s.posted).toEqual([
-      { type: 'session', token: null },
-      { type: 'event', event: 'setAsForeground' },
       { type: 'session', token: 'token-ana' },
+      { type: 'event', event: 'setAsForeground' },
       { type: 'session', token: null },
       { type: 'session', token: 'token-bia' },
     ]);
@@ -63,7 +97,9 @@ describe('the page side of the watcher', () => {
 
   it('shows what the worker raises, keeps its preferences and ignores anything else', async () => {
     const s = setUp();
+    s.account.next('ana');
     await s.service.configureAndStart();
+    await flush();
     const content = { id: 0, title: 'Chat-Mensagem 21/12 00:41', body: 'Dra. : oi', channel: chatChannel, payload: null };
     s.send({ type: 'notify', content });
     s.send({ type: 'preference', key: 'hello', value: 'world' });
@@ -78,7 +114,9 @@ describe('the page side of the watcher', () => {
     jest.useFakeTimers();
     try {
       const s = setUp();
+      s.account.next('ana');
       await s.service.configureAndStart();
+      await Promise.resolve();
       s.service.invoke('stopService');
       expect(s.posted).toContainEqual({ type: 'event', event: 'stopService' });
       expect(await s.service.isRunning()).toBe(false);

@@ -18,6 +18,9 @@ export interface WorkerLike {
 export class WorkerBackgroundService implements BackgroundService {
   private worker: WorkerLike | null = null;
   private account: Subscription | null = null;
+  private running = false;
+  /** The interface's last foreground or background event, for a worker spawned after it. */
+  private place: BackgroundEvent | null = null;
 
   constructor(
     private readonly host: BackgroundHost,
@@ -25,10 +28,29 @@ export class WorkerBackgroundService implements BackgroundService {
     private readonly onError: (error: unknown) => void = (error) => logger('background').warn('the watcher failed', error),
   ) {}
 
+  /**
+   * Starts watching the signed-in account. The worker (a bundle of its own) is spawned at the
+   * first sign-in, so a page that never signs in does not fetch it.
+   */
   async configureAndStart(): Promise<void> {
-    if (this.worker !== null) return;
+    if (this.running) return;
+    this.running = true;
+    // Each session is read as its account change comes (a later one may replace it meanwhile), and
+    // handed over in the order of the changes.
+    let queue = Promise.resolve();
+    this.account = this.host.signedIn.pipe(distinctUntilChanged()).subscribe((uid) => {
+      if (this.worker === null && uid === null) return;
+      this.worker ??= this.started();
+      const read = uid === null ? Promise.resolve(null) : this.host.session().catch(() => null);
+      queue = queue.then(async () => {
+        const token = await read;
+        this.worker?.postMessage({ type: 'session', token });
+      });
+    });
+  }
+
+  private started(): WorkerLike {
     const worker = this.spawn();
-    this.worker = worker;
     worker.addEventListener('message', (event) => {
       const message = readFromWorker(event.data);
       if (message === null) return;
@@ -44,19 +66,12 @@ export class WorkerBackgroundService implements BackgroundService {
           break;
       }
     });
-    // Each session is read as its account change comes (a later one may replace it meanwhile), and
-    // handed over in the order of the changes.
-    let queue = Promise.resolve();
-    this.account = this.host.signedIn.pipe(distinctUntilChanged()).subscribe((uid) => {
-      const read = uid === null ? Promise.resolve(null) : this.host.session().catch(() => null);
-      queue = queue.then(async () => {
-        const token = await read;
-        this.worker?.postMessage({ type: 'session', token });
-      });
-    });
+    if (this.place !== null) worker.postMessage({ type: 'event', event: this.place });
+    return worker;
   }
 
   invoke(event: BackgroundEvent): void {
+    if (event !== 'stopService') this.place = event;
     this.worker?.postMessage({ type: 'event', event });
     if (event === 'stopService') {
       // The worker stops itself; what is left of it goes with it.
@@ -67,13 +82,14 @@ export class WorkerBackgroundService implements BackgroundService {
   }
 
   async isRunning(): Promise<boolean> {
-    return this.worker !== null;
+    return this.running;
   }
 
   private ended(): void {
     this.account?.unsubscribe();
     this.account = null;
     this.worker = null;
+    this.running = false;
   }
 }
 
