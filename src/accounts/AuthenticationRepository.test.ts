@@ -57,6 +57,7 @@ describe('failure messages by service code', () => {
     ['user-disabled', disabled],
     ['user-not-found', 'Email is not found, please create an account.'],
     ['wrong-password', 'Incorrect password, please try again.'],
+    ['invalid-credential', 'E-mail or password is incorrect'],
     ['operation-not-allowed', unknown],
     ['network-request-failed', unknown],
   ])('e-mail sign-in %s', async (code, message) => {
@@ -545,6 +546,54 @@ describe('over the memory cloud', () => {
     await repository.recoverPassword('ana@example.com');
     expect(cloud.passwordResetEmails()).toEqual(['ana@example.com']);
     expect(await failureOf(repository.recoverPassword('nobody@example.com'))).toBeInstanceOf(PasswordChangeFailure);
+  });
+
+  describe('where the service hides which e-mails have accounts', () => {
+    const incorrect = 'E-mail or password is incorrect';
+
+    it.each([
+      ['a wrong password', 'ana@example.com', 'Wrong#123'],
+      ['an unknown e-mail', 'bia@example.com', 'Secret#1'],
+    ])('e-mail sign-in with %s says the pair is wrong', async (_, email, password) => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      cloud.signInAs({ email: 'ana@example.com', password: 'Secret#1' });
+      await repository.logOut();
+      const e = await failureOf(repository.logInWithEmailAndPassword(email, password));
+      expect(e).toBeInstanceOf(LogInWithEmailAndPasswordFailure);
+      expect(e.message).toBe(incorrect);
+      expect(repository.currentUser).toBe(User.empty);
+    });
+
+    it('a deleted account reads as a wrong pair too', async () => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      await repository.signUp('ana@example.com', 'Secret#1');
+      await cloud.auth.deleteUser();
+      const e = await failureOf(repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1'));
+      expect(e.message).toBe(incorrect);
+    });
+
+    it('a reset to an unknown address succeeds and mails nobody; a known one is mailed', async () => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      cloud.signInAs({ email: 'ana@example.com', password: 'Secret#1' });
+      await repository.recoverPassword('nobody@example.com');
+      await repository.recoverPassword('ana@example.com');
+      expect(cloud.passwordResetEmails()).toEqual(['ana@example.com']);
+    });
+
+    it('sign-up still names an e-mail in use and a correct sign-in still works', async () => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      await repository.signUp('ana@example.com', 'Secret#1');
+      await repository.logOut();
+      expect((await failureOf(repository.signUp('ana@example.com', 'Secret#1'))).message).toBe(
+        'An account already exists for that email.',
+      );
+      await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+      expect(repository.currentUser.email).toBe('ana@example.com');
+    });
   });
 
   it('a sign-in with a deletion pending removes the account', async () => {

@@ -104,6 +104,7 @@ export const translationKeys = [
   'failureNotAllowed',
   'failureNotFound',
   'failureWrongPassword',
+  'failureIncorrectPair',
   'failureEmailInUse',
   'failureWeakPassword',
   'failureOtherCredential',

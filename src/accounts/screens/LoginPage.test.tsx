@@ -112,6 +112,31 @@ describe('LoginPage', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
   });
 
+  describe('where the service hides which e-mails have accounts', () => {
+    const protect: Before = (env) => env.cloud.backend.protectEmailEnumeration();
+
+    it.each([
+      ['a wrong password', ana.email, 'Wrong#123', 'en-US', 'E-mail or password is incorrect'],
+      ['an unknown e-mail', 'bia@example.com', ana.password, 'en-US', 'E-mail or password is incorrect'],
+      ['a wrong password', ana.email, 'Wrong#123', 'pt-BR', 'E-mail ou senha incorretos'],
+    ] as const)('%s (%s) says the pair is wrong', async (_, typedEmail, typedPassword, language, message) => {
+      renderLogin({}, protect, language === 'pt-BR' ? 'pt-BR' : undefined);
+      type(email, typedEmail);
+      type(password, typedPassword);
+      fireEvent.press(screen.getByRole('button', { name: language === 'pt-BR' ? 'ENTRAR' : 'LOGIN' }));
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText(/unknown exception/)).toBeNull();
+    });
+
+    it('a reset to an unknown address reads as sent and mails nobody', async () => {
+      const { cloud } = renderLogin({}, protect);
+      type(email, 'bia@example.com');
+      fireEvent.press(screen.getByText('CHANGE PASSWORD'));
+      expect(await screen.findByText('A link to change your password was sent to bia@example.com.')).toBeOnTheScreen();
+      expect(cloud.passwordResetEmails()).toEqual([]);
+    });
+  });
+
   it('shows a sign-in refused after too many attempts as the translated wait message', async () => {
     renderLogin({}, (env) => env.cloud.failNext('signIn', 'too-many-requests'));
     type(email, ana.email);

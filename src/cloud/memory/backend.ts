@@ -114,6 +114,7 @@ export class MemoryBackend {
   private readonly uidByEmail = new Map<string, string>();
   private readonly resets: string[] = [];
   private credentialProfile: CredentialProfile | null = null;
+  private enumerationProtected = false;
   private held = false;
   private queue: (() => void)[] = [];
   private draining: Promise<void> | null = null;
@@ -244,6 +245,15 @@ export class MemoryBackend {
     this.credentialProfile = setting === false ? null : setting === true ? {} : { ...setting };
   }
 
+  /**
+   * Answers as a hosted project with e-mail enumeration protection: a wrong password, an unknown
+   * e-mail and a deleted account are all `invalid-credential`; a password reset to an address
+   * without an account succeeds and mails nobody. `false` answers plainly again.
+   */
+  protectEmailEnumeration(on = true): void {
+    this.enumerationProtected = on;
+  }
+
   // ---- accounts (used by clients) -----------------------------------------------------------
 
   signUp(email: string, password: string): AuthUser {
@@ -261,10 +271,12 @@ export class MemoryBackend {
     if (password === '') throw new CloudError('missing-password', 'A password is required.');
     const uid = this.uidByEmail.get(key);
     const account = uid === undefined ? undefined : this.accounts.get(uid);
-    if (!account) throw new CloudError('user-not-found', 'There is no user for this email.');
-    if (account.password === null || account.password !== password) {
-      throw new CloudError('wrong-password', 'The password is invalid.');
+    const matches = account !== undefined && account.password !== null && account.password === password;
+    if (!matches && this.enumerationProtected) {
+      throw new CloudError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
+    if (!account) throw new CloudError('user-not-found', 'There is no user for this email.');
+    if (!matches) throw new CloudError('wrong-password', 'The password is invalid.');
     return user(account);
   }
 
@@ -289,6 +301,7 @@ export class MemoryBackend {
   }
 
   sendPasswordResetEmail(email: string): void {
+    if (this.enumerationProtected && (typeof email !== 'string' || !EMAIL.test(email) || !this.uidByEmail.has(email.toLowerCase()))) return;
     const key = checkEmail(email);
     if (!this.uidByEmail.has(key)) throw new CloudError('user-not-found', 'There is no user for this email.');
     this.resets.push(key);
