@@ -7,8 +7,9 @@ jest.mock('firebase/auth', () => ({
   browserPopupRedirectResolver: { name: 'popup resolver' },
 }));
 
-// eslint-disable-next-line import/first
-import { createFirebaseCloud } from './index.ts';
+// By its file name: Jest would pick the phone entry (index.native.ts) for './index'.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createFirebaseCloud } = require('./index.ts') as typeof import('./index');
 
 const settings = {
   apiKey: 'key',
