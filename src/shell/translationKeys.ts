@@ -105,6 +105,7 @@ export const translationKeys = [
   'failureNotFound',
   'failureWrongPassword',
   'failureIncorrectPair',
+  'sessionEndedElsewhere',
   'failureEmailInUse',
   'failureWeakPassword',
   'failureOtherCredential',

@@ -253,4 +253,21 @@ describe('LoginPage', () => {
       expect(screen.queryByTestId('loginForm_deletionNotice')).toBeNull();
     });
   });
+
+  describe('a session ended elsewhere', () => {
+    const ended: Before = (env) => Object.defineProperty(env.repository, 'sessionEndedElsewhere', { get: () => true });
+
+    it.each([
+      ['en-US', 'You were signed out because the password of your account was changed, or the account was removed, on another device. Sign in again.'],
+      ['pt-BR', 'Você saiu da conta porque a senha foi trocada, ou a conta foi removida, em outro aparelho. Entre novamente.'],
+    ] as const)('says why on the login page (%s)', (language, text) => {
+      renderLogin({}, ended, language === 'pt-BR' ? 'pt-BR' : undefined);
+      expect(screen.getByTestId('loginForm_sessionNotice')).toHaveTextContent(text);
+    });
+
+    it('says nothing of it otherwise', () => {
+      renderLogin();
+      expect(screen.queryByTestId('loginForm_sessionNotice')).toBeNull();
+    });
+  });
 });
