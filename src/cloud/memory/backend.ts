@@ -153,7 +153,8 @@ export class MemoryBackend {
   constructor(options: MemoryBackendOptions = {}) {
     const chosen = { ...defaults, ...options };
     this.hostedImitation = chosen.hostedImitation ?? false;
-    this.ownWritesFirst = chosen.ownWritesFirst ?? this.hostedImitation;
+    // The hosted store always shows a client its own writes first.
+    this.ownWritesFirst = this.hostedImitation || (chosen.ownWritesFirst ?? false);
   }
 
   /** A new client of this back end; signed in as `seed` when given, else signed out. */
