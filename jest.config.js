@@ -1,5 +1,5 @@
 /** @type {import('jest').Config} */
-module.exports = {
+const base = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
@@ -13,6 +13,22 @@ module.exports = {
   },
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
+};
+
+module.exports = {
   // On a fresh clone the first render of a file also transforms the modules it loads lazily.
   testTimeout: 30000,
+  projects: [
+    { ...base, displayName: 'app' },
+    // The engine suites once more, on a memory back end that behaves as the hosted SDK does.
+    {
+      ...base,
+      displayName: 'hosted imitation',
+      testMatch: [
+        '<rootDir>/src/{chat,appointments,finance,home,survey}/**/*.test.ts',
+        '<rootDir>/src/accounts/accountDeletion.test.ts',
+      ],
+      setupFiles: [...base.setupFiles, '<rootDir>/jest.hostedImitation.js'],
+    },
+  ],
 };

@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 
-import { createMemoryCloud } from '@/cloud/memory';
+import { createMemoryBackend, createMemoryCloud } from '@/cloud/memory';
 import { CloudError } from '@/cloud/types';
 import { type AccountDeletionHooks, AuthenticationRepository } from './AuthenticationRepository';
 import { CacheClient } from './CacheClient';
@@ -57,6 +57,7 @@ describe('failure messages by service code', () => {
     ['user-disabled', disabled],
     ['user-not-found', 'Email is not found, please create an account.'],
     ['wrong-password', 'Incorrect password, please try again.'],
+    ['invalid-credential', 'E-mail or password is incorrect'],
     ['operation-not-allowed', unknown],
     ['network-request-failed', unknown],
   ])('e-mail sign-in %s', async (code, message) => {
@@ -587,6 +588,54 @@ describe('over the memory cloud', () => {
     expect(await failureOf(repository.recoverPassword('nobody@example.com'))).toBeInstanceOf(PasswordChangeFailure);
   });
 
+  describe('where the service hides which e-mails have accounts', () => {
+    const incorrect = 'E-mail or password is incorrect';
+
+    it.each([
+      ['a wrong password', 'ana@example.com', 'Wrong#123'],
+      ['an unknown e-mail', 'bia@example.com', 'Secret#1'],
+    ])('e-mail sign-in with %s says the pair is wrong', async (_, email, password) => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      cloud.signInAs({ email: 'ana@example.com', password: 'Secret#1' });
+      await repository.logOut();
+      const e = await failureOf(repository.logInWithEmailAndPassword(email, password));
+      expect(e).toBeInstanceOf(LogInWithEmailAndPasswordFailure);
+      expect(e.message).toBe(incorrect);
+      expect(repository.currentUser).toBe(User.empty);
+    });
+
+    it('a deleted account reads as a wrong pair too', async () => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      await repository.signUp('ana@example.com', 'Secret#1');
+      await cloud.auth.deleteUser();
+      const e = await failureOf(repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1'));
+      expect(e.message).toBe(incorrect);
+    });
+
+    it('a reset to an unknown address succeeds and mails nobody; a known one is mailed', async () => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      cloud.signInAs({ email: 'ana@example.com', password: 'Secret#1' });
+      await repository.recoverPassword('nobody@example.com');
+      await repository.recoverPassword('ana@example.com');
+      expect(cloud.passwordResetEmails()).toEqual(['ana@example.com']);
+    });
+
+    it('sign-up still names an e-mail in use and a correct sign-in still works', async () => {
+      const { cloud, repository } = onMemory();
+      cloud.backend.protectEmailEnumeration();
+      await repository.signUp('ana@example.com', 'Secret#1');
+      await repository.logOut();
+      expect((await failureOf(repository.signUp('ana@example.com', 'Secret#1'))).message).toBe(
+        'An account already exists for that email.',
+      );
+      await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+      expect(repository.currentUser.email).toBe('ana@example.com');
+    });
+  });
+
   it('a sign-in with a deletion pending removes the account', async () => {
     const { cloud, log, repository } = onMemory();
     const ana = cloud.signInAs({ email: 'ana@example.com', password: 'Secret#1' });
@@ -597,5 +646,68 @@ describe('over the memory cloud', () => {
     expect(cloud.backend.hasAccount(ana.uid)).toBe(false);
     expect(repository.currentUser).toBe(User.empty);
     expect(repository.deletionRequested).toBe(false);
+  });
+});
+
+describe('a session ended elsewhere', () => {
+  function signedIn() {
+    const backend = createMemoryBackend({ hostedImitation: true });
+    const cloud = backend.client({ email: 'ana@example.com', password: 'Secret#1' });
+    const repository = new AuthenticationRepository({ auth: cloud.auth, identity: new FakeIdentity() });
+    const users: User[] = [];
+    const subscription = repository.user.subscribe((u) => users.push(u));
+    return { backend, cloud, repository, users, stop: () => subscription.unsubscribe() };
+  }
+
+  const anyCall = (cloud: ReturnType<typeof createMemoryCloud>) =>
+    cloud.store.getDocument('users/x/items/a' as Parameters<typeof cloud.store.getDocument>[0]).catch(() => undefined);
+
+  it.each([
+    ['a new password', (backend: ReturnType<typeof createMemoryBackend>) => backend.changePassword('ana@example.com', 'Other#22')],
+    [
+      'the account removed on another device',
+      async (backend: ReturnType<typeof createMemoryBackend>) => {
+        const other = backend.client();
+        await other.auth.signIn('ana@example.com', 'Secret#1');
+        await other.auth.deleteUser();
+      },
+    ],
+  ])('is told on the login page after %s', async (_, end) => {
+    const { backend, cloud, repository, users, stop } = signedIn();
+    expect(repository.sessionEndedElsewhere).toBe(false);
+    await end(backend);
+    await anyCall(cloud);
+    expect(users.at(-1)).toBe(User.empty);
+    expect(repository.sessionEndedElsewhere).toBe(true);
+    expect(repository.deletionNotice).toBeNull();
+    stop();
+  });
+
+  it('is not told after the patient signs out, nor at the start signed out; a sign-in clears it', async () => {
+    const { backend, cloud, repository, stop } = signedIn();
+    await repository.logOut();
+    expect(repository.sessionEndedElsewhere).toBe(false);
+
+    await repository.logInWithEmailAndPassword('ana@example.com', 'Secret#1');
+    backend.changePassword('ana@example.com', 'Other#22');
+    await anyCall(cloud);
+    expect(repository.sessionEndedElsewhere).toBe(true);
+    await repository.logInWithEmailAndPassword('ana@example.com', 'Other#22');
+    expect(repository.sessionEndedElsewhere).toBe(false);
+    stop();
+
+    const fresh = new AuthenticationRepository({ auth: createMemoryCloud().auth, identity: new FakeIdentity() });
+    fresh.user.subscribe(() => undefined).unsubscribe();
+    expect(fresh.sessionEndedElsewhere).toBe(false);
+  });
+
+  it('is still told after a sign-out by the patient that failed', async () => {
+    const { backend, cloud, repository, stop } = signedIn();
+    cloud.failNext('signOut', 'network-request-failed');
+    await expect(repository.logOut()).rejects.toBeInstanceOf(LogOutFailure);
+    backend.changePassword('ana@example.com', 'Other#22');
+    await anyCall(cloud);
+    expect(repository.sessionEndedElsewhere).toBe(true);
+    stop();
   });
 });

@@ -59,6 +59,9 @@ export class AuthenticationRepository {
   private _lastDeletion: 'unfinished' | 'deleted' | null = null;
   /** The account that asked for the deletion and its professional at that moment. */
   private _requester: { userId: string; professionalId: string | null } | null = null;
+  /** A sign-out of this app's own is on its way: the next signed-out state is not news. */
+  private _ownSignOut = false;
+  private _sessionEnded = false;
   /** The patient and professional of the last deletion attempt, until one finishes. */
   private _unfinished: { userId: string; professionalId: string | null } | null = null;
 
@@ -73,11 +76,32 @@ export class AuthenticationRepository {
   get user(): Observable<User> {
     return this._authService.authState().pipe(
       map((authUser) => {
+        this._noteSession(authUser);
         const user = authUser === null ? User.empty : User.fromAuthUser(authUser);
         this._cache.write(AuthenticationRepository.userCacheKey, user);
         return user;
       }),
     );
+  }
+
+  /**
+   * The service signed the patient out by itself: the password was changed or the account
+   * removed on another device (the hosted service then ends every session). Told on the login
+   * page until the next sign-in.
+   */
+  get sessionEndedElsewhere(): boolean {
+    return this._sessionEnded;
+  }
+
+  private _noteSession(authUser: AuthUser | null): void {
+    if (authUser !== null) {
+      this._sessionEnded = false;
+      return;
+    }
+    // Several subscribers hear the same sign-out: only the first finds a user still cached.
+    if (this.currentUser.isEmpty) return;
+    if (!this._ownSignOut) this._sessionEnded = true;
+    this._ownSignOut = false;
   }
 
   /** The last user any subscriber of `user` has seen, or `User.empty`. */
@@ -180,9 +204,11 @@ export class AuthenticationRepository {
 
   /** Signs out of the identity provider and of the service together. */
   async logOut(): Promise<void> {
+    this._ownSignOut = this._authService.currentUser() !== null;
     try {
       await Promise.all([this._identity.signOut(), this._authService.signOut()]);
     } catch (e) {
+      this._ownSignOut = false;
       throw new LogOutFailure(e);
     }
   }
@@ -240,6 +266,7 @@ export class AuthenticationRepository {
     await hooks.stopBackgroundService();
     try {
       await this._deleteAccount(id, hooks);
+      this._ownSignOut = true;
       await this._authService.deleteUser();
     } catch (error) {
       this.deletionRequested = null;

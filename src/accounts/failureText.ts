@@ -9,6 +9,7 @@ const keyOfMessage: Readonly<Record<string, TranslationKey>> = {
   'Operation is not allowed.  Please contact support.': 'failureNotAllowed',
   'Email is not found, please create an account.': 'failureNotFound',
   'Incorrect password, please try again.': 'failureWrongPassword',
+  'E-mail or password is incorrect': 'failureIncorrectPair',
   'An account already exists for that email.': 'failureEmailInUse',
   'Please enter a stronger password.': 'failureWeakPassword',
   'Account exists with different credentials.': 'failureOtherCredential',

@@ -5,6 +5,8 @@ const invalidEmailMessage = 'Email is not valid or badly formatted.';
 const notAllowedMessage = 'Operation is not allowed.  Please contact support.';
 const notFoundMessage = 'Email is not found, please create an account.';
 const wrongPasswordMessage = 'Incorrect password, please try again.';
+/** Where the service does not say which of the two was wrong (e-mail enumeration protection). */
+const incorrectPairMessage = 'E-mail or password is incorrect';
 
 /** Base of the failures that carry a fixed English message for the screens. */
 export abstract class AuthFailure extends Error {
@@ -42,6 +44,7 @@ const logInMessages: Readonly<Record<string, string>> = {
   'user-disabled': disabledMessage,
   'user-not-found': notFoundMessage,
   'wrong-password': wrongPasswordMessage,
+  'invalid-credential': incorrectPairMessage,
 };
 
 export class LogInWithEmailAndPasswordFailure extends AuthFailure {

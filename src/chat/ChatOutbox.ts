@@ -86,7 +86,7 @@ const SEND_RETRY_MS = 1000;
 const SEND_RETRY_MAX_MS = 15_000;
 
 /** Error codes of a cloud that could not be reached: the send waits and goes again by itself. */
-const OFFLINE_CODES: ReadonlySet<string> = new Set(['unavailable', 'network-request-failed', 'deadline-exceeded', 'aborted']);
+const OFFLINE_CODES: ReadonlySet<string> = new Set(['unavailable', 'network-request-failed', 'deadline-exceeded', 'aborted', 'cancelled']);
 
 function unreachable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

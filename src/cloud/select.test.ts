@@ -64,4 +64,22 @@ describe('createCloud', () => {
     );
     expect(mockCreateFirebaseCloud).not.toHaveBeenCalled();
   });
+
+  it('refuses a hosted project without a file bucket, naming the setting', async () => {
+    Object.assign(process.env, FIREBASE, { EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: '' });
+    await expect(createCloud('firebase')).rejects.toThrow(
+      'EXPO_PUBLIC_CLOUD is firebase, but these settings are empty: EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+    );
+    expect(mockCreateFirebaseCloud).not.toHaveBeenCalled();
+  });
+
+  it('passes an identity emulator address on when one is set', async () => {
+    Object.assign(process.env, FIREBASE, { EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9199' });
+    try {
+      await createCloud('firebase');
+    } finally {
+      delete process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR;
+    }
+    expect(mockCreateFirebaseCloud).toHaveBeenCalledWith(expect.objectContaining({ authEmulator: 'http://127.0.0.1:9199' }));
+  });
 });

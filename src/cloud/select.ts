@@ -34,7 +34,8 @@ export async function createCloud(kind: CloudKind = cloudKind(), options: CloudO
       return createLocalCloud({ url: localCloudUrl(), persistence: options.persistence, userPersistence: options.userPersistence });
     case 'firebase': {
       const settings = firebaseSettings();
-      if (settings === null) {
+      // Without a bucket every file path would fail deep in the SDK: refuse at start instead.
+      if (settings === null || !settings.storageBucket) {
         throw new Error(`EXPO_PUBLIC_CLOUD is firebase, but these settings are empty: ${missingFirebaseSettings().join(', ')}`);
       }
       // Loaded only when chosen (a chunk of its own in the web build): the other back ends never

@@ -20,6 +20,8 @@ export interface FirebaseSettings {
   readonly storageBucket: string;
   readonly messagingSenderId: string;
   readonly appId: string;
+  /** Address of an identity emulator to sign in against instead of the hosted service (tests). */
+  readonly authEmulator?: string;
 }
 
 function text(value: string | undefined, fallback = ''): string {
@@ -60,5 +62,7 @@ export function firebaseSettings(): FirebaseSettings | null {
     messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
     appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID),
   };
-  return settings.apiKey && settings.projectId ? settings : null;
+  const authEmulator = text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR);
+  if (!settings.apiKey || !settings.projectId) return null;
+  return authEmulator ? { ...settings, authEmulator } : settings;
 }

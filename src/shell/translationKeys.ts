@@ -105,6 +105,8 @@ export const translationKeys = [
   'failureNotAllowed',
   'failureNotFound',
   'failureWrongPassword',
+  'failureIncorrectPair',
+  'sessionEndedElsewhere',
   'failureEmailInUse',
   'failureWeakPassword',
   'failureOtherCredential',

@@ -112,6 +112,31 @@ describe('LoginPage', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
   });
 
+  describe('where the service hides which e-mails have accounts', () => {
+    const protect: Before = (env) => env.cloud.backend.protectEmailEnumeration();
+
+    it.each([
+      ['a wrong password', ana.email, 'Wrong#123', 'en-US', 'E-mail or password is incorrect'],
+      ['an unknown e-mail', 'bia@example.com', ana.password, 'en-US', 'E-mail or password is incorrect'],
+      ['a wrong password', ana.email, 'Wrong#123', 'pt-BR', 'E-mail ou senha incorretos'],
+    ] as const)('%s (%s) says the pair is wrong', async (_, typedEmail, typedPassword, language, message) => {
+      renderLogin({}, protect, language === 'pt-BR' ? 'pt-BR' : undefined);
+      type(email, typedEmail);
+      type(password, typedPassword);
+      fireEvent.press(screen.getByRole('button', { name: language === 'pt-BR' ? 'ENTRAR' : 'LOGIN' }));
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.queryByText(/unknown exception/)).toBeNull();
+    });
+
+    it('a reset to an unknown address reads as sent and mails nobody', async () => {
+      const { cloud } = renderLogin({}, protect);
+      type(email, 'bia@example.com');
+      fireEvent.press(screen.getByText('CHANGE PASSWORD'));
+      expect(await screen.findByText('A link to change your password was sent to bia@example.com.')).toBeOnTheScreen();
+      expect(cloud.passwordResetEmails()).toEqual([]);
+    });
+  });
+
   it('shows a sign-in refused after too many attempts as the translated wait message', async () => {
     renderLogin({}, (env) => env.cloud.failNext('signIn', 'too-many-requests'));
     type(email, ana.email);
@@ -226,6 +251,23 @@ describe('LoginPage', () => {
     it('takes no space otherwise', () => {
       renderLogin();
       expect(screen.queryByTestId('loginForm_deletionNotice')).toBeNull();
+    });
+  });
+
+  describe('a session ended elsewhere', () => {
+    const ended: Before = (env) => Object.defineProperty(env.repository, 'sessionEndedElsewhere', { get: () => true });
+
+    it.each([
+      ['en-US', 'You were signed out because the password of your account was changed, or the account was removed, on another device. Sign in again.'],
+      ['pt-BR', 'Você saiu da conta porque a senha foi trocada, ou a conta foi removida, em outro aparelho. Entre novamente.'],
+    ] as const)('says why on the login page (%s)', (language, text) => {
+      renderLogin({}, ended, language === 'pt-BR' ? 'pt-BR' : undefined);
+      expect(screen.getByTestId('loginForm_sessionNotice')).toHaveTextContent(text);
+    });
+
+    it('says nothing of it otherwise', () => {
+      renderLogin();
+      expect(screen.queryByTestId('loginForm_sessionNotice')).toBeNull();
     });
   });
 });

@@ -46,6 +46,7 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   });
 
   const deletionNotice = DELETION_NOTICES[services.repository.deletionNotice ?? 'none'];
+  const sessionEnded = services.repository.sessionEndedElsewhere;
   // Does nothing until both fields are valid.
   const submit = () => void cubit.logInWithCredentials();
 
@@ -57,6 +58,11 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
         {deletionNotice !== null ? (
           <Text testID="loginForm_deletionNotice" style={[styles.notice, { fontSize: 15 * factor }]}>
             {t(deletionNotice)}
+          </Text>
+        ) : null}
+        {sessionEnded ? (
+          <Text testID="loginForm_sessionNotice" style={[styles.notice, { fontSize: 15 * factor }]}>
+            {t('sessionEndedElsewhere')}
           </Text>
         ) : null}
         <Gap size={16 * factor} />

@@ -14,7 +14,7 @@ import {
   type FieldValue,
   type UploadSource,
 } from '@/cloud/types';
-import type { ContractHarness } from './harness';
+import type { ContractHarness, ContractScope } from './harness';
 
 // The behaviour every cloud back end owes the app. Writes stay under users/{uid} of a freshly
 // signed-up user, and files under one professional's chat image folder, so that a back end with
@@ -104,7 +104,14 @@ function idsOf(docs: readonly { id: string }[]): string[] {
   return docs.map((doc) => doc.id);
 }
 
-export function describeCloudContract(name: string, makeHarness: () => Promise<ContractHarness>): void {
+export function describeCloudContract(
+  name: string,
+  makeHarness: () => Promise<ContractHarness>,
+  scope: ContractScope = {},
+): void {
+  // The cases that need a store and files.
+  const describeStored = scope.identityOnly ? describe.skip : describe;
+
   describe(`cloud contract: ${name}`, () => {
     let harness: ContractHarness;
     let cleanups: (() => Promise<void>)[] = [];
@@ -144,7 +151,9 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       const coll = collPath('users', user.uid, 'contract');
       cleanups.push(async () => {
         if (cloud.auth.currentUser()?.uid !== user.uid) await cloud.auth.signIn(email, PASSWORD);
-        for (const doc of await cloud.store.getCollection(coll)) await cloud.store.delete(childDoc(coll, doc.id));
+        if (!scope.identityOnly) {
+          for (const doc of await cloud.store.getCollection(coll)) await cloud.store.delete(childDoc(coll, doc.id));
+        }
         await cloud.auth.deleteUser();
       });
       return { cloud, user, email, coll };
@@ -173,6 +182,12 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       );
       cleanups.push(async () => stop());
       return Object.assign(gathered, { stop });
+    }
+
+    /** The code of a refused sign-in: one code for every reason where the service hides which addresses exist. */
+    function signInRefusal(code: string): string {
+      const hidden = code === 'user-not-found' || code === 'wrong-password';
+      return hidden && harness.enumerationProtection ? 'invalid-credential' : code;
     }
 
     async function fetchBytes(url: string): Promise<Uint8Array> {
@@ -218,7 +233,6 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       it.each<[string, string, (cloud: Cloud, existing: string) => Promise<unknown>]>([
         ['invalid-email', 'sign-up with a malformed address', (cloud) => cloud.auth.signUp('not-an-email', PASSWORD)],
         ['invalid-email', 'sign-in with a malformed address', (cloud) => cloud.auth.signIn('not-an-email', PASSWORD)],
-        ['invalid-email', 'a password reset for a malformed address', (cloud) => cloud.auth.sendPasswordResetEmail('not-an-email')],
         ['user-not-found', 'sign-in of an unknown address', (cloud) => cloud.auth.signIn(`contract-${randomText(16)}@example.com`, PASSWORD)],
         ['wrong-password', 'sign-in with another password', (cloud, existing) => cloud.auth.signIn(existing, 'not-the-password')],
         ['email-already-in-use', 'sign-up of a taken address', (cloud, existing) => cloud.auth.signUp(existing, PASSWORD)],
@@ -226,14 +240,34 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       ])('fails with %s on %s and stays signed out', async (code, _, attempt) => {
         const fresh = await freshUser();
         const cloud = await harness.newClient();
-        await expectCode(attempt(cloud, fresh.email), code);
+        await expectCode(attempt(cloud, fresh.email), signInRefusal(code));
         expect(cloud.auth.currentUser()).toBeNull();
       });
 
-      it('accepts a password-reset request for a known address', async () => {
+      it('accepts a password-reset request for a known address and mails it', async () => {
         const fresh = await freshUser();
         const cloud = await harness.newClient();
         await expect(cloud.auth.sendPasswordResetEmail(fresh.email)).resolves.toBeUndefined();
+        if (harness.resetMails) expect(await harness.resetMails()).toContain(fresh.email);
+      });
+
+      it('refuses a reset for a malformed address, or accepts it silently where addresses are hidden', async () => {
+        const cloud = await harness.newClient();
+        const work = cloud.auth.sendPasswordResetEmail('not-an-email');
+        if (harness.enumerationProtection) await expect(work).resolves.toBeUndefined();
+        else await expectCode(work, harness.resetShapeUnchecked ? 'user-not-found' : 'invalid-email');
+        expect(cloud.auth.currentUser()).toBeNull();
+      });
+
+      it('refuses a reset for an unknown address, or accepts it silently where addresses are hidden', async () => {
+        const cloud = await harness.newClient();
+        const nobody = `contract-${randomText(16)}@example.com`;
+        if (harness.enumerationProtection) {
+          await expect(cloud.auth.sendPasswordResetEmail(nobody)).resolves.toBeUndefined();
+        } else {
+          await expectCode(cloud.auth.sendPasswordResetEmail(nobody), 'user-not-found');
+        }
+        if (harness.resetMails) expect(await harness.resetMails()).not.toContain(nobody);
       });
 
       it.each(['google', 'apple'] as const)('refuses a credential of %s that it cannot check', async (provider) => {
@@ -270,11 +304,22 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
         await cloud.auth.deleteUser();
         expect(cloud.auth.currentUser()).toBeNull();
         await states.until((items) => items[items.length - 1] === null);
-        await expectCode(cloud.auth.signIn(email, PASSWORD), 'user-not-found');
+        await expectCode(cloud.auth.signIn(email, PASSWORD), signInRefusal('user-not-found'));
+      });
+
+      it('deletes an account right after a sign-in on another device', async () => {
+        const fresh = await freshUser();
+        const other = await secondDevice(fresh);
+        await other.auth.deleteUser();
+        expect(other.auth.currentUser()).toBeNull();
+        const third = await harness.newClient();
+        await expectCode(third.auth.signIn(fresh.email, PASSWORD), signInRefusal('user-not-found'));
+        // The clean-up has nothing left to delete.
+        await fresh.cloud.auth.signOut();
       });
     });
 
-    describe('documents', () => {
+    describeStored('documents', () => {
       it('adds documents under new, distinct 20-character ids', async () => {
         const { cloud, coll } = await freshUser();
         const first = await cloud.store.add(coll, { n: 1 });
@@ -431,7 +476,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       });
     });
 
-    describe('listeners', () => {
+    describeStored('listeners', () => {
       it('first reports every document as added in ascending id, then modified and removed ones', async () => {
         const { cloud, coll } = await freshUser();
         for (const id of ['b', 'c', 'a']) await cloud.store.set(childDoc(coll, id), { id, n: 0 });
@@ -547,7 +592,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       });
     });
 
-    describe('files', () => {
+    describeStored('files', () => {
       const bytes = Uint8Array.from([...Array(256).keys(), 137, 80, 78, 71, 13, 10, 26, 10]);
 
       it.each<[string, () => UploadSource]>([
@@ -579,7 +624,7 @@ export function describeCloudContract(name: string, makeHarness: () => Promise<C
       });
     });
 
-    describe('access', () => {
+    describeStored('access', () => {
       it('after sign-out, store access fails with permission-denied where access rules exist', async () => {
         const { cloud, coll } = await freshUser();
         const path = childDoc(coll, 'private');

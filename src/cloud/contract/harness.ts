@@ -24,4 +24,19 @@ export interface ContractHarness {
   gap(client: Cloud, work: () => Promise<void>): Promise<void>;
   /** The bytes behind a download address; without it the suite GETs the address over http(s). */
   fetchBytes?(url: string): Promise<Uint8Array>;
+  /**
+   * E-mail enumeration protection is on: a wrong password, an unknown address and a deleted
+   * account all fail with `invalid-credential`, and a reset to an unknown address succeeds.
+   */
+  readonly enumerationProtection?: boolean;
+  /** A reset for a malformed address is refused as one for an unknown address (the identity emulator). */
+  readonly resetShapeUnchecked?: boolean;
+  /** Addresses that password-reset mails went to so far, oldest first (where the back end shows them). */
+  resetMails?(): Promise<string[]>;
+}
+
+/** What the suite must know before its cases are declared. */
+export interface ContractScope {
+  /** Only the identity cases: the back end has no store or files here. */
+  readonly identityOnly?: boolean;
 }

@@ -1,8 +1,10 @@
 import { createMemoryBackend, type MemoryCloud } from '@/cloud/memory';
 import { describeCloudContract } from './cloudContract';
+import type { ContractHarness } from './harness';
 
-describeCloudContract('memory', async () => {
-  const backend = createMemoryBackend();
+async function memoryHarness(enumerationProtection: boolean, hostedImitation = false): Promise<ContractHarness> {
+  const backend = createMemoryBackend({ hostedImitation });
+  backend.protectEmailEnumeration(enumerationProtection);
   const clients: MemoryCloud[] = [];
   return {
     newClient: async () => {
@@ -16,5 +18,12 @@ describeCloudContract('memory', async () => {
     credentialSignInNotAllowed: true,
     gap: async (_client, work) => backend.batch(work),
     fetchBytes: async (url) => backend.readUrl(url),
+    enumerationProtection,
+    timestampMicros: hostedImitation,
+    resetMails: async () => backend.passwordResetEmails(),
   };
-});
+}
+
+describeCloudContract('memory', () => memoryHarness(false));
+describeCloudContract('memory, e-mail enumeration protection', () => memoryHarness(true));
+describeCloudContract('memory, hosted imitation', () => memoryHarness(false, true));

@@ -1,4 +1,5 @@
-import { inMemoryPersistence } from 'firebase/auth';
+import { getApp } from 'firebase/app';
+import { getAuth, inMemoryPersistence } from 'firebase/auth';
 import { firstValueFrom } from 'rxjs';
 import { filePaths } from '@/cloud/paths';
 import { openFirebaseCloud, popupProvider } from './cloud';
@@ -37,6 +38,28 @@ describe('hosted back end, offline', () => {
     const again = openFirebaseCloud(settings, { persistence: inMemoryPersistence, appName: 'offline-b' });
     expect(await firstValueFrom(again.auth.authState())).toBeNull();
     await again.close();
+  });
+});
+
+describe('hosted settings', () => {
+  it('refuses a project without a file bucket as a CloudError naming the setting', () => {
+    let error: unknown;
+    try {
+      openFirebaseCloud({ ...settings, storageBucket: '' }, { persistence: inMemoryPersistence, appName: 'no-bucket' });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ name: 'CloudError', code: 'invalid-argument' });
+    expect((error as Error).message).toContain('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET');
+  });
+
+  it('talks to an identity emulator when its address is set', async () => {
+    const cloud = openFirebaseCloud(
+      { ...settings, authEmulator: 'http://127.0.0.1:9' },
+      { persistence: inMemoryPersistence, appName: 'emulated' },
+    );
+    expect(getAuth(getApp('emulated')).emulatorConfig).toMatchObject({ host: '127.0.0.1', port: 9, protocol: 'http' });
+    await cloud.close();
   });
 });
 

@@ -2,6 +2,7 @@ import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/ap
 import {
   GoogleAuthProvider,
   OAuthProvider,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
@@ -16,6 +17,7 @@ import {
   type AuthCredential,
   type AuthProvider,
   type Persistence,
+  type PopupRedirectResolver,
   type User,
 } from 'firebase/auth';
 import {
@@ -66,6 +68,8 @@ import { fromStoreData, toCloudError, toStoreData, toStoreValue } from './conver
 export interface FirebaseCloudOptions {
   /** Where the signed-in user is kept between runs. */
   readonly persistence: Persistence | Persistence[];
+  /** How sign-in windows open (the browser's resolver; the phone build has none). */
+  readonly popupRedirectResolver?: PopupRedirectResolver;
   /** Name of the app instance; several named instances are independent clients (default: the default app). */
   readonly appName?: string;
 }
@@ -140,18 +144,21 @@ async function bytesOf(source: UploadSource): Promise<Uint8Array | Blob> {
   return source;
 }
 
-function appFor(settings: FirebaseSettings, name: string): FirebaseApp {
+function appFor({ authEmulator: _emulator, ...settings }: FirebaseSettings, name: string): FirebaseApp {
   return getApps().find((app) => app.name === name) ?? initializeApp(settings, name);
 }
 
-function authFor(app: FirebaseApp, persistence: Persistence | Persistence[]): Auth {
+function authFor(app: FirebaseApp, options: FirebaseCloudOptions, emulator: string | undefined): Auth {
+  let auth: Auth;
   try {
-    return initializeAuth(app, { persistence });
+    auth = initializeAuth(app, { persistence: options.persistence, popupRedirectResolver: options.popupRedirectResolver });
   } catch (error) {
     // A reload of the same app instance finds its auth already set up.
-    if ((error as { code?: unknown }).code === 'auth/already-initialized') return getAuth(app);
-    throw toCloudError(error);
+    if ((error as { code?: unknown }).code !== 'auth/already-initialized') throw toCloudError(error);
+    auth = getAuth(app);
   }
+  if (emulator && !auth.emulatorConfig) connectAuthEmulator(auth, emulator, { disableWarnings: true });
+  return auth;
 }
 
 /** A hosted client; `setNetwork(false)` takes it offline as a lost network would (tests). */
@@ -161,8 +168,11 @@ export interface FirebaseCloud extends Cloud {
 
 /** The hosted back end over one app instance. */
 export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseCloudOptions): FirebaseCloud {
+  if (!settings.storageBucket) {
+    throw new CloudError('invalid-argument', 'The hosted project has no file bucket: set EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET.');
+  }
   const app = appFor(settings, options.appName ?? '[DEFAULT]');
-  const auth = authFor(app, options.persistence);
+  const auth = authFor(app, options, settings.authEmulator);
   const db: Firestore = getFirestore(app);
   const storage: FirebaseStorage = getStorage(app);
   const listeners = new Set<Unsubscribe>();
@@ -232,7 +242,13 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
       }),
     downloadUrl: (path) => guarded(() => getDownloadURL(ref(storage, path))),
     delete: (path) => guarded(() => deleteObject(ref(storage, path))),
-    fullPath: (path) => ref(storage, path).fullPath,
+    fullPath: (path) => {
+      try {
+        return ref(storage, path).fullPath;
+      } catch (error) {
+        throw toCloudError(error);
+      }
+    },
   };
 
   return {

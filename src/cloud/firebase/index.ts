@@ -1,11 +1,11 @@
-import { browserLocalPersistence } from 'firebase/auth';
+import { browserLocalPersistence, browserPopupRedirectResolver } from 'firebase/auth';
 import type { FirebaseSettings } from '@/config/settings';
 import type { Cloud } from '@/cloud/types';
 import { openFirebaseCloud } from './cloud';
 
 export { openFirebaseCloud, type FirebaseCloud, type FirebaseCloudOptions } from './cloud';
 
-/** The hosted back end; in a browser the signed-in user is kept in local storage. */
+/** The hosted back end; in a browser the signed-in user is kept in local storage and sign-in windows are popups. */
 export function createFirebaseCloud(settings: FirebaseSettings): Cloud {
-  return openFirebaseCloud(settings, { persistence: browserLocalPersistence });
+  return openFirebaseCloud(settings, { persistence: browserLocalPersistence, popupRedirectResolver: browserPopupRedirectResolver });
 }

@@ -16,7 +16,7 @@ import {
 } from '@/cloud/types';
 import { MemoryCloud } from './client';
 import { collectionSnapshot, queryDocument, type Entry } from './snapshots';
-import { cloneData, compareIds, copyDataIn, dataEqual, randomId } from './values';
+import { cloneData, compareIds, copyDataIn, dataEqual, dataToMicros, randomId } from './values';
 
 /** Profile of the account that credential sign-in yields once a test allows it. */
 export interface CredentialProfile {
@@ -50,6 +50,31 @@ export interface MemoryBackendOptions {
    * due so far), and a refused write is taken back in those listeners.
    */
   readonly ownWritesFirst?: boolean;
+  /**
+   * Behaves as the hosted SDK does where the app could tell: own writes first; offline, listeners
+   * hear no other device, a new one starts from what this client has seen (maybe nothing) and
+   * each catches up in one snapshot once back; time stamps kept to microseconds; file calls
+   * offline wait for the network and fail as `unavailable` only after minutes; an account deleted
+   * or given a new password elsewhere ends the other sessions with `user-token-expired`.
+   */
+  readonly hostedImitation?: boolean;
+}
+
+let defaults: MemoryBackendOptions = {};
+
+/** Options every new back end starts from (a test set-up can make the hosted imitation the default). */
+export function setMemoryBackendDefaults(options: MemoryBackendOptions): void {
+  defaults = { ...options };
+}
+
+/** How long a file call offline waits for the network before it fails, as the hosted SDK's retries do. */
+export const OFFLINE_FILE_TIMEOUT_MS = { downloadUrl: 2 * 60_000, upload: 10 * 60_000, deleteFile: 2 * 60_000 } as const;
+
+/** What a client tells its back end about itself. */
+export interface ClientView {
+  isOffline(): boolean;
+  /** Ends the session of `uid` here, if it is the one signed in (hosted imitation). */
+  revokeSession(uid: string): void;
 }
 
 /** What a client's own listeners see of a document until the server has answered a write. */
@@ -114,21 +139,59 @@ export class MemoryBackend {
   private readonly uidByEmail = new Map<string, string>();
   private readonly resets: string[] = [];
   private credentialProfile: CredentialProfile | null = null;
+  private enumerationProtected = false;
   private held = false;
   private queue: (() => void)[] = [];
   private draining: Promise<void> | null = null;
   private readonly pending = new Map<object, Map<string, PendingWrite[]>>();
+  /** What each client has heard of the server, by collection and id (hosted imitation): its cache. */
+  private readonly caches = new Map<object, Map<string, Map<string, DocumentData>>>();
+  private readonly clients = new Set<MemoryCloud>();
   readonly ownWritesFirst: boolean;
+  readonly hostedImitation: boolean;
 
   constructor(options: MemoryBackendOptions = {}) {
-    this.ownWritesFirst = options.ownWritesFirst ?? false;
+    const chosen = { ...defaults, ...options };
+    this.hostedImitation = chosen.hostedImitation ?? false;
+    // The hosted store always shows a client its own writes first.
+    this.ownWritesFirst = this.hostedImitation || (chosen.ownWritesFirst ?? false);
   }
 
   /** A new client of this back end; signed in as `seed` when given, else signed out. */
   client(seed?: MemoryUserSeed | null): MemoryCloud {
     const cloud = new MemoryCloud(this);
+    this.clients.add(cloud);
     if (seed) cloud.signInAs(seed);
     return cloud;
+  }
+
+  /** A client closed: it keeps no cache and hears of no session ending. */
+  forget(cloud: MemoryCloud): void {
+    this.clients.delete(cloud);
+    this.caches.delete(cloud);
+  }
+
+  /**
+   * Sets a new password as a reset link would. With the hosted imitation every session of the
+   * account ends, as the hosted service revokes them.
+   */
+  changePassword(email: string, password: string): void {
+    const uid = this.uidByEmail.get(checkEmail(email));
+    const account = uid === undefined ? undefined : this.accounts.get(uid);
+    if (!account) throw new CloudError('user-not-found', 'There is no user for this email.');
+    account.password = password;
+    this.endSessions(account.uid, null);
+  }
+
+  /** Ends every session of `uid` except `keep`'s (hosted imitation). */
+  private endSessions(uid: string, keep: MemoryCloud | null): void {
+    if (!this.hostedImitation) return;
+    for (const cloud of this.clients) if (cloud !== keep) cloud.revokeSession(uid);
+  }
+
+  /** Server data as the stored map, rounded as the hosted store keeps it. */
+  serverData(data: DocumentData): DocumentData {
+    return this.hostedImitation ? dataToMicros(data) : data;
   }
 
   // ---- test helpers -------------------------------------------------------------------------
@@ -244,6 +307,15 @@ export class MemoryBackend {
     this.credentialProfile = setting === false ? null : setting === true ? {} : { ...setting };
   }
 
+  /**
+   * Answers as a hosted project with e-mail enumeration protection: a wrong password, an unknown
+   * e-mail and a deleted account are all `invalid-credential`; a password reset to an address
+   * without an account succeeds and mails nobody. `false` answers plainly again.
+   */
+  protectEmailEnumeration(on = true): void {
+    this.enumerationProtected = on;
+  }
+
   // ---- accounts (used by clients) -----------------------------------------------------------
 
   signUp(email: string, password: string): AuthUser {
@@ -261,10 +333,12 @@ export class MemoryBackend {
     if (password === '') throw new CloudError('missing-password', 'A password is required.');
     const uid = this.uidByEmail.get(key);
     const account = uid === undefined ? undefined : this.accounts.get(uid);
-    if (!account) throw new CloudError('user-not-found', 'There is no user for this email.');
-    if (account.password === null || account.password !== password) {
-      throw new CloudError('wrong-password', 'The password is invalid.');
+    const matches = account !== undefined && account.password !== null && account.password === password;
+    if (!matches && this.enumerationProtected) {
+      throw new CloudError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
+    if (!account) throw new CloudError('user-not-found', 'There is no user for this email.');
+    if (!matches) throw new CloudError('wrong-password', 'The password is invalid.');
     return user(account);
   }
 
@@ -289,16 +363,19 @@ export class MemoryBackend {
   }
 
   sendPasswordResetEmail(email: string): void {
+    if (this.enumerationProtected && (typeof email !== 'string' || !EMAIL.test(email) || !this.uidByEmail.has(email.toLowerCase()))) return;
     const key = checkEmail(email);
     if (!this.uidByEmail.has(key)) throw new CloudError('user-not-found', 'There is no user for this email.');
     this.resets.push(key);
   }
 
-  deleteAccount(uid: string): void {
+  /** Removes an account; `by` is the client that asked (its own session ends as it signs out). */
+  deleteAccount(uid: string, by: MemoryCloud | null = null): void {
     const account = this.accounts.get(uid);
     if (!account) throw new CloudError('user-not-found', 'The user has been deleted.');
     this.accounts.delete(uid);
     if (account.email) this.uidByEmail.delete(account.email);
+    this.endSessions(uid, by);
   }
 
   hasAccount(uid: string): boolean {
@@ -406,6 +483,8 @@ export class MemoryBackend {
       docs.set(id, data);
     }
     for (const listener of this.listenersByCollection.get(collection) ?? []) {
+      // Off the network a client hears of other writes only once back (`reconnected`).
+      if (this.offlineOwner(listener.owner)) continue;
       if (this.held) {
         if (!listener.needsFirst) listener.dirty.add(id);
       } else {
@@ -471,16 +550,68 @@ export class MemoryBackend {
     if (byPath.size === 0) this.pending.delete(owner);
   }
 
-  /** The document as `owner` sees it: its latest write not yet answered, else the stored one. */
+  /**
+   * The document as `owner` sees it: its latest write not yet answered, else the stored one (with
+   * the hosted imitation, offline: the one in its cache).
+   */
   private viewFor(owner: object | null, path: DocPath): DocumentData | undefined {
     const list = owner === null ? undefined : this.pending.get(owner)?.get(path);
     if (list && list.length > 0) return list[list.length - 1].data;
+    if (this.offlineOwner(owner)) return this.caches.get(owner as object)?.get(parentOf(path))?.get(lastSegment(path));
     return this.collections.get(parentOf(path))?.get(lastSegment(path));
+  }
+
+  /** With the hosted imitation: `owner` is a client off the network, which hears only its cache. */
+  private offlineOwner(owner: object | null): boolean {
+    return this.hostedImitation && owner instanceof MemoryCloud && owner.isOffline();
+  }
+
+  /** Notes what an online client's listener has just heard of the server, as its cache keeps it. */
+  private remember(listener: Listener, ids: readonly string[] | null): void {
+    if (!this.hostedImitation || listener.owner === null || this.offlineOwner(listener.owner)) return;
+    let byCollection = this.caches.get(listener.owner);
+    if (!byCollection) {
+      byCollection = new Map();
+      this.caches.set(listener.owner, byCollection);
+    }
+    const stored = this.collections.get(listener.collection);
+    if (ids === null) {
+      byCollection.set(listener.collection, new Map(stored ?? []));
+      return;
+    }
+    let cached = byCollection.get(listener.collection);
+    if (!cached) {
+      cached = new Map();
+      byCollection.set(listener.collection, cached);
+    }
+    for (const id of ids) {
+      const data = stored?.get(id);
+      if (data === undefined) cached.delete(id);
+      else cached.set(id, data);
+    }
+  }
+
+  /** A client is back on the network: each of its listeners catches up in one snapshot. */
+  reconnected(owner: MemoryCloud): void {
+    if (!this.hostedImitation) return;
+    for (const listener of this.listeners) {
+      if (listener.owner !== owner || listener.needsFirst) continue;
+      const ids = new Set([...listener.seen.keys(), ...(this.collections.get(listener.collection)?.keys() ?? [])]);
+      if (this.held) {
+        for (const id of ids) listener.dirty.add(id);
+        continue;
+      }
+      const snapshot = this.changeSnapshot(listener, [...ids]);
+      if (snapshot) this.enqueue(listener, snapshot);
+    }
   }
 
   /** Stored entries of a listener's collection with its owner's unanswered writes laid over them. */
   private entriesFor(listener: Listener): Entry[] {
-    const entries = this.entries(listener.collection);
+    const cached = this.offlineOwner(listener.owner) ? this.caches.get(listener.owner as object)?.get(listener.collection) : undefined;
+    const entries = this.offlineOwner(listener.owner)
+      ? [...(cached ?? new Map<string, DocumentData>()).entries()].sort(([a], [b]) => compareIds(a, b))
+      : this.entries(listener.collection);
     const byPath = listener.owner === null ? undefined : this.pending.get(listener.owner);
     if (!byPath) return entries;
     const prefix = `${listener.collection}/`;
@@ -600,6 +731,7 @@ export class MemoryBackend {
   // ---- deliveries ---------------------------------------------------------------------------
 
   private firstSnapshot(listener: Listener): CollectionSnapshot {
+    this.remember(listener, null);
     const entries = this.entriesFor(listener);
     listener.seen.clear();
     const changes: DocumentChange[] = entries.map(([id, data]) => {
@@ -610,6 +742,7 @@ export class MemoryBackend {
   }
 
   private changeSnapshot(listener: Listener, ids: readonly string[]): CollectionSnapshot | null {
+    this.remember(listener, ids);
     const { collection, seen } = listener;
     const changes: DocumentChange[] = [];
     for (const id of ids) {

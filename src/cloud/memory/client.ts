@@ -21,7 +21,14 @@ import {
   type Unsubscribe,
   type UploadSource,
 } from '@/cloud/types';
-import { UNCHANGED, type CredentialProfile, type LocalEffect, type MemoryBackend, type MemoryUserSeed } from './backend';
+import {
+  OFFLINE_FILE_TIMEOUT_MS,
+  UNCHANGED,
+  type CredentialProfile,
+  type LocalEffect,
+  type MemoryBackend,
+  type MemoryUserSeed,
+} from './backend';
 import { documentSnapshot, queryDocument } from './snapshots';
 import { copyDataIn, copyValueIn, mergedData, valuesEqual } from './values';
 
@@ -53,6 +60,16 @@ export interface FailNextOptions {
   readonly message?: string;
 }
 
+/** Calls that need no session: the account calls themselves. */
+const ACCOUNT_CALLS: ReadonlySet<MemoryOperation> = new Set([
+  'signUp',
+  'signIn',
+  'signInWithCredential',
+  'signInWithPopup',
+  'sendPasswordResetEmail',
+  'signOut',
+]);
+
 interface PlannedFailure extends FailNextOptions {
   readonly operation: MemoryOperation;
   readonly code: string;
@@ -77,7 +94,11 @@ export class MemoryCloud implements Cloud {
   private offline = false;
   /** Writes held until the client is back online. */
   private waitingOnline: (() => void)[] = [];
+  /** File calls waiting for the network, each failed after its time (hosted imitation). */
+  private readonly waitingFiles = new Set<ReturnType<typeof setTimeout>>();
   private user: AuthUser | null = null;
+  /** The signed-in account was deleted or given a new password elsewhere (hosted imitation). */
+  private revoked = false;
 
   constructor(readonly backend: MemoryBackend) {
     this.auth = {
@@ -136,8 +157,10 @@ export class MemoryCloud implements Cloud {
    * at once and they reach the server, in order, when the client is back online.
    */
   setOffline(offline: boolean): void {
+    const was = this.offline;
     this.offline = offline;
     if (offline) return;
+    if (was) this.backend.reconnected(this);
     const waiting = this.waitingOnline;
     this.waitingOnline = [];
     for (const resume of waiting) resume();
@@ -191,9 +214,21 @@ export class MemoryCloud implements Cloud {
     return this.backend.passwordResetEmails();
   }
 
+  isOffline(): boolean {
+    return this.offline;
+  }
+
+  /** The session of `uid` ends here: the next call fails with `user-token-expired` and signs out. */
+  revokeSession(uid: string): void {
+    if (this.user?.uid === uid) this.revoked = true;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const timer of this.waitingFiles) clearTimeout(timer);
+    this.waitingFiles.clear();
+    this.backend.forget(this);
     for (const unsubscribe of [...this.unsubscribers]) unsubscribe();
     this.state.complete();
   }
@@ -202,6 +237,11 @@ export class MemoryCloud implements Cloud {
 
   private check(operation: MemoryOperation, path?: string): void {
     if (this.closed) throw new CloudError('failed-precondition', 'The client has been closed.');
+    if (this.revoked && !ACCOUNT_CALLS.has(operation)) {
+      this.revoked = false;
+      this.setUser(null);
+      throw new CloudError('user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    }
     const i = this.failures.findIndex((f) => f.operation === operation && (f.path === undefined || f.path === path));
     if (i >= 0) {
       const [failure] = this.failures.splice(i, 1);
@@ -210,6 +250,7 @@ export class MemoryCloud implements Cloud {
   }
 
   private setUser(user: AuthUser | null): void {
+    this.revoked = false;
     // Like the hosted service, the stream hears of a change of user, not of a repeated sign-in.
     const changed = (this.user?.uid ?? null) !== (user?.uid ?? null);
     this.user = user;
@@ -261,7 +302,7 @@ export class MemoryCloud implements Cloud {
     this.check('deleteUser');
     const user = this.user;
     if (!user) throw new CloudError('unauthenticated', 'Nobody is signed in.');
-    this.backend.deleteAccount(user.uid);
+    this.backend.deleteAccount(user.uid, this);
     this.setUser(null);
   }
 
@@ -332,7 +373,7 @@ export class MemoryCloud implements Cloud {
       () => copy,
       () => {
         if (this.backend.ownWritesFirst) this.check('add', path);
-        this.backend.writeDoc(doc, copy);
+        this.backend.writeDoc(doc, this.backend.serverData(copy));
       },
       this.online,
     );
@@ -341,7 +382,7 @@ export class MemoryCloud implements Cloud {
 
   private async set(path: DocPath, data: DocumentData): Promise<void> {
     const copy = copyDataIn(data);
-    await this.write('set', path, () => copy, () => this.backend.writeDoc(path, copy));
+    await this.write('set', path, () => copy, () => this.backend.writeDoc(path, this.backend.serverData(copy)));
   }
 
   private async update(path: DocPath, data: DocumentData): Promise<void> {
@@ -353,7 +394,7 @@ export class MemoryCloud implements Cloud {
       () => {
         const existing = this.backend.readDoc(path);
         if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
-        this.backend.writeDoc(path, mergedData(existing, changes));
+        this.backend.writeDoc(path, mergedData(existing, this.backend.serverData(changes)));
       },
     );
   }
@@ -391,8 +432,31 @@ export class MemoryCloud implements Cloud {
 
   // ---- files --------------------------------------------------------------------------------
 
+  /**
+   * With the hosted imitation a file call offline waits for the network, and fails as the hosted
+   * SDK's retries end: `unavailable`, after minutes.
+   */
+  private async fileNetwork(operation: keyof typeof OFFLINE_FILE_TIMEOUT_MS): Promise<void> {
+    if (!this.backend.hostedImitation || !this.offline) return;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waitingFiles.delete(timer);
+        this.waitingOnline = this.waitingOnline.filter((w) => w !== resume);
+        reject(new CloudError('unavailable', 'Max retry time for operation exceeded, please try again.'));
+      }, OFFLINE_FILE_TIMEOUT_MS[operation]);
+      const resume = () => {
+        clearTimeout(timer);
+        this.waitingFiles.delete(timer);
+        resolve();
+      };
+      this.waitingFiles.add(timer);
+      this.waitingOnline.push(resume);
+    });
+  }
+
   private async upload(path: FilePath, source: UploadSource, contentType?: string): Promise<void> {
     this.check('upload', path);
+    await this.fileNetwork('upload');
     let bytes: Uint8Array;
     let type = contentType;
     if (ArrayBuffer.isView(source)) {
@@ -411,11 +475,13 @@ export class MemoryCloud implements Cloud {
 
   private async downloadUrl(path: FilePath): Promise<string> {
     this.check('downloadUrl', path);
+    await this.fileNetwork('downloadUrl');
     return this.backend.downloadUrl(path);
   }
 
   private async deleteFile(path: FilePath): Promise<void> {
     this.check('deleteFile', path);
+    await this.fileNetwork('deleteFile');
     this.backend.deleteFile(path);
   }
 }

@@ -1,7 +1,7 @@
 import { MemoryBackend, type MemoryBackendOptions, type MemoryUserSeed } from './backend';
 import type { MemoryCloud } from './client';
 
-export { MemoryBackend } from './backend';
+export { MemoryBackend, OFFLINE_FILE_TIMEOUT_MS, setMemoryBackendDefaults } from './backend';
 export type { CredentialProfile, MemoryBackendOptions, MemoryUserSeed, StoredFile } from './backend';
 export { MemoryCloud } from './client';
 export type { FailNextOptions, MemoryOperation } from './client';

@@ -126,3 +126,21 @@ export function randomId(length: number): string {
 export function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+function valueToMicros(value: FieldValue): FieldValue {
+  if (value instanceof Timestamp) {
+    const rest = value.nanoseconds % 1000;
+    return rest === 0 ? value : new Timestamp(value.seconds, value.nanoseconds - rest);
+  }
+  if (Array.isArray(value)) return value.map(valueToMicros);
+  if (value !== null && typeof value === 'object') return dataToMicros(value);
+  return value;
+}
+
+/** A checked map with its time stamps rounded down to whole microseconds, as the hosted store keeps them. */
+export function dataToMicros(data: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const key of Object.keys(data)) out[key] = valueToMicros(data[key]);
+  if (flatMaps.has(data)) flatMaps.add(out);
+  return out;
+}
