@@ -369,6 +369,31 @@ describe('text messages on their way, across starts', () => {
     expect(await preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
   });
 
+  it('complete the placeholder whose id never came back (the app ended while it was added), leaving no empty message', async () => {
+    const preferences = new MemoryPreferences();
+    const f = await startedWith(preferences);
+    // The placeholder lands, but the app ends before it learns the new id.
+    const add = f.cloud.store.add.bind(f.cloud.store);
+    const spy = jest.spyOn(f.cloud.store, 'add').mockImplementationOnce(async (path, data) => {
+      await add(path, data);
+      return new Promise<string>(() => undefined);
+    });
+    void sendText(f, 'sem volta');
+    await f.settle();
+    spy.mockRestore();
+    const [placeholder] = f.companion.docs(MESSAGES);
+    expect(placeholder.data).toEqual({ id: '' });
+    f.bloc.patientId = '';
+    f.bloc.dispose();
+    const again = await restarted(f, preferences);
+    await again.settle();
+    const stored = f.companion.docs(MESSAGES);
+    expect(stored.map((d) => d.id)).toEqual([placeholder.id]);
+    expect(decrypt(placeholder.id, stored[0].data.text)).toBe('sem volta');
+    expect(view(again)).toEqual(['sem volta:sent']);
+    expect(await preferences.getString(outboxKey(PATIENT_ID))).toBeNull();
+  });
+
   it('are not kept on the device after sign-out', async () => {
     const preferences = new MemoryPreferences();
     const f = await startedWith(preferences);

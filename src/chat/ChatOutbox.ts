@@ -49,6 +49,8 @@ interface SavedOutgoing {
   readonly date: number;
   readonly docId: string | null;
   readonly failed: boolean;
+  /** Its placeholder was being added: one may be in the store without its id having come back. */
+  readonly adding?: true;
   readonly type?: 'image' | 'audio';
   /** The kept photo or recording, under the patient's pending files. */
   readonly file?: string;
@@ -70,7 +72,8 @@ function isSavedOutgoing(value: unknown): value is SavedOutgoing {
     typeof v.date === 'number' &&
     Number.isFinite(v.date) &&
     (v.docId === null || (typeof v.docId === 'string' && v.docId !== '')) &&
-    typeof v.failed === 'boolean';
+    typeof v.failed === 'boolean' &&
+    (v.adding === undefined || v.adding === true);
   if (!common || v.type === undefined) return common;
   return (
     (v.type === 'image' || v.type === 'audio') &&
@@ -145,6 +148,8 @@ interface Outgoing {
   upload: boolean;
   /** The message's document, once its placeholder is added; a resend writes to it again. */
   docId: string | null;
+  /** While its placeholder is being added. */
+  adding: boolean;
   state: 'pending' | 'failed';
   /** Set once the cloud has accepted the message. */
   accepted: boolean;
@@ -339,6 +344,7 @@ export class ChatOutbox implements LocalMessages {
       file: from.file,
       upload: from.upload,
       docId: from.docId,
+      adding: false,
       state,
       accepted: false,
       local,
@@ -402,7 +408,11 @@ export class ChatOutbox implements LocalMessages {
       if (job.patientId !== this._session.patientId) return false;
       if (job.docId === null) {
         this._issue(store.set(paths.conversation(job.professionalId, job.patientId), { id: job.patientId }), 'conversation header');
-        const id = await store.add(paths.messages(job.professionalId, job.patientId), { id: '' });
+        job.adding = true;
+        this._save();
+        const id = await store.add(paths.messages(job.professionalId, job.patientId), { id: '' }).finally(() => {
+          job.adding = false;
+        });
         if (job.patientId !== this._session.patientId) return false;
         job.docId = id;
         this._byDoc.set(id, job);
@@ -525,6 +535,7 @@ export class ChatOutbox implements LocalMessages {
         date: (job.map.date as Timestamp).toMillis(),
         docId: job.docId,
         failed: job.state === 'failed',
+        ...(job.adding ? { adding: true as const } : {}),
       };
       const type = job.map.type;
       if (type === 'text') {
@@ -567,12 +578,20 @@ export class ChatOutbox implements LocalMessages {
       this._restored.add(patientId);
     }
     if (!Array.isArray(saved)) saved = [];
+    // Placeholders whose id never came back to an earlier run, oldest claim first.
+    let strays: string[] | null = null;
     for (const entry of saved as unknown[]) {
       // One linked professional at a time: messages to another one are not sent to this one.
       if (!isSavedOutgoing(entry) || entry.professionalId !== professionalId) continue;
       if (this._disposed || this._session.patientId !== patientId) return;
       const type = entry.type ?? 'text';
       let docId = entry.docId;
+      if (docId === null && entry.adding === true) {
+        const named = new Set((saved as unknown[]).flatMap((e) => (isSavedOutgoing(e) && e.docId !== null ? [e.docId] : [])));
+        strays ??= (await this._strayPlaceholders(professionalId, patientId)).filter((id) => !named.has(id));
+        docId = strays.shift() ?? null;
+        if (this._disposed || this._session.patientId !== patientId) return;
+      }
       if (docId !== null) {
         try {
           const stored = await this._cloud.store.getDocument(paths.message(professionalId, patientId, docId));
@@ -599,6 +618,17 @@ export class ChatOutbox implements LocalMessages {
     }
     this._save();
     await this._forgetUnnamedFiles(patientId);
+  }
+
+  /** Placeholders in the conversation that nothing completed and no message on its way names. */
+  private async _strayPlaceholders(professionalId: string, patientId: string): Promise<string[]> {
+    try {
+      const found = await this._cloud.store.queryEqual(paths.messages(professionalId, patientId), 'id', '');
+      return found.filter((d) => Object.keys(d.data()).length === 1 && !this._byDoc.has(d.id)).map((d) => d.id);
+    } catch (error) {
+      this._log('looking for placeholders failed', error);
+      return [];
+    }
   }
 
   /** Forgets the patient's kept files that no message on its way names (their message went or was dropped). */
