@@ -54,6 +54,11 @@ export interface StackOptions {
   readonly staticDir?: string;
   /** Keeps the store on disk in this folder (database, files, outbox) instead of in memory. */
   readonly dataDir?: string;
+  /**
+   * Whether a refusal of the pages' security policy fails the flow (default true). A build for the
+   * hosted back end loads its identity provider's scripts, which the local cloud's policy refuses.
+   */
+  readonly checkPolicy?: boolean;
 }
 
 /** A fresh local cloud (in memory unless given a folder) serving the web build, and a headless Chromium. */
@@ -102,7 +107,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await admin.close();
       await browser.close();
       await server.close();
-      if (refused.length > 0) throw new Error(`The security policy refused: ${refused.slice(0, 3).join(' | ')}`);
+      if (refused.length > 0 && options.checkPolicy !== false) throw new Error(`The security policy refused: ${refused.slice(0, 3).join(' | ')}`);
     },
   };
 }

@@ -33,7 +33,9 @@ describe('hosted back end in the browser', () => {
       env: { ...process.env, ...HOSTED, TMPDIR: cache, EXPO_OFFLINE: '1', CI: '1' },
     });
     assert.equal(built.status, 0, 'the hosted web build');
-    stack = await startStack({ staticDir: dist });
+    // Served by the local cloud, whose policy refuses the provider's script: the sign-in fails there
+    // as it does with no provider reachable, after the resolver has asked for it.
+    stack = await startStack({ staticDir: dist, checkPolicy: false });
   });
 
   after(async () => {
