@@ -175,6 +175,11 @@ export const translationKeys = [
   'callToCancel',
   'addToCalendar',
   'addToCalendarFailed',
+  'calendarRecurrence',
+  'labelPost',
+  'labelChatButton',
+  'labelChatUnread',
+  'gradeScale',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

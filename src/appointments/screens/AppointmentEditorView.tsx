@@ -139,8 +139,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   close: { padding: 8 },
-  closeText: { color: colors.white },
-  barTitle: { color: colors.white, fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
+  // Dark on the request's light green: white there is below 3:1.
+  closeText: { color: colors.text },
+  barTitle: { color: colors.text, fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
   form: { paddingBottom: 96 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },

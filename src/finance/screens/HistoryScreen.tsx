@@ -105,7 +105,7 @@ export function HistoryScreen({ controllers }: PageProps) {
       testID="page-history"
       chatBloc={chat}
       title={
-        <Text testID="history-title" numberOfLines={1} style={[styles.title, { fontSize: 20 * factor }]}>
+        <Text testID="history-title" accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize: 24 * factor }]}>
           {titles[tab] ?? titles[0]}
         </Text>
       }

@@ -126,9 +126,9 @@ export function HistoryView({ texts, locale, factor, width, tabs, appointments, 
           )}
         </View>
       </ScrollView>
-      <View style={[styles.bottomBar, { height: 60 * factor }]}>
+      <View accessibilityRole="tablist" style={[styles.bottomBar, { height: 60 * factor }]}>
         {texts.titles.map((title, index) => {
-          const colour = index === tab ? colors.main : colors.border;
+          const colour = index === tab ? colors.mainInk : colors.muted;
           const Icon = index === 0 ? ClockIcon : MoneyIcon;
           return (
             <Pressable
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontFamily: fontFamilies.sans },
   status: { color: colors.icon, fontFamily: fontFamilies.sans, fontStyle: 'italic', marginTop: 2 },
-  trailing: { color: colors.main, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
+  trailing: { color: colors.mainInk, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
   legendText: { color: colors.text, fontFamily: fontFamilies.sans },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
   bottomBar: {

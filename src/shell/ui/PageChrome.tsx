@@ -11,12 +11,12 @@ import type { ForegroundListener } from './useApplicationState';
 import { useMetrics } from './useFactor';
 import { colors } from '@/shell/theme';
 
-/** The app bar title: "kelvora" followed by " - app". */
+/** The app bar title: "kelvora" followed by " - app", large enough for white on the main colour. */
 export function AppTitle({ factor }: { factor: number }) {
   return (
     <Text numberOfLines={1} accessibilityRole="header" testID="app-title">
-      <Text style={[styles.brand, { fontSize: 20 * factor }]}>kelvora</Text>
-      <Text style={[styles.suffix, { fontSize: 18 * factor }]}> - app</Text>
+      <Text style={[styles.brand, { fontSize: 26 * factor }]}>kelvora</Text>
+      <Text style={[styles.suffix, { fontSize: 24 * factor }]}> - app</Text>
     </Text>
   );
 }
@@ -110,6 +110,7 @@ function DrawerOverlay({
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: slide }]}>
         <Pressable
           testID="drawer-backdrop"
+          role="button"
           accessibilityLabel={t('labelCloseMenu')}
           style={StyleSheet.absoluteFill}
           onPress={onClose}

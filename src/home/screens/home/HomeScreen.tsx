@@ -72,5 +72,5 @@ export function HomeScreen({ controllers }: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.main, fontFamily: fontFamilies.casper },
+  title: { color: colors.mainInk, fontFamily: fontFamilies.casper },
 });
