@@ -47,8 +47,7 @@ describe('accessibility of every main page', () => {
   const stack = suiteStack();
 
   for (const locale of ['en-US', 'pt-BR']) {
-    // Reported, not yet enforced: findings remain on several pages.
-    it(`has no serious or critical finding (${locale})`, { todo: true }, async () => {
+    it(`has no serious or critical finding (${locale})`, async () => {
       const findings: Finding[] = [];
 
       const context = await stack.newContext({ locale });
