@@ -166,9 +166,9 @@ describe('AppointmentEditorView', () => {
 });
 
 describe('AppointmentEditor', () => {
-  function setup(saveEvents: (e: EventsModel) => Promise<string>) {
-    jest.useFakeTimers({ now: new Date(2025, 0, 6, 9, 0) });
-    const notifications = new MemoryNotifications(new Date(2025, 0, 6, 9, 0));
+  function setup(saveEvents: (e: EventsModel) => Promise<string>, now = new Date(2025, 0, 6, 9, 0)) {
+    jest.useFakeTimers({ now });
+    const notifications = new MemoryNotifications(now);
     const engine = {
       lastNotificationId: 3,
       saveEvents: jest.fn(saveEvents),
@@ -220,6 +220,22 @@ describe('AppointmentEditor', () => {
     expect(await notifications.pending()).toEqual([]);
     await act(async () => jest.advanceTimersByTime(1000));
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('a "passed" message goes once the start day or time changes, and comes back on the next save', async () => {
+    const { engine } = setup(() => Promise.resolve('doc-1'), new Date(2025, 0, 8, 11, 0));
+    const past = 'That time has already passed. Choose a later time.';
+    fireEvent.press(screen.getByTestId('editor-save'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('editor-error')).toHaveTextContent(past);
+    act(() => screen.UNSAFE_getByProps({ testID: 'editor-start-time' }).props.onChange(new Date(2025, 0, 8, 10, 30)));
+    expect(screen.queryByTestId('editor-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('editor-save'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('editor-error')).toHaveTextContent(past);
+    act(() => screen.UNSAFE_getByProps({ testID: 'editor-start-day' }).props.onChange(new Date(2025, 0, 9)));
+    expect(screen.queryByTestId('editor-error')).toBeNull();
+    expect(engine.saveEvents).not.toHaveBeenCalled();
   });
 
   it('closing writes and schedules nothing', async () => {

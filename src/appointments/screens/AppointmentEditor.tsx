@@ -51,6 +51,12 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
   // Escape or the device's back button closes it, except while the request is being saved.
   useBackOrEscape(props.onClose, !saving);
 
+  // A new day or time answers the last message; the next save judges it afresh.
+  const change = (next: (d: Draft) => Draft) => {
+    setError(null);
+    setDraft(next);
+  };
+
   const closeSoon = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(props.onClose, CLOSE_DELAY_MS);
@@ -97,10 +103,10 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
       notes={notes}
       saving={saving}
       error={error}
-      onStartDay={(day) => setDraft((d) => chooseStartDay(d, day))}
-      onStartTime={(t) => setDraft((d) => chooseStartTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
-      onEndDay={(day) => setDraft((d) => chooseEndDay(d, day))}
-      onEndTime={(t) => setDraft((d) => chooseEndTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
+      onStartDay={(day) => change((d) => chooseStartDay(d, day))}
+      onStartTime={(t) => change((d) => chooseStartTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
+      onEndDay={(day) => change((d) => chooseEndDay(d, day))}
+      onEndTime={(t) => change((d) => chooseEndTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
       onSpecialty={setSpecialty}
       onNotes={setNotes}
       onSave={onSave}
