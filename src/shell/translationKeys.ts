@@ -180,6 +180,9 @@ export const translationKeys = [
   'labelChatButton',
   'labelChatUnread',
   'gradeScale',
+  'appointmentDayOff',
+  'appointmentBlocked',
+  'appointmentTaken',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -21,6 +21,8 @@ export interface AppointmentEditorViewProps {
   /** True from the press of save until the save ends. */
   readonly saving: boolean;
   readonly error: string | null;
+  /** A one-line note under the fields (the time is taken), or nothing. */
+  readonly note?: string | null;
   readonly onStartDay: (day: Date) => void;
   readonly onStartTime: (time: Date) => void;
   readonly onEndDay: (day: Date) => void;
@@ -114,6 +116,11 @@ export function AppointmentEditorView(props: AppointmentEditorViewProps) {
           />
         </View>
         <View style={styles.divider} />
+        {props.note ? (
+          <Text testID="editor-taken" numberOfLines={2} style={[styles.note, { fontSize: 14 * factor, marginTop: 12 * factor }]}>
+            {props.note}
+          </Text>
+        ) : null}
         {props.error ? (
           <Text testID="editor-error" accessibilityRole="alert" style={[styles.error, { fontSize: 14 * factor, marginTop: 12 * factor }]}>
             {props.error}
@@ -154,6 +161,7 @@ const styles = StyleSheet.create({
   option: { paddingVertical: 10, paddingHorizontal: 8 },
   notes: { flex: 1, textAlignVertical: 'top', color: tints.ink, padding: 0 },
   error: { color: colors.errorText },
+  note: { color: colors.textSoft },
   fab: { position: 'absolute', right: 20, bottom: 24, backgroundColor: colors.main, alignItems: 'center', justifyContent: 'center', elevation: 6 },
   fabBusy: { opacity: 0.6 },
   fabText: { color: colors.white, fontWeight: '700' },

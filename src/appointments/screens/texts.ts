@@ -15,6 +15,9 @@ const keys = {
   alertContent: 'chooseProfessional',
   ok: 'ok',
   recurrence: 'calendarRecurrence',
+  dayOff: 'appointmentDayOff',
+  blocked: 'appointmentBlocked',
+  taken: 'appointmentTaken',
 } as const satisfies Record<string, TranslationKey>;
 
 type TextKey = keyof typeof keys;
