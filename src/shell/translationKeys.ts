@@ -183,6 +183,7 @@ export const translationKeys = [
   'appointmentDayOff',
   'appointmentBlocked',
   'appointmentTaken',
+  'sessionNotCounted',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

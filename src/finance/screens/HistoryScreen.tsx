@@ -89,6 +89,7 @@ export function HistoryScreen({ controllers }: PageProps) {
     opened: t('opened'),
     paid: t('paid'),
     sessions: t('sessions'),
+    notCounted: t('sessionNotCounted'),
   };
   const rows = useMemo(
     () =>

@@ -35,6 +35,8 @@ export interface HistoryTexts {
   readonly opened: string;
   readonly paid: string;
   readonly sessions: string;
+  /** The legend of "n/c", a session not counted. */
+  readonly notCounted?: string;
 }
 
 export interface HistoryViewProps {
@@ -180,13 +182,10 @@ function AppointmentsTab({
 }) {
   return (
     <ScrollView testID="history-appointments" contentContainerStyle={{ padding: 10 * factor }}>
-      <View style={{ height: 300 * factor }}>
-        <ScrollView nestedScrollEnabled>
-          {rows.map((row) => (
-            <AppointmentCard key={row.event.id} row={row} texts={texts} locale={locale} factor={factor} />
-          ))}
-        </ScrollView>
-      </View>
+      {/* The list takes the page's height; the legend follows it. */}
+      {rows.map((row) => (
+        <AppointmentCard key={row.event.id} row={row} texts={texts} locale={locale} factor={factor} />
+      ))}
       <View style={styles.divider} />
       <View testID="history-legend" style={{ height: 150 * factor, justifyContent: 'space-evenly' }}>
         {legend.map((key) => (
@@ -195,6 +194,11 @@ function AppointmentsTab({
             <Text style={[styles.legendText, { fontSize: 15 * factor, marginLeft: 12 * factor }]}>{texts.status[key]}</Text>
           </View>
         ))}
+        {texts.notCounted !== undefined ? (
+          <Text testID="history-legend-nc" style={[styles.legendText, { fontSize: 15 * factor }]}>
+            {texts.notCounted}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.divider} />
     </ScrollView>
