@@ -59,16 +59,20 @@ export interface PlaceRules {
   readonly meetings: readonly { readonly from: Date; readonly to: Date }[];
 }
 
-/** Why a request cannot go where it is ('dayOff', 'blocked'), that the time is taken (still allowed), or null. */
+/**
+ * Why a request cannot go where it is ('dayOff', 'blocked': its start, as a tap in the calendar
+ * is judged), that its time is taken by another appointment (still allowed), or null.
+ */
 export function checkPlace(draft: Draft, rules: PlaceRules): 'dayOff' | 'blocked' | 'taken' | null {
   const { startDate: start, endDate: end } = draft;
   const weekday = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
-  if (!rules.workDays.includes(weekday(start)) || !rules.workDays.includes(weekday(new Date(end.getTime() - 1)))) return 'dayOff';
+  if (!rules.workDays.includes(weekday(start))) return 'dayOff';
   const overlaps = (s: TimeSpan) => s.start < end && start < s.end;
+  const holdsStart = (s: TimeSpan) => s.start <= start && start < s.end;
   // Occurrences are looked for from the day before, so that one that began earlier is seen.
   const from = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1);
   for (const region of rules.regions) {
-    if (!region.enableTaps && occurrences(region, from, end).some(overlaps)) return 'blocked';
+    if (!region.enableTaps && occurrences(region, from, end).some(holdsStart)) return 'blocked';
   }
   return rules.meetings.some((m) => overlaps({ start: m.from, end: m.to })) ? 'taken' : null;
 }
