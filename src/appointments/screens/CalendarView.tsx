@@ -112,7 +112,7 @@ export function CalendarView(props: CalendarViewProps) {
       const day = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + iso - 1);
       blocked.push({ start: day, end: new Date(day.getTime() + DAY) });
     }
-    return { weekStartsOn: toWeekNum(first), weekEndsOn: toWeekNum(last), minHour, maxHour, blocked };
+    return { weekStartsOn: toWeekNum(first), weekEndsOn: toWeekNum(last), lastDay: last, minHour, maxHour, blocked };
   }, [settings, regions, range, date]);
 
   const events = useMemo<CalendarEvent[]>(() => {
@@ -137,7 +137,12 @@ export function CalendarView(props: CalendarViewProps) {
 
   const period =
     mode === 'week'
-      ? `${formatDate(range.from, 'Md', locale)} - ${formatDate(new Date(range.to.getTime() - DAY), 'yMd', locale)}`
+      ? // The last day shown, not the week's Sunday.
+        `${formatDate(range.from, 'Md', locale)} - ${formatDate(
+          new Date(range.from.getFullYear(), range.from.getMonth(), range.from.getDate() + (layout ? layout.lastDay - 1 : 6)),
+          'yMd',
+          locale,
+        )}`
       : new Intl.DateTimeFormat(locale.replace('_', '-'), { month: 'long', year: 'numeric' }).format(date);
   const step = (sign: number) =>
     props.onDate(mode === 'week' ? new Date(date.getFullYear(), date.getMonth(), date.getDate() + 7 * sign) : new Date(date.getFullYear(), date.getMonth() + sign, 1));
