@@ -88,7 +88,8 @@ function DrawerOverlay({
 }) {
   const renderDrawer = useDrawerSlot();
   const { width } = useMetrics();
-  const panelWidth = 0.9 * width;
+  // Nine tenths of a phone; on a wide window no wider than a phone's drawer.
+  const panelWidth = Math.min(0.9 * width, DRAWER_MAX_WIDTH);
   const { t } = useTranslation();
   const [slide] = useState(() => new Animated.Value(0));
 
@@ -116,12 +117,14 @@ function DrawerOverlay({
           onPress={onClose}
         />
       </Animated.View>
-      <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}>
+      <Animated.View testID="drawer-panel" style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}>
         {renderDrawer?.({ pageController: controllers[0], chatBloc, onClose }) ?? null}
       </Animated.View>
     </View>
   );
 }
+
+const DRAWER_MAX_WIDTH = 360;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.main },
