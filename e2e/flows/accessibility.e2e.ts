@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { accountTexts, linkedPatient, openChat, openDrawer, suiteStack } from '../steps';
+import { paths } from '@/cloud';
+import { appointmentDoc, STATUS } from '../../server/admin/history';
+import { accountTexts, linkedPatient, openChat, openDrawer, signedUpPatient, suiteStack, tapSlot } from '../steps';
 
 interface Finding {
   readonly where: string;
@@ -24,9 +27,16 @@ async function check(page: Page, where: string): Promise<Finding[]> {
       impact: v.impact ?? '',
       targets: v.nodes
         .slice(0, 3)
-        .map((n) => n.target.join(' '))
+        .map((n) => `${n.target.join(' ')} ${detail(n.any[0]?.data)} ${n.html.slice(0, 120)}`)
         .join(' | '),
     }));
+}
+
+/** The colours and ratio of a contrast finding, or nothing. */
+function detail(data: unknown): string {
+  if (data === null || typeof data !== 'object') return '';
+  const d = data as Record<string, unknown>;
+  return d.contrastRatio === undefined ? '' : `(${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1, ${d.fontSize})`;
 }
 
 function report(findings: readonly Finding[]): string {
@@ -37,8 +47,7 @@ describe('accessibility of every main page', () => {
   const stack = suiteStack();
 
   for (const locale of ['en-US', 'pt-BR']) {
-    // Reported, not yet enforced: findings remain on several pages.
-    it(`has no serious or critical finding (${locale})`, { todo: true }, async () => {
+    it(`has no serious or critical finding (${locale})`, async () => {
       const findings: Finding[] = [];
 
       const context = await stack.newContext({ locale });
@@ -51,6 +60,11 @@ describe('accessibility of every main page', () => {
       await login.getByTestId('signUpForm_nameInput_textField').waitFor();
       findings.push(...(await check(login, 'sign-up')));
       await context.close();
+
+      const { page: newcomer } = await signedUpPatient(stack, 'axecode', locale, 'Dora Lima');
+      await newcomer.getByTestId('access-code-card').waitFor({ timeout: 25_000 });
+      findings.push(...(await check(newcomer, 'access code')));
+      await newcomer.context().close();
 
       const { page } = await linkedPatient(stack, 'axe', locale);
       findings.push(...(await check(page, 'initial')));
@@ -70,6 +84,20 @@ describe('accessibility of every main page', () => {
         await page.getByTestId(pageId).waitFor({ timeout: 10_000 });
         await page.getByTestId('drawer').waitFor({ state: 'detached', timeout: 5_000 });
         findings.push(...(await check(page, tile)));
+        if (tile === 'schedule') {
+          await page.getByTestId('calendar-hour-8').waitFor({ timeout: 15_000 });
+          await page.getByTestId('calendar-next').click();
+          await tapSlot(page, 1, 10, 40);
+          await page.getByTestId('appointment-editor').waitFor({ timeout: 10_000 });
+          findings.push(...(await check(page, 'editor')));
+          await page.getByTestId('editor-close').click();
+          await page.getByTestId('appointment-editor').waitFor({ state: 'detached', timeout: 5_000 });
+          await page.getByTestId('page-calendar').getByTestId('next-appointment').click();
+          await page.getByTestId('my-appointments').waitFor({ timeout: 10_000 });
+          findings.push(...(await check(page, 'my appointments')));
+          await page.getByTestId('my-appointments-close').click();
+          await page.getByTestId('my-appointments').waitFor({ state: 'detached', timeout: 5_000 });
+        }
       }
 
       await openDrawer(page);
@@ -82,6 +110,22 @@ describe('accessibility of every main page', () => {
 
       await openChat(page);
       findings.push(...(await check(page, 'chat')));
+
+      // An attended appointment brings the survey to a patient's start page.
+      const { page: surveyed, uid } = await linkedPatient(stack, 'axesurvey', locale);
+      const pro = stack.professional.professionalId;
+      const id = randomBytes(10).toString('hex');
+      const from = new Date();
+      from.setDate(from.getDate() - 2);
+      from.setHours(10, 0, 0, 0);
+      const doc = appointmentDoc(pro, uid, 'Dora Lima', { id, from, status: STATUS.waiting, confirmation: false, idPayment: '' });
+      await stack.admin.cloud.store.set(paths.scheduleDoc(pro, id), doc);
+      await stack.admin.attendAppointment(pro, uid, id);
+      await surveyed.getByTestId('survey-question').waitFor({ timeout: 15_000 });
+      findings.push(...(await check(surveyed, 'survey question')));
+      await surveyed.getByTestId('survey-yes').click();
+      await surveyed.getByTestId('survey-service-grade').waitFor();
+      findings.push(...(await check(surveyed, 'survey form')));
 
       assert.equal(findings.length, 0, `\n${report(findings)}`);
     });

@@ -1,6 +1,6 @@
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
-import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, localIso, saveRequest, type Draft } from './editorModel';
+import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, localIso, saveRequest, type Draft } from './editorModel';
 import { appointmentFixture } from './testing';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { paths } from '@/cloud/paths';
@@ -89,5 +89,41 @@ describe('saveRequest', () => {
     expect(await pendingIds(f.notifications)).toEqual([]);
     expect(f.bloc.lastNotificationId).toBe(6);
     expect(await f.companion.store.getCollection(paths.schedule(PROFESSIONAL_ID))).toEqual([]);
+  });
+});
+
+describe('checkPlace', () => {
+  // Monday 2025-01-06 to Friday; weekends off; lunch blocked every day from 12:00 to 13:00.
+  const place = {
+    workDays: [1, 2, 3, 4, 5],
+    regions: [
+      { start: new Date(2025, 0, 6, 12, 0), end: new Date(2025, 0, 6, 13, 0), recurrenceRule: 'FREQ=DAILY', exceptionDates: [], enableTaps: false },
+      // The early-morning region takes taps: not blocked.
+      { start: new Date(2025, 0, 6, 0, 0), end: new Date(2025, 0, 6, 8, 0), recurrenceRule: 'FREQ=DAILY', exceptionDates: [], enableTaps: true },
+    ],
+    meetings: [{ from: new Date(2025, 0, 8, 10, 0), to: new Date(2025, 0, 8, 10, 50) }],
+  };
+  const span = (day: number, h1: number, m1: number, h2: number, m2: number): Draft => ({
+    startDate: new Date(2025, 0, day, h1, m1),
+    endDate: new Date(2025, 0, day, h2, m2),
+  });
+
+  it.each([
+    ['a free working hour', span(7, 9, 0, 9, 50), null],
+    ['Saturday', span(11, 9, 0, 9, 50), 'dayOff'],
+    ['Sunday, next week', span(12, 9, 0, 9, 50), 'dayOff'],
+    ['inside the lunch block', span(9, 12, 10, 12, 40), 'blocked'],
+    ['starting at the lunch block', span(9, 12, 0, 12, 50), 'blocked'],
+    ['running into the lunch block, as a tap before it may', span(9, 11, 30, 12, 20), null],
+    ['ending where the lunch block starts', span(9, 11, 10, 12, 0), null],
+    ['in the early morning region that takes taps', span(9, 7, 0, 7, 50), null],
+    ['over another appointment', span(8, 10, 30, 11, 20), 'taken'],
+    ['right after another appointment', span(8, 10, 50, 11, 40), null],
+  ] as const)('%s: %s', (_name, draft, expected) => {
+    expect(checkPlace(draft, place)).toBe(expected);
+  });
+
+  it('a day off wins over a blocked region on the same day', () => {
+    expect(checkPlace(span(11, 12, 0, 12, 50), place)).toBe('dayOff');
   });
 });

@@ -2,7 +2,7 @@ import type { FieldValue } from '@/cloud/types';
 import { EventsModel } from '@/records';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { reminderName } from './AppointmentBloc';
-import { NEW_REQUEST_BACKGROUND } from './calendarModel';
+import { NEW_REQUEST_BACKGROUND, occurrences, type CalendarRegion, type TimeSpan } from './calendarModel';
 
 /** The start and end of the request being edited; times of day are their hours and minutes. */
 export interface Draft {
@@ -50,6 +50,31 @@ export function chooseEndTime(draft: Draft, time: TimeOfDay): Draft {
   const length = draft.endDate.getTime() - draft.startDate.getTime();
   const endDate = at(draft.endDate, time);
   return endDate < draft.startDate ? { startDate: plus(endDate, -length), endDate } : { startDate: draft.startDate, endDate };
+}
+
+/** What the calendar shows around a request: the working weekdays (1 Monday to 7 Sunday), the regions, the appointments. */
+export interface PlaceRules {
+  readonly workDays: readonly number[];
+  readonly regions: readonly CalendarRegion[];
+  readonly meetings: readonly { readonly from: Date; readonly to: Date }[];
+}
+
+/**
+ * Why a request cannot go where it is ('dayOff', 'blocked': its start, as a tap in the calendar
+ * is judged), that its time is taken by another appointment (still allowed), or null.
+ */
+export function checkPlace(draft: Draft, rules: PlaceRules): 'dayOff' | 'blocked' | 'taken' | null {
+  const { startDate: start, endDate: end } = draft;
+  const weekday = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay());
+  if (!rules.workDays.includes(weekday(start))) return 'dayOff';
+  const overlaps = (s: TimeSpan) => s.start < end && start < s.end;
+  const holdsStart = (s: TimeSpan) => s.start <= start && start < s.end;
+  // Occurrences are looked for from the day before, so that one that began earlier is seen.
+  const from = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1);
+  for (const region of rules.regions) {
+    if (!region.enableTaps && occurrences(region, from, end).some(holdsStart)) return 'blocked';
+  }
+  return rules.meetings.some((m) => overlaps({ start: m.from, end: m.to })) ? 'taken' : null;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

@@ -175,6 +175,15 @@ export const translationKeys = [
   'callToCancel',
   'addToCalendar',
   'addToCalendarFailed',
+  'calendarRecurrence',
+  'labelPost',
+  'labelChatButton',
+  'labelChatUnread',
+  'gradeScale',
+  'appointmentDayOff',
+  'appointmentBlocked',
+  'appointmentTaken',
+  'sessionNotCounted',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

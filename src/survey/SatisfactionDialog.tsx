@@ -78,6 +78,7 @@ export function SatisfactionDialog({ event, onSave, onSent }: SatisfactionDialog
           problem === field && styles.inputWrong,
         ]}
       />
+      <Text style={[styles.hint, { fontSize: 14 * factor, marginLeft: 10 * factor }]}>{t('gradeScale')}</Text>
     </View>
   );
 
@@ -145,7 +146,7 @@ export function SatisfactionDialog({ event, onSave, onSent }: SatisfactionDialog
         >
           <SendBottom factor={factor} />
         </Pressable>
-        {busy ? <ActivityIndicator testID="survey-saving" color={colors.white} style={{ marginTop: 12 * factor }} /> : null}
+        {busy ? <ActivityIndicator testID="survey-saving" color={colors.mainInk} style={{ marginTop: 12 * factor }} /> : null}
       </ScrollView>
       {asking ? (
         <View style={styles.over}>
@@ -241,20 +242,22 @@ function AnswerButton({
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', backgroundColor: colors.main, overflow: 'hidden' },
-  title: { color: colors.white, fontFamily: fontFamilies.casper, textAlign: 'center' },
-  heading: { color: colors.whiteSeventy, fontFamily: fontFamilies.berlinSansFb },
-  label: { color: colors.white, fontFamily: fontFamilies.sans },
+  // A white card on the main-colour page, so that the form stands apart and its small text reads.
+  box: { width: '100%', backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
+  title: { color: colors.mainInk, fontFamily: fontFamilies.casper, textAlign: 'center' },
+  heading: { color: colors.textSoft, fontFamily: fontFamilies.berlinSansFb },
+  label: { color: colors.text, fontFamily: fontFamilies.sans },
+  hint: { color: colors.muted, fontFamily: fontFamilies.sans },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { backgroundColor: colors.white, borderRadius: 6, color: colors.text, fontFamily: fontFamilies.sans },
-  inputWrong: { borderWidth: 2, borderColor: colors.notice },
+  input: { backgroundColor: colors.white, borderRadius: 6, borderWidth: 1, borderColor: colors.icon, color: colors.text, fontFamily: fontFamilies.sans },
+  inputWrong: { borderWidth: 2, borderColor: colors.error },
   suggestions: { textAlignVertical: 'top' },
   error: { color: colors.error, backgroundColor: colors.white, borderRadius: 6, fontFamily: fontFamilies.sans, overflow: 'hidden' },
   dimmed: { opacity: 0.6 },
   ring: { alignItems: 'center', justifyContent: 'center' },
-  ringOn: { borderColor: colors.white },
-  ringOff: { borderColor: colors.whiteFaint },
-  ringDot: { backgroundColor: colors.white },
+  ringOn: { borderColor: colors.mainInk },
+  ringOff: { borderColor: colors.icon },
+  ringDot: { backgroundColor: colors.mainInk },
   over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.unseen },
   question: {
     backgroundColor: colors.white,
@@ -267,12 +270,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  questionText: { color: colors.main, fontFamily: fontFamilies.sans, textAlign: 'center' },
+  questionText: { color: colors.mainInk, fontFamily: fontFamilies.sans, textAlign: 'center' },
   answers: { justifyContent: 'center' },
-  answer: { borderRadius: 20, alignItems: 'center', borderWidth: 2, borderColor: colors.main },
-  answerFilled: { backgroundColor: colors.main },
+  answer: { borderRadius: 20, alignItems: 'center', borderWidth: 2, borderColor: colors.mainInk },
+  answerFilled: { backgroundColor: colors.mainInk },
   answerOutlined: { backgroundColor: colors.white },
-  answerText: { color: colors.main, fontFamily: fontFamilies.sans, fontWeight: '700' },
+  answerText: { color: colors.mainInk, fontFamily: fontFamilies.sans, fontWeight: '700' },
   answerTextFilled: { color: colors.white },
 });
 

@@ -15,17 +15,18 @@ export function SendBottom({ factor }: { factor: number }) {
       end={{ x: 1, y: 0.5 }}
       style={[
         styles.bar,
-        { height: 25 * factor, marginHorizontal: 20 * factor, marginTop: 10 * factor, paddingHorizontal: 14 * factor },
+        { height: 48 * factor, marginHorizontal: 20 * factor, marginTop: 16 * factor, paddingHorizontal: 14 * factor },
       ]}
     >
-      <Text style={[styles.label, { fontSize: 12 * factor, lineHeight: 25 * factor }]}>{t('send')}</Text>
+      <Text style={[styles.label, { fontSize: 18 * factor, lineHeight: 48 * factor }]}>{t('send')}</Text>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    borderRadius: 15,
+    borderRadius: 24,
+    alignItems: 'center',
     shadowColor: colors.black,
     shadowOpacity: 0.38,
     shadowRadius: 7,

@@ -189,7 +189,18 @@ const styles = StyleSheet.create({
   above: { flexGrow: 1 },
   below: { flexGrow: 2 },
   column: { width: '100%', alignItems: 'stretch' },
-  notice: { fontFamily: fontFamilies.openSansSemiBold, color: colors.notice, textAlign: 'center', marginTop: 8 },
+  // Dark on a white label: the notice colour on the main colour is below 3:1.
+  notice: {
+    fontFamily: fontFamilies.openSansSemiBold,
+    color: colors.text,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    textAlign: 'center',
+    marginTop: 8,
+  },
   card: {
     backgroundColor: colors.white,
     shadowColor: colors.black,

@@ -46,7 +46,7 @@ export function SignUpPage() {
           >
             <Text style={[styles.barText, { fontSize: 26 * factor }]}>‹</Text>
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.barText, styles.title, { fontSize: 20 * factor }]}>
+          <Text accessibilityRole="header" style={[styles.barText, styles.title, { fontSize: 24 * factor }]}>
             {t('signUpTitle')}
           </Text>
         </View>

@@ -162,9 +162,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.secondaryHeader,
+    backgroundColor: colors.providerDeep,
   },
   mark: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  markText: { fontFamily: fontFamilies.openSansBold, color: colors.secondaryHeader },
+  markText: { fontFamily: fontFamilies.openSansBold, color: colors.providerDeep },
   providerText: { fontFamily: fontFamilies.openSansSemiBold, color: colors.white, letterSpacing: 0.8 },
 });

@@ -166,9 +166,9 @@ describe('AppointmentEditorView', () => {
 });
 
 describe('AppointmentEditor', () => {
-  function setup(saveEvents: (e: EventsModel) => Promise<string>) {
-    jest.useFakeTimers({ now: new Date(2025, 0, 6, 9, 0) });
-    const notifications = new MemoryNotifications(new Date(2025, 0, 6, 9, 0));
+  function setup(saveEvents: (e: EventsModel) => Promise<string>, now = new Date(2025, 0, 6, 9, 0), place?: AppointmentEditorProps['place']) {
+    jest.useFakeTimers({ now });
+    const notifications = new MemoryNotifications(now);
     const engine = {
       lastNotificationId: 3,
       saveEvents: jest.fn(saveEvents),
@@ -187,6 +187,7 @@ describe('AppointmentEditor', () => {
       clock: { now: () => notifications.now },
       labels,
       onClose,
+      place,
     };
     render(
       <SnackBarHost>
@@ -220,6 +221,55 @@ describe('AppointmentEditor', () => {
     expect(await notifications.pending()).toEqual([]);
     await act(async () => jest.advanceTimersByTime(1000));
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('a "passed" message goes once the start day or time changes, and comes back on the next save', async () => {
+    const { engine } = setup(() => Promise.resolve('doc-1'), new Date(2025, 0, 8, 11, 0));
+    const past = 'That time has already passed. Choose a later time.';
+    fireEvent.press(screen.getByTestId('editor-save'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('editor-error')).toHaveTextContent(past);
+    act(() => screen.UNSAFE_getByProps({ testID: 'editor-start-time' }).props.onChange(new Date(2025, 0, 8, 10, 30)));
+    expect(screen.queryByTestId('editor-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('editor-save'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('editor-error')).toHaveTextContent(past);
+    act(() => screen.UNSAFE_getByProps({ testID: 'editor-start-day' }).props.onChange(new Date(2025, 0, 9)));
+    expect(screen.queryByTestId('editor-error')).toBeNull();
+    expect(engine.saveEvents).not.toHaveBeenCalled();
+  });
+
+  describe('where the request goes', () => {
+    // The draft is Wednesday 8 January, 10:00 to 10:50.
+    const rules = (over: Partial<NonNullable<AppointmentEditorProps['place']>>) => ({ workDays: [1, 2, 3, 4, 5], regions: [], meetings: [], ...over });
+
+    it.each([
+      ['on a day off', rules({ workDays: [1, 2, 4, 5] }), 'The professional does not work on that day. Choose another day.'],
+      [
+        'in blocked time',
+        rules({ regions: [{ start: new Date(2025, 0, 8, 9, 0), end: new Date(2025, 0, 8, 11, 0), recurrenceRule: null, exceptionDates: [], enableTaps: false }] }),
+        'That time is not available. Choose another time.',
+      ],
+    ])('refuses a request %s with a message and writes nothing', async (_name, place, message) => {
+      const { engine, onClose } = setup(() => Promise.resolve('doc-1'), undefined, place);
+      fireEvent.press(screen.getByTestId('editor-save'));
+      await act(async () => undefined);
+      expect(screen.getByTestId('editor-error')).toHaveTextContent(message);
+      expect(engine.saveEvents).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it('notes a time taken by another appointment and still sends the request', async () => {
+      const place = rules({ meetings: [{ from: new Date(2025, 0, 8, 10, 20), to: new Date(2025, 0, 8, 11, 10) }] });
+      const { engine } = setup(() => Promise.resolve('doc-1'), undefined, place);
+      expect(screen.getByTestId('editor-taken')).toHaveTextContent('Another appointment is at that time; the professional will decide.');
+      act(() => screen.UNSAFE_getByProps({ testID: 'editor-start-time' }).props.onChange(new Date(2025, 0, 8, 14, 0)));
+      expect(screen.queryByTestId('editor-taken')).toBeNull();
+      act(() => screen.UNSAFE_getByProps({ testID: 'editor-start-time' }).props.onChange(new Date(2025, 0, 8, 10, 0)));
+      fireEvent.press(screen.getByTestId('editor-save'));
+      await act(async () => undefined);
+      expect(engine.saveEvents).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('closing writes and schedules nothing', async () => {

@@ -4,7 +4,7 @@ import { useSnackBar } from '@/shell/ui/SnackBar';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import type { Clock } from '@/main/services';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
-import { chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type SavingEngine } from '@/appointments/editorModel';
+import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type PlaceRules, type SavingEngine } from '@/appointments/editorModel';
 import { NEW_REQUEST_BACKGROUND, calendarPalette, cssColour } from '@/appointments/calendarModel';
 import { AppointmentEditorView } from './AppointmentEditorView';
 import { appointmentTexts } from './texts';
@@ -20,6 +20,8 @@ export interface AppointmentEditorProps {
   readonly clock: Clock;
   readonly labels: { readonly title: string; readonly specialty: string; readonly notes: string; readonly saved: string };
   readonly onClose: () => void;
+  /** The calendar around the request; without it, any place is taken as free. */
+  readonly place?: PlaceRules;
   /** Debug log for a failed save. */
   readonly log?: (message: string, error?: unknown) => void;
 }
@@ -39,6 +41,7 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   const texts = appointmentTexts(props.locale);
+  const where = props.place ? checkPlace(draft, props.place) : null;
 
   useEffect(() => {
     mounted.current = true;
@@ -51,6 +54,12 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
   // Escape or the device's back button closes it, except while the request is being saved.
   useBackOrEscape(props.onClose, !saving);
 
+  // A new day or time answers the last message; the next save judges it afresh.
+  const change = (next: (d: Draft) => Draft) => {
+    setError(null);
+    setDraft(next);
+  };
+
   const closeSoon = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(props.onClose, CLOSE_DELAY_MS);
@@ -58,6 +67,11 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
 
   const onSave = () => {
     if (busy.current) return;
+    // The calendar offers no slot on a day off or in blocked time; neither does the editor.
+    if (where === 'dayOff' || where === 'blocked') {
+      setError(where === 'dayOff' ? texts.dayOff : texts.blocked);
+      return;
+    }
     busy.current = true;
     setSaving(true);
     setError(null);
@@ -97,10 +111,11 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
       notes={notes}
       saving={saving}
       error={error}
-      onStartDay={(day) => setDraft((d) => chooseStartDay(d, day))}
-      onStartTime={(t) => setDraft((d) => chooseStartTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
-      onEndDay={(day) => setDraft((d) => chooseEndDay(d, day))}
-      onEndTime={(t) => setDraft((d) => chooseEndTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
+      note={where === 'taken' ? texts.taken : null}
+      onStartDay={(day) => change((d) => chooseStartDay(d, day))}
+      onStartTime={(t) => change((d) => chooseStartTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
+      onEndDay={(day) => change((d) => chooseEndDay(d, day))}
+      onEndTime={(t) => change((d) => chooseEndTime(d, { hour: t.getHours(), minute: t.getMinutes() }))}
       onSpecialty={setSpecialty}
       onNotes={setNotes}
       onSave={onSave}

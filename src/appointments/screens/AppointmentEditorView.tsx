@@ -21,6 +21,8 @@ export interface AppointmentEditorViewProps {
   /** True from the press of save until the save ends. */
   readonly saving: boolean;
   readonly error: string | null;
+  /** A one-line note under the fields (the time is taken), or nothing. */
+  readonly note?: string | null;
   readonly onStartDay: (day: Date) => void;
   readonly onStartTime: (time: Date) => void;
   readonly onEndDay: (day: Date) => void;
@@ -114,6 +116,11 @@ export function AppointmentEditorView(props: AppointmentEditorViewProps) {
           />
         </View>
         <View style={styles.divider} />
+        {props.note ? (
+          <Text testID="editor-taken" numberOfLines={2} style={[styles.note, { fontSize: 14 * factor, marginTop: 12 * factor }]}>
+            {props.note}
+          </Text>
+        ) : null}
         {props.error ? (
           <Text testID="editor-error" accessibilityRole="alert" style={[styles.error, { fontSize: 14 * factor, marginTop: 12 * factor }]}>
             {props.error}
@@ -139,8 +146,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   close: { padding: 8 },
-  closeText: { color: colors.white },
-  barTitle: { color: colors.white, fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
+  // Dark on the request's light green: white there is below 3:1.
+  closeText: { color: colors.text },
+  barTitle: { color: colors.text, fontFamily: fontFamilies.sans, marginLeft: 8, fontWeight: '600' },
   form: { paddingBottom: 96 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
@@ -153,6 +161,7 @@ const styles = StyleSheet.create({
   option: { paddingVertical: 10, paddingHorizontal: 8 },
   notes: { flex: 1, textAlignVertical: 'top', color: tints.ink, padding: 0 },
   error: { color: colors.errorText },
+  note: { color: colors.textSoft },
   fab: { position: 'absolute', right: 20, bottom: 24, backgroundColor: colors.main, alignItems: 'center', justifyContent: 'center', elevation: 6 },
   fabBusy: { opacity: 0.6 },
   fabText: { color: colors.white, fontWeight: '700' },

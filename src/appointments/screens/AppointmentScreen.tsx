@@ -10,8 +10,8 @@ import { systemClock } from '@/main/services';
 import { useEngine } from '@/main/useEngine';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { readMetric, ScreenType } from '@/shell/screenType';
-import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, type TimeSpan } from '@/appointments/calendarModel';
-import type { Draft } from '@/appointments/editorModel';
+import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, workDays, type TimeSpan } from '@/appointments/calendarModel';
+import type { Draft, PlaceRules } from '@/appointments/editorModel';
 import { AppointmentEditor } from './AppointmentEditor';
 import { CalendarView, type CalendarMode } from './CalendarView';
 import { NextAppointment, useMyAppointments } from './MyAppointmentsHost';
@@ -69,6 +69,10 @@ export function AppointmentScreen({ controllers }: PageProps) {
 
   const meetings = useMemo(() => buildMeetings(events, { id: patient.id, color }, idPatient), [events, patient.id, color, idPatient]);
   const regions = useMemo(() => [...transformListRegions(storedRegions), fixedRegion(today)], [storedRegions, today]);
+  const place = useMemo<PlaceRules | undefined>(
+    () => (settings ? { workDays: workDays(settings), regions, meetings } : undefined),
+    [settings, regions, meetings],
+  );
 
   const onSlot = (slot: Date, blocked: readonly TimeSpan[]) => {
     const outcome = onSlotTapped(slot, professionalBloc.professionalModel.id, blocked);
@@ -114,6 +118,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
             factor={factor}
             engine={bloc}
             clock={systemClock}
+            place={place}
             labels={{ title: t('new'), specialty: t('specialty'), notes: t('notes'), saved: t('saved') }}
             onClose={() => setEditing(null)}
             log={logQuietly('saving a request')}

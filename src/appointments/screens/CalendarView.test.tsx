@@ -52,8 +52,14 @@ describe('CalendarView', () => {
     expect(screen.getByTestId('calendar-hour-8')).toHaveTextContent('8 AM');
     expect(screen.getByTestId('calendar-hour-22')).toHaveTextContent('10 PM');
     expect(screen.queryByTestId('calendar-hour-23')).toBeNull();
-    expect(screen.getByTestId('calendar-period')).toHaveTextContent('1/6 - 1/12/2025');
+    // Sunday is off, so the week shown ends on Saturday.
+    expect(screen.getByTestId('calendar-period')).toHaveTextContent('1/6 - 1/11/2025');
     expect(screen.getByText('recurrence')).toBeTruthy();
+  });
+
+  it('names the period by the days shown: Monday to Friday when the weekend is off', () => {
+    render(<CalendarView {...props({ settings: new SettingsModel({ ...defaultSettings(), daysFree: [6, 7] }) })} />);
+    expect(screen.getByTestId('calendar-period')).toHaveTextContent('1/6 - 1/10/2025');
   });
 
   it('draws an appointment shorter than the consultation time at that length', () => {

@@ -21,7 +21,7 @@ import {
 } from '@/appointments/calendarModel';
 import { Dialog } from '@/shell/ui/Dialog';
 import { alpha, colors, tints } from '@/shell/ui/tokens';
-import { RECURRENCE_LABEL, appointmentTexts } from './texts';
+import { appointmentTexts } from './texts';
 
 export type CalendarMode = 'week' | 'month';
 
@@ -112,7 +112,7 @@ export function CalendarView(props: CalendarViewProps) {
       const day = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + iso - 1);
       blocked.push({ start: day, end: new Date(day.getTime() + DAY) });
     }
-    return { weekStartsOn: toWeekNum(first), weekEndsOn: toWeekNum(last), minHour, maxHour, blocked };
+    return { weekStartsOn: toWeekNum(first), weekEndsOn: toWeekNum(last), lastDay: last, minHour, maxHour, blocked };
   }, [settings, regions, range, date]);
 
   const events = useMemo<CalendarEvent[]>(() => {
@@ -137,7 +137,12 @@ export function CalendarView(props: CalendarViewProps) {
 
   const period =
     mode === 'week'
-      ? `${formatDate(range.from, 'Md', locale)} - ${formatDate(new Date(range.to.getTime() - DAY), 'yMd', locale)}`
+      ? // The last day shown, not the week's Sunday.
+        `${formatDate(range.from, 'Md', locale)} - ${formatDate(
+          new Date(range.from.getFullYear(), range.from.getMonth(), range.from.getDate() + (layout ? layout.lastDay - 1 : 6)),
+          'yMd',
+          locale,
+        )}`
       : new Intl.DateTimeFormat(locale.replace('_', '-'), { month: 'long', year: 'numeric' }).format(date);
   const step = (sign: number) =>
     props.onDate(mode === 'week' ? new Date(date.getFullYear(), date.getMonth(), date.getDate() + 7 * sign) : new Date(date.getFullYear(), date.getMonth() + sign, 1));
@@ -149,6 +154,7 @@ export function CalendarView(props: CalendarViewProps) {
         key={key}
         {...rest}
         testID={event.kind !== 'meeting' ? `calendar-${event.kind}` : event.title ? 'calendar-own' : 'calendar-other'}
+        role={event.kind === 'meeting' ? 'button' : 'img'}
         accessibilityLabel={event.title || labels.unavailable}
         style={[rest.style, styles.event, { backgroundColor: cssColour(event.colour) }, event.colour === UNAVAILABLE && styles.paleEdge, event.kind === 'early' && styles.passTaps]}
       >
@@ -228,7 +234,7 @@ export function CalendarView(props: CalendarViewProps) {
         {[
           [UNAVAILABLE, labels.unavailable],
           [OWN_REQUEST, labels.confirm],
-          [RECURRENCE, RECURRENCE_LABEL],
+          [RECURRENCE, texts.recurrence],
         ].map(([colour, label]) => (
           <View key={String(colour)} style={styles.legendRow}>
             <View style={[styles.square, { backgroundColor: cssColour(Number(colour)) }]} />
@@ -256,22 +262,22 @@ export function CalendarView(props: CalendarViewProps) {
 
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.white, flexGrow: 1 },
-  title: { fontFamily: fontFamilies.casper, color: colors.main, textAlign: 'center', marginTop: 8 },
+  title: { fontFamily: fontFamilies.casper, color: colors.mainInk, textAlign: 'center', marginTop: 8 },
   toolbar: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   arrow: { paddingHorizontal: 10, paddingVertical: 4 },
-  arrowText: { color: colors.main, fontWeight: '700' },
+  arrowText: { color: colors.mainInk, fontWeight: '700' },
   period: { flex: 1, fontWeight: '500', color: tints.inkSoft },
   switch: { flexDirection: 'row', borderWidth: 1, borderColor: colors.main, borderRadius: 14, overflow: 'hidden' },
   switchItem: { paddingHorizontal: 12, paddingVertical: 5 },
-  switchOn: { backgroundColor: colors.main },
-  switchText: { color: colors.main },
+  switchOn: { backgroundColor: colors.mainInk },
+  switchText: { color: colors.mainInk },
   switchTextOn: { color: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   event: { borderRadius: 3, paddingHorizontal: 2, paddingVertical: 1, justifyContent: 'center', overflow: 'hidden' },
   passTaps: { pointerEvents: 'none' },
   paleEdge: { borderWidth: 1, borderColor: alpha(colors.primaryDark, 0.35) },
   eventText: { color: colors.white, fontFamily: fontFamilies.sans, textAlign: 'center' },
-  hour: { color: colors.hour, fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
+  hour: { color: colors.hourInk, fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
   divider: { height: 1, backgroundColor: tints.hairline },
   legend: { gap: 6 },
   legendRow: { flexDirection: 'row', alignItems: 'center' },
@@ -282,5 +288,5 @@ const styles = StyleSheet.create({
   alertContent: { color: colors.black, textAlign: 'center', marginBottom: 16 },
   alertActions: { justifyContent: 'center' },
   alertButton: { paddingHorizontal: 16, paddingVertical: 8, marginLeft: 0 },
-  alertButtonText: { color: colors.main, fontWeight: '600' },
+  alertButtonText: { color: colors.mainInk, fontWeight: '600' },
 });

@@ -52,7 +52,7 @@ export function MyAppointmentsView({ list, locale, onClose, onCancel, onExport }
         >
           <BackIcon size={24 * factor} color={colors.white} />
         </Pressable>
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize: 20 * factor }]}>
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize: 24 * factor }]}>
           {t('myAppointments')}
         </Text>
         <View style={{ width: 44 * factor }} />
@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap' },
   button: { borderRadius: 4, borderWidth: 1, borderColor: colors.main },
   dangerButton: { borderColor: colors.error },
-  buttonText: { color: colors.main, fontFamily: fontFamilies.openSansSemiBold },
+  buttonText: { color: colors.mainInk, fontFamily: fontFamilies.openSansSemiBold },
   dangerText: { color: colors.error },
   pressed: { opacity: 0.6 },
   backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: 24 },

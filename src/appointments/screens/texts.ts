@@ -14,6 +14,10 @@ const keys = {
   alertTitle: 'attention',
   alertContent: 'chooseProfessional',
   ok: 'ok',
+  recurrence: 'calendarRecurrence',
+  dayOff: 'appointmentDayOff',
+  blocked: 'appointmentBlocked',
+  taken: 'appointmentTaken',
 } as const satisfies Record<string, TranslationKey>;
 
 type TextKey = keyof typeof keys;
@@ -22,6 +26,3 @@ export type AppointmentTexts = Readonly<Record<TextKey, string>>;
 export function appointmentTexts(locale: string): AppointmentTexts {
   return Object.fromEntries(Object.entries(keys).map(([name, key]) => [name, textIn(locale, key)])) as AppointmentTexts;
 }
-
-/** The legend's third label, not translated. */
-export const RECURRENCE_LABEL = 'recurrence';

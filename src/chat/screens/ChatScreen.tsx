@@ -389,7 +389,7 @@ const styles = StyleSheet.create({
     borderBottomColor: tints.whiteEdge,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20, marginRight: 4 },
-  title: { flex: 1, marginLeft: 10, fontFamily: fontFamilies.casper, fontSize: 20, color: colors.white },
+  title: { flex: 1, marginLeft: 10, fontFamily: fontFamilies.casper, fontSize: 24, color: colors.white },
   body: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingVertical: 10 },

@@ -287,7 +287,7 @@ function StatusLineView({ line, delivery, factor, width }: { line: StatusLine; d
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.mainPale, alignItems: 'center' },
   column: { width: '100%', maxWidth: 600 },
-  title: { fontFamily: fontFamilies.casper, color: colors.main, textAlign: 'center' },
+  title: { fontFamily: fontFamilies.casper, color: colors.mainInk, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

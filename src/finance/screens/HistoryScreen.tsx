@@ -89,6 +89,7 @@ export function HistoryScreen({ controllers }: PageProps) {
     opened: t('opened'),
     paid: t('paid'),
     sessions: t('sessions'),
+    notCounted: t('sessionNotCounted'),
   };
   const rows = useMemo(
     () =>
@@ -105,7 +106,7 @@ export function HistoryScreen({ controllers }: PageProps) {
       testID="page-history"
       chatBloc={chat}
       title={
-        <Text testID="history-title" numberOfLines={1} style={[styles.title, { fontSize: 20 * factor }]}>
+        <Text testID="history-title" accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize: 24 * factor }]}>
           {titles[tab] ?? titles[0]}
         </Text>
       }

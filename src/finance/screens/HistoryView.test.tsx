@@ -14,6 +14,7 @@ const texts: HistoryTexts = {
   opened: 'Open',
   paid: 'Paid',
   sessions: 'sessions',
+  notCounted: 'n/c: not counted',
 };
 
 function show(data = paidHistory(), tabs = new PageController(0), frames?: FrameClock) {
@@ -44,6 +45,8 @@ describe('HistoryView', () => {
     expect(text('appointment-session-d')).toBe('n/c');
     expect(text('appointment-paid-d')).toBe('Open');
     expect(text('payment-sessions-f1')).toBe('10 sessions ( 2/10 )');
+    // The legend says what n/c means.
+    expect(text('history-legend-nc')).toBe('n/c: not counted');
   });
 
   it('colours by the stored status and greys an unknown one, showing the translated word', () => {

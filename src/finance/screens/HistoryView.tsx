@@ -35,6 +35,8 @@ export interface HistoryTexts {
   readonly opened: string;
   readonly paid: string;
   readonly sessions: string;
+  /** The legend of "n/c", a session not counted. */
+  readonly notCounted?: string;
 }
 
 export interface HistoryViewProps {
@@ -126,9 +128,9 @@ export function HistoryView({ texts, locale, factor, width, tabs, appointments, 
           )}
         </View>
       </ScrollView>
-      <View style={[styles.bottomBar, { height: 60 * factor }]}>
+      <View accessibilityRole="tablist" style={[styles.bottomBar, { height: 60 * factor }]}>
         {texts.titles.map((title, index) => {
-          const colour = index === tab ? colors.main : colors.border;
+          const colour = index === tab ? colors.mainInk : colors.muted;
           const Icon = index === 0 ? ClockIcon : MoneyIcon;
           return (
             <Pressable
@@ -180,13 +182,10 @@ function AppointmentsTab({
 }) {
   return (
     <ScrollView testID="history-appointments" contentContainerStyle={{ padding: 10 * factor }}>
-      <View style={{ height: 300 * factor }}>
-        <ScrollView nestedScrollEnabled>
-          {rows.map((row) => (
-            <AppointmentCard key={row.event.id} row={row} texts={texts} locale={locale} factor={factor} />
-          ))}
-        </ScrollView>
-      </View>
+      {/* The list takes the page's height; the legend follows it. */}
+      {rows.map((row) => (
+        <AppointmentCard key={row.event.id} row={row} texts={texts} locale={locale} factor={factor} />
+      ))}
       <View style={styles.divider} />
       <View testID="history-legend" style={{ height: 150 * factor, justifyContent: 'space-evenly' }}>
         {legend.map((key) => (
@@ -195,6 +194,11 @@ function AppointmentsTab({
             <Text style={[styles.legendText, { fontSize: 15 * factor, marginLeft: 12 * factor }]}>{texts.status[key]}</Text>
           </View>
         ))}
+        {texts.notCounted !== undefined ? (
+          <Text testID="history-legend-nc" style={[styles.legendText, { fontSize: 15 * factor }]}>
+            {texts.notCounted}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.divider} />
     </ScrollView>
@@ -288,7 +292,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontFamily: fontFamilies.sans },
   status: { color: colors.icon, fontFamily: fontFamilies.sans, fontStyle: 'italic', marginTop: 2 },
-  trailing: { color: colors.main, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
+  trailing: { color: colors.mainInk, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
   legendText: { color: colors.text, fontFamily: fontFamilies.sans },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
   bottomBar: {

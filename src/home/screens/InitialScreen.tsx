@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   specialtyRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  label: { color: colors.main, fontFamily: fontFamilies.casper },
+  label: { color: colors.mainInk, fontFamily: fontFamilies.casper },
   person: { flexDirection: 'row', alignItems: 'center' },
   name: { color: colors.text, fontFamily: fontFamilies.gotik },
   description: { color: colors.text, fontFamily: fontFamilies.sans, textAlign: 'justify' },

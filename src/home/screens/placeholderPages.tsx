@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  note: { fontFamily: fontFamilies.casper, color: colors.main, textAlign: 'center' },
+  note: { fontFamily: fontFamilies.casper, color: colors.mainInk, textAlign: 'center' },
 });

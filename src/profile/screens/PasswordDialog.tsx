@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   },
   cellFilled: { borderColor: colors.main },
   cellActive: { borderColor: colors.main, borderWidth: 2, backgroundColor: colors.white },
-  cellText: { color: colors.main, fontWeight: '700' },
+  cellText: { color: colors.mainInk, fontWeight: '700' },
   hiddenInput: {
     opacity: 0,
     color: 'transparent',
@@ -264,6 +264,6 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineStyle: 'none' } as object, default: {} }),
   },
   message: { color: colors.errorText, textAlign: 'center' },
-  signOut: { borderRadius: 22, borderWidth: 1.5, borderColor: colors.white },
-  signOutText: { color: colors.white, fontWeight: '700' },
+  signOut: { borderRadius: 22, backgroundColor: colors.white },
+  signOutText: { color: colors.mainInk, fontWeight: '700' },
 });

@@ -142,7 +142,8 @@ function Backdrop({ testID, label, onPress, colour }: { testID?: string; label: 
   return (
     <Pressable
       testID={testID}
-      accessibilityLabel={label}
+      // Not focusable in a browser, and a name without a role is not allowed there.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : label}
       focusable={false}
       onPress={onPress}
       style={[StyleSheet.absoluteFill, styles.backdrop, colour !== undefined && { backgroundColor: colour }]}
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamilies.casper, marginBottom: spacing.m, color: colors.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { paddingHorizontal: spacing.l, paddingVertical: 10, borderRadius: 6, marginLeft: spacing.s },
-  actionText: { fontFamily: fontFamilies.sans, fontSize: 16, fontWeight: '600', color: colors.main },
+  actionText: { fontFamily: fontFamilies.sans, fontSize: 16, fontWeight: '600', color: colors.mainInk },
   disabled: { opacity: 0.35 },
   pressed: { backgroundColor: tints.pressed },
 });

@@ -27,7 +27,7 @@ export function LanguageSwitch({ factor }: { factor: number }) {
   };
 
   return (
-    <View style={[styles.row, { minHeight: 40 * factor }]} accessibilityRole="radiogroup" accessibilityLabel={t('language')}>
+    <View style={[styles.row, { minHeight: 40 * factor }]} role="radiogroup" aria-label={t('language')}>
       <Text style={[styles.label, { fontSize: 15 * factor, marginRight: 10 * factor }]}>{t('language')}</Text>
       {supportedLocales.map((locale) => {
         const selected = locale === current;
@@ -35,8 +35,8 @@ export function LanguageSwitch({ factor }: { factor: number }) {
           <Pressable
             key={locale}
             testID={`language-${locale}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            role="radio"
+            aria-checked={selected}
             onPress={() => choose(locale)}
             style={({ pressed }) => [
               styles.choice,

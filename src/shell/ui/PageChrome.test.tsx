@@ -49,4 +49,19 @@ describe('PageChrome', () => {
     fireEvent.press(screen.getByTestId('drawer-backdrop'));
     expect(screen.queryByTestId('drawer-backdrop')).toBeNull();
   });
+
+  it.each([
+    [390, 844, 351],
+    [1440, 900, 360],
+  ])('at %i by %i px the drawer is %i px wide, nine tenths of the window at most 360', (width, height, expected) => {
+    const dimensions = jest.spyOn(jest.requireActual<typeof import('react-native')>('react-native'), 'useWindowDimensions');
+    dimensions.mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+    try {
+      renderChrome(() => <Text>drawer</Text>);
+      fireEvent.press(screen.getByTestId('open-drawer'));
+      expect(screen.getByTestId('drawer-panel')).toHaveStyle({ width: expected });
+    } finally {
+      dimensions.mockRestore();
+    }
+  });
 });

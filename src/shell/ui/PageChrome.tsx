@@ -11,12 +11,12 @@ import type { ForegroundListener } from './useApplicationState';
 import { useMetrics } from './useFactor';
 import { colors } from '@/shell/theme';
 
-/** The app bar title: "kelvora" followed by " - app". */
+/** The app bar title: "kelvora" followed by " - app", large enough for white on the main colour. */
 export function AppTitle({ factor }: { factor: number }) {
   return (
     <Text numberOfLines={1} accessibilityRole="header" testID="app-title">
-      <Text style={[styles.brand, { fontSize: 20 * factor }]}>kelvora</Text>
-      <Text style={[styles.suffix, { fontSize: 18 * factor }]}> - app</Text>
+      <Text style={[styles.brand, { fontSize: 26 * factor }]}>kelvora</Text>
+      <Text style={[styles.suffix, { fontSize: 24 * factor }]}> - app</Text>
     </Text>
   );
 }
@@ -88,7 +88,8 @@ function DrawerOverlay({
 }) {
   const renderDrawer = useDrawerSlot();
   const { width } = useMetrics();
-  const panelWidth = 0.9 * width;
+  // Nine tenths of a phone; on a wide window no wider than a phone's drawer.
+  const panelWidth = Math.min(0.9 * width, DRAWER_MAX_WIDTH);
   const { t } = useTranslation();
   const [slide] = useState(() => new Animated.Value(0));
 
@@ -110,17 +111,20 @@ function DrawerOverlay({
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: slide }]}>
         <Pressable
           testID="drawer-backdrop"
+          role="button"
           accessibilityLabel={t('labelCloseMenu')}
           style={StyleSheet.absoluteFill}
           onPress={onClose}
         />
       </Animated.View>
-      <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}>
+      <Animated.View testID="drawer-panel" style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}>
         {renderDrawer?.({ pageController: controllers[0], chatBloc, onClose }) ?? null}
       </Animated.View>
     </View>
   );
 }
+
+const DRAWER_MAX_WIDTH = 360;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.main },

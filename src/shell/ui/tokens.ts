@@ -3,6 +3,10 @@ export const colors = {
   /** Backgrounds, titles, badges and progress indicators of the signed-in screens. */
   main: '#FF00FF',
   mainDeep: '#9C27B0',
+  /** The main colour's hue dark enough for small text on white and on mainPale (7:1 and 5.8:1). */
+  mainInk: '#A000A0',
+  /** The Google button: secondaryHeader darkened for its white label (5.3:1). */
+  providerDeep: '#00796B',
   /** Pale main colour: the drawer's gradient end, the chat list's background. */
   mainPale: '#F3E5F5',
   /** The access-code field's border and fill. */
@@ -48,6 +52,8 @@ export const colors = {
   accent: '#448AFF',
   /** The calendar's hour labels. */
   hour: '#2196F3',
+  /** The hour labels' blue dark enough for their small text (5.8:1 on white). */
+  hourInk: '#1565C0',
   attended: '#1E88E5',
   absent: '#FDD835',
   recordingMark: '#E53935',

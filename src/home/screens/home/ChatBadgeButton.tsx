@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Image } from 'react-native';
 
 import { imageSource } from '@/shell/images';
@@ -5,10 +6,11 @@ import { IconBadgeButton } from '@/shell/ui/IconBadgeButton';
 
 /** The conversation button of the home bar: tinted with a dot while messages are unread. */
 export function ChatBadgeButton({ factor, unread, onPress }: { factor: number; unread: number; onPress: () => void }) {
+  const { t } = useTranslation();
   return (
     <IconBadgeButton
       testID="home-chat-button"
-      label={unread > 0 ? `chat, ${unread} unread` : 'chat'}
+      label={unread > 0 ? t('labelChatUnread', { count: unread }) : t('labelChatButton')}
       icon={<Image source={imageSource('images/chat.png')} style={{ width: 40 * factor, height: 40 * factor }} />}
       badge={unread > 0}
       badgeTestID="home-chat-unread"

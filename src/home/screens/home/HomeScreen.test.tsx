@@ -60,7 +60,7 @@ describe('HomeScreen', () => {
     const unseen = { [PATIENT_ID]: [message('m1', PROFESSIONAL_ID, true), message('m3', PROFESSIONAL_ID, false)], [OTHER_PATIENT_ID]: [] };
     act(() => chat.messages.next(unseen));
     expect(screen.getByTestId('home-chat-unread')).toBeTruthy();
-    expect(screen.getByTestId('home-chat-button').props.accessibilityLabel).toBe('chat, 1 unread');
+    expect(screen.getByTestId('home-chat-button').props.accessibilityLabel).toBe('conversa, não lidas: 1');
     expect(chat.notificationChat).toHaveBeenCalledTimes(2);
   });
 

@@ -54,7 +54,7 @@ export function HomeScreen({ controllers }: PageProps) {
       chatBloc={chat}
       light={{ height: 80 }}
       title={
-        <Text numberOfLines={1} testID="home-title" style={[styles.title, { fontSize: 20 * factor, maxWidth: '100%' }]}>
+        <Text numberOfLines={2} testID="home-title" style={[styles.title, { fontSize: 20 * factor, maxWidth: '100%', textAlign: 'center' }]}>
           {`${t('...professional')} ${name}`}
         </Text>
       }
@@ -72,5 +72,5 @@ export function HomeScreen({ controllers }: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.main, fontFamily: fontFamilies.casper },
+  title: { color: colors.mainInk, fontFamily: fontFamilies.casper },
 });

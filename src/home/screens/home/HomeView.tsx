@@ -84,7 +84,7 @@ export function HomeView({ banners, posts, factor, width, topInset = 0, onReload
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.white },
-  title: { color: colors.main, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
+  title: { color: colors.mainInk, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
   cell: { width: '50%', alignItems: 'center' },
 });

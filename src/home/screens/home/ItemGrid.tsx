@@ -22,25 +22,31 @@ export interface ItemGridProps {
 export function ItemGrid({ post, factor, size, onPress, onEnlarge }: ItemGridProps) {
   const { t } = useTranslation();
   const [loaded, setLoaded] = useState(false);
+  const name = postName(post.text, t('labelPost'));
   return (
-    <Pressable
-      testID={`post-${post.id}`}
-      accessibilityRole="button"
-      onPress={() => onPress(post)}
-      style={[styles.card, { width: size, height: size }]}
-    >
-      {!loaded ? (
-        <View style={[StyleSheet.absoluteFill, styles.centre]}>
-          <Shimmer style={{ width: 120 * factor, height: 120 * factor }} />
-        </View>
-      ) : null}
-      <Image
-        source={{ uri: post.img }}
-        cachePolicy="memory-disk"
-        contentFit="cover"
-        onLoad={() => setLoaded(true)}
+    <View style={[styles.card, { width: size, height: size }]}>
+      {/* The card and the magnifier are siblings: one control never holds another. */}
+      <Pressable
+        testID={`post-${post.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={() => onPress(post)}
         style={styles.image}
-      />
+      >
+        {!loaded ? (
+          <View style={[StyleSheet.absoluteFill, styles.centre]}>
+            <Shimmer style={{ width: 120 * factor, height: 120 * factor }} />
+          </View>
+        ) : null}
+        <Image
+          source={{ uri: post.img }}
+          accessibilityLabel={name}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          onLoad={() => setLoaded(true)}
+          style={styles.image}
+        />
+      </Pressable>
       <Pressable
         testID={`post-enlarge-${post.id}`}
         accessibilityRole="button"
@@ -51,8 +57,15 @@ export function ItemGrid({ post, factor, size, onPress, onEnlarge }: ItemGridPro
       >
         <MagnifierIcon size={20 * factor} color={colors.whiteSeventy} />
       </Pressable>
-    </Pressable>
+    </View>
   );
+}
+
+/** A post's accessible name: the first line of its text, short, or the word for a post. */
+export function postName(text: string, fallback: string): string {
+  const line = text.trim().split('\n')[0]?.trim() ?? '';
+  if (line === '') return fallback;
+  return line.length > 80 ? `${line.slice(0, 79)}…` : line;
 }
 
 const styles = StyleSheet.create({
