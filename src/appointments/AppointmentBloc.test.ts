@@ -6,7 +6,7 @@ import { appointmentDocument, request } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { AppointmentBloc, reminderName, SCHEDULED_REMINDERS_KEY } from './AppointmentBloc';
 import { DaysFree, LimitsHour } from './defaults';
-import { appointmentFixture } from './testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const ids = (list: readonly EventsModel[] | undefined) => list?.map((e) => e.id);
 

@@ -2,7 +2,7 @@ import { distinctUntilChanged, ReplaySubject, type Observable } from 'rxjs';
 
 import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe } from '@/cloud/types';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
 import { EventsModel, SatisfactionModel, SettingsModel } from '@/records';
@@ -13,7 +13,7 @@ import { storedStatus } from '@/shell/translationKeys';
 import { DaysFree, LimitsHour } from './defaults';
 import { readRegion, type RegionMap } from './regions';
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     appointmentBloc: AppointmentBloc;
   }

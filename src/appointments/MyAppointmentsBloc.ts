@@ -2,12 +2,12 @@ import { ReplaySubject, combineLatest, map, startWith, type Observable, type Sub
 
 import { childDoc, paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import type { EventsModel, ProfessionalModel } from '@/records';
 import type { AppointmentBloc } from './AppointmentBloc';
 import { isCancellable, myAppointments, nextAppointment, type MyAppointment } from './myAppointments';
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     myAppointmentsBloc: MyAppointmentsBloc;
   }

@@ -19,15 +19,16 @@ import { NotificationPages } from '@/reminders/screens/NotificationPages';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import type { Localization } from '@/shell/i18n';
 import { AppBloc, type AppState, AppStatus } from './AppBloc';
-import type { AppEngines } from './appEngines';
+import type { AppEngines } from '@/shell/appEngines';
 import { useStream } from '@/shell/useStream';
-import { EngineProvider, EngineRegistry } from './engines';
+import { EngineProvider, EngineRegistry } from '@/shell/engines';
 import type { AppServices } from './services';
 import { lazyPage } from '@/shell/ui/lazyPage';
 import { DrawerSlot } from '@/shell/ui/drawerSlot';
 import { renderRootDrawer } from './CustomDrawer';
-import { useEngine } from './useEngine';
+import { useEngine } from '@/shell/useEngine';
 import { loadedSignedIn, loadSignedIn } from './loadSignedIn';
+import { rootSession } from './session';
 
 // The signed-in part: a chunk of its own, fetched at sign-in, drawn once every font is loaded.
 const LazySignedIn = lazyPage(() => loadSignedIn().then((m) => m.SignedIn));
@@ -38,7 +39,7 @@ function SignedIn({ services }: { services: AppServices }) {
   return loaded ? <loaded.SignedIn services={services} /> : <LazySignedIn services={services} />;
 }
 
-declare module './appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     authenticationRepository: AuthenticationRepository;
     appBloc: AppBloc<User>;
@@ -54,6 +55,7 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
   >({
     authenticationRepository: () => repository,
     appBloc: () => new AppBloc(repository, User.empty),
+    session: () => rootSession(registry),
     userBloc: () => new UserBloc(repository, services.cloud),
     professionalBloc: () => new ProfessionalBloc(services.cloud),
     // Bursts of changes (a long conversation being marked) reach the screens once a frame.

@@ -7,7 +7,7 @@ import { type ImageName, imageSource } from '@/shell/images';
 import { type PageController, Pages } from '@/shell/pager';
 import { colors } from '@/shell/ui/tokens';
 import { useStream } from '@/shell/useStream';
-import { useEngine } from './useEngine';
+import { useEngine } from '@/shell/useEngine';
 
 export interface DrawerEntry {
   /** Translation key of the label. */

@@ -3,11 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { skip } from 'rxjs';
 
-import { Pages, type PageProps } from '@/main/pager';
+import { Pages, type PageProps } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useStream } from '@/shell/useStream';
-import { systemClock } from '@/main/services';
-import { useEngine } from '@/main/useEngine';
+import { systemClock } from '@/shell/clock';
+import { useEngine } from '@/shell/useEngine';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { readMetric, ScreenType } from '@/shell/screenType';
 import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, type TimeSpan } from '@/appointments/calendarModel';

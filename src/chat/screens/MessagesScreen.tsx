@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '@/main/pager';
+import type { PageProps } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
-import { Pages } from '@/main/pager';
-import { useEngine } from '@/main/useEngine';
+import { Pages } from '@/shell/pager';
+import { useEngine } from '@/shell/useEngine';
 import { ProfessionalModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';

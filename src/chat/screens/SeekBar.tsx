@@ -5,7 +5,7 @@ import { DeliveryMark, tickLabel } from './chat/MessageRow';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Timestamp, type FieldValue } from '@/cloud/types';
-import { useEngine } from '@/main/useEngine';
+import { useEngine } from '@/shell/useEngine';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { PageProps } from '@/main/pager';
+import type { PageProps } from '@/shell/pager';
 import { fontFamilies } from '@/shell/fonts';
 import { type ImageName, imageSource } from '@/shell/images';
 import { useMetrics } from '@/shell/ui/useFactor';

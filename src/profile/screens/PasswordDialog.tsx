@@ -14,9 +14,9 @@ import {
 } from 'react-native';
 
 import { isCloudError } from '@/cloud/types';
-import { AppLogoutRequested } from '@/main/AppBloc';
-import { type PageControllers, Pages } from '@/main/pager';
-import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import { useSignOut } from '@/shell/session';
+import { type PageControllers, Pages } from '@/shell/pager';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 import type { ProfessionalModel } from '@/records';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
@@ -52,6 +52,7 @@ function useConsumers(): ProfessionalConsumers {
 export function PasswordDialog({ controllers }: PasswordDialogProps) {
   const userBloc = useEngine('userBloc');
   const appBloc = useOptionalEngine('appBloc');
+  const endSession = useSignOut();
   const consumers = useConsumers();
   const professionalBloc = useEngine('professionalBloc');
   const { t, i18n } = useTranslation();
@@ -131,9 +132,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
 
   // A patient who cannot link now can leave the page for another account.
   const signOut = () => {
-    userBloc.clearValues();
-    professionalBloc.clearValues();
-    appBloc?.add(AppLogoutRequested.instance);
+    endSession?.();
   };
 
   const cardWidth = Math.max(0, Math.min(width - 80 * factor, CARD_MAX_WIDTH * factor));
@@ -209,7 +208,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
               </View>
             </ScrollView>
           </View>
-          {appBloc !== undefined && (
+          {endSession !== undefined && (
             <Pressable
               testID="access-code-sign-out"
               accessibilityRole="button"
