@@ -15,12 +15,15 @@ import type { Draft } from '@/appointments/editorModel';
 import { AppointmentEditor } from './AppointmentEditor';
 import { CalendarView, type CalendarMode } from './CalendarView';
 import { NextAppointment, useMyAppointments } from './MyAppointmentsHost';
+import { logger } from '@/shell/log';
+
+const log = logger('appointments');
 
 const noEvents: readonly never[] = [];
 
 function logQuietly(what: string) {
   return (e: unknown) => {
-    if (__DEV__) console.debug(`appointments: ${what} failed`, e);
+    log.warn(`${what} failed`, e);
   };
 }
 

@@ -15,7 +15,7 @@ import { imageSource } from '@/shell/images';
 import { logger } from '@/shell/log';
 import { useStream, useStreamEffect } from '@/shell/useStream';
 import { deliveryOf, type ChatBloc, type Delivery } from '@/chat/ChatBloc';
-import { DeliveryMark } from './chat/MessageRow';
+import { DeliveryMark } from './chat/DeliveryMark';
 import { useChatNavigation } from './ChatNavigation';
 import {
   badgeCount,

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { DeliveryMark, tickLabel } from './chat/MessageRow';
+import { DeliveryMark, tickLabel } from './chat/DeliveryMark';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Timestamp, type FieldValue } from '@/cloud/types';

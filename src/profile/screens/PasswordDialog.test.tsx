@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { User } from '@/accounts/User';
 import { paths } from '@/cloud/paths';
 import { CloudError, type QueryDocument } from '@/cloud/types';
-import { AppBloc, AppLogoutRequested } from '@/main/AppBloc';
+import { AppBloc, AppLogoutRequested } from '@/testing/session';
 import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { initializeNotifications } from '@/reminders/notificationSetUp';
