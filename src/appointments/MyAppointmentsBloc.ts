@@ -55,6 +55,8 @@ const IDLE: CancelState = { phase: 'idle' };
 export class MyAppointmentsBloc {
   private readonly _list = new ReplaySubject<MyAppointmentsList>(1);
   private readonly _cancel = new ReplaySubject<CancelState>(1);
+  private readonly _outList = this._list.asObservable();
+  private readonly _outCancel = this._cancel.asObservable();
   private readonly _subscription: Subscription;
   private readonly _log: (message: string, error?: unknown) => void;
   private _events: readonly EventsModel[] = [];
@@ -76,11 +78,11 @@ export class MyAppointmentsBloc {
   }
 
   get outMyAppointments(): Observable<MyAppointmentsList> {
-    return this._list.asObservable();
+    return this._outList;
   }
 
   get outCancel(): Observable<CancelState> {
-    return this._cancel.asObservable();
+    return this._outCancel;
   }
 
   private _build(events: readonly EventsModel[], professionalName: string): MyAppointmentsList {
