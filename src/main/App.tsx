@@ -29,6 +29,7 @@ import { renderRootDrawer } from './CustomDrawer';
 import { useEngine } from '@/shell/useEngine';
 import { loadedSignedIn, loadSignedIn } from './loadSignedIn';
 import { rootSession } from './session';
+import { RootErrorBoundary } from './RootErrorBoundary';
 
 // The signed-in part: a chunk of its own, fetched at sign-in, drawn once every font is loaded.
 const LazySignedIn = lazyPage(() => loadSignedIn().then((m) => m.SignedIn));
@@ -113,7 +114,9 @@ export function App({ services, repository, localization }: AppProps) {
     <I18nextProvider i18n={localization.i18n}>
       <EngineProvider registry={registry}>
         <DrawerSlot.Provider value={renderRootDrawer}>
-          <AppView services={services} />
+          <RootErrorBoundary>
+            <AppView services={services} />
+          </RootErrorBoundary>
         </DrawerSlot.Provider>
       </EngineProvider>
     </I18nextProvider>

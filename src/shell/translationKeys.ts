@@ -175,6 +175,8 @@ export const translationKeys = [
   'callToCancel',
   'addToCalendar',
   'addToCalendarFailed',
+  'somethingWentWrong',
+  'tryAgain',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];
