@@ -108,6 +108,16 @@ describe('AppointmentBloc.saveEvents', () => {
     expect((await f.companion.store.getDocument(paths.scheduleDoc(PROFESSIONAL_ID, id))).data()?.recurrenceRule).toBe(id);
   });
 
+  it('warns of a caught failure through the app logger when no log is handed in', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const f = appointmentFixture();
+    f.cloud.failNext('update', 'unavailable');
+    await f.bloc.saveEvents(request());
+    await f.settle();
+    expect(warn).toHaveBeenCalledWith('AppointmentBloc: writing the new id failed', expect.objectContaining({ code: 'unavailable' }));
+    warn.mockRestore();
+  });
+
   it('reports a failing add to the caller', async () => {
     const f = appointmentFixture();
     f.cloud.failNext('add', 'unavailable');
