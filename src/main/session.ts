@@ -17,5 +17,10 @@ export function rootSession(engines: SessionEngines): Session {
       // The status follows when the user stream delivers the empty user.
       engines.get('appBloc').add(AppLogoutRequested.instance);
     },
+    patientId: () => engines.get('authenticationRepository').currentUser.id,
+    get linkedProfessional() {
+      return engines.get('userBloc').outProfessional;
+    },
+    currentProfessional: () => engines.get('professionalBloc').professionalModel,
   };
 }

@@ -25,8 +25,8 @@ export function renderWithEngines(
   engines: Record<string, () => object> = {},
   options: RenderOptions = {},
 ) {
-  // Given the root's state holder, the pages sign out through the root's one sequence.
-  const session: Record<string, () => object> = 'appBloc' in engines && !('session' in engines) ? { session: () => rootSession(registry as unknown as SessionEngines) } : {};
+  // The root's session over the engines given: the pages read the patient and sign out through it.
+  const session: Record<string, () => object> = 'session' in engines ? {} : { session: () => rootSession(registry as unknown as SessionEngines) };
   const registry: EngineRegistry<Record<string, object>> = new EngineRegistry<Record<string, object>>({ ...engines, ...session });
   const i18n = options.i18n ?? testI18n(options.language ?? 'en-US');
   const wrap = (element: ReactElement) => (

@@ -24,6 +24,7 @@ import { SpecialtyDropdown } from './ChooseSpecialty';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { colors } from '@/shell/theme';
 import { usePendingSurvey } from '@/survey/PendingSurvey';
+import { useLinkedProfessional, usePatientId } from '@/shell/session';
 
 const log = logger('InitialScreen');
 
@@ -114,10 +115,8 @@ function ProfessionalLevel({
   onDeleteAccount?: () => void;
   nextAppointment?: ReactElement;
 }) {
-  const userBloc = useEngine('userBloc');
-  const repository = useEngine('authenticationRepository');
-  const professional = useStream(userBloc.outProfessional) ?? ProfessionalModel.empty;
-  const patientId = repository.currentUser.id;
+  const professional = useLinkedProfessional();
+  const patientId = usePatientId();
   const unreadOf = useCallback((map: Conversations) => _messageNoRead(map, patientId), [patientId]);
   const unread = useStream(chat?.outGeneralMessages, unreadOf) ?? _messageNoRead(noConversations, patientId);
   const survey = usePendingSurvey(controller);

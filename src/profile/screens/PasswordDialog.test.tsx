@@ -34,6 +34,7 @@ async function renderDialog(world: ProfileWorld, options: { page?: number; chat?
     userBloc: () => userBloc,
     professionalBloc: () => professionalBloc,
     appBloc: () => appBloc,
+    authenticationRepository: () => world.repository,
     ...(options.chat ? { chatBloc: () => options.chat as object } : {}),
   });
   if (options.waitForLoad ?? true) {

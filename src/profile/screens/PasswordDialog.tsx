@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { isCloudError } from '@/cloud/types';
-import { useSignOut } from '@/shell/session';
+import { usePatientId, useSignOut } from '@/shell/session';
 import { type PageControllers, Pages } from '@/shell/pager';
 import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 import type { ProfessionalModel } from '@/records';
@@ -51,7 +51,7 @@ function useConsumers(): ProfessionalConsumers {
  */
 export function PasswordDialog({ controllers }: PasswordDialogProps) {
   const userBloc = useEngine('userBloc');
-  const appBloc = useOptionalEngine('appBloc');
+  const patientId = usePatientId();
   const endSession = useSignOut();
   const consumers = useConsumers();
   const professionalBloc = useEngine('professionalBloc');
@@ -81,14 +81,14 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
     linked.current = professional;
     runLinkSteps({
       professional,
-      patientId: appBloc?.state.user.id ?? userBloc.patientId,
+      patientId: patientId || userBloc.patientId,
       locale: fileNameToLocale(i18n.language) ?? fallbackLocale,
       userBloc,
       professionalBloc,
       consumers,
       page: controllers[0],
     });
-  }, [onScreen, professional, appBloc, consumers, userBloc, professionalBloc, i18n.language, controllers]);
+  }, [onScreen, professional, patientId, consumers, userBloc, professionalBloc, i18n.language, controllers]);
 
   const mounted = useRef(true);
   useEffect(() => {
