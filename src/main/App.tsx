@@ -57,6 +57,7 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     authenticationRepository: () => repository,
     appBloc: () => new AppBloc(repository, User.empty),
     session: () => rootSession(registry),
+    clock: () => services.clock,
     userBloc: () => new UserBloc(repository, services.cloud),
     professionalBloc: () => new ProfessionalBloc(services.cloud),
     // Bursts of changes (a long conversation being marked) reach the screens once a frame.

@@ -6,7 +6,7 @@ import { skip } from 'rxjs';
 import { Pages, type PageProps } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useStream } from '@/shell/useStream';
-import { systemClock } from '@/shell/clock';
+import { useClock } from '@/shell/clock';
 import { useEngine } from '@/shell/useEngine';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { readMetric, ScreenType } from '@/shell/screenType';
@@ -32,6 +32,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
   const { t, i18n } = useTranslation();
   const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
   const bloc = useEngine('appointmentBloc');
+  const clock = useClock();
   const userBloc = useEngine('userBloc');
   const professionalBloc = useEngine('professionalBloc');
   const repository = useEngine('authenticationRepository');
@@ -116,7 +117,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
             locale={locale}
             factor={factor}
             engine={bloc}
-            clock={systemClock}
+            clock={clock}
             labels={{ title: t('new'), specialty: t('specialty'), notes: t('notes'), saved: t('saved') }}
             onClose={() => setEditing(null)}
             log={logQuietly('saving a request')}
