@@ -1,8 +1,46 @@
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+// The layers: the low ones know no feature, a feature knows no other feature's screens, and only
+// the entry files and the test kit reach the root that composes everything.
+const LOW = ['shell', 'platform', 'cloud', 'records', 'crypto', 'config'];
+const FEATURES = ['accounts', 'appointments', 'background', 'chat', 'finance', 'home', 'profile', 'reminders', 'survey'];
+const zones = [
+  ...LOW.map((low) => ({
+    target: `./src/${low}`,
+    from: [...FEATURES, 'main'].map((f) => `./src/${f}`),
+    message: 'A low layer imports no feature and not the root.',
+  })),
+  ...FEATURES.map((feature) => ({
+    target: `./src/${feature}`,
+    from: FEATURES.filter((f) => f !== feature).map((f) => `./src/${f}/screens`),
+    message: "A feature imports no other feature's screens.",
+  })),
+  {
+    target: [...LOW, ...FEATURES].map((f) => `./src/${f}`),
+    from: './src/main',
+    message: 'Only the entry files and the test kit import the root.',
+  },
+];
 module.exports = [
   ...expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'coverage/*'] },
   { rules: { 'import/no-unresolved': 'off' } },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones }],
+      'import/no-cycle': 'error',
+      'no-console': 'error',
+    },
+  },
+  // The logger is the one place that writes to the console.
+  { files: ['src/shell/log.ts'], rules: { 'no-console': 'off' } },
+  // "warn" until the tree has been sorted once.
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'warn', 'simple-import-sort/exports': 'warn' },
+  },
   { files: ['**/*.ts', '**/*.tsx'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   { files: ['public/**/*.js'], languageOptions: { globals: { self: 'readonly', clients: 'readonly' } } },
 ];

@@ -12,7 +12,7 @@ import {
   PasswordChangeFailure,
   SignUpWithEmailAndPasswordFailure,
 } from './failures';
-import { FakeAuth, FakeIdentity, RefusedAuthorization, authUser } from './testing/fakes';
+import { FakeAuth, FakeIdentity, RefusedAuthorization, authUser } from '@/testing/accounts';
 import { User } from './User';
 
 const unknown = 'An unknown exception occurred.';

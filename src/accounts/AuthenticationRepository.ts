@@ -64,17 +64,14 @@ export class AuthenticationRepository {
   private _sessionEnded = false;
   /** The patient and professional of the last deletion attempt, until one finishes. */
   private _unfinished: { userId: string; professionalId: string | null } | null = null;
+  private readonly _user: Observable<User>;
 
   constructor(options: AuthenticationRepositoryOptions) {
     this._authService = options.auth;
     this._identity = options.identity;
     this._deletion = options.onSignedInForDeletion;
     this._cache = options.cache ?? new CacheClient();
-  }
-
-  /** The signed-in user, current one first; each value is cached before it is delivered. */
-  get user(): Observable<User> {
-    return this._authService.authState().pipe(
+    this._user = this._authService.authState().pipe(
       map((authUser) => {
         this._noteSession(authUser);
         const user = authUser === null ? User.empty : User.fromAuthUser(authUser);
@@ -82,6 +79,11 @@ export class AuthenticationRepository {
         return user;
       }),
     );
+  }
+
+  /** The signed-in user, current one first; each value is cached before it is delivered. */
+  get user(): Observable<User> {
+    return this._user;
   }
 
   /**

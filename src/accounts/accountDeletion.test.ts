@@ -5,7 +5,7 @@ import { referenceJson } from '@/chat/media';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
 import { deleteAccountData, type DeletionCloud } from './accountDeletion';
 import { AuthenticationRepository } from './AuthenticationRepository';
-import { FakeIdentity } from './testing/fakes';
+import { FakeIdentity } from '@/testing/accounts';
 
 const PRO = 'pro00000000000000000000000001';
 const OTHER = 'otherPatient0000000000000001';

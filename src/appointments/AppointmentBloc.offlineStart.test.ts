@@ -5,7 +5,7 @@ import { paths } from '@/cloud/paths';
 import type { EventsModel } from '@/records';
 import { appointmentDocument } from '@/testing/appointments';
 import { PROFESSIONAL_ID } from '@/testing/ids';
-import { appointmentFixture } from './testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const ids = (list: readonly EventsModel[] | undefined) => list?.map((e) => e.id);
 

@@ -4,7 +4,7 @@ import { type EventsModel, SatisfactionModel } from '@/records';
 import { request } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { AppointmentBloc } from './AppointmentBloc';
-import { appointmentFixture } from './testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const ATTENDED = 'atendido(a)';
 const attended = (id: string, fields: Parameters<typeof request>[0] = {}) =>

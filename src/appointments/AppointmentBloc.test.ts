@@ -6,7 +6,7 @@ import { appointmentDocument, request } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { AppointmentBloc, reminderName, SCHEDULED_REMINDERS_KEY } from './AppointmentBloc';
 import { DaysFree, LimitsHour } from './defaults';
-import { appointmentFixture } from './testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const ids = (list: readonly EventsModel[] | undefined) => list?.map((e) => e.id);
 
@@ -106,6 +106,16 @@ describe('AppointmentBloc.saveEvents', () => {
     await f.settle();
     expect((await f.companion.store.getCollection(paths.patients(PROFESSIONAL_ID))).length).toBe(1);
     expect((await f.companion.store.getDocument(paths.scheduleDoc(PROFESSIONAL_ID, id))).data()?.recurrenceRule).toBe(id);
+  });
+
+  it('warns of a caught failure through the app logger when no log is handed in', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const f = appointmentFixture();
+    f.cloud.failNext('update', 'unavailable');
+    await f.bloc.saveEvents(request());
+    await f.settle();
+    expect(warn).toHaveBeenCalledWith('AppointmentBloc: writing the new id failed', expect.objectContaining({ code: 'unavailable' }));
+    warn.mockRestore();
   });
 
   it('reports a failing add to the caller', async () => {

@@ -2,7 +2,7 @@ import { distinctUntilChanged, ReplaySubject, type Observable } from 'rxjs';
 
 import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe } from '@/cloud/types';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
 import { EventsModel, SatisfactionModel, SettingsModel } from '@/records';
@@ -12,8 +12,9 @@ import { DateConvert } from '@/shell/dateConvert';
 import { storedStatus } from '@/shell/translationKeys';
 import { DaysFree, LimitsHour } from './defaults';
 import { readRegion, type RegionMap } from './regions';
+import { logger, type Logger } from '@/shell/log';
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     appointmentBloc: AppointmentBloc;
   }
@@ -29,8 +30,8 @@ export interface AppointmentServices {
   readonly preferences?: Preferences;
   /** Defaults to one built on `notifications`, `timeZone` and `clock`. */
   readonly schedules?: NotificationsSchedules;
-  /** Debug log for failures nobody is told of. */
-  readonly log?: (message: string, error?: unknown) => void;
+  /** Where failures nobody is told of go; the app logger by default. */
+  readonly log?: Logger;
 }
 
 /** The status of every request the patient writes. */
@@ -89,7 +90,7 @@ export class AppointmentBloc {
   private readonly _clock: Clock;
   private readonly _preferences: Preferences | undefined;
   private readonly _timeZone: () => string;
-  private readonly _log: (message: string, error?: unknown) => void;
+  private readonly _log: Logger;
   readonly notificationsSchedules: NotificationsSchedules;
 
   private readonly _eventsModelListController = new ReplaySubject<readonly EventsModel[]>(1);
@@ -124,7 +125,7 @@ export class AppointmentBloc {
     this._clock = services.clock;
     this._preferences = services.preferences;
     this._timeZone = services.timeZone;
-    this._log = services.log ?? (() => undefined);
+    this._log = services.log ?? logger('AppointmentBloc');
     this.notificationsSchedules =
       services.schedules ??
       new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone, clock: services.clock });
@@ -175,7 +176,7 @@ export class AppointmentBloc {
     this._scheduleStream = this._cloud.store.listen(
       paths.schedule(this.professionalId),
       (snapshot) => this._onSchedule(snapshot),
-      (error) => this._log('appointments: schedule listener failed', error),
+      (error) => this._log.warn('schedule listener failed', error),
     );
     // A calendar opened before the link learns the professional's settings now.
     if (this._waiting.settings) this._quietly(this.recoverSettings(), 'reading the settings');
@@ -223,7 +224,7 @@ export class AppointmentBloc {
         try {
           record = EventsModel.fromMap(map);
         } catch (e) {
-          this._log('appointments: an unreadable appointment was left out', e);
+          this._log.warn('an unreadable appointment was left out', e);
           record = null;
         }
         this._read.set(map, record);
@@ -246,12 +247,12 @@ export class AppointmentBloc {
     const id = await this._cloud.store.add(schedule, map);
     this._cloud.store
       .update(childDoc(schedule, id), { id, recurrenceRule: hasExceptions ? id : '' })
-      .catch((e: unknown) => this._log('appointments: writing the new id failed', e));
+      .catch((e: unknown) => this._log.warn('writing the new id failed', e));
     const patients = await this._cloud.store.getCollection(paths.patients(this.professionalId));
     if (!patients.some((doc) => doc.data().id === event.idPatient)) {
       this._cloud.store
         .add(paths.patients(this.professionalId), { id: event.idPatient })
-        .catch((e: unknown) => this._log('appointments: adding to the patient registry failed', e));
+        .catch((e: unknown) => this._log.warn('adding to the patient registry failed', e));
     }
     return id;
   }
@@ -299,7 +300,7 @@ export class AppointmentBloc {
         for (const id of integerIds(event.idNotification as FieldValue[])) if (highest === null || id > highest) highest = id;
       }
     } catch (e) {
-      this._log('appointments: a reminder id is not an integer', e);
+      this._log.warn('a reminder id is not an integer', e);
       return;
     }
     if (highest !== null) this.lastNotificationId = highest;
@@ -322,12 +323,12 @@ export class AppointmentBloc {
         try {
           own.push(EventsModel.fromSnapshot(doc));
         } catch (e) {
-          this._log('appointments: an unreadable appointment has no reminders', e);
+          this._log.warn('an unreadable appointment has no reminders', e);
         }
       }
       pendingIds = new Set((await this._notifications.pending()).map((p) => p.id));
     } catch (e) {
-      this._log('appointments: reminder maintenance failed', e);
+      this._log.warn('reminder maintenance failed', e);
       return;
     }
     const ownIds = new Set<number>();
@@ -372,7 +373,7 @@ export class AppointmentBloc {
       }
     });
     const results = await Promise.allSettled(tasks);
-    for (const r of results) if (r.status === 'rejected') this._log('appointments: a reminder could not be scheduled', r.reason);
+    for (const r of results) if (r.status === 'rejected') this._log.warn('a reminder could not be scheduled', r.reason);
     await this._rememberReminders([...known].filter((id) => ownIds.has(id)));
   }
 
@@ -389,7 +390,7 @@ export class AppointmentBloc {
       const list = (await this._preferences.getStringList(SCHEDULED_REMINDERS_KEY)) ?? [];
       return new Set(list.map(Number).filter(Number.isSafeInteger));
     } catch (e) {
-      this._log('appointments: reading the scheduled reminders failed', e);
+      this._log.warn('reading the scheduled reminders failed', e);
       return new Set();
     }
   }
@@ -399,7 +400,7 @@ export class AppointmentBloc {
     try {
       await this._preferences.setStringList(SCHEDULED_REMINDERS_KEY, ids.map(String));
     } catch (e) {
-      this._log('appointments: noting the scheduled reminders failed', e);
+      this._log.warn('noting the scheduled reminders failed', e);
     }
   }
 
@@ -464,7 +465,7 @@ export class AppointmentBloc {
       await this._cloud.store.update(childDoc(collection, id), { id });
     } catch (e) {
       // The answers are stored; the search finds them by appointment, not by this field.
-      this._log('appointments: writing the id of a survey answer failed', e);
+      this._log.warn('writing the id of a survey answer failed', e);
     }
     const saved = new SatisfactionModel({ ...answers, id });
     this.listSatisfaction.push(saved);
@@ -478,7 +479,7 @@ export class AppointmentBloc {
   }
 
   private _quietly(work: Promise<unknown>, what: string): void {
-    work.catch((e: unknown) => this._log(`appointments: ${what} failed`, e));
+    work.catch((e: unknown) => this._log.warn(`${what} failed`, e));
   }
 
   dispose(): void {

@@ -8,7 +8,7 @@ import { appointmentDocument } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { formatWhen, storedInstant } from './myAppointments';
 import { MyAppointmentsBloc, type CancelState, type MyAppointmentsList } from './MyAppointmentsBloc';
-import { appointmentFixture } from './testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: PROFESSIONAL_ID, name: 'Dra. Luz' });
 

@@ -2,12 +2,12 @@ import { ReplaySubject, combineLatest, map, startWith, type Observable, type Sub
 
 import { childDoc, paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import type { EventsModel, ProfessionalModel } from '@/records';
 import type { AppointmentBloc } from './AppointmentBloc';
 import { isCancellable, myAppointments, nextAppointment, type MyAppointment } from './myAppointments';
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     myAppointmentsBloc: MyAppointmentsBloc;
   }
@@ -55,6 +55,8 @@ const IDLE: CancelState = { phase: 'idle' };
 export class MyAppointmentsBloc {
   private readonly _list = new ReplaySubject<MyAppointmentsList>(1);
   private readonly _cancel = new ReplaySubject<CancelState>(1);
+  private readonly _outList = this._list.asObservable();
+  private readonly _outCancel = this._cancel.asObservable();
   private readonly _subscription: Subscription;
   private readonly _log: (message: string, error?: unknown) => void;
   private _events: readonly EventsModel[] = [];
@@ -76,11 +78,11 @@ export class MyAppointmentsBloc {
   }
 
   get outMyAppointments(): Observable<MyAppointmentsList> {
-    return this._list.asObservable();
+    return this._outList;
   }
 
   get outCancel(): Observable<CancelState> {
-    return this._cancel.asObservable();
+    return this._outCancel;
   }
 
   private _build(events: readonly EventsModel[], professionalName: string): MyAppointmentsList {

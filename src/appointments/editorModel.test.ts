@@ -1,7 +1,7 @@
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, localIso, saveRequest, type Draft } from './editorModel';
-import { appointmentFixture } from './testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { paths } from '@/cloud/paths';
 

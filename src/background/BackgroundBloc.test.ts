@@ -5,7 +5,7 @@ import { at, messageId, storedMessage } from '@/testing/messages';
 import { formatDate } from '@/shell/dateFormat';
 import { onIosBackground } from './iosBackground';
 import { readFromWorker, readToWorker } from './messages';
-import { watcherFixture, type WatcherFixture } from './testing';
+import { watcherFixture, type WatcherFixture } from '@/testing/background';
 
 const TEXT_25 = 'Como foi a sua semana, Do';
 

@@ -3,7 +3,7 @@
 import { paths } from '@/cloud/paths';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { outgoingMessage } from '@/testing/messages';
-import { chatFixture, chatFixtureMode } from './testing';
+import { chatFixture, chatFixtureMode } from '@/testing/chatEngine';
 
 chatFixtureMode.ownWritesFirst = true;
 

@@ -3,7 +3,7 @@
 import { setMemoryBackendDefaults } from '@/cloud/memory';
 import { PROFESSIONAL_ID } from '@/testing/ids';
 import { messageId } from '@/testing/messages';
-import { chatFixture } from './testing';
+import { chatFixture } from '@/testing/chatEngine';
 
 beforeAll(() => setMemoryBackendDefaults({ hostedImitation: true }));
 afterAll(() => setMemoryBackendDefaults({}));

@@ -8,7 +8,7 @@ import { professionalDocument } from '@/testing/fakes';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, decodedMessage, messageId, outgoingMessage, storedMessage } from '@/testing/messages';
 import { cutText } from './ChatBloc';
-import { chatFixture, type ChatFixture } from './testing';
+import { chatFixture, type ChatFixture } from '@/testing/chatEngine';
 
 /** Decrypts a stored payload the way the companion app does, with node:crypto. */
 function companionDecrypt(id: string, base64: string): string {

@@ -4,7 +4,7 @@ import { ReplaySubject } from 'rxjs';
 import { paths } from '@/cloud/paths';
 import { Timestamp, type Cloud } from '@/cloud/types';
 import type { PayloadDecoder } from '@/crypto';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
 import type { Camera, CapturedPhoto } from '@/platform/camera';
@@ -24,7 +24,7 @@ import type { DecodedMessage } from './messageCodec';
 import { timeUuid } from './timeUuid';
 import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     chatBloc: ChatBloc;
   }

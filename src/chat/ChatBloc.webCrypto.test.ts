@@ -2,7 +2,7 @@
 import { webcrypto } from 'node:crypto';
 
 import { webCryptoDecoder, type SubtleAes } from '@/crypto';
-import { chatFixtureMode } from './testing';
+import { chatFixtureMode } from '@/testing/chatEngine';
 
 chatFixtureMode.decoder = webCryptoDecoder(webcrypto.subtle as unknown as SubtleAes);
 // eslint-disable-next-line @typescript-eslint/no-require-imports

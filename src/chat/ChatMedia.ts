@@ -1,7 +1,7 @@
 import { filePath, filePaths, paths } from '@/cloud/paths';
 import type { Cloud, FieldValue, UploadSource } from '@/cloud/types';
 import { cipherConfigs } from '@/crypto';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
 import { type Logger, logger } from '@/shell/log';
 import { uploadUnderFreeName, type MediaReference } from './media';

@@ -9,7 +9,7 @@ import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { at, outgoingMessage } from '@/testing/messages';
 import { outboxKey, type GeneralMessages } from './ChatBloc';
-import { chatFixture, chatFixtureMode, type ChatFixture } from './testing';
+import { chatFixture, chatFixtureMode, type ChatFixture } from '@/testing/chatEngine';
 
 chatFixtureMode.ownWritesFirst = true;
 

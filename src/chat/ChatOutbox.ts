@@ -1,7 +1,7 @@
 import { paths } from '@/cloud/paths';
 import { Timestamp, type Cloud, type DocumentData, type UploadSource } from '@/cloud/types';
 import { cipherConfigs } from '@/crypto';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import type { PendingFiles } from '@/platform/pendingFiles';
 import type { Preferences } from '@/platform/preferences';
 import { type Logger, logger } from '@/shell/log';

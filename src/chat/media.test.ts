@@ -6,7 +6,7 @@ import { CameraPermissionError } from '@/platform/camera';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { messageId, storedMessage } from '@/testing/messages';
 import { EMPTY_REFERENCE, parseReference, referenceJson } from './media';
-import { chatFixture, type ChatFixture } from './testing';
+import { chatFixture, type ChatFixture } from '@/testing/chatEngine';
 
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 

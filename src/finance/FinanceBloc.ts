@@ -98,7 +98,7 @@ export class FinanceBloc {
   }
 }
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     financeBloc: FinanceBloc;
   }

@@ -1,5 +1,5 @@
 import { appointmentRows, paymentRows, selectPayment, statusOf } from './history';
-import { event, paidHistory, payment, tenSessions } from './testing/fixtures';
+import { event, paidHistory, payment, tenSessions } from '@/testing/finance';
 
 describe('payment selection', () => {
   it('counts attended or missed and confirmed appointments of the payment, by "from" text', () => {

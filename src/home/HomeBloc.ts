@@ -87,7 +87,7 @@ export class HomeBloc {
   }
 }
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     homeBloc: HomeBloc;
   }

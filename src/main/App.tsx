@@ -19,15 +19,17 @@ import { NotificationPages } from '@/reminders/screens/NotificationPages';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import type { Localization } from '@/shell/i18n';
 import { AppBloc, type AppState, AppStatus } from './AppBloc';
-import type { AppEngines } from './appEngines';
+import type { AppEngines } from '@/shell/appEngines';
 import { useStream } from '@/shell/useStream';
-import { EngineProvider, EngineRegistry } from './engines';
+import { EngineProvider, EngineRegistry } from '@/shell/engines';
 import type { AppServices } from './services';
 import { lazyPage } from '@/shell/ui/lazyPage';
 import { DrawerSlot } from '@/shell/ui/drawerSlot';
 import { renderRootDrawer } from './CustomDrawer';
-import { useEngine } from './useEngine';
+import { useEngine } from '@/shell/useEngine';
 import { loadedSignedIn, loadSignedIn } from './loadSignedIn';
+import { rootSession } from './session';
+import { RootErrorBoundary } from './RootErrorBoundary';
 
 // The signed-in part: a chunk of its own, fetched at sign-in, drawn once every font is loaded.
 const LazySignedIn = lazyPage(() => loadSignedIn().then((m) => m.SignedIn));
@@ -38,7 +40,7 @@ function SignedIn({ services }: { services: AppServices }) {
   return loaded ? <loaded.SignedIn services={services} /> : <LazySignedIn services={services} />;
 }
 
-declare module './appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     authenticationRepository: AuthenticationRepository;
     appBloc: AppBloc<User>;
@@ -54,6 +56,8 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
   >({
     authenticationRepository: () => repository,
     appBloc: () => new AppBloc(repository, User.empty),
+    session: () => rootSession(registry),
+    clock: () => services.clock,
     userBloc: () => new UserBloc(repository, services.cloud),
     professionalBloc: () => new ProfessionalBloc(services.cloud),
     // Bursts of changes (a long conversation being marked) reach the screens once a frame.
@@ -111,7 +115,9 @@ export function App({ services, repository, localization }: AppProps) {
     <I18nextProvider i18n={localization.i18n}>
       <EngineProvider registry={registry}>
         <DrawerSlot.Provider value={renderRootDrawer}>
-          <AppView services={services} />
+          <RootErrorBoundary>
+            <AppView services={services} />
+          </RootErrorBoundary>
         </DrawerSlot.Provider>
       </EngineProvider>
     </I18nextProvider>

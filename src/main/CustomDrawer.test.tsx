@@ -8,7 +8,7 @@ import { User } from '@/accounts/User';
 import { AppLogoutRequested } from '@/main/AppBloc';
 import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { imageSource } from '@/shell/images';
-import { type HomeFakes, homeFakes, professional, homeEngines } from '@/home/testing/fakes';
+import { type HomeFakes, homeFakes, professional, homeEngines } from '@/testing/home';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { drawerEntries, drawerTileTestId } from './DrawerTile';
 import { PageChrome } from '@/shell/ui/PageChrome';

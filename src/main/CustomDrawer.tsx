@@ -11,9 +11,9 @@ import { LanguageSwitch } from '@/shell/ui/LanguageSwitch';
 import { colors, tints } from '@/shell/ui/tokens';
 import { type ForegroundListener, useApplicationState } from '@/shell/ui/useApplicationState';
 import { useMetrics } from '@/shell/ui/useFactor';
-import { AppLogoutRequested } from './AppBloc';
+import { useSignOut } from '@/shell/session';
 import { DrawerTile, drawerEntries } from './DrawerTile';
-import { useEngine, useOptionalEngine } from './useEngine';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 
 export interface CustomDrawerProps {
   readonly pageController: PageController;
@@ -35,9 +35,7 @@ function RootDrawer({ pageController, chatBloc, onClose }: DrawerSlotProps) {
 export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawerProps) {
   const { t } = useTranslation();
   const { factor, width, metrics, heightUseful } = useMetrics();
-  const userBloc = useEngine('userBloc');
-  const professionalBloc = useEngine('professionalBloc');
-  const appBloc = useEngine('appBloc');
+  const endSession = useSignOut();
   const repository = useEngine('authenticationRepository');
   useApplicationState(chatBloc);
 
@@ -48,10 +46,8 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
 
   const signOut = () => {
     if (!hasEmail) return;
-    userBloc.clearValues();
-    professionalBloc.clearValues();
     onClose();
-    appBloc.add(AppLogoutRequested.instance);
+    endSession?.();
   };
 
   return (

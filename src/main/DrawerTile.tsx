@@ -7,11 +7,12 @@ import { type ImageName, imageSource } from '@/shell/images';
 import { type PageController, Pages } from '@/shell/pager';
 import { colors } from '@/shell/ui/tokens';
 import { useStream } from '@/shell/useStream';
-import { useEngine } from './useEngine';
+import { useEngine } from '@/shell/useEngine';
+import type { TranslationKey } from '@/shell/translationKeys';
 
 export interface DrawerEntry {
   /** Translation key of the label. */
-  readonly label: string;
+  readonly label: TranslationKey;
   readonly page: number;
   /** Icon while the page is the current one. */
   readonly current: ImageName;
@@ -43,7 +44,7 @@ export function drawerTileTestId(label: string): string {
 }
 
 export interface DrawerTileProps {
-  readonly label: string;
+  readonly label: TranslationKey;
   readonly pageController: PageController;
   readonly page: number;
   readonly factor: number;

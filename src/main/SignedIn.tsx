@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DeleteAccountDialog } from '@/accounts/screens/DeleteAccountDialog';
-import { AppLogoutRequested } from './AppBloc';
+import { useSignOut } from '@/shell/session';
 import { MyAppointmentsHost, NextAppointment } from '@/appointments/screens/MyAppointmentsHost';
 import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { InitialScreen, NoConnection, useNetworks } from '@/home/screens/InitialScreen';
@@ -12,9 +12,9 @@ import { PresentationScreen } from '@/home/screens/PresentationScreen';
 import { PasswordDialog } from '@/profile/screens/PasswordDialog';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { lazyPage } from '@/shell/ui/lazyPage';
-import { type PageController, type PageControllers, type PageProps, Pages } from './pager';
+import { type PageController, type PageControllers, type PageProps, Pages } from '@/shell/pager';
 import type { AppServices } from './services';
-import { useEngine } from './useEngine';
+import { useEngine } from '@/shell/useEngine';
 import { useWebAddress } from './webAddress';
 
 // Pages the first frame does not show: each in a chunk of its own, fetched behind the logo page.
@@ -86,16 +86,8 @@ export function SignedIn({ services }: { services: AppServices }) {
  * sign out. The deletion itself runs at the next sign-in.
  */
 function useDeletionConfirmation(): () => void {
-  const userBloc = useEngine('userBloc');
-  const professionalBloc = useEngine('professionalBloc');
-  const repository = useEngine('authenticationRepository');
-  const appBloc = useEngine('appBloc');
-  return () => {
-    userBloc.clearValues();
-    professionalBloc.clearValues();
-    repository.requestDeletion();
-    appBloc.add(AppLogoutRequested.instance);
-  };
+  const signOut = useSignOut();
+  return () => signOut?.({ requestDeletion: true });
 }
 
 function WebAddress({ controller }: { controller: PageController | null }) {

@@ -8,12 +8,9 @@ import type { Notifications } from '@/platform/notifications';
 import type { PendingFiles } from '@/platform/pendingFiles';
 import type { Preferences } from '@/platform/preferences';
 
-/** The device clock; tests hand in a fixed one. */
-export interface Clock {
-  now(): Date;
-}
+import type { Clock } from '@/shell/clock';
 
-export const systemClock: Clock = { now: () => new Date() };
+export { systemClock, type Clock } from '@/shell/clock';
 
 /**
  * Everything the engines reach outside the process. The root builds one set at start-up;

@@ -55,7 +55,7 @@ const devicePlatform: Platform = {
   notifications: () =>
     (require('@/platform/notifications/adapter') as typeof import('@/platform/notifications/adapter')).createNotifications(),
   background: (host) =>
-    (require('@/platform/background') as typeof import('@/platform/background')).createBackgroundService(host),
+    (require('@/background/host/adapter') as typeof import('@/background/host/adapter')).createBackgroundService(host),
   connectivity: () =>
     (require('@/platform/connectivity/adapter') as typeof import('@/platform/connectivity/adapter')).createConnectivity(),
   identity: () => (require('@/platform/identity/adapter') as typeof import('@/platform/identity/adapter')).createIdentity(),

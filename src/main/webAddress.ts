@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { type PageController, Pages } from './pager';
+import { type PageController, Pages } from '@/shell/pager';
 
 /** Where the patient is: a page of the paged view, and whether the chat screen is open over it. */
 export interface Place {

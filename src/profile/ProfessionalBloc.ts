@@ -54,7 +54,7 @@ export class ProfessionalBloc {
   }
 }
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     professionalBloc: ProfessionalBloc;
   }

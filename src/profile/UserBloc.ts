@@ -229,7 +229,7 @@ export class UserBloc {
   }
 }
 
-declare module '../main/appEngines' {
+declare module '../shell/appEngines' {
   interface AppEngines {
     userBloc: UserBloc;
   }

@@ -1,4 +1,4 @@
-import { PageController } from '@/main/pager';
+import { PageController } from '@/shell/pager';
 import { ProfessionalModel } from '@/records';
 import { enableDiagnostics } from '@/shell/log';
 import { type AppointmentLink, type ChatLink, type HomeLink, runLinkSteps } from './linkSteps';

@@ -1,5 +1,5 @@
-import type { PageController } from '@/main/pager';
-import { Pages } from '@/main/pager';
+import type { PageController } from '@/shell/pager';
+import { Pages } from '@/shell/pager';
 import type { ProfessionalModel } from '@/records';
 import { logger } from '@/shell/log';
 

@@ -1,5 +1,5 @@
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { reminder } from '@/platform/notifications/testing';
+import { reminder } from '@/testing/notifications';
 import { ConfigureNotifications, type NotificationNavigator, type NotificationScreenContext } from './ConfigureNotifications';
 import { NotificationSetUp } from './notificationSetUp';
 

@@ -1,6 +1,6 @@
 import { type NotificationResponse, notificationCategories } from '@/platform/notifications';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { reminder } from '@/platform/notifications/testing';
+import { reminder } from '@/testing/notifications';
 import { NotificationSetUp, currentNotificationSetUp, initializeNotifications, notificationTapBackground } from './notificationSetUp';
 import { ReceivedNotification } from './ReceivedNotification';
 

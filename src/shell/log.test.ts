@@ -39,6 +39,7 @@ describe('logger', () => {
     const log = { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() };
     fireAndForget(call, 'the call', log);
     await Promise.resolve();
-    expect(log.debug).toHaveBeenCalledWith('the call failed', expect.any(Error));
+    expect(log.warn).toHaveBeenCalledWith('the call failed', expect.any(Error));
+    expect(log.debug).not.toHaveBeenCalled();
   });
 });

@@ -40,9 +40,9 @@ export function logger(context: string): Logger {
   };
 }
 
-/** Runs a call whose result nobody waits for; a failure, thrown or rejected, goes to `log.debug`. */
+/** Runs a call whose result nobody waits for; a failure, thrown or rejected, goes to `log.warn`. */
 export function fireAndForget(call: () => unknown, what: string, log: Logger): void {
-  const failed = (error: unknown) => log.debug(`${what} failed`, error);
+  const failed = (error: unknown) => log.warn(`${what} failed`, error);
   try {
     const result = call();
     if (result instanceof Promise) result.catch(failed);

@@ -184,6 +184,8 @@ export const translationKeys = [
   'appointmentBlocked',
   'appointmentTaken',
   'sessionNotCounted',
+  'somethingWentWrong',
+  'tryAgain',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

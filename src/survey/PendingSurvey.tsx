@@ -3,8 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import type { AppointmentBloc } from '@/appointments/AppointmentBloc';
-import { type PageController, Pages } from '@/main/pager';
-import { useOptionalEngine } from '@/main/useEngine';
+import { type PageController, Pages } from '@/shell/pager';
+import { useOptionalEngine } from '@/shell/useEngine';
 import type { EventsModel, SatisfactionModel } from '@/records';
 import { colors } from '@/shell/theme';
 import { fireAndForget, logger } from '@/shell/log';

@@ -8,7 +8,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { paths } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
 import type { DecodedMessage } from '@/chat/ChatBloc';
-import { chatFixture, type ChatFixture } from '@/chat/testing';
+import { chatFixture, type ChatFixture } from '@/testing/chatEngine';
 import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { FakeProfessionalBloc, FakeUserBloc, patient, professionalModel } from '@/testing/fakes';

@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
 import { renderRootDrawer } from '@/main/CustomDrawer';
-import { EngineProvider, EngineRegistry } from '@/main/engines';
+import { rootSession, type SessionEngines } from '@/main/session';
+import { EngineProvider, EngineRegistry } from '@/shell/engines';
 import { DrawerSlot } from '@/shell/ui/drawerSlot';
 import { testI18n } from './i18n';
 
@@ -24,7 +25,9 @@ export function renderWithEngines(
   engines: Record<string, () => object> = {},
   options: RenderOptions = {},
 ) {
-  const registry = new EngineRegistry<Record<string, object>>(engines);
+  // The root's session over the engines given: the pages read the patient and sign out through it.
+  const session: Record<string, () => object> = 'session' in engines ? {} : { session: () => rootSession(registry as unknown as SessionEngines) };
+  const registry: EngineRegistry<Record<string, object>> = new EngineRegistry<Record<string, object>>({ ...engines, ...session });
   const i18n = options.i18n ?? testI18n(options.language ?? 'en-US');
   const wrap = (element: ReactElement) => (
     <I18nextProvider i18n={i18n}>

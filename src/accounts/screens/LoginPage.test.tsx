@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderAccounts } from '@/accounts/testing/renderAccounts';
+import { renderAccounts } from '@/testing/renderAccounts';
 import { deferred } from '@/testing/deferred';
 import { LoginPage } from './LoginPage';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { renderAccounts } from '@/accounts/testing/renderAccounts';
+import { renderAccounts } from '@/testing/renderAccounts';
 import { SignUpPage } from './SignUpPage';
 
 const ids = {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
-import type { Clock } from '@/main/services';
+import type { Clock } from '@/shell/clock';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type PlaceRules, type SavingEngine } from '@/appointments/editorModel';
 import { NEW_REQUEST_BACKGROUND, calendarPalette, cssColour } from '@/appointments/calendarModel';

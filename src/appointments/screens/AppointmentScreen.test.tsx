@@ -3,10 +3,10 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { calendarPalette, cssColour, OWN_REQUEST } from '@/appointments/calendarModel';
 import { localIso } from '@/appointments/editorModel';
-import { appointmentFixture } from '@/appointments/testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { childDoc, paths } from '@/cloud/paths';
-import { homeEngines, homeFakes } from '@/home/testing/fakes';
-import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { homeEngines, homeFakes } from '@/testing/home';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { UserModel } from '@/records';
 import { appointmentDocument } from '@/testing/appointments';
 import { professionalModel } from '@/testing/fakes';

@@ -3,11 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { skip } from 'rxjs';
 
-import { Pages, type PageProps } from '@/main/pager';
+import { Pages, type PageProps } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useStream } from '@/shell/useStream';
-import { systemClock } from '@/main/services';
-import { useEngine } from '@/main/useEngine';
+import { useClock } from '@/shell/clock';
+import { useEngine } from '@/shell/useEngine';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { readMetric, ScreenType } from '@/shell/screenType';
 import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, workDays, type TimeSpan } from '@/appointments/calendarModel';
@@ -15,12 +15,15 @@ import type { Draft, PlaceRules } from '@/appointments/editorModel';
 import { AppointmentEditor } from './AppointmentEditor';
 import { CalendarView, type CalendarMode } from './CalendarView';
 import { NextAppointment, useMyAppointments } from './MyAppointmentsHost';
+import { logger } from '@/shell/log';
+
+const log = logger('appointments');
 
 const noEvents: readonly never[] = [];
 
 function logQuietly(what: string) {
   return (e: unknown) => {
-    if (__DEV__) console.debug(`appointments: ${what} failed`, e);
+    log.warn(`${what} failed`, e);
   };
 }
 
@@ -29,6 +32,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
   const { t, i18n } = useTranslation();
   const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
   const bloc = useEngine('appointmentBloc');
+  const clock = useClock();
   const userBloc = useEngine('userBloc');
   const professionalBloc = useEngine('professionalBloc');
   const repository = useEngine('authenticationRepository');
@@ -117,7 +121,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
             locale={locale}
             factor={factor}
             engine={bloc}
-            clock={systemClock}
+            clock={clock}
             place={place}
             labels={{ title: t('new'), specialty: t('specialty'), notes: t('notes'), saved: t('saved') }}
             onClose={() => setEditing(null)}

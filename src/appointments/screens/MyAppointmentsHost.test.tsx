@@ -11,7 +11,7 @@ import { renderWithEngines } from '@/testing/renderWithEngines';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { readCalendarFile } from '@/appointments/calendarFile';
 import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
-import { appointmentFixture } from '@/appointments/testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { MyAppointmentsHost, NextAppointment, useMyAppointments } from './MyAppointmentsHost';
 
 function Opener({ id }: { id?: string }) {

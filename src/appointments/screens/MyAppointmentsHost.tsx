@@ -2,7 +2,7 @@ import { type ReactNode, createContext, useCallback, useContext, useMemo, useSta
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { useOptionalEngine } from '@/main/useEngine';
+import { useOptionalEngine } from '@/shell/useEngine';
 import type { FileExport } from '@/platform/fileExport';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { logger } from '@/shell/log';

@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
-import { useEngine } from '@/main/useEngine';
+import { useEngine } from '@/shell/useEngine';
 import { readMetric, ScreenType } from '@/shell/screenType';
 import type { DecodedMessage } from '@/chat/ChatBloc';
 import { SeekBar } from './SeekBar';

@@ -18,8 +18,8 @@ import type { ProfessionalModel } from '@/records';
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { useApplicationState, useForeground } from '@/shell/ui/useApplicationState';
-import { systemClock, type Clock } from '@/main/services';
-import { useEngine } from '@/main/useEngine';
+import { systemClock, type Clock } from '@/shell/clock';
+import { useEngine } from '@/shell/useEngine';
 import { fontFamilies } from '@/shell/fonts';
 import { logger } from '@/shell/log';
 import { afterPaint } from '@/shell/afterPaint';
@@ -37,6 +37,7 @@ import { buildRows, type ChatRow } from './chat/rows';
 import { colors } from '@/shell/theme';
 import { useFactor } from '@/shell/ui/useFactor';
 import { tints } from '@/shell/ui/tokens';
+import { useLinkedProfessional, usePatientId } from '@/shell/session';
 
 /** Up to this maximum scroll extent the list counts as short: no scroll-to-end button. */
 export const SHORT_LIST_EXTENT = 180;
@@ -82,9 +83,6 @@ const log = logger('ChatScreen');
 /** The conversation with the linked professional: finds the engines, follows the conversation, marks it. */
 export function ChatScreen({ onBack, cancelNotification, clock = systemClock, recordingTimers }: ChatScreenProps) {
   const chatBloc = useEngine('chatBloc');
-  const userBloc = useEngine('userBloc');
-  const professionalBloc = useEngine('professionalBloc');
-  const repository = useEngine('authenticationRepository');
   const { t, i18n } = useTranslation();
   const snackBar = useSnackBar();
   const [presenter, dialog] = useDialogPresenter();
@@ -92,9 +90,8 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   const factor = useFactor();
   const locale = i18n.language;
 
-  const patientId = repository.currentUser.id;
-  const published = useStream(userBloc.outProfessional);
-  const professional = published && published.id !== '' ? published : professionalBloc.professionalModel;
+  const patientId = usePatientId();
+  const professional = useLinkedProfessional();
 
   // ---- opening ----
   const cancelRef = useRef(cancelNotification);

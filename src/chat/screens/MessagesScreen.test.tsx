@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
-import { PageController, Pages, type PageControllers } from '@/main/pager';
+import { PageController, Pages, type PageControllers } from '@/shell/pager';
 import { formatDate } from '@/shell/dateFormat';
 import { imageSource } from '@/shell/images';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';

@@ -2,20 +2,20 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '@/main/pager';
+import type { PageProps } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
-import { Pages } from '@/main/pager';
-import { useEngine } from '@/main/useEngine';
+import { Pages } from '@/shell/pager';
+import { useEngine } from '@/shell/useEngine';
 import { ProfessionalModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { logger } from '@/shell/log';
-import { useStream, useStreamEffect } from '@/shell/useStream';
+import { useStreamEffect } from '@/shell/useStream';
 import { deliveryOf, type ChatBloc, type Delivery } from '@/chat/ChatBloc';
-import { DeliveryMark } from './chat/MessageRow';
+import { DeliveryMark } from './chat/DeliveryMark';
 import { useChatNavigation } from './ChatNavigation';
 import {
   badgeCount,
@@ -29,6 +29,7 @@ import {
 import { CheckIcon, MicStandIcon, PhotoIcon } from '@/shell/ui/icons';
 import { colors } from '@/shell/theme';
 import { useFactor } from '@/shell/ui/useFactor';
+import { useLinkedProfessional, usePatientId } from '@/shell/session';
 
 
 const log = logger('MessagesScreen');
@@ -36,14 +37,8 @@ const log = logger('MessagesScreen');
 /** The chat page: the one conversation, with the linked professional. */
 export function MessagesScreen({ controllers }: PageProps) {
   const chat = useEngine('chatBloc');
-  const userBloc = useEngine('userBloc');
-  const professionalBloc = useEngine('professionalBloc');
-  const repository = useEngine('authenticationRepository');
-  const patientId = repository.currentUser.id;
-
-  const streamed = useStream(userBloc.outProfessional);
-  const linked = professionalBloc.professionalModel;
-  const professional = linked.id !== '' ? linked : (streamed ?? ProfessionalModel.empty);
+  const patientId = usePatientId();
+  const professional = useLinkedProfessional();
 
   const { openChat } = useChatNavigation();
   const conversation = usePatientConversation(chat, patientId);

@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { DeliveryMark, tickLabel } from './chat/MessageRow';
+import { DeliveryMark, tickLabel } from './chat/DeliveryMark';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Timestamp, type FieldValue } from '@/cloud/types';
-import { useEngine } from '@/main/useEngine';
+import { useEngine } from '@/shell/useEngine';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';

@@ -15,8 +15,14 @@ import {
   type Unsubscribe,
 } from '@/cloud/types';
 import { MemoryCloud } from './client';
+import { UNCHANGED, type LocalEffect } from './effects';
 import { collectionSnapshot, queryDocument, type Entry } from './snapshots';
 import { cloneData, compareIds, copyDataIn, dataEqual, dataToMicros, randomId } from './values';
+import { logger } from '@/shell/log';
+
+const log = logger('memory cloud');
+
+export { OFFLINE_FILE_TIMEOUT_MS, UNCHANGED, type LocalEffect } from './effects';
 
 /** Profile of the account that credential sign-in yields once a test allows it. */
 export interface CredentialProfile {
@@ -67,8 +73,6 @@ export function setMemoryBackendDefaults(options: MemoryBackendOptions): void {
   defaults = { ...options };
 }
 
-/** How long a file call offline waits for the network before it fails, as the hosted SDK's retries do. */
-export const OFFLINE_FILE_TIMEOUT_MS = { downloadUrl: 2 * 60_000, upload: 10 * 60_000, deleteFile: 2 * 60_000 } as const;
 
 /** What a client tells its back end about itself. */
 export interface ClientView {
@@ -82,9 +86,6 @@ interface PendingWrite {
   readonly data: DocumentData | undefined;
 }
 
-/** A write's effect on the writer's view: new data, undefined for removed, or no change. */
-export const UNCHANGED = Symbol('unchanged');
-export type LocalEffect = (current: DocumentData | undefined) => DocumentData | undefined | typeof UNCHANGED;
 
 interface Listener {
   readonly collection: CollPath;
@@ -777,7 +778,7 @@ export class MemoryBackend {
         deliver();
       } catch (error) {
         // A failing listener must not keep the others from their snapshots.
-        console.error('memory cloud: a listener threw', error);
+        log.error('a listener threw', error);
       }
     }
     this.draining = this.queue.length > 0 ? Promise.resolve().then(() => this.drain()) : null;

@@ -21,16 +21,13 @@ import {
   type Unsubscribe,
   type UploadSource,
 } from '@/cloud/types';
-import {
-  OFFLINE_FILE_TIMEOUT_MS,
-  UNCHANGED,
-  type CredentialProfile,
-  type LocalEffect,
-  type MemoryBackend,
-  type MemoryUserSeed,
-} from './backend';
+import type { CredentialProfile, MemoryBackend, MemoryUserSeed } from './backend';
+import { OFFLINE_FILE_TIMEOUT_MS, UNCHANGED, type LocalEffect } from './effects';
 import { documentSnapshot, queryDocument } from './snapshots';
 import { copyDataIn, copyValueIn, mergedData, valuesEqual } from './values';
+import { logger } from '@/shell/log';
+
+const log = logger('memory cloud');
 
 /** Operations that `failNext` can make fail. */
 export type MemoryOperation =
@@ -344,7 +341,7 @@ export class MemoryCloud implements Cloud {
       this.backend.later(() => {
         if (cancelled) return;
         if (onError) onError(error as CloudError);
-        else console.error('memory cloud: listener failed', error);
+        else log.error('listener failed', error);
       });
       return () => {
         cancelled = true;

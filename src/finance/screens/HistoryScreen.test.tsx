@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { appointmentFixture } from '@/appointments/testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { docPath } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
 import { FinanceBloc } from '@/finance/FinanceBloc';
-import { eventDoc, paymentDoc } from '@/finance/testing/fixtures';
-import { homeEngines, homeFakes } from '@/home/testing/fakes';
-import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { eventDoc, paymentDoc } from '@/testing/finance';
+import { homeEngines, homeFakes } from '@/testing/home';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { UserModel } from '@/records';
 import { appointmentDocument } from '@/testing/appointments';
 import { professionalModel } from '@/testing/fakes';

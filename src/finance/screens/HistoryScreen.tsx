@@ -2,14 +2,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 
-import type { PageProps } from '@/main/pager';
+import type { PageProps } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { fireAndForget, logger } from '@/shell/log';
 import { useMetrics } from '@/shell/ui/useFactor';
-import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 import { useStream } from '@/shell/useStream';
-import { Pages } from '@/main/pager';
+import { Pages } from '@/shell/pager';
 import { fontFamilies } from '@/shell/fonts';
 import type { PlanPay } from '@/records';
 import { appointmentRows, paymentRows } from '@/finance/history';

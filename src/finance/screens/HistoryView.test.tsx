@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithEngines } from '@/testing/renderWithEngines';
-import { PageController } from '@/main/pager';
+import { PageController } from '@/shell/pager';
 import { appointmentRows, paymentRows } from '@/finance/history';
-import { event, paidHistory, payment, tenSessions } from '@/finance/testing/fixtures';
-import { manualFrames } from '@/finance/testing/frames';
+import { event, paidHistory, payment, tenSessions } from '@/testing/finance';
+import { manualFrames } from '@/testing/financeFrames';
 import { type HistoryTexts, HistoryView } from './HistoryView';
 import type { FrameClock } from './tabScroll';
 

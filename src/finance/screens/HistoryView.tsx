@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { PageController } from '@/main/pager';
+import type { PageController } from '@/shell/pager';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import type { AppointmentRow, PaymentRow, StatusKey } from '@/finance/history';

@@ -1,4 +1,4 @@
-import { manualFrames } from '@/finance/testing/frames';
+import { manualFrames } from '@/testing/financeFrames';
 import { animateScroll, ease } from './tabScroll';
 
 describe('animateScroll', () => {

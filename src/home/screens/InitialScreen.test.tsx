@@ -2,14 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { NEVER } from 'rxjs';
 
-import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { imageSource } from '@/shell/images';
-import { FakeChat, homeFakes, professional, homeEngines } from '@/home/testing/fakes';
+import { FakeChat, homeFakes, professional, homeEngines } from '@/testing/home';
 import { patient } from '@/testing/fakes';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { paths } from '@/cloud/paths';
-import { appointmentFixture } from '@/appointments/testing';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
 import { PATIENT_ID, PROFESSIONAL_ID, PROFESSIONAL_ID as professionalId } from '@/testing/ids';
 import { SnackBarHost } from '@/shell/ui/SnackBar';

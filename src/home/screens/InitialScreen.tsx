@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatBloc } from '@/chat/ChatBloc';
-import { type PageController, type PageProps, Pages } from '@/main/pager';
+import { type PageController, type PageProps, Pages } from '@/shell/pager';
 import { type Connectivity, type ConnectivityResult, OFFLINE, isOffline } from '@/platform/connectivity';
 import { ProfessionalModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
@@ -11,7 +11,7 @@ import { fileNameToLocale, fallbackLocale } from '@/shell/i18n';
 import { type ImageName, imageSource } from '@/shell/images';
 import { fireAndForget, logger } from '@/shell/log';
 import { useStream, useStreamEffect } from '@/shell/useStream';
-import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 import { ConnectivityBloc } from '@/home/ConnectivityBloc';
 import { _messageNoRead, type Conversations, conversationOf, noConversations } from '@/chat/conversation';
 import { DeleteIcon } from '@/shell/ui/icons';
@@ -24,6 +24,7 @@ import { SpecialtyDropdown } from './ChooseSpecialty';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { colors } from '@/shell/theme';
 import { usePendingSurvey } from '@/survey/PendingSurvey';
+import { useLinkedProfessional, usePatientId } from '@/shell/session';
 
 const log = logger('InitialScreen');
 
@@ -114,10 +115,8 @@ function ProfessionalLevel({
   onDeleteAccount?: () => void;
   nextAppointment?: ReactElement;
 }) {
-  const userBloc = useEngine('userBloc');
-  const repository = useEngine('authenticationRepository');
-  const professional = useStream(userBloc.outProfessional) ?? ProfessionalModel.empty;
-  const patientId = repository.currentUser.id;
+  const professional = useLinkedProfessional();
+  const patientId = usePatientId();
   const unreadOf = useCallback((map: Conversations) => _messageNoRead(map, patientId), [patientId]);
   const unread = useStream(chat?.outGeneralMessages, unreadOf) ?? _messageNoRead(noConversations, patientId);
   const survey = usePendingSurvey(controller);

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, Text, View } from 'react-native';
 
-import { type PageControllers, type PageProps, Pages } from '@/main/pager';
+import { type PageControllers, type PageProps, Pages } from '@/shell/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
-import { homeFakes, professional, homeEngines } from '@/home/testing/fakes';
+import { homeFakes, professional, homeEngines } from '@/testing/home';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { PresentationScreen, logoAnimationMs } from './PresentationScreen';
 

@@ -15,7 +15,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { PageController, type PageControllers, type PageProps, Pages } from '@/main/pager';
+import { PageController, type PageControllers, type PageProps, Pages } from '@/shell/pager';
 import { useStreamEffect } from '@/shell/useStream';
 import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage } from './placeholderPages';
 import { InitialScreen, type InitialScreenOptions } from './InitialScreen';

@@ -1,7 +1,8 @@
+import type { TranslationKey } from '@/shell/translationKeys';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { PageProps } from '@/main/pager';
+import type { PageProps } from '@/shell/pager';
 import { fontFamilies } from '@/shell/fonts';
 import { type ImageName, imageSource } from '@/shell/images';
 import { useMetrics } from '@/shell/ui/useFactor';
@@ -9,7 +10,7 @@ import { PageChrome } from '@/shell/ui/PageChrome';
 import { colors } from '@/shell/theme';
 
 /** A page whose content is not in the app yet: the page frame with the page's name in the middle. */
-export function placeholderPage(testID: string, label: string, icon: ImageName) {
+export function placeholderPage(testID: string, label: TranslationKey, icon: ImageName) {
   function FramePage({ controllers }: PageProps) {
     const { t } = useTranslation();
     const { factor } = useMetrics();

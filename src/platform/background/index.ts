@@ -25,4 +25,3 @@ export interface BackgroundHost {
   readonly preferences: Preferences;
 }
 
-export { createBackgroundService } from './adapter';

@@ -14,7 +14,7 @@ import {
 } from './adapter.web';
 import { chatChannel } from './channels';
 import type { NotificationResponse } from './index';
-import { FakeTime, mapStore, reminder } from './testing';
+import { FakeTime, mapStore, reminder } from '@/testing/notifications';
 
 const MONDAY_9 = Date.UTC(2025, 0, 6, 9, 0);
 /** Lets the promises started by a timer run to their end. */

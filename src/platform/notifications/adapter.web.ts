@@ -12,6 +12,9 @@ import type {
 } from './index';
 import { checkContent } from './schedule';
 import { NotificationScheduler, type ScheduleStore, type Timers } from './scheduler';
+import { logger } from '@/shell/log';
+
+const log = logger('notifications');
 
 // What the adapter uses of the browser, written down so that tests can hand in their own.
 
@@ -314,7 +317,7 @@ function pageHost(): NotificationHost {
     location: page.location ?? null,
     replaceUrl: (url) => page.history?.replaceState(null, '', url),
     focus: () => page.focus?.(),
-    onError: (error) => console.warn('notifications:', error),
+    onError: (error) => log.warn('failed', error),
   };
 }
 

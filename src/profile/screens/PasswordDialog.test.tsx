@@ -7,12 +7,12 @@ import { firstValueFrom } from 'rxjs';
 import { User } from '@/accounts/User';
 import { paths } from '@/cloud/paths';
 import { CloudError, type QueryDocument } from '@/cloud/types';
-import { AppBloc, AppLogoutRequested } from '@/main/AppBloc';
-import { PageController, type PageControllers, Pages } from '@/main/pager';
+import { AppBloc, AppLogoutRequested } from '@/testing/session';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { initializeNotifications } from '@/reminders/notificationSetUp';
 import type { ChatLink } from '@/profile/linkSteps';
-import { ANA, DRA_LUZ, ProfileWorld } from '@/profile/testing/fixtures';
+import { ANA, DRA_LUZ, ProfileWorld } from '@/testing/profile';
 import { PasswordDialog } from './PasswordDialog';
 
 const CODE = 'AB12c';
@@ -34,6 +34,7 @@ async function renderDialog(world: ProfileWorld, options: { page?: number; chat?
     userBloc: () => userBloc,
     professionalBloc: () => professionalBloc,
     appBloc: () => appBloc,
+    authenticationRepository: () => world.repository,
     ...(options.chat ? { chatBloc: () => options.chat as object } : {}),
   });
   if (options.waitForLoad ?? true) {

@@ -14,9 +14,9 @@ import {
 } from 'react-native';
 
 import { isCloudError } from '@/cloud/types';
-import { AppLogoutRequested } from '@/main/AppBloc';
-import { type PageControllers, Pages } from '@/main/pager';
-import { useEngine, useOptionalEngine } from '@/main/useEngine';
+import { usePatientId, useSignOut } from '@/shell/session';
+import { type PageControllers, Pages } from '@/shell/pager';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 import type { ProfessionalModel } from '@/records';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
@@ -51,7 +51,8 @@ function useConsumers(): ProfessionalConsumers {
  */
 export function PasswordDialog({ controllers }: PasswordDialogProps) {
   const userBloc = useEngine('userBloc');
-  const appBloc = useOptionalEngine('appBloc');
+  const patientId = usePatientId();
+  const endSession = useSignOut();
   const consumers = useConsumers();
   const professionalBloc = useEngine('professionalBloc');
   const { t, i18n } = useTranslation();
@@ -80,14 +81,14 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
     linked.current = professional;
     runLinkSteps({
       professional,
-      patientId: appBloc?.state.user.id ?? userBloc.patientId,
+      patientId: patientId || userBloc.patientId,
       locale: fileNameToLocale(i18n.language) ?? fallbackLocale,
       userBloc,
       professionalBloc,
       consumers,
       page: controllers[0],
     });
-  }, [onScreen, professional, appBloc, consumers, userBloc, professionalBloc, i18n.language, controllers]);
+  }, [onScreen, professional, patientId, consumers, userBloc, professionalBloc, i18n.language, controllers]);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -131,9 +132,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
 
   // A patient who cannot link now can leave the page for another account.
   const signOut = () => {
-    userBloc.clearValues();
-    professionalBloc.clearValues();
-    appBloc?.add(AppLogoutRequested.instance);
+    endSession?.();
   };
 
   const cardWidth = Math.max(0, Math.min(width - 80 * factor, CARD_MAX_WIDTH * factor));
@@ -209,7 +208,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
               </View>
             </ScrollView>
           </View>
-          {appBloc !== undefined && (
+          {endSession !== undefined && (
             <Pressable
               testID="access-code-sign-out"
               accessibilityRole="button"

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { PageController, Pages } from '@/main/pager';
+import { PageController, Pages } from '@/shell/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { reminder } from '@/platform/notifications/testing';
+import { reminder } from '@/testing/notifications';
 import { type NotificationSetUp, initializeNotifications } from '@/reminders/notificationSetUp';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';

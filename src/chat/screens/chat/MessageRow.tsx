@@ -8,8 +8,8 @@ import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { AudioProgress } from '@/chat/screens/AudioProgress';
-import { AlertIcon, CheckMark, ClockIcon } from '@/shell/ui/icons';
-import type { Delivery } from '@/chat/ChatBloc';
+import { CheckMark } from '@/shell/ui/icons';
+import { DeliveryMark, tickLabel } from './DeliveryMark';
 import { rowElementId, useDrawnRow } from './readingOrder';
 import { BUBBLE_LINES, drawnAlike, mayPassLines, textBubbleWidth, tickState, type ChatRow } from './rows';
 import { colors } from '@/shell/theme';
@@ -167,28 +167,6 @@ function Picture({ uri }: { uri: string }) {
           <Shimmer testID="message-image-loading" style={styles.pictureShimmer} />
         </View>
       )}
-    </View>
-  );
-}
-
-/** What a screen reader says for each tick. */
-export const tickLabel = { sent: 'labelSent', received: 'labelReceived', visualized: 'labelRead' } as const;
-
-/** What a screen reader says for a message on its way, and the mark drawn for it. */
-export const deliveryLabel = { pending: 'labelSending', failed: 'labelNotSent' } as const;
-
-/** A clock while the message waits to be sent, an alert once refused; nothing once sent. */
-export function DeliveryMark({ delivery, size, color }: { delivery: Delivery; size: number; color: string }) {
-  const { t } = useTranslation();
-  if (delivery === 'sent') return null;
-  return (
-    <View
-      testID={`message-${delivery}`}
-      accessibilityRole="image"
-      accessibilityLabel={t(deliveryLabel[delivery])}
-      style={[styles.tick, { height: size, minWidth: size }]}
-    >
-      {delivery === 'pending' ? <ClockIcon size={size} color={color} /> : <AlertIcon size={size} color={colors.error} />}
     </View>
   );
 }

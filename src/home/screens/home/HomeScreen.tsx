@@ -2,14 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import { useEngine, useOptionalEngine } from '@/main/useEngine';
-import { Pages } from '@/main/pager';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
+import { Pages } from '@/shell/pager';
 import { fontFamilies } from '@/shell/fonts';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { totalUnread } from '@/chat/conversation';
 import { fireAndForget, logger } from '@/shell/log';
 import { useStream, useStreamEffect } from '@/shell/useStream';
-import type { PageProps } from '@/main/pager';
+import type { PageProps } from '@/shell/pager';
 import { colors } from '@/shell/theme';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { PageChrome } from '@/shell/ui/PageChrome';

@@ -10,7 +10,7 @@ import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { storedMessage, type StoredMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
-import { ChatBloc, type ChatServices, type DecodedMessage, type GeneralMessages } from './ChatBloc';
+import { ChatBloc, type ChatServices, type DecodedMessage, type GeneralMessages } from '@/chat/ChatBloc';
 
 export interface ChatFixture {
   readonly backend: MemoryBackend;

@@ -2,7 +2,7 @@
  * The engines the root provides, by lookup key. Each feature adds its own key where its engine is
  * declared:
  *
- *   declare module '../main/appEngines' {
+ *   declare module '../shell/appEngines' {
  *     interface AppEngines { chatBloc: ChatBloc }
  *   }
  *

@@ -4,7 +4,7 @@ import { renderWithEngines } from '@/testing/renderWithEngines';
 import { type MemoryCloud, createMemoryCloud } from '@/cloud/memory';
 import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
 import { type AccountsServices, AccountsServicesContext } from '@/accounts/screens/context';
-import { FakeIdentity } from './fakes';
+import { FakeIdentity } from '@/testing/accounts';
 
 export interface AccountsEnvironment {
   cloud: MemoryCloud;

@@ -1,7 +1,7 @@
 import { distinctUntilChanged, type Subscription } from 'rxjs';
 
 import { readFromWorker, type ToWorker } from '@/background/messages';
-import type { BackgroundEvent, BackgroundHost, BackgroundService } from './index';
+import type { BackgroundEvent, BackgroundHost, BackgroundService } from '@/platform/background';
 import { logger } from '@/shell/log';
 
 export interface WorkerLike {
@@ -96,7 +96,7 @@ export class WorkerBackgroundService implements BackgroundService {
 export function createBackgroundService(host: BackgroundHost): BackgroundService {
   /* eslint-disable @typescript-eslint/no-require-imports */
   if ((globalThis as { Worker?: unknown }).Worker === undefined) {
-    const { MemoryBackgroundService } = require('./memory') as typeof import('./memory');
+    const { MemoryBackgroundService } = require('@/platform/background/memory') as typeof import('@/platform/background/memory');
     return new MemoryBackgroundService();
   }
   const { spawnWatcher } = require('./spawn') as typeof import('./spawn.web');

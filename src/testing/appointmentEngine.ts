@@ -8,7 +8,7 @@ import { MemoryPreferences } from '@/platform/preferences/memory';
 import { instantOf } from '@/platform/timezone';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { settleRounds } from '@/testing/settle';
-import { AppointmentBloc } from './AppointmentBloc';
+import { AppointmentBloc } from '@/appointments/AppointmentBloc';
 
 export interface AppointmentFixture {
   readonly backend: MemoryBackend;

@@ -1,6 +1,6 @@
-import type { NotificationContent } from './index';
-import { reminderChannel } from './channels';
-import type { ScheduleStore, Timers } from './scheduler';
+import type { NotificationContent } from '@/platform/notifications';
+import { reminderChannel } from '@/platform/notifications/channels';
+import type { ScheduleStore, Timers } from '@/platform/notifications/scheduler';
 
 /** A clock, timers and storage that move only when a test moves them. */
 export class FakeTime implements Timers {

@@ -7,7 +7,7 @@ import { distinctUntilChanged, type Subscription } from 'rxjs';
 import { onIosBackground } from '@/background/iosBackground';
 import { WatcherService } from '@/background/service';
 import { followSession } from '@/background/sessionCloud';
-import type { BackgroundEvent, BackgroundHost, BackgroundService } from './index';
+import type { BackgroundEvent, BackgroundHost, BackgroundService } from '@/platform/background';
 import { logger } from '@/shell/log';
 
 /** The ongoing notification of the service. */

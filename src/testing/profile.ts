@@ -1,5 +1,5 @@
 import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
-import { FakeIdentity } from '@/accounts/testing/fakes';
+import { FakeIdentity } from '@/testing/accounts';
 import { childDoc, paths } from '@/cloud/paths';
 import { type MemoryBackend, type MemoryCloud, createMemoryBackend } from '@/cloud/memory';
 import type { DocumentData } from '@/cloud/types';

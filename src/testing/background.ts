@@ -9,7 +9,7 @@ import { professionalDocument } from '@/testing/fakes';
 import { OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { storedMessage, type StoredMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
-import { WatcherService, type ServiceInstance } from './service';
+import { WatcherService, type ServiceInstance } from '@/background/service';
 
 
 export interface WatcherFixture {

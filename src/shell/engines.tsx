@@ -27,6 +27,11 @@ export class EngineRegistry<M extends Record<string, object>> {
     return engine as M[K];
   }
 
+  /** Every key the root can make an engine for. */
+  keys(): (keyof M)[] {
+    return Object.keys(this._factories) as (keyof M)[];
+  }
+
   has(key: keyof M): boolean {
     return this._created.has(key);
   }
