@@ -4,7 +4,7 @@ import { paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, Unsubscribe } from '@/cloud/types';
 import { cipherConfigs, platformDecoder, type PayloadDecoder } from '@/crypto';
 import { type Logger, logger } from '@/shell/log';
-import { checkMessage, decodePayloads, type DecodedMessage } from './messageCodec';
+import { checkMessage, PayloadBatch, type DecodedMessage } from './messageCodec';
 import { ListChain } from './listChanges';
 import { MessageIndex, removeAll } from './messageIndex';
 
@@ -43,8 +43,7 @@ export function decodeSnapshotMessages(
   // One entry a change; null for a send in progress, which enters with its update.
   const changes = snapshot.changes;
   const datas: (DocumentData | null)[] = new Array<DocumentData | null>(changes.length);
-  const maps: DocumentData[] = [];
-  const ids: string[] = [];
+  const batch = new PayloadBatch();
   for (let i = 0; i < changes.length; i++) {
     const change = changes[i];
     const data = change.doc.data();
@@ -56,10 +55,9 @@ export function decodeSnapshotMessages(
     if (change.type === 'removed') continue;
     const id = change.doc.id;
     data.id = id;
-    maps.push(data);
-    ids.push(id);
+    batch.add(data, id);
   }
-  const done = decodePayloads(maps, ids, cipherConfigs().message, decoder);
+  const done = batch.run(cipherConfigs().message, decoder);
   return done instanceof Promise ? done.then(() => datas) : datas;
 }
 
