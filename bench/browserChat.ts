@@ -240,7 +240,7 @@ const SIZES = [5000, 50_000];
  * (16 MiB), which refuses it and the conversation never arrives: the benchmark raises the cap to
  * measure the app.
  */
-const BENCH_LIMITS = { replyBytes: 64 * 1024 * 1024 };
+export const BENCH_LIMITS = { replyBytes: 64 * 1024 * 1024 };
 
 export async function benchBrowserChat(sizes: readonly number[] = SIZES): Promise<BenchResult[]> {
   const stack = await startStack({ limits: BENCH_LIMITS });
