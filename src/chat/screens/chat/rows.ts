@@ -125,15 +125,29 @@ export class ChatRows {
     }
     if (change.removed.length === 0 && change.added.length === 0) return this._rows;
     const dated = (m: DecodedMessage) => m.date instanceof Timestamp;
-    const removed = change.removed.filter(dated);
-    const added = change.added.filter(dated);
-    const rows = removed.length + added.length > EDITS ? this._merged(removed, added, options) : this._edited(removed, added, options);
-    return (this._rows = rows);
+    const rows = this._rows.slice();
+    // A new version of a message of the same date (its flags marked, say) takes the old one's row.
+    const fresh = new Map<string, DecodedMessage>();
+    for (const message of change.added) if (dated(message)) fresh.set(message.id, message);
+    const removed: DecodedMessage[] = [];
+    const placed = new Set<DecodedMessage>();
+    for (const old of change.removed) {
+      if (!dated(old)) continue;
+      const next = fresh.get(old.id);
+      const at = next !== undefined && !placed.has(next) && byDate(next, old) === 0 ? indexOf(rows, old) : -1;
+      if (next === undefined || at < 0) {
+        removed.push(old);
+        continue;
+      }
+      rows[at] = rowOf(next, rows[at].separator, options.patientId);
+      placed.add(next);
+    }
+    const added = placed.size === 0 ? change.added.filter(dated) : change.added.filter((m) => dated(m) && !placed.has(m));
+    return (this._rows = removed.length + added.length > EDITS ? this._merged(rows, removed, added, options) : this._edited(rows, removed, added, options));
   }
 
   /** A few changes: each row found or placed by its date, and the separators beside it set again. */
-  private _edited(removed: readonly DecodedMessage[], added: readonly DecodedMessage[], options: RowOptions): ChatRow[] {
-    const rows = this._rows.slice();
+  private _edited(rows: ChatRow[], removed: readonly DecodedMessage[], added: readonly DecodedMessage[], options: RowOptions): ChatRow[] {
     const near = new Set<DecodedMessage>();
     for (const message of removed) {
       const at = indexOf(rows, message);
@@ -156,13 +170,13 @@ export class ChatRows {
   }
 
   /** Many changes: the rows without the removed ones merged with the added ones in one pass. */
-  private _merged(removed: readonly DecodedMessage[], added: readonly DecodedMessage[], options: RowOptions): ChatRow[] {
+  private _merged(kept: readonly ChatRow[], removed: readonly DecodedMessage[], added: readonly DecodedMessage[], options: RowOptions): ChatRow[] {
     const gone = new Set(removed);
     // Newest first; of equal dates, the later added first.
     const fresh = added.slice().reverse().sort((a, b) => byDate(b, a));
     const rows: ChatRow[] = [];
     let k = 0;
-    for (const row of this._rows) {
+    for (const row of kept) {
       if (gone.has(row.message)) continue;
       while (k < fresh.length && byDate(fresh[k], row.message) >= 0) rows.push(rowOf(fresh[k++], null, options.patientId));
       rows.push(row);
