@@ -6,6 +6,7 @@ import { loadEnv } from '../scripts/env';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { AdminClient, type SeededProfessional } from '../server/admin/adminClient';
 import { startServer, type StoredContents } from '../server/server';
+import type { Limits } from '../server/limits';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
 
@@ -59,6 +60,8 @@ export interface StackOptions {
    * hosted back end loads its identity provider's scripts, which the local cloud's policy refuses.
    */
   readonly checkPolicy?: boolean;
+  /** Server limits other than the defaults (benchmarks of conversations past the reply cap). */
+  readonly limits?: Partial<Limits>;
 }
 
 /** A fresh local cloud (in memory unless given a folder) serving the web build, and a headless Chromium. */
@@ -67,7 +70,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dist = options.staticDir ?? ensureWebBuild(() => undefined);
   const adminKey = process.env.LOCAL_CLOUD_ADMIN_KEY ?? '';
   const where = options.dataDir === undefined ? { memory: true } : { memory: false, dataDir: options.dataDir };
-  const server = await startServer({ port: 0, ...where, staticDir: dist, adminKey, log: () => undefined });
+  const server = await startServer({ port: 0, ...where, staticDir: dist, adminKey, log: () => undefined, limits: options.limits });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -5,6 +5,7 @@ import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
 import { ChatConversation, type GeneralMessages, type LocalMessages } from './ChatConversation';
+import { changesBetween, type ListChange } from './listChanges';
 import type { DecodedMessage } from './messageCodec';
 
 function conversationFixture(local?: LocalMessages) {
@@ -153,5 +154,106 @@ describe('listen', () => {
     f.put(1);
     await f.settle();
     expect(f.published).toEqual([]);
+  });
+});
+
+describe('what changed between publications', () => {
+  const list = (map: GeneralMessages | undefined) => map?.[PATIENT_ID] ?? [];
+  const named = (change: ListChange | null) =>
+    change && { removed: change.removed.map((m) => `${m.id.slice(0, 5)}:${m.text}`), added: change.added.map((m) => `${m.id.slice(0, 5)}:${m.text}`) };
+
+  async function started() {
+    const f = conversationFixture();
+    f.put(1);
+    f.put(2);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    return f;
+  }
+
+  it('each list tells what entered and left it since the one published before', async () => {
+    const f = await started();
+    const steps: [() => unknown, ReturnType<typeof named>][] = [
+      [() => f.put(3), { removed: [], added: ['m0003:m3'] }],
+      [() => f.put(1, 'again'), { removed: ['m0001:m1'], added: ['m0001:again'] }],
+      [() => f.remove(2), { removed: ['m0002:m2'], added: [] }],
+    ];
+    for (const [step, expected] of steps) {
+      const before = list(f.published.at(-1));
+      await step();
+      await f.settle();
+      const after = list(f.published.at(-1));
+      expect(named(changesBetween(before, after))).toEqual(expected);
+      // Applied to the earlier list, the change gives the later one (as a set).
+      const change = changesBetween(before, after)!;
+      const applied = [...before.filter((m) => !change.removed.includes(m)), ...change.added];
+      expect(new Set(applied)).toEqual(new Set(after));
+    }
+  });
+
+  it('across several publications, a message that came and went since is in neither side', async () => {
+    const f = await started();
+    const from = list(f.published.at(-1));
+    f.put(3);
+    await f.settle();
+    f.put(3, 'edited');
+    await f.settle();
+    f.remove(1);
+    await f.settle();
+    expect(f.published.length).toBeGreaterThanOrEqual(4);
+    expect(named(changesBetween(from, list(f.published.at(-1))))).toEqual({ removed: ['m0001:m1'], added: ['m0003:edited'] });
+    expect(named(changesBetween(from, from))).toEqual({ removed: [], added: [] });
+  });
+
+  it('local changes between two publications are told together, a copy shown and hidden again not at all', async () => {
+    const f = await started();
+    const from = list(f.published.at(-1));
+    const passing = decodedMessage({ id: 'local:1', text: 'gone', date: at(8), delivery: 'pending' });
+    const staying = decodedMessage({ id: 'local:2', text: 'kept', date: at(9), delivery: 'pending' });
+    f.conversation.show(PATIENT_ID, passing);
+    f.conversation.show(PATIENT_ID, staying);
+    f.conversation.hide(PATIENT_ID, passing);
+    f.conversation.replace(PATIENT_ID, staying, { ...staying, delivery: 'failed' });
+    f.conversation.publish();
+    expect(view(f.published.at(-1))).toEqual(['m0001:m1', 'm0002:m2', 'local:kept:failed']);
+    expect(named(changesBetween(from, list(f.published.at(-1))))).toEqual({ removed: [], added: ['local:kept'] });
+  });
+
+  it('a restart starts afresh: what changed since a list of the old start is not known', async () => {
+    const f = await started();
+    const old = list(f.published.at(-1));
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    const fresh = list(f.published.at(-1));
+    expect(view(f.published.at(-1))).toEqual(['m0001:m1', 'm0002:m2']);
+    expect(changesBetween(old, fresh)).toBeNull();
+    expect(changesBetween(fresh, old)).toBeNull();
+  });
+
+  it('a reader far behind is told nothing and reads the list whole', async () => {
+    const f = await started();
+    const from = list(f.published.at(-1));
+    for (let n = 3; n < 50; n++) {
+      f.put(n);
+      await f.settle();
+    }
+    expect(view(f.published.at(-1))).toHaveLength(49);
+    expect(changesBetween(from, list(f.published.at(-1)))).toBeNull();
+    expect(named(changesBetween(list(f.published.at(-2)), list(f.published.at(-1))))).toEqual({ removed: [], added: ['m0049:m49'] });
+  });
+
+  it('many removals in one burst leave the list in order, minus them', async () => {
+    const f = conversationFixture();
+    for (let n = 1; n <= 40; n++) f.put(n);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    const from = list(f.published.at(-1));
+    await Promise.all([...Array(30).keys()].map((k) => f.remove(k + 5)));
+    await f.settle();
+    const ids = list(f.published.at(-1)).map((m) => m.id);
+    expect(ids).toEqual([1, 2, 3, 4, 35, 36, 37, 38, 39, 40].map(messageId));
+    expect(changesBetween(from, list(f.published.at(-1)))!.removed).toHaveLength(30);
+    // The earlier publication is as it was.
+    expect(from).toHaveLength(40);
   });
 });

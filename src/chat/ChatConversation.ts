@@ -4,7 +4,8 @@ import { paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, Unsubscribe } from '@/cloud/types';
 import { cipherConfigs, platformDecoder, type PayloadDecoder } from '@/crypto';
 import { type Logger, logger } from '@/shell/log';
-import { checkMessage, decodePayloads, type DecodedMessage } from './messageCodec';
+import { checkMessage, PayloadBatch, type DecodedMessage } from './messageCodec';
+import { ListChain } from './listChanges';
 import { MessageIndex, removeAll } from './messageIndex';
 
 /** Conversation id to its decoded messages, in the order the store reported them; never changed once published. */
@@ -42,8 +43,7 @@ export function decodeSnapshotMessages(
   // One entry a change; null for a send in progress, which enters with its update.
   const changes = snapshot.changes;
   const datas: (DocumentData | null)[] = new Array<DocumentData | null>(changes.length);
-  const maps: DocumentData[] = [];
-  const ids: string[] = [];
+  const batch = new PayloadBatch();
   for (let i = 0; i < changes.length; i++) {
     const change = changes[i];
     const data = change.doc.data();
@@ -55,11 +55,26 @@ export function decodeSnapshotMessages(
     if (change.type === 'removed') continue;
     const id = change.doc.id;
     data.id = id;
-    maps.push(data);
-    ids.push(id);
+    batch.add(data, id);
   }
-  const done = decodePayloads(maps, ids, cipherConfigs().message, decoder);
+  const done = batch.run(cipherConfigs().message, decoder);
   return done instanceof Promise ? done.then(() => datas) : datas;
+}
+
+/** What changed in one conversation's list since it was last handed out (`handed`; null before). */
+interface PendingChange {
+  readonly handed: readonly DecodedMessage[] | null;
+  readonly removed: DecodedMessage[];
+  readonly added: Set<DecodedMessage>;
+}
+
+// Before a list was first handed out there is nobody to tell what changed: nothing is noted.
+function noteAdded(change: PendingChange, map: DecodedMessage): void {
+  if (change.handed !== null) change.added.add(map);
+}
+
+function noteRemoved(change: PendingChange, map: DecodedMessage): void {
+  if (change.handed !== null && !change.added.delete(map)) change.removed.push(map);
 }
 
 /**
@@ -74,6 +89,11 @@ export class ChatConversation {
   private readonly _shared = new WeakSet<DecodedMessage[]>();
   /** The map of the lists as they are now; null once one of them changed. */
   private _current: GeneralMessages | null = null;
+  /** Maps taken off a live list but still in the array: dropped at once before it is read or handed out. */
+  private readonly _doomed = new Map<string, Set<DecodedMessage>>();
+  /** By conversation id, what changed since the list last handed out, and that list. */
+  private readonly _changes = new Map<string, PendingChange>();
+  private readonly _chains = new Map<string, ListChain>();
   /** The patient's list by id and by date. */
   private readonly _index = new MessageIndex();
   private readonly _messages = new ReplaySubject<GeneralMessages>(1);
@@ -115,9 +135,19 @@ export class ChatConversation {
   get generalMessages(): GeneralMessages {
     if (this._current !== null) return this._current;
     const map: Record<string, readonly DecodedMessage[]> = {};
-    for (const [id, list] of this._lists) {
+    for (const id of this._lists.keys()) {
+      const list = this._settled(id);
       map[id] = list;
       this._shared.add(list);
+      const change = this._changes.get(id);
+      if (change !== undefined && change.handed !== list) {
+        let chain = this._chains.get(id);
+        if (chain === undefined) this._chains.set(id, (chain = new ListChain()));
+        chain.record(list, change.handed, { removed: change.removed, added: [...change.added] });
+        this._changes.set(id, { handed: list, removed: [], added: new Set() });
+      } else if (change === undefined) {
+        this._changes.set(id, { handed: list, removed: [], added: new Set() });
+      }
     }
     return (this._current = Object.freeze(map));
   }
@@ -134,7 +164,7 @@ export class ChatConversation {
 
   /** Whether `message` is in the list of conversation `id`. */
   includes(id: string, message: DecodedMessage): boolean {
-    return this._lists.get(id)?.includes(message) ?? false;
+    return this._lists.has(id) && this._settled(id).includes(message);
   }
 
   // ---- listening ----------------------------------------------------------------------------
@@ -159,6 +189,10 @@ export class ChatConversation {
     this._lists.clear();
     this._current = null;
     this._index.clear();
+    this._doomed.clear();
+    this._changes.clear();
+    for (const chain of this._chains.values()) chain.clear();
+    this._chains.clear();
     const generation = ++this._generation;
     this._conversationStream = this._cloud.store.listen(
       conversations,
@@ -223,13 +257,14 @@ export class ChatConversation {
     if (!datas.some((data) => data !== null)) return;
     const list = this._writable(conversationId);
     const index = this._index;
+    const noted = this._changeOf(conversationId);
     const local = this._local;
     // A change takes the maps that were in the list before it: those there at the start and those
     // appended at an earlier step of this snapshot.
     const born = new Map<DecodedMessage, number>();
     const doomed = new Set<DecodedMessage>();
     const doom = (find: () => readonly DecodedMessage[], step: number) => {
-      index.build(list);
+      if (!index.active) index.build(this._settled(conversationId));
       for (const map of find()) if ((born.get(map) ?? 0) < step && !(local?.isLocal(map) ?? false)) doomed.add(map);
     };
     let step = 0;
@@ -253,18 +288,16 @@ export class ChatConversation {
         }
         const mine = local?.arrived(id, checked) ?? null;
         const message = mine?.listed ?? checked;
-        if (mine && list.includes(mine.replaces)) doomed.add(mine.replaces);
+        if (mine && this._settled(conversationId).includes(mine.replaces)) doomed.add(mine.replaces);
         list.push(message);
+        noteAdded(noted, message);
         if (index.active) {
           index.add(message);
           born.set(message, step);
         }
       }
     } finally {
-      if (doomed.size > 0) {
-        removeAll(list, doomed);
-        for (const map of doomed) index.drop(map);
-      }
+      if (doomed.size > 0) this._drop(conversationId, doomed);
       if (step > 0) this.publish();
     }
   }
@@ -273,31 +306,66 @@ export class ChatConversation {
 
   /** Appends `message` to conversation `id` (made when it has no entry yet), once. */
   show(id: string, message: DecodedMessage): void {
-    const live = this._lists.get(id);
-    if (live?.includes(message)) return;
+    if (this._lists.has(id) && this._settled(id).includes(message)) return;
     this._writable(id).push(message);
+    noteAdded(this._changeOf(id), message);
     if (this._index.active) this._index.add(message);
   }
 
   /** Takes `message` off conversation `id`. */
   hide(id: string, message: DecodedMessage): void {
-    const live = this._lists.get(id);
-    if (!live?.includes(message)) return;
-    removeAll(this._writable(id), new Set([message]));
-    this._index.drop(message);
+    if (!this._lists.has(id) || !this._settled(id).includes(message)) return;
+    this._writable(id);
+    this._drop(id, new Set([message]));
   }
 
   /** Puts `fresh` in the place of `old` in conversation `id`; false when `old` is not there. */
   replace(id: string, old: DecodedMessage, fresh: DecodedMessage): boolean {
-    const live = this._lists.get(id);
-    const at = live ? live.lastIndexOf(old) : -1;
+    const at = this._lists.has(id) ? this._settled(id).lastIndexOf(old) : -1;
     if (at < 0) return false;
     this._writable(id)[at] = fresh;
+    const change = this._changeOf(id);
+    noteRemoved(change, old);
+    noteAdded(change, fresh);
     if (this._index.active) {
       this._index.drop(old);
       this._index.add(fresh);
     }
     return true;
+  }
+
+  /** What changed in conversation `id` since its list was last handed out. */
+  private _changeOf(id: string): PendingChange {
+    let change = this._changes.get(id);
+    if (change === undefined) this._changes.set(id, (change = { handed: null, removed: [], added: new Set() }));
+    return change;
+  }
+
+  /**
+   * Takes `doomed` off the live list of conversation `id` (made writable already) and the index.
+   * The array itself is compacted once, before it is next read or handed out: a burst of changes
+   * costs one pass over a long conversation, not one a change.
+   */
+  private _drop(id: string, doomed: ReadonlySet<DecodedMessage>): void {
+    const change = this._changeOf(id);
+    let pending = this._doomed.get(id);
+    if (pending === undefined) this._doomed.set(id, (pending = new Set()));
+    for (const map of doomed) {
+      if (pending.has(map)) continue;
+      pending.add(map);
+      this._index.drop(map);
+      noteRemoved(change, map);
+    }
+  }
+
+  /** The live list of conversation `id` without the maps taken off it. */
+  private _settled(id: string): DecodedMessage[] {
+    const pending = this._doomed.get(id);
+    if (pending === undefined || pending.size === 0) return this._lists.get(id) ?? [];
+    this._doomed.delete(id);
+    const list = this._writable(id);
+    removeAll(list, pending);
+    return list;
   }
 
   /** The live list of conversation `id`, made when it has none; a list handed out is copied first. */

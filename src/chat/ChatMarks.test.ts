@@ -146,3 +146,64 @@ describe('the marks', () => {
     expect(f.log).toEqual(['cannot mark visualized']);
   });
 });
+
+describe('the marks of a published conversation', () => {
+  const counted = (list: readonly DecodedMessage[]) => {
+    const reads = new Map<string, number>();
+    const proxies = list.map(
+      (m) =>
+        new Proxy(m, {
+          get(target, key, receiver) {
+            if (key === 'received') reads.set(target.id, (reads.get(target.id) ?? 0) + 1);
+            return Reflect.get(target, key, receiver) as unknown;
+          },
+        }),
+    );
+    return { proxies, reads };
+  };
+
+  it('a later list of the conversation is gone through only where it changed', async () => {
+    const { ListChain } = await import('./listChanges');
+    const f = marksFixture();
+    const writes = watchWrites(f.cloud);
+    const first = counted([decodedMessage({ id: messageId(1) }), decodedMessage({ id: messageId(2), received: true })]);
+    const chain = new ListChain();
+    chain.record(first.proxies, null, { removed: [], added: [] });
+    f.received(first.proxies, PATIENT_ID);
+    expect([...first.reads.keys()].sort()).toEqual([messageId(1), messageId(2)]);
+    const added = counted([decodedMessage({ id: messageId(3) })]);
+    const second = [...first.proxies, ...added.proxies];
+    chain.record(second, first.proxies, { removed: [], added: added.proxies });
+    first.reads.clear();
+    f.received(second, PATIENT_ID);
+    f.received(second, PATIENT_ID);
+    expect(first.reads.size).toBe(0);
+    expect([...added.reads.keys()]).toEqual([messageId(3)]);
+    await f.settle();
+    expect(writes).toEqual([`update ${paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1))} {"received":true}`, `update ${paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(3))} {"received":true}`]);
+    // Another conversation, or another professional, is gone through whole.
+    first.reads.clear();
+    f.marks.received(second, 'otherPro000000000000000000000', PATIENT_ID);
+    expect(first.reads.size).toBe(2);
+  });
+
+  it('after a failed write, the next call goes through its whole list and writes the mark again', async () => {
+    const { ListChain } = await import('./listChanges');
+    const f = marksFixture();
+    f.put(messageId(1));
+    await f.settle();
+    const writes = watchWrites(f.cloud);
+    const first = f.list().slice();
+    const second = [...first, decodedMessage({ id: messageId(2), received: true })];
+    const chain = new ListChain();
+    chain.record(first, null, { removed: [], added: [] });
+    chain.record(second, first, { removed: [], added: [second[1]] });
+    f.cloud.failNext('update', 'unavailable');
+    f.received(first, PATIENT_ID);
+    await f.settle();
+    f.received(second, PATIENT_ID);
+    await f.settle();
+    expect(writes).toHaveLength(2);
+    expect(f.cloud.dump(paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(1)))?.received).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 import { paths } from '@/cloud/paths';
 import type { Cloud, DocPath, FieldValue } from '@/cloud/types';
 import { type Logger, logger } from '@/shell/log';
+import { changesBetween } from './listChanges';
 import type { DecodedMessage } from './messageCodec';
 
 /** Marks the local copies of messages on their way; their ids are never a document's. */
@@ -14,6 +15,16 @@ const FLAG_UPDATES = {
   played: { played: true },
 } as const;
 type FlagUpdate = keyof typeof FLAG_UPDATES;
+
+/** The two passes over a conversation, each remembering the list it last went through. */
+type Pass = 'received' | 'visualized';
+const PASS_OF: Readonly<Record<FlagUpdate, Pass | null>> = { received: 'received', sent: 'visualized', visualized: 'visualized', played: null };
+
+interface Scanned {
+  readonly list: readonly DecodedMessage[];
+  /** The professional and conversation the list was gone through for. */
+  readonly key: string;
+}
 
 export interface MarkServices {
   readonly cloud: Cloud;
@@ -30,6 +41,8 @@ export class ChatMarks {
     visualized: new Set(),
     played: new Set(),
   };
+  /** The list each pass went through last: the next call takes only what changed since. */
+  private readonly _scanned: Record<Pass, Scanned | null> = { received: null, visualized: null };
   private readonly _cloud: Cloud;
   private readonly _log: Logger['debug'];
 
@@ -41,19 +54,33 @@ export class ChatMarks {
   /** Forgets what was marked: a new listener writes each mark again once. */
   clear(): void {
     for (const sent of Object.values(this._sent)) sent.clear();
+    this._scanned.received = null;
+    this._scanned.visualized = null;
+  }
+
+  /**
+   * The maps of `list` the pass has not gone through yet: the whole list the first time; for a
+   * later list the conversation handed out, only those that entered it since the last one.
+   */
+  private _unseen(pass: Pass, list: readonly DecodedMessage[], professionalId: string, conversationId: string): readonly DecodedMessage[] {
+    const key = `${professionalId}\u0000${conversationId}`;
+    const last = this._scanned[pass];
+    this._scanned[pass] = { list, key };
+    if (last === null || last.key !== key) return list;
+    return changesBetween(last.list, list)?.added ?? list;
   }
 
   /** Marks the professional's messages of the list as received. */
   received(list: readonly DecodedMessage[], professionalId: string, conversationId: string): void {
     if (professionalId === '') return;
-    for (const map of list) {
+    for (const map of this._unseen('received', list, professionalId, conversationId)) {
       if (map.received !== true && map.uid === professionalId) this._raise('received', professionalId, conversationId, map.id);
     }
   }
 
   /** Marks the patient's unreceived messages as sent and the professional's as visualized. */
   visualized(list: readonly DecodedMessage[], professionalId: string, conversationId: string): void {
-    for (const map of list) {
+    for (const map of this._unseen('visualized', list, professionalId, conversationId)) {
       if (map.received !== true && map.sent !== true && map.uid === conversationId) {
         this._raise('sent', professionalId, conversationId, map.id);
       }
@@ -82,8 +109,10 @@ export class ChatMarks {
     }
     sent.add(messageId);
     this._cloud.store.update(path, { ...FLAG_UPDATES[kind] }).catch((error: unknown) => {
-      // Sent again at the next call, as if never sent.
+      // Sent again at the next call, as if never sent: that call goes through its whole list.
       sent.delete(messageId);
+      const pass = PASS_OF[kind];
+      if (pass !== null) this._scanned[pass] = null;
       this._log(`marking ${kind} failed`, error);
     });
   }

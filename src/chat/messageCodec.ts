@@ -117,46 +117,46 @@ function payloadField(type: FieldValue | undefined): 'text' | 'img' | 'audio' | 
 }
 
 /**
- * Decodes the payloads of many message maps in place (each as `decodePayload` does), `maps[i]`
- * under the key of `ids[i]`, in one batch of `decoder`; synchronous when the decoder is, else the
- * promise settles once all are decoded.
+ * Payloads of many message maps, gathered one map at a time and decoded in place in one batch of a
+ * decoder (each as `decodePayload` does). Parallel lists: no object a message.
  */
-export function decodePayloads(
-  maps: readonly DocumentData[],
-  ids: readonly string[],
-  config: CipherConfig,
-  decoder: PayloadDecoder,
-): void | Promise<void> {
-  // Parallel lists: no object a message.
-  const at: number[] = [];
-  const fields: ('text' | 'img' | 'audio')[] = [];
-  const jobIds: string[] = [];
-  const stored: string[] = [];
-  for (let i = 0; i < maps.length; i++) {
-    const map = maps[i];
+export class PayloadBatch {
+  private readonly _maps: DocumentData[] = [];
+  private readonly _fields: ('text' | 'img' | 'audio')[] = [];
+  private readonly _ids: string[] = [];
+  private readonly _stored: string[] = [];
+
+  /** Gathers the payload of `map`, under the key of `id`; a payload that is no text becomes the empty text at once. */
+  add(map: DocumentData, id: string): void {
     const field = payloadField(map.type);
-    if (field === null) continue;
+    if (field === null) return;
     const value = map[field];
     if (typeof value !== 'string') {
       map[field] = '';
-      continue;
+      return;
     }
-    at.push(i);
-    fields.push(field);
-    jobIds.push(ids[i]);
-    stored.push(value);
+    this._maps.push(map);
+    this._fields.push(field);
+    this._ids.push(id);
+    this._stored.push(value);
   }
-  if (at.length === 0) return;
-  const store = (results: readonly (string | null)[]): void => {
-    for (let k = 0; k < at.length; k++) {
-      const plain = results[k] ?? null;
-      const field = fields[k];
-      maps[at[k]][field] = field === 'text' ? (plain ?? '') : addressOf(plain);
-    }
-  };
-  const results = decoder.decryptAll(jobIds, stored, config);
-  if (Array.isArray(results)) store(results);
-  else return results.then(store);
+
+  /** Decodes what was gathered; synchronous when the decoder is, else the promise settles once all are decoded. */
+  run(config: CipherConfig, decoder: PayloadDecoder): void | Promise<void> {
+    if (this._ids.length === 0) return;
+    const maps = this._maps;
+    const fields = this._fields;
+    const store = (results: readonly (string | null)[]): void => {
+      for (let k = 0; k < maps.length; k++) {
+        const plain = results[k] ?? null;
+        const field = fields[k];
+        maps[k][field] = field === 'text' ? (plain ?? '') : addressOf(plain);
+      }
+    };
+    const results = decoder.decryptAll(this._ids, this._stored, config);
+    if (Array.isArray(results)) store(results);
+    else return results.then(store);
+  }
 }
 
 /** Encrypts the payload field of the map's type in place, under the key of `id` (a missing reference as the empty one). */

@@ -169,7 +169,7 @@ describe('ChatScreen', () => {
       }
     });
 
-    it('hands each value of the stream to the flag operations once, not once per render', async () => {
+    it('hands each value of the stream to the flag operations once, not once per render; to the read marks only what changed', async () => {
       const harness = chatHarness();
       harness.put(messageId(1), { text: 'hello' });
       const visualized = jest.spyOn(harness.bloc, 'changeLastMessageToVisualized');
@@ -179,8 +179,14 @@ describe('ChatScreen', () => {
       await harness.flush();
       // The engine's own writes come back as further values; let them settle, then count.
       const values = harness.published.length;
-      expect(visualized).toHaveBeenCalledTimes(values);
+      // Each message object is handed to the read marks once: the first list whole, then what entered a later one.
+      const handed = () => visualized.mock.calls.flatMap(([slice]) => slice);
+      expect(visualized.mock.calls.length).toBeGreaterThan(0);
+      expect(visualized.mock.calls.length).toBeLessThanOrEqual(values);
+      expect(new Set(handed()).size).toBe(handed().length);
+      expect(handed().map((m) => m.id)).toContain(messageId(1));
       expect(received).toHaveBeenCalledTimes(values);
+      const callsBefore = visualized.mock.calls.length;
 
       // Renders without a new value (typing, scrolling, a new parent render) call nothing.
       fireEvent.changeText(screen.getByTestId('chat-input'), 'typing');
@@ -188,15 +194,18 @@ describe('ChatScreen', () => {
       view.rerender(<ChatScreen onBack={jest.fn()} />);
       await harness.flush();
       expect(harness.published.length).toBe(values);
-      expect(visualized).toHaveBeenCalledTimes(values);
+      expect(visualized).toHaveBeenCalledTimes(callsBefore);
+      expect(received).toHaveBeenCalledTimes(values);
 
       harness.put(messageId(2), { text: 'again', date: at(9) });
       await harness.flush();
-      expect(visualized.mock.calls.length).toBeGreaterThan(values);
-      expect(visualized).toHaveBeenCalledTimes(harness.published.length);
-      // The list handed over is in date order.
-      const last = visualized.mock.calls.at(-1)![0];
-      expect(last.map((m) => m.id)).toEqual([messageId(1), messageId(2)]);
+      expect(received).toHaveBeenCalledTimes(harness.published.length);
+      const later = visualized.mock.calls.slice(callsBefore).flatMap(([slice]) => slice);
+      expect(later.map((m) => m.id)).toContain(messageId(2));
+      // The unchanged first message is not handed again.
+      const first = harness.bloc.generalMessages[PATIENT_ID].find((m) => m.id === messageId(1));
+      expect(later).not.toContain(first);
+      expect(new Set(handed()).size).toBe(handed().length);
     });
   });
 

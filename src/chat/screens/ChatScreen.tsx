@@ -22,7 +22,6 @@ import { systemClock, type Clock } from '@/shell/clock';
 import { useEngine } from '@/shell/useEngine';
 import { fontFamilies } from '@/shell/fonts';
 import { logger } from '@/shell/log';
-import { afterPaint } from '@/shell/afterPaint';
 import { useStream, useStreamEffect } from '@/shell/useStream';
 import { Alerts } from '@/chat/Alerts';
 import type { DecodedMessage, GeneralMessages } from '@/chat/ChatBloc';
@@ -33,7 +32,8 @@ import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
 import { ImageViewer } from './chat/ImageViewer';
 import { MessageRow } from './chat/MessageRow';
 import { OldestFirst } from './chat/readingOrder';
-import { buildRows, type ChatRow } from './chat/rows';
+import { MarkQueue } from './chat/markQueue';
+import { ChatRows, type ChatRow } from './chat/rows';
 import { colors } from '@/shell/theme';
 import { useFactor } from '@/shell/ui/useFactor';
 import { tints } from '@/shell/ui/tokens';
@@ -59,22 +59,20 @@ export interface ChatScreenProps {
 interface Conversation {
   /** The map value the rows were built from; a new value of the stream gives a new object here. */
   readonly entry: readonly DecodedMessage[] | null;
-  readonly rows: ChatRow[];
+  /** Newest first (the list is inverted, so it opens at the newest message). */
+  readonly rows: readonly ChatRow[];
 }
 
 const EMPTY: Conversation = { entry: null, rows: [] };
+const NO_MESSAGES: readonly DecodedMessage[] = Object.freeze([]);
 
-/** Builds the rows of each published map, reusing the rows of the previous one that did not change. */
+/** Builds the rows of each published map from those of the one before: only what changed. */
 class RowCache {
-  /** The last row built for each id; kept in place, and started afresh once mostly stale. */
-  private _previous = new Map<string, ChatRow>();
+  private readonly _rows = new ChatRows();
 
   build(map: GeneralMessages, patientId: string, now: Date, locale: string): Conversation {
     const entry = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : null;
-    const rows = buildRows(entry ?? [], { patientId, now, locale, previous: this._previous });
-    if (this._previous.size > 2 * rows.length + 64) this._previous = new Map();
-    for (const row of rows) this._previous.set(row.id, row);
-    return { entry, rows };
+    return { entry, rows: this._rows.build(entry ?? NO_MESSAGES, { patientId, now, locale }) };
   }
 }
 
@@ -124,21 +122,24 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
 
   // Marked visualized only while someone can see them; on coming back, what is on screen.
   const foreground = useForeground();
-  // After the frame that shows them: a long unread conversation's writes wait for its first page.
+  // After the frame that shows them, what changed since the last value: a long unread
+  // conversation's writes wait for its first page and never hold a frame up.
+  const [marks] = useState(() => new MarkQueue());
   useEffect(() => {
-    if (conversation === EMPTY || !foreground) return;
-    return afterPaint(
-      conversation.rows.map((row) => row.message),
-      (slice) => chatBloc.changeLastMessageToVisualized(slice, patientId),
-    );
-  }, [chatBloc, conversation, patientId, foreground]);
+    if (!foreground) return;
+    return () => marks.stop();
+  }, [marks, foreground, chatBloc, patientId]);
+  useEffect(() => {
+    if (conversation.entry === null || !foreground) return;
+    marks.take(conversation.entry, (slice) => chatBloc.changeLastMessageToVisualized(slice, patientId));
+  }, [marks, conversation, foreground, chatBloc, patientId]);
   // At once, also behind a hidden page (the signed-in part has marked them already on arrival).
   useEffect(() => {
     if (conversation.entry) chatBloc.changeMessagesToReceived(conversation.entry, patientId);
   }, [chatBloc, conversation, patientId]);
 
   // Newest first: the list is inverted, so it opens at the newest message.
-  const data = useMemo(() => [...conversation.rows].reverse(), [conversation]);
+  const data = conversation.rows;
 
   // ---- scrolling ----
   const list = useRef<FlatList<ChatRow>>(null);

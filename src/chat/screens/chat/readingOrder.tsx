@@ -59,11 +59,12 @@ class DrawnRows {
     if (this.owner === null) return;
     const owned: string[] = [];
     const rows = this.rows;
-    for (let i = rows.length - 1; i >= 0 && owned.length < this.ids.size; i--) {
+    // The drawn rows are near the newest: found from there, then turned oldest first.
+    for (let i = 0; i < rows.length && owned.length < this.ids.size; i++) {
       const id = rowElementId(rows[i]);
       if (this.ids.has(id)) owned.push(id);
     }
-    this.owner.setAttribute('aria-owns', owned.join(' '));
+    this.owner.setAttribute('aria-owns', owned.reverse().join(' '));
   }
 }
 

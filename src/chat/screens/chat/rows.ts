@@ -1,6 +1,7 @@
 import { Timestamp } from '@/cloud/types';
 import { formatDate } from '@/shell/dateFormat';
 import { deliveryOf, type DecodedMessage, type Delivery } from '@/chat/ChatBloc';
+import { changesBetween } from '@/chat/listChanges';
 
 /** One item of the chat list: a message, whether it is the patient's own, and its day separator. */
 export interface ChatRow {
@@ -85,6 +86,135 @@ export function buildRows(list: readonly DecodedMessage[], options: RowOptions):
     else rows.push({ id, message, mine, delivery, separator });
   }
   return rows;
+}
+
+function rowOf(message: DecodedMessage, separator: string | null, patientId: string): ChatRow {
+  return { id: message.id, message, mine: message.uid === patientId, delivery: deliveryOf(message), separator };
+}
+
+/** By date: negative when `a` is older than `b`. */
+function byDate(a: DecodedMessage, b: DecodedMessage): number {
+  return compareDates(a.date, b.date);
+}
+
+/** Above this many changes at once, the rows are merged in one pass rather than edited one by one. */
+const EDITS = 64;
+
+/**
+ * The rows of the patient's conversation, newest first (as the inverted list shows them), kept
+ * from one published list to the next: a list that follows the last one takes only its changes
+ * (each placed by its date), and a row changes only where its message or separator does. Any
+ * other list (the first, a restart, another patient, locale or day) is built whole.
+ */
+export class ChatRows {
+  private _list: readonly DecodedMessage[] | null = null;
+  private _rows: readonly ChatRow[] = [];
+  private _key = '';
+  /** The day of the last build: the oldest message's separator is measured against it. */
+  private _today = 0;
+
+  build(list: readonly DecodedMessage[], options: RowOptions): readonly ChatRow[] {
+    const key = `${options.patientId}\u0000${options.locale}`;
+    const today = dayOf(options.now);
+    const change = this._list !== null && key === this._key && today === this._today ? changesBetween(this._list, list) : null;
+    this._list = list;
+    if (change === null) {
+      this._key = key;
+      this._today = today;
+      return (this._rows = buildRows(list, options).reverse());
+    }
+    if (change.removed.length === 0 && change.added.length === 0) return this._rows;
+    const dated = (m: DecodedMessage) => m.date instanceof Timestamp;
+    const rows = this._rows.slice();
+    // A new version of a message of the same date (its flags marked, say) takes the old one's row.
+    const fresh = new Map<string, DecodedMessage>();
+    for (const message of change.added) if (dated(message)) fresh.set(message.id, message);
+    const removed: DecodedMessage[] = [];
+    const placed = new Set<DecodedMessage>();
+    for (const old of change.removed) {
+      if (!dated(old)) continue;
+      const next = fresh.get(old.id);
+      const at = next !== undefined && !placed.has(next) && byDate(next, old) === 0 ? indexOf(rows, old) : -1;
+      if (next === undefined || at < 0) {
+        removed.push(old);
+        continue;
+      }
+      rows[at] = rowOf(next, rows[at].separator, options.patientId);
+      placed.add(next);
+    }
+    const added = placed.size === 0 ? change.added.filter(dated) : change.added.filter((m) => dated(m) && !placed.has(m));
+    return (this._rows = removed.length + added.length > EDITS ? this._merged(rows, removed, added, options) : this._edited(rows, removed, added, options));
+  }
+
+  /** A few changes: each row found or placed by its date, and the separators beside it set again. */
+  private _edited(rows: ChatRow[], removed: readonly DecodedMessage[], added: readonly DecodedMessage[], options: RowOptions): ChatRow[] {
+    const near = new Set<DecodedMessage>();
+    for (const message of removed) {
+      const at = indexOf(rows, message);
+      if (at < 0) continue;
+      rows.splice(at, 1);
+      if (at > 0) near.add(rows[at - 1].message);
+    }
+    for (const message of added) {
+      // After every row of an earlier or equal date: newest first, before the first not newer.
+      const at = firstNotNewer(rows, message);
+      rows.splice(at, 0, rowOf(message, null, options.patientId));
+      near.add(message);
+      if (at > 0) near.add(rows[at - 1].message);
+    }
+    for (const message of near) {
+      const at = indexOf(rows, message);
+      if (at >= 0) this._settle(rows, at, options);
+    }
+    return rows;
+  }
+
+  /** Many changes: the rows without the removed ones merged with the added ones in one pass. */
+  private _merged(kept: readonly ChatRow[], removed: readonly DecodedMessage[], added: readonly DecodedMessage[], options: RowOptions): ChatRow[] {
+    const gone = new Set(removed);
+    // Newest first; of equal dates, the later added first.
+    const fresh = added.slice().reverse().sort((a, b) => byDate(b, a));
+    const rows: ChatRow[] = [];
+    let k = 0;
+    for (const row of kept) {
+      if (gone.has(row.message)) continue;
+      while (k < fresh.length && byDate(fresh[k], row.message) >= 0) rows.push(rowOf(fresh[k++], null, options.patientId));
+      rows.push(row);
+    }
+    while (k < fresh.length) rows.push(rowOf(fresh[k++], null, options.patientId));
+    for (let i = rows.length - 1; i >= 0; i--) this._settle(rows, i, options);
+    return rows;
+  }
+
+  /** Sets the separator of the row at `at` from the row older than it (today for the oldest). */
+  private _settle(rows: ChatRow[], at: number, options: RowOptions): void {
+    const row = rows[at];
+    const stamp = row.message.date;
+    const day = dayOfStamp(stamp);
+    const before = at + 1 < rows.length ? dayOfStamp(rows[at + 1].message.date) : this._today;
+    const separator = day === before ? null : formatDate(stamp.toDate(), 'yMMMMd', options.locale);
+    if (separator !== row.separator) rows[at] = { ...row, separator };
+  }
+}
+
+/** Where `message` is among rows newest first; -1 when it is not there. */
+function indexOf(rows: readonly ChatRow[], message: DecodedMessage): number {
+  for (let i = firstNotNewer(rows, message); i < rows.length && byDate(rows[i].message, message) === 0; i++) {
+    if (rows[i].message === message) return i;
+  }
+  return -1;
+}
+
+/** The first of the rows (newest first) whose message is not newer than `message`. */
+function firstNotNewer(rows: readonly ChatRow[], message: DecodedMessage): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (byDate(rows[mid].message, message) > 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /**
