@@ -34,7 +34,8 @@ const MiB = 1024 * 1024;
 export const DEFAULT_LIMITS: Limits = Object.freeze({
   accountDocumentBytes: 64 * MiB,
   accountFileBytes: 512 * MiB,
-  replyBytes: 16 * MiB,
+  // A first snapshot of a year of daily talk (50,000 messages) takes more than 16 MiB.
+  replyBytes: 64 * MiB,
   listenersPerConnection: 64,
   requestsInFlight: 64,
   uploadsPerAccount: 4,
