@@ -36,10 +36,9 @@ module.exports = [
   },
   // The logger is the one place that writes to the console.
   { files: ['src/shell/log.ts'], rules: { 'no-console': 'off' } },
-  // "warn" until the tree has been sorted once.
   {
     plugins: { 'simple-import-sort': simpleImportSort },
-    rules: { 'simple-import-sort/imports': 'warn', 'simple-import-sort/exports': 'warn' },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
   },
   { files: ['**/*.ts', '**/*.tsx'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   { files: ['public/**/*.js'], languageOptions: { globals: { self: 'readonly', clients: 'readonly' } } },

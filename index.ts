@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+
 import { Boot } from './src/main/Boot';
 
 registerRootComponent(Boot);

@@ -3,8 +3,9 @@
 import type { Page } from 'playwright-core';
 
 import { paths } from '@/cloud';
+
 import { linkedPatient } from '../e2e/steps';
-import { startStack, type Stack } from '../e2e/support';
+import { type Stack,startStack } from '../e2e/support';
 import type { BenchResult } from './types';
 import { median, percentile } from './util';
 

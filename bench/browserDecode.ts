@@ -6,6 +6,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { PayloadDecoder, SubtleAes } from '@/crypto';
 import { messageDocument } from '@/testing/messages';
+
 import type { BenchResult } from './types';
 import { appDecoder, gc, loadDemoCipherSettings, median, round, runWhenMain } from './util';
 

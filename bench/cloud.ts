@@ -1,17 +1,19 @@
 // A local cloud server on 127.0.0.1 with its store on disk (WAL), and clients of it, for benchmarks.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import WebSocket from 'ws';
 
+import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
-import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
-import { startServer, type RunningServer } from '../server/server';
+
+import { type RunningServer,startServer } from '../server/server';
 import { loadDemoCipherSettings } from './util';
 
 export interface BenchCloud {

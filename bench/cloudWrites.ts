@@ -9,20 +9,22 @@
 //
 //   npx tsx bench/cloudWrites.ts
 
-import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { paths } from '@/cloud/paths';
 import { encodeData } from '@/cloud/local/protocol';
-import { Timestamp, type DocumentData } from '@/cloud/types';
+import { paths } from '@/cloud/paths';
+import { type DocumentData,Timestamp } from '@/cloud/types';
 import { messageDocument } from '@/testing/messages';
+
 import { benchProfessionalId, startBenchCloud, tempDir } from './cloud';
 import type { BenchResult } from './types';
-import { HeapSampler, documentLikeId, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom } from './util';
+import { documentLikeId, HeapSampler, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom } from './util';
 
 const SEQUENTIAL_WRITES = 2_000;
 const PIPELINED_WRITES = 10_000;

@@ -2,13 +2,13 @@
 // an empty react-native-web page built and served the same way. Run alone: npx tsx bench/coldStart.ts
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { type Stack,startStack } from '../e2e/support';
 import { loadEnv } from '../scripts/env';
 import { ensureWebBuild } from '../scripts/webBuild';
-import { startStack, type Stack } from '../e2e/support';
 import { benchNativeBundles } from './nativeBundles';
 import type { BenchResult } from './types';
 import { median, round, runWhenMain } from './util';

@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { paths } from '@/cloud/paths';
+
 import { DEFAULT_LIMITS } from '../server/limits';
 import { benchProfessionalId, startBenchCloud } from './cloud';
 import type { BenchResult } from './types';

@@ -8,9 +8,10 @@
 import { performance } from 'node:perf_hooks';
 
 import { createLocalCloud } from '@/cloud/local';
-import { scriptedServer } from '@/testing/scriptedSocket';
-import type { CollPath } from '@/cloud/types';
 import type { WireChange } from '@/cloud/local/protocol';
+import type { CollPath } from '@/cloud/types';
+import { scriptedServer } from '@/testing/scriptedSocket';
+
 import type { BenchResult } from './types';
 import { round, runWhenMain } from './util';
 

@@ -2,7 +2,7 @@
 // nativeBundles.json: a ratio above 1 is growth. Each platform keeps one bundle (no chunks).
 // Run alone: npx tsx bench/nativeBundles.ts
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 

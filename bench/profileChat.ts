@@ -7,8 +7,8 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadEnv } from '../scripts/env';
 import { startStack } from '../e2e/support';
+import { loadEnv } from '../scripts/env';
 import { BENCH_LIMITS, chatReady, flagsSettled, openChat, sendTime } from './browserChat';
 
 interface ProfileNode {

@@ -5,7 +5,8 @@
 import { webcrypto } from 'node:crypto';
 
 import type { PayloadDecoder, SubtleAes } from '@/crypto';
-import { conversation, engineRun, referenceRun, type Cipher } from './chatDecode';
+
+import { type Cipher,conversation, engineRun, referenceRun } from './chatDecode';
 import { appDecoder, loadDemoCipherSettings } from './util';
 
 async function main(): Promise<void> {

@@ -11,15 +11,17 @@
 //
 //   npx tsx bench/roundTrip.ts
 
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,fork } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import WebSocket from 'ws';
 
 import { paths } from '@/cloud/paths';
+
 import { benchProfessionalId, serverProcess, startBenchCloud } from './cloud';
-import type { BenchResult } from './types';
 import { type FromPatients, type PatientsSetUp, sharedNow, type ToPatients } from './roundTripPatients';
+import type { BenchResult } from './types';
 import { HeapSampler, loadDemoCipherSettings, messageText, percentile, round, runWhenMain, seededRandom } from './util';
 
 /** Conversations and the messages each sends, per scenario. */

@@ -2,12 +2,14 @@
 // one processor. Driven by its parent over the IPC channel (see roundTrip.ts).
 
 import { performance } from 'node:perf_hooks';
+
 import WebSocket from 'ws';
 
 import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { paths } from '@/cloud/paths';
-import { Timestamp, type Cloud } from '@/cloud/types';
+import { type Cloud,Timestamp } from '@/cloud/types';
 import { messageDocument } from '@/testing/messages';
+
 import { loadDemoCipherSettings, messageText, seededRandom } from './util';
 
 export interface PatientsSetUp {

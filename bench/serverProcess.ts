@@ -5,6 +5,7 @@
 //   node --import tsx bench/serverProcess.ts echo             (a bare WebSocket echo)
 
 import type { AddressInfo } from 'node:net';
+
 import { WebSocketServer } from 'ws';
 
 import { startServer } from '../server/server';

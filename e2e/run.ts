@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { loadEnv } from '../scripts/env';
 import { ensureWebBuild } from '../scripts/webBuild';
 

@@ -1,8 +1,11 @@
 import { after, before } from 'node:test';
+
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+
 import { paths } from '@/cloud';
-import { startStack, uniqueEmail, type Stack, type StackOptions } from './support';
+
+import { type Stack, type StackOptions,startStack, uniqueEmail } from './support';
 
 /**
  * One local stack for the enclosing suite: started before its tests, closed after them. The

@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { loadEnv } from '../scripts/env';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { AdminClient, type SeededProfessional } from '../server/admin/adminClient';
-import { startServer, type StoredContents } from '../server/server';
 import type { Limits } from '../server/limits';
+import { startServer, type StoredContents } from '../server/server';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
 

@@ -1,11 +1,11 @@
 // npm start: builds the web app when its sources changed, starts the local cloud serving it,
 // seeds a demo professional into an empty store and prints how to use it.
-import { paths } from '../src/cloud';
-import { cipherConfigs, decodeBase64, decryptWithKey } from '../src/crypto';
 import { AdminClient } from '../server/admin/adminClient';
 import { USAGE as COMPANION_USAGE } from '../server/companion';
 import { limitsFromEnv } from '../server/limits';
 import { startServer } from '../server/server';
+import { paths } from '../src/cloud';
+import { cipherConfigs, decodeBase64, decryptWithKey } from '../src/crypto';
 import { loadEnv } from './env';
 import { ensureWebBuild } from './webBuild';
 

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
 import type { CloudKind } from '../src/config/settings';
 import { buildCipherConfigs } from '../src/crypto/config';
-
 import { writeShell } from './webShell';
 
 const root = join(__dirname, '..');

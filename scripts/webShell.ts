@@ -5,7 +5,7 @@
  * Run after `expo export`: npx tsx scripts/webShell.ts [dist]
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 export const WORKER = 'notifications-sw.js';

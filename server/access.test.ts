@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import { request } from 'node:http';
+
+import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot } from '@/cloud/types';
-import type { LocalCloud } from '@/cloud/local/LocalCloud';
+
 import type { RunningServer } from './server';
-import { TEST_ADMIN_KEY, freshEmail, startTestServer, storedCode, testClient } from './testing';
+import { freshEmail, startTestServer, storedCode, TEST_ADMIN_KEY, testClient } from './testing';
 
 const P = 'proDemo0100000000000';
 let server: RunningServer;

@@ -1,7 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+
 import { isCloudError } from '@/cloud/types';
+
 import type { Log } from './socket';
-import { ADMIN_KEY_RULE, Throttle, addressKey } from './throttle';
+import { addressKey,ADMIN_KEY_RULE, Throttle } from './throttle';
 
 const REPORT_MS = 60_000;
 

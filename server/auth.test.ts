@@ -1,14 +1,17 @@
 /** @jest-environment node */
-import { firstValueFrom } from 'rxjs';
-import WebSocket from 'ws';
-import { SOCKET_PATH } from '@/cloud/local/protocol';
-import { memoryTokenStore } from '@/cloud/local/tokenStore';
-import type { AuthUser } from '@/cloud/types';
-import type { LocalCloud } from '@/cloud/local/LocalCloud';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RawSocket, freshEmail, nodeFetch, serverForFile, startTestServer, testClient, type TestResponse } from './testing';
+
+import { firstValueFrom } from 'rxjs';
+import WebSocket from 'ws';
+
+import type { LocalCloud } from '@/cloud/local/LocalCloud';
+import { SOCKET_PATH } from '@/cloud/local/protocol';
+import { memoryTokenStore } from '@/cloud/local/tokenStore';
+import type { AuthUser } from '@/cloud/types';
+
+import { freshEmail, nodeFetch, RawSocket, serverForFile, startTestServer, testClient, type TestResponse } from './testing';
 
 const { server: running, client } = serverForFile();
 

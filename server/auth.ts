@@ -1,10 +1,12 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { CloudError } from '@/cloud/types';
+
 import type { WireUser } from '@/cloud/local/protocol';
+import { CloudError } from '@/cloud/types';
+
 import type { Db } from './db';
 import { secretToken, userId } from './ids';
 import type { Outbox } from './outbox';
-import { RESET_MAIL_RULE, SIGN_IN_ADDRESS_RULE, SIGN_IN_RULE, Throttle, addressKey, hourlyRule } from './throttle';
+import { addressKey, hourlyRule,RESET_MAIL_RULE, SIGN_IN_ADDRESS_RULE, SIGN_IN_RULE, Throttle } from './throttle';
 
 export const SESSION_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;

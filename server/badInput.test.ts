@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import WebSocket from 'ws';
+
 import { MAX_MESSAGE_BYTES, SOCKET_PATH } from '@/cloud/local/protocol';
+
 import type { RunningServer } from './server';
-import { RawSocket, freshEmail, startTestServer } from './testing';
+import { freshEmail, RawSocket, startTestServer } from './testing';
 
 let server: RunningServer;
 let bad: RawSocket;

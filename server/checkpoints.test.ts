@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCheckpoints, type Checkpoints } from './checkpoints';
-import { openDatabase, type Db } from './db';
+
+import { type Checkpoints,startCheckpoints } from './checkpoints';
+import { type Db,openDatabase } from './db';
 
 let dir: string;
 let db: Db;

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+
 import type { Db } from './db';
 
 export interface Checkpoints {

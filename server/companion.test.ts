@@ -1,11 +1,13 @@
 /** @jest-environment node */
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+
 import { Timestamp } from '@/cloud';
-import { docPath, paths } from '@/cloud/paths';
 import type { LocalCloud } from '@/cloud/local/LocalCloud';
+import { docPath, paths } from '@/cloud/paths';
+
 import type { RunningServer } from './server';
-import { TEST_ADMIN_KEY, startTestServer, testClient } from './testing';
+import { startTestServer, TEST_ADMIN_KEY, testClient } from './testing';
 
 const P = 'proCompanion01';
 // Linked first, under a link document whose id sorts last.

@@ -1,9 +1,10 @@
 // The professional's side from the command line: npm run companion -- <command> [...]
 import { paths } from '@/cloud';
+
 import { loadEnv } from '../scripts/env';
 import { AdminClient } from './admin/adminClient';
-import { attendAppointment, seedHistory } from './admin/history';
 import { AdminSocket } from './admin/adminSocket';
+import { attendAppointment, seedHistory } from './admin/history';
 
 export const USAGE = `Usage: npm run companion -- <command>
 

@@ -2,9 +2,9 @@
 // professional's messages in the patient's own conversation name, and nothing else.
 
 import { decodeReference } from '@/chat/messageCodec';
-import { PRODUCT_FOLDER } from '@/cloud/paths';
-import { cipherConfigs, type CipherConfig } from '@/crypto';
 import type { WireMap } from '@/cloud/local/protocol';
+import { PRODUCT_FOLDER } from '@/cloud/paths';
+import { type CipherConfig,cipherConfigs } from '@/crypto';
 
 /** The documents the checks read, with their ids and writers (null: the professional's side). */
 export interface MediaDocs {

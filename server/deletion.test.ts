@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { docPath, filePaths, paths } from '@/cloud/paths';
 import { referenceJson } from '@/chat/media';
-import { cipherConfigs, encryptWithKey } from '@/crypto';
 import type { LocalCloud } from '@/cloud/local/LocalCloud';
+import { docPath, filePaths, paths } from '@/cloud/paths';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+
 import { RECENT_SIGN_IN_MS } from './auth';
 import type { RunningServer } from './server';
 import { freshEmail, startTestServer, storedCode, testClient } from './testing';

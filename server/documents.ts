@@ -1,5 +1,6 @@
-import { CloudError } from '@/cloud/types';
 import type { WireMap } from '@/cloud/local/protocol';
+import { CloudError } from '@/cloud/types';
+
 import type { Db } from './db';
 import { documentId } from './ids';
 import { Usage } from './usage';

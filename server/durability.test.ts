@@ -1,14 +1,17 @@
 /** @jest-environment node */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
 import WebSocket from 'ws';
+
 import { createLocalCloud, type LocalCloud } from '@/cloud/local/LocalCloud';
 import { memoryTokenStore } from '@/cloud/local/tokenStore';
 import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
 import type { CollectionSnapshot } from '@/cloud/types';
-import { TEST_ADMIN_KEY, freshEmail, nodeFetch, storedCode } from './testing';
+
+import { freshEmail, nodeFetch, storedCode,TEST_ADMIN_KEY } from './testing';
 
 jest.setTimeout(60_000);
 

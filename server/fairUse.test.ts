@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { Reply } from '@/cloud/local/protocol';
-import { RawSocket, TEST_ADMIN_KEY, signedUpSocket, withServer } from './testing';
+
+import { RawSocket, signedUpSocket, TEST_ADMIN_KEY, withServer } from './testing';
 
 const signedUp = signedUpSocket;
 

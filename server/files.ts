@@ -1,7 +1,9 @@
 import { chmodSync, createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import type { Writable } from 'node:stream';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+
 import { CloudError } from '@/cloud/types';
+
 import type { Db } from './db';
 import { randomId, secretToken } from './ids';
 import { Usage } from './usage';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { openDatabase, type Db } from './db';
+import { type Db,openDatabase } from './db';
 import { DocumentStore, type WriteOutcome } from './documents';
 
 let db: Db;

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { request } from 'node:http';
+
 import type { RunningServer } from './server';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, storedCode, withServer } from './testing';
+import { freshEmail, RawSocket, storedCode, TEST_ADMIN_KEY, withServer } from './testing';
 
 const PRO = 'proGuess000000000000';
 const CODE = 'Gu3ss';

@@ -1,14 +1,16 @@
-import { performance } from 'node:perf_hooks';
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
 import { filePath } from '@/cloud/paths';
-import { sameSecret, type AdminKey } from './adminKey';
+
+import { type AdminKey,sameSecret } from './adminKey';
 import type { AuthService } from './auth';
-import { UploadRefused, isDiskFull, type FileStore, type Upload } from './files';
+import { isConversationMediaFile, type MediaDocs } from './conversationMedia';
+import { type FileStore, isDiskFull, type Upload,UploadRefused } from './files';
 import type { Links } from './links';
 import { handleResetPage } from './resetPage';
-import { isConversationMediaFile, type MediaDocs } from './conversationMedia';
 import { type Actor, type DocLookup, isOwnProfilePhoto, mayUseFile } from './rules';
 import type { Log } from './socket';
 

@@ -2,10 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { DocumentStore, type PagedDoc, type StoredDoc } from './documents';
 import { DEFAULT_LIMITS, limitsFromEnv } from './limits';
 import type { ServerOptions } from './server';
-import { RawSocket, freshEmail, signedUpSocket, withServer } from './testing';
+import { freshEmail, RawSocket, signedUpSocket, withServer } from './testing';
 
 const patient = signedUpSocket;
 

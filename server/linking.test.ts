@@ -1,9 +1,11 @@
 /** @jest-environment node */
 import { request } from 'node:http';
-import { docPath, filePaths, paths } from '@/cloud/paths';
+
 import type { LocalCloud } from '@/cloud/local/LocalCloud';
+import { docPath, filePaths, paths } from '@/cloud/paths';
+
 import type { RunningServer } from './server';
-import { RawSocket, freshEmail, startTestServer, storedCode, testClient } from './testing';
+import { freshEmail, RawSocket, startTestServer, storedCode, testClient } from './testing';
 
 const P = 'proLinking0000000000';
 const OTHER = 'proOtherOne000000000';

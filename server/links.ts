@@ -1,9 +1,10 @@
 import { collPath } from '@/cloud/paths';
 import { CloudError } from '@/cloud/types';
-import { cipherConfigs, storedAccessCode, type CipherConfig } from '@/crypto';
+import { type CipherConfig,cipherConfigs, storedAccessCode } from '@/crypto';
+
 import { sameSecret } from './adminKey';
 import type { DocChange, DocumentStore, StoredDoc } from './documents';
-import { ACCESS_CODE_RULE, Throttle, addressKey, hourlyRule } from './throttle';
+import { ACCESS_CODE_RULE, addressKey, hourlyRule,Throttle } from './throttle';
 
 export interface LinkOutcome {
   /** The professionals whose access code matched, ascending id. */

@@ -5,6 +5,7 @@
 // for npm start.
 
 import { existsSync } from 'node:fs';
+
 import { loadEnv } from '../scripts/env';
 import { limitsFromEnv } from './limits';
 import { startServer } from './server';

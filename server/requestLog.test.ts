@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { request } from 'node:http';
-import { paths } from '@/cloud/paths';
+
 import type { LocalCloud } from '@/cloud/local/LocalCloud';
+import { paths } from '@/cloud/paths';
+
 import type { RunningServer } from './server';
 import { freshEmail, startTestServer, testClient } from './testing';
 

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
+
 import { colors as accountColors } from '@/shell/theme';
+
 import { pageColors, pageLanguage } from './resetPage';
 import type { RunningServer } from './server';
 import { freshEmail, nodeFetch, serverForFile } from './testing';

@@ -4,10 +4,12 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+
+import { passwordPattern, type PasswordRulePart,passwordRuleParts, passwordRuleTests } from '@/accounts/forms/password';
+import { CloudError } from '@/cloud/types';
+
 import enUS from '../languages/en-US.json';
 import ptBR from '../languages/pt-BR.json';
-import { passwordPattern, passwordRuleParts, passwordRuleTests, type PasswordRulePart } from '@/accounts/forms/password';
-import { CloudError } from '@/cloud/types';
 import type { AuthService } from './auth';
 
 type Texts = typeof enUS;

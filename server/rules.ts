@@ -1,7 +1,7 @@
 // Who may read and write what. A patient is a signed-in session; the admin (professional side) may do everything.
 
-import { PRODUCT_FOLDER } from '@/cloud/paths';
 import { wireEqual, type WireMap, type WireValue } from '@/cloud/local/protocol';
+import { PRODUCT_FOLDER } from '@/cloud/paths';
 
 export interface Actor {
   readonly uid: string | null;

@@ -1,8 +1,11 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+
 import { WebSocketServer } from 'ws';
-import { MAX_FILE_BYTES, MAX_MESSAGE_BYTES, SOCKET_PATH, encodeFilePath } from '@/cloud/local/protocol';
+
+import { encodeFilePath,MAX_FILE_BYTES, MAX_MESSAGE_BYTES, SOCKET_PATH } from '@/cloud/local/protocol';
+
 import { AdminKey } from './adminKey';
 import { AuthService } from './auth';
 import { startCheckpoints } from './checkpoints';
@@ -10,10 +13,10 @@ import { openDatabase } from './db';
 import { DocumentStore } from './documents';
 import { FileStore, type OpenFile } from './files';
 import { createHttpHandler } from './http';
-import { Links } from './links';
-import { folderOutbox, memoryOutbox, type Mail } from './outbox';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { SocketHub, type Log } from './socket';
+import { Links } from './links';
+import { folderOutbox, type Mail,memoryOutbox } from './outbox';
+import { type Log,SocketHub } from './socket';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */

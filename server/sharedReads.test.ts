@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import type { Push, WireChange } from '@/cloud/local/protocol';
+
 import type { RunningServer } from './server';
-import { RawSocket, TEST_ADMIN_KEY, signedUpSocket, withServer } from './testing';
+import { RawSocket, signedUpSocket, TEST_ADMIN_KEY, withServer } from './testing';
 
 const DOCS = 60;
 const DOC_BYTES = 200_000;

@@ -1,7 +1,8 @@
 /** @jest-environment node */
-import { docPath, paths } from '@/cloud/paths';
-import { isCloudError, type DocumentData } from '@/cloud/types';
 import type { LocalCloud } from '@/cloud/local/LocalCloud';
+import { docPath, paths } from '@/cloud/paths';
+import { type DocumentData,isCloudError } from '@/cloud/types';
+
 import type { RunningServer } from './server';
 import { freshEmail, signedUpSocket, startTestServer, storedCode, testClient } from './testing';
 

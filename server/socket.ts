@@ -1,29 +1,32 @@
 import { performance } from 'node:perf_hooks';
+
 import type { RawData, WebSocket } from 'ws';
-import { collPath, docPath, filePath } from '@/cloud/paths';
-import { CloudError } from '@/cloud/types';
+
 import {
-  MAX_MESSAGE_BYTES,
   isWireMap,
   isWireValue,
-  wireEqual,
+  MAX_MESSAGE_BYTES,
   type Push,
   type Reply,
   type RequestId,
   type WireDoc,
+  wireEqual,
   type WireError,
   type WireMap,
   type WireValue,
 } from '@/cloud/local/protocol';
+import { collPath, docPath, filePath } from '@/cloud/paths';
+import { CloudError } from '@/cloud/types';
+
+import { removeLeftovers } from './accountLeftovers';
 import type { AdminKey } from './adminKey';
-import { hashToken, type AuthService, type Session, type SignedIn } from './auth';
+import { type AuthService, hashToken, type Session, type SignedIn } from './auth';
+import { isConversationMediaEntry } from './conversationMedia';
 import { dataJson, type DocChange, type DocumentStore, type PagedDoc, type StoredDoc, type Write } from './documents';
 import type { FileStore } from './files';
 import type { Limits } from './limits';
 import type { Links } from './links';
-import { removeLeftovers } from './accountLeftovers';
-import { isConversationMediaEntry } from './conversationMedia';
-import { isWaiting, mayUseFile, mayWrite, readAccess, sees, viewOf, type Access, type Actor, type WriteKind } from './rules';
+import { type Access, type Actor, isWaiting, mayUseFile, mayWrite, readAccess, sees, viewOf, type WriteKind } from './rules';
 
 export type Log = (message: string) => void;
 

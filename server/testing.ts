@@ -2,12 +2,15 @@
 
 import { Blob } from 'node:buffer';
 import { request } from 'node:http';
+
 import WebSocket from 'ws';
+
 import { createLocalCloud, type LocalCloud } from '@/cloud/local/LocalCloud';
-import { SOCKET_PATH, type Push, type Reply } from '@/cloud/local/protocol';
+import { type Push, type Reply,SOCKET_PATH } from '@/cloud/local/protocol';
 import { memoryTokenStore, type TokenStore } from '@/cloud/local/tokenStore';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+
+import { type RunningServer, type ServerOptions,startServer } from './server';
 
 export const TEST_ADMIN_KEY = 'test-admin-key';
 

@@ -3,11 +3,13 @@ import crypto from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addressKey } from './throttle';
-import { filePaths, paths } from '@/cloud/paths';
+
 import { memoryTokenStore } from '@/cloud/local/tokenStore';
+import { filePaths, paths } from '@/cloud/paths';
+
 import { SESSION_DAYS } from './auth';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, serverForFile, startTestServer, storedCode, testClient } from './testing';
+import { freshEmail, nodeFetch, RawSocket, serverForFile, startTestServer, storedCode, TEST_ADMIN_KEY, testClient } from './testing';
+import { addressKey } from './throttle';
 
 const DAY = 24 * 60 * 60 * 1000;
 let clock = Date.now();

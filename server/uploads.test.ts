@@ -1,12 +1,14 @@
 /** @jest-environment node */
 import { createWriteStream, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { Writable } from 'node:stream';
-import { request, type ClientRequest } from 'node:http';
+import { type ClientRequest,request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
 import { encodeFilePath } from '@/cloud/local/protocol';
+
 import type { RunningServer, ServerOptions } from './server';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, startTestServer, storedCode } from './testing';
+import { freshEmail, RawSocket, startTestServer, storedCode,TEST_ADMIN_KEY } from './testing';
 
 interface Answer {
   readonly status: number;

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { openDatabase, type Db } from './db';
+import { type Db,openDatabase } from './db';
 import { DocumentStore } from './documents';
 import { documentId } from './ids';
 

@@ -4,8 +4,9 @@
 import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
-import { cipherConfigs, decodeBase64, encodeBase64, keyBytes, keyTextFor, portableDecoder, webCryptoDecoder, type PayloadDecoder, type SubtleAes } from '@/crypto';
+import { cipherConfigs, decodeBase64, encodeBase64, keyBytes, keyTextFor, type PayloadDecoder, portableDecoder, type SubtleAes,webCryptoDecoder } from '@/crypto';
 import { messageDocument } from '@/testing/messages';
+
 import { benchBloc } from '../benchBloc';
 
 const PROFESSIONAL_ID = 'benchProfessional00000000000';

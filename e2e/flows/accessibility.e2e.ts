@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+
 import { paths } from '@/cloud';
+
 import { appointmentDoc, STATUS } from '../../server/admin/history';
 import { accountTexts, linkedPatient, openChat, openDrawer, signedUpPatient, suiteStack, tapSlot } from '../steps';
 

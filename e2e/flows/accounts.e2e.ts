@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
+import { logIn, PASSWORD, signUp, snackBarText, suiteStack } from '../steps';
 import { screenshot, uniqueEmail } from '../support';
-import { PASSWORD, logIn, signUp, snackBarText, suiteStack } from '../steps';
 
 describe('accounts', () => {
   const stack = suiteStack();

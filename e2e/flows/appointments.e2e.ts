@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Locator } from 'playwright-core';
+
 import { paths } from '@/cloud';
+
 import { DEMO_OTHER_PATIENT } from '../../server/admin/adminClient';
+import { linkedPatient, lunchColumns, openCalendar, snackBarText, suiteStack, tapSlot } from '../steps';
 import { screenshot } from '../support';
-import { lunchColumns, linkedPatient, openCalendar, snackBarText, suiteStack, tapSlot } from '../steps';
 
 const SCHEDULE_KEY = 'kelvora.notifications.schedule.v1';
 const MINUTE = 60_000;

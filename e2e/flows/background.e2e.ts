@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { CDPSession, Page } from 'playwright-core';
+
 import { paths } from '@/cloud';
 import { formatDate } from '@/shell/dateFormat';
+
+import { linkedPatient, logIn, openDrawer, PASSWORD, suiteStack } from '../steps';
 import { screenshot, waitFor } from '../support';
-import { linkedPatient, logIn, PASSWORD, openDrawer, suiteStack } from '../steps';
 
 interface Shown {
   title: string;

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { createDecipheriv } from 'node:crypto';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { paths } from '@/cloud';
+
+import { linkedPatient, openChat, photoFile, recordVoice,suiteStack } from '../steps';
 import { screenshot, waitFor } from '../support';
-import { linkedPatient, openChat, photoFile, suiteStack, recordVoice } from '../steps';
 
 /** Decrypts a stored payload with node's own AES, independently of the app's cipher code. */
 function nodeDecrypt(id: string, base64: string, iv: string): string {

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { CDPSession, Page, Route } from 'playwright-core';
+
 import { paths } from '@/cloud';
-import { screenshot } from '../support';
+
 import { linkedPatient, openChat, photoFile, recordVoice, suiteStack } from '../steps';
+import { screenshot } from '../support';
 
 describe('chat offline, reading order and small phones', () => {
   const stack = suiteStack();

@@ -3,12 +3,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+
 import { docPath, filePaths, paths } from '@/cloud';
+
+import { linkedPatient, logIn, openChat, openDrawer, PASSWORD, recordVoice,suiteStack } from '../steps';
 import { screenshot, waitFor } from '../support';
-import { PASSWORD, linkedPatient, logIn, openChat, openDrawer, suiteStack, recordVoice } from '../steps';
 
 function photoFile(): Buffer {
   const png = new PNG({ width: 64, height: 64 });

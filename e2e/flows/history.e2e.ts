@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { seedHistory } from '../../server/admin/history';
-import { screenshot } from '../support';
 import { linkedPatient, openDrawer, suiteStack } from '../steps';
+import { screenshot } from '../support';
 
 describe('history page', () => {
   const stack = suiteStack();

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { filePaths, paths } from '@/cloud';
+
 import { drawPoster } from '../../server/admin/poster';
-import { screenshot } from '../support';
 import { linkedPatient, suiteStack } from '../steps';
+import { screenshot } from '../support';
 
 describe('home page', () => {
   const stack = suiteStack();

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { screenshot, startStack, type Stack } from '../support';
+
+import { screenshot, type Stack,startStack } from '../support';
 
 // The web app built for the hosted back end (a demo project nobody can reach): Google sign-in must
 // go past the SDK's argument check to its popup resolver, which loads the provider's frame script

@@ -3,11 +3,13 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { chromium, type Page } from 'playwright-core';
+
 import { ensureWebBuild } from '../../scripts/webBuild';
 import { writeShell } from '../../scripts/webShell';
-import { chromiumPath, screenshot, startStack, waitFor, type Stack } from '../support';
 import { linkedPatient } from '../steps';
+import { chromiumPath, screenshot, type Stack,startStack, waitFor } from '../support';
 
 /** The names of the app's kept shells in the page's cache storage. */
 function shells(page: Page): Promise<string[]> {

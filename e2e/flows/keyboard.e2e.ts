@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { linkedPatient, openDrawer, PASSWORD, suiteStack } from '../steps';
 import { screenshot } from '../support';
-import { linkedPatient, PASSWORD, openDrawer, suiteStack } from '../steps';
 
 describe('keyboard, language and desktop', () => {
   const stack = suiteStack();

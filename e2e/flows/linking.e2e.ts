@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { paths } from '@/cloud';
+
+import { logIn, openDrawer, PASSWORD, signedUpPatient, suiteStack } from '../steps';
 import { screenshot } from '../support';
-import { PASSWORD, logIn, openDrawer, signedUpPatient, suiteStack } from '../steps';
 
 
 describe('linking to the professional', () => {

@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+
 import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
+
+import { readCalendarFile } from '@/appointments/calendarFile';
 import { paths } from '@/cloud';
 import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
-import { readCalendarFile } from '@/appointments/calendarFile';
+
 import { nextWeekAt } from '../../server/admin/adminClient';
+import { linkedPatient, openCalendar, PASSWORD, snackBarText, suiteStack, tapSlot } from '../steps';
 import { screenshot, type Stack } from '../support';
-import { PASSWORD, linkedPatient, openCalendar, snackBarText, suiteStack, tapSlot } from '../steps';
 
 const SCHEDULE_KEY = 'kelvora.notifications.schedule.v1';
 const DESKTOP = { width: 1280, height: 800 };

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { screenshot } from '../support';
+
 import { linkedPatient, suiteStack } from '../steps';
+import { screenshot } from '../support';
 
 describe('addresses, reload and Back', () => {
   const stack = suiteStack();

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { logIn, PASSWORD, signUp, snackBarText, suiteStack } from '../steps';
 import { screenshot, uniqueEmail } from '../support';
-import { PASSWORD, logIn, signUp, snackBarText, suiteStack } from '../steps';
 
 describe('password reset', () => {
   const stack = suiteStack();

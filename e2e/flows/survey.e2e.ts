@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { paths } from '@/cloud';
+
 import { appointmentDoc, STATUS } from '../../server/admin/history';
-import { screenshot } from '../support';
 import { linkedPatient, snackBarText, suiteStack } from '../steps';
+import { screenshot } from '../support';
 
 describe('satisfaction survey', () => {
   const stack = suiteStack();

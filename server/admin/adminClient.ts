@@ -1,8 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
+
 import WebSocket from 'ws';
-import { type Cloud, type DocumentData, Timestamp, filePaths, paths } from '@/cloud';
+
+import { type Cloud, type DocumentData, filePaths, paths,Timestamp } from '@/cloud';
 import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '@/crypto';
+
 import { drawAvatar } from './avatar';
 import { attendAppointment } from './history';
 import { drawPoster } from './poster';

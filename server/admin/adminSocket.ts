@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
+
 import { paths } from '@/cloud';
-import { SOCKET_PATH, type Reply, type WireDoc } from '@/cloud/local/protocol';
+import { type Reply, SOCKET_PATH, type WireDoc } from '@/cloud/local/protocol';
 
 /** Why the companion cannot act as the professional; its message says what to do. */
 export class AdminAccessError extends Error {

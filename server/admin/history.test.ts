@@ -1,7 +1,8 @@
-import { createMemoryCloud } from '@/cloud/memory';
 import { paths } from '@/cloud';
+import { createMemoryCloud } from '@/cloud/memory';
 import { FinanceBloc, type PatientData } from '@/finance/FinanceBloc';
 import { appointmentRows, paymentRows } from '@/finance/history';
+
 import { attendAppointment, seedHistory } from './history';
 
 const pro = 'r'.repeat(28);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { type CloudStore, type DocumentData, docPath, paths } from '@/cloud';
+
+import { type CloudStore, docPath, type DocumentData, paths } from '@/cloud';
 
 /** The status texts the companion app stores. */
 export const STATUS = { waiting: 'aguardando', attended: 'atendido(a)', absent: 'ausente', missed: 'faltou' } as const;

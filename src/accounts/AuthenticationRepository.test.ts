@@ -2,6 +2,8 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 
 import { createMemoryBackend, createMemoryCloud } from '@/cloud/memory';
 import { CloudError } from '@/cloud/types';
+import { authUser,FakeAuth, FakeIdentity, RefusedAuthorization } from '@/testing/accounts';
+
 import { type AccountDeletionHooks, AuthenticationRepository } from './AuthenticationRepository';
 import { CacheClient } from './CacheClient';
 import {
@@ -12,7 +14,6 @@ import {
   PasswordChangeFailure,
   SignUpWithEmailAndPasswordFailure,
 } from './failures';
-import { FakeAuth, FakeIdentity, RefusedAuthorization, authUser } from '@/testing/accounts';
 import { User } from './User';
 
 const unknown = 'An unknown exception occurred.';

@@ -1,6 +1,7 @@
-import { type Observable, map } from 'rxjs';
+import { map,type Observable } from 'rxjs';
 
 import { type AuthUser, type CloudAuth, isCloudError } from '@/cloud/types';
+
 import { CacheClient } from './CacheClient';
 import {
   LogInWithAppleFailure,
@@ -10,7 +11,7 @@ import {
   PasswordChangeFailure,
   SignUpWithEmailAndPasswordFailure,
 } from './failures';
-import { type AppleTokens, type IdentitySignIn, type ProviderPopup, isAuthorizationFailure } from './identity';
+import { type AppleTokens, type IdentitySignIn, isAuthorizationFailure,type ProviderPopup } from './identity';
 import { User } from './User';
 
 /**

@@ -1,10 +1,10 @@
-import { Email, FormzStatus, Password } from './forms';
 import {
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,
   LogInWithGoogleFailure,
   PasswordChangeFailure,
 } from './failures';
+import { Email, FormzStatus, Password } from './forms';
 import { LoginCubit, type LoginRepository, LoginState } from './LoginCubit';
 
 const goodEmail = 'ana@example.com';

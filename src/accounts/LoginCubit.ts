@@ -1,5 +1,6 @@
-import type { AuthenticationRepository } from './AuthenticationRepository';
 import { Cubit } from '@/shell/state';
+
+import type { AuthenticationRepository } from './AuthenticationRepository';
 import {
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,

@@ -1,5 +1,5 @@
-import { ConfirmedPasswordValidationError, FormzStatus } from './forms';
 import { SignUpWithEmailAndPasswordFailure } from './failures';
+import { ConfirmedPasswordValidationError, FormzStatus } from './forms';
 import { SignUpCubit, type SignUpRepository, SignUpState } from './SignUpCubit';
 
 const goodPassword = 'Secret#1';

@@ -1,5 +1,6 @@
-import type { AuthenticationRepository } from './AuthenticationRepository';
 import { Cubit } from '@/shell/state';
+
+import type { AuthenticationRepository } from './AuthenticationRepository';
 import { SignUpWithEmailAndPasswordFailure } from './failures';
 import { ConfirmedPassword, Email, FormzStatus, Name, Password, validate } from './forms';
 import type { ProfileCreator } from './LoginCubit';

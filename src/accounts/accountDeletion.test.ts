@@ -1,11 +1,12 @@
-import { filePaths, paths } from '@/cloud/paths';
-import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
-import { CloudError, Timestamp, type CloudFiles, type CloudStore } from '@/cloud/types';
 import { referenceJson } from '@/chat/media';
+import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
+import { filePaths, paths } from '@/cloud/paths';
+import { CloudError, type CloudFiles, type CloudStore,Timestamp } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { FakeIdentity } from '@/testing/accounts';
+
 import { deleteAccountData, type DeletionCloud } from './accountDeletion';
 import { AuthenticationRepository } from './AuthenticationRepository';
-import { FakeIdentity } from '@/testing/accounts';
 
 const PRO = 'pro00000000000000000000000001';
 const OTHER = 'otherPatient0000000000000001';

@@ -1,7 +1,7 @@
-import { filePath, paths } from '@/cloud/paths';
-import { type CloudFiles, type CloudStore, type QueryDocument, isCloudError } from '@/cloud/types';
 import { decodeReference } from '@/chat/messageCodec';
-import { cipherConfigs, type CipherConfig } from '@/crypto';
+import { filePath, paths } from '@/cloud/paths';
+import { type CloudFiles, type CloudStore, isCloudError,type QueryDocument } from '@/cloud/types';
+import { type CipherConfig,cipherConfigs } from '@/crypto';
 import { type Logger, logger } from '@/shell/log';
 
 /** What the cascade reads and deletes. */

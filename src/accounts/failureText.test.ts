@@ -1,5 +1,6 @@
-import { testI18n } from '@/testing/i18n';
 import type { TranslationKey } from '@/shell/translationKeys';
+import { testI18n } from '@/testing/i18n';
+
 import {
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,

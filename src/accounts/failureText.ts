@@ -1,5 +1,6 @@
-import { TOO_MANY_ATTEMPTS } from './failures';
 import type { TranslationKey } from '@/shell/translationKeys';
+
+import { TOO_MANY_ATTEMPTS } from './failures';
 
 // The failures keep their fixed English messages; the screens show them through these keys.
 const keyOfMessage: Readonly<Record<string, TranslationKey>> = {

@@ -3,9 +3,9 @@
 import { setMemoryBackendDefaults } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import type { EventsModel } from '@/records';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
 import { PROFESSIONAL_ID } from '@/testing/ids';
-import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const ids = (list: readonly EventsModel[] | undefined) => list?.map((e) => e.id);
 

@@ -1,10 +1,11 @@
 import { paths } from '@/cloud/paths';
 import type { Cloud, CollPath, QueryDocument } from '@/cloud/types';
 import { type EventsModel, SatisfactionModel } from '@/records';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { request } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+
 import { AppointmentBloc } from './AppointmentBloc';
-import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const ATTENDED = 'atendido(a)';
 const attended = (id: string, fields: Parameters<typeof request>[0] = {}) =>

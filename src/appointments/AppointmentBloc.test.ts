@@ -2,11 +2,12 @@ import { childDoc, paths } from '@/cloud/paths';
 import { reminderChannel } from '@/platform/notifications';
 import type { EventsModel } from '@/records';
 import { SettingsModel } from '@/records';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument, request } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+
 import { AppointmentBloc, reminderName, SCHEDULED_REMINDERS_KEY } from './AppointmentBloc';
 import { DaysFree, LimitsHour } from './defaults';
-import { appointmentFixture } from '@/testing/appointmentEngine';
 
 const ids = (list: readonly EventsModel[] | undefined) => list?.map((e) => e.id);
 

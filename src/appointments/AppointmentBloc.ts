@@ -1,18 +1,19 @@
-import { distinctUntilChanged, ReplaySubject, type Observable } from 'rxjs';
+import { distinctUntilChanged, type Observable,ReplaySubject } from 'rxjs';
 
 import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe } from '@/cloud/types';
-import type { Clock } from '@/shell/clock';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
 import { EventsModel, SatisfactionModel, SettingsModel } from '@/records';
 import { startInstant } from '@/reminders/appointmentReminders';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import type { Clock } from '@/shell/clock';
 import { DateConvert } from '@/shell/dateConvert';
+import { type Logger,logger } from '@/shell/log';
 import { storedStatus } from '@/shell/translationKeys';
+
 import { DaysFree, LimitsHour } from './defaults';
 import { readRegion, type RegionMap } from './regions';
-import { logger, type Logger } from '@/shell/log';
 
 declare module '../shell/appEngines' {
   interface AppEngines {

@@ -4,11 +4,12 @@ import { paths } from '@/cloud/paths';
 import { reminderChannel } from '@/platform/notifications';
 import { instantOf } from '@/platform/timezone';
 import { ProfessionalModel } from '@/records';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+
 import { formatWhen, storedInstant } from './myAppointments';
-import { MyAppointmentsBloc, type CancelState, type MyAppointmentsList } from './MyAppointmentsBloc';
-import { appointmentFixture } from '@/testing/appointmentEngine';
+import { type CancelState, MyAppointmentsBloc, type MyAppointmentsList } from './MyAppointmentsBloc';
 
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: PROFESSIONAL_ID, name: 'Dra. Luz' });
 

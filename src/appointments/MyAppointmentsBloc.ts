@@ -1,11 +1,12 @@
-import { ReplaySubject, combineLatest, map, startWith, type Observable, type Subscription } from 'rxjs';
+import { combineLatest, map, type Observable, ReplaySubject, startWith, type Subscription } from 'rxjs';
 
 import { childDoc, paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
-import type { Clock } from '@/shell/clock';
 import type { EventsModel, ProfessionalModel } from '@/records';
+import type { Clock } from '@/shell/clock';
+
 import type { AppointmentBloc } from './AppointmentBloc';
-import { isCancellable, myAppointments, nextAppointment, type MyAppointment } from './myAppointments';
+import { isCancellable, type MyAppointment,myAppointments, nextAppointment } from './myAppointments';
 
 declare module '../shell/appEngines' {
   interface AppEngines {

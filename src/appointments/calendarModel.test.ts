@@ -1,8 +1,9 @@
 import { UserModel } from '@/records';
+import { request } from '@/testing/appointments';
+import { OTHER_PATIENT_ID, PATIENT_ID } from '@/testing/ids';
+
+import { defaultSettings } from './AppointmentBloc';
 import {
-  OWN_REQUEST,
-  RECURRENCE,
-  UNAVAILABLE,
   buildMeetings,
   calendarPalette,
   coveredHour,
@@ -11,12 +12,12 @@ import {
   hourRange,
   occurrences,
   onSlotTapped,
+  OWN_REQUEST,
+  RECURRENCE,
   transformListRegions,
+  UNAVAILABLE,
   workDays,
 } from './calendarModel';
-import { defaultSettings } from './AppointmentBloc';
-import { request } from '@/testing/appointments';
-import { OTHER_PATIENT_ID, PATIENT_ID } from '@/testing/ids';
 
 const patient = (color = -1) => ({ ...UserModel.empty, id: PATIENT_ID, color }) as UserModel;
 

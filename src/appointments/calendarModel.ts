@@ -3,6 +3,7 @@ import { RRule, RRuleSet } from 'rrule';
 import type { EventsModel, SettingsModel, UserModel } from '@/records';
 import { Meeting } from '@/records';
 import { DateConvert } from '@/shell/dateConvert';
+
 import { LimitsHour } from './defaults';
 import type { RegionMap } from './regions';
 

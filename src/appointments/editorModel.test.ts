@@ -1,9 +1,10 @@
+import { paths } from '@/cloud/paths';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
-import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, localIso, saveRequest, type Draft } from './editorModel';
 import { appointmentFixture } from '@/testing/appointmentEngine';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { paths } from '@/cloud/paths';
+
+import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, type Draft,localIso, saveRequest } from './editorModel';
 
 const d = (day: number, h: number, m: number) => new Date(2025, 0, day, h, m);
 const slot: Draft = { startDate: d(7, 10, 0), endDate: d(7, 10, 50) };

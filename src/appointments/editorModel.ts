@@ -1,8 +1,9 @@
 import type { FieldValue } from '@/cloud/types';
 import { EventsModel } from '@/records';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+
 import { reminderName } from './AppointmentBloc';
-import { NEW_REQUEST_BACKGROUND, occurrences, type CalendarRegion, type TimeSpan } from './calendarModel';
+import { type CalendarRegion, NEW_REQUEST_BACKGROUND, occurrences, type TimeSpan } from './calendarModel';
 
 /** The start and end of the request being edited; times of day are their hours and minutes. */
 export interface Draft {

@@ -1,11 +1,12 @@
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
+import { formatDate } from '@/shell/dateFormat';
+import { type WatcherFixture,watcherFixture } from '@/testing/background';
 import { OTHER_PATIENT_ID, OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, messageId, storedMessage } from '@/testing/messages';
-import { formatDate } from '@/shell/dateFormat';
+
 import { onIosBackground } from './iosBackground';
 import { readFromWorker, readToWorker } from './messages';
-import { watcherFixture, type WatcherFixture } from '@/testing/background';
 
 const TEXT_25 = 'Como foi a sua semana, Do';
 

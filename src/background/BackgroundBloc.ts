@@ -5,7 +5,7 @@ import { ChatMarks } from '@/chat/ChatMarks';
 import { chatContent, readProfessionals } from '@/chat/chatNotification';
 import type { DecodedMessage } from '@/chat/messageCodec';
 import { paths } from '@/cloud/paths';
-import { Timestamp, type Cloud } from '@/cloud/types';
+import { type Cloud,Timestamp } from '@/cloud/types';
 import type { Notifications } from '@/platform/notifications';
 import type { ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';

@@ -5,8 +5,9 @@ import type { Cloud, Unsubscribe } from '@/cloud/types';
 import type { BackgroundEvent } from '@/platform/background';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
-import { BackgroundBloc } from './BackgroundBloc';
 import { logger } from '@/shell/log';
+
+import { BackgroundBloc } from './BackgroundBloc';
 
 /** What the service's context offers the watcher: the running service and its own facilities. */
 export interface ServiceInstance {

@@ -1,7 +1,8 @@
 import { createLocalCloud, memoryTokenStore } from '@/cloud/local';
 import { createCloud } from '@/cloud/select';
 import type { Cloud } from '@/cloud/types';
-import { cloudKind, localCloudUrl, type CloudKind } from '@/config/settings';
+import { type CloudKind,cloudKind, localCloudUrl } from '@/config/settings';
+
 import type { WatcherService } from './service';
 
 /**

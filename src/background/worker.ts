@@ -1,12 +1,13 @@
 // Entry of the background watcher's Web Worker: its own cloud connection and cipher state.
 import { Subject } from 'rxjs';
 
-import type { NotificationContent, Notifications, NotificationResponse } from '@/platform/notifications';
+import type { NotificationContent, NotificationResponse,Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
-import { readToWorker, type FromWorker } from './messages';
+import { logger } from '@/shell/log';
+
+import { type FromWorker,readToWorker } from './messages';
 import { WatcherService } from './service';
 import { followSession } from './sessionCloud';
-import { logger } from '@/shell/log';
 
 interface WorkerScope {
   postMessage(message: FromWorker): void;

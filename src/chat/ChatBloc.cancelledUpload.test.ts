@@ -1,9 +1,9 @@
 // An upload the hosted SDK gives up on while offline can answer `cancelled`: the message waits and
 // goes again, as after any other answer of a network that could not be reached.
 import { paths } from '@/cloud/paths';
+import { chatFixture, chatFixtureMode } from '@/testing/chatEngine';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { outgoingMessage } from '@/testing/messages';
-import { chatFixture, chatFixtureMode } from '@/testing/chatEngine';
 
 chatFixtureMode.ownWritesFirst = true;
 

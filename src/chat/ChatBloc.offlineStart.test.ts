@@ -1,9 +1,9 @@
 // A start without network on the hosted store: the conversation and message listeners first hear
 // the device's cache, which may hold nothing. The conversation must fill in once the network is back.
 import { setMemoryBackendDefaults } from '@/cloud/memory';
+import { chatFixture } from '@/testing/chatEngine';
 import { PROFESSIONAL_ID } from '@/testing/ids';
 import { messageId } from '@/testing/messages';
-import { chatFixture } from '@/testing/chatEngine';
 
 beforeAll(() => setMemoryBackendDefaults({ hostedImitation: true }));
 afterAll(() => setMemoryBackendDefaults({}));

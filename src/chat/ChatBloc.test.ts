@@ -1,14 +1,15 @@
 import { createDecipheriv } from 'node:crypto';
 
 import { paths } from '@/cloud/paths';
-import { Timestamp, type DocumentData } from '@/cloud/types';
+import { type DocumentData,Timestamp } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey, keyTextFor } from '@/crypto';
 import { MessageModel } from '@/records';
+import { type ChatFixture,chatFixture } from '@/testing/chatEngine';
 import { professionalDocument } from '@/testing/fakes';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, decodedMessage, messageId, outgoingMessage, storedMessage } from '@/testing/messages';
+
 import { cutText } from './ChatBloc';
-import { chatFixture, type ChatFixture } from '@/testing/chatEngine';
 
 /** Decrypts a stored payload the way the companion app does, with node:crypto. */
 function companionDecrypt(id: string, base64: string): string {

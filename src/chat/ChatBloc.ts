@@ -2,9 +2,8 @@ import type { Observable } from 'rxjs';
 import { ReplaySubject } from 'rxjs';
 
 import { paths } from '@/cloud/paths';
-import { Timestamp, type Cloud } from '@/cloud/types';
+import { type Cloud,Timestamp } from '@/cloud/types';
 import type { PayloadDecoder } from '@/crypto';
-import type { Clock } from '@/shell/clock';
 import type { Audio } from '@/platform/audio';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
 import type { Camera, CapturedPhoto } from '@/platform/camera';
@@ -13,7 +12,9 @@ import type { PendingFiles } from '@/platform/pendingFiles';
 import type { Preferences } from '@/platform/preferences';
 import type { MessageModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import type { Clock } from '@/shell/clock';
 import { type Logger, logger } from '@/shell/log';
+
 import { ChatConversation, type GeneralMessages } from './ChatConversation';
 import { ChatMarks } from './ChatMarks';
 import { ChatMedia } from './ChatMedia';
@@ -22,7 +23,7 @@ import { ChatOutbox, type OutgoingFileSource } from './ChatOutbox';
 import { EMPTY_REFERENCE, type MediaReference } from './media';
 import type { DecodedMessage } from './messageCodec';
 import { timeUuid } from './timeUuid';
-import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
+import { type RecordingTimers,VoiceRecording } from './VoiceRecording';
 
 declare module '../shell/appEngines' {
   interface AppEngines {
@@ -30,11 +31,11 @@ declare module '../shell/appEngines' {
   }
 }
 
+export { decodeSnapshotMessages, type GeneralMessages } from './ChatConversation';
+export { cutText } from './chatNotification';
+export { outboxKey } from './ChatOutbox';
 export type { DecodedMessage, Delivery } from './messageCodec';
 export { deliveryOf } from './messageCodec';
-export { decodeSnapshotMessages, type GeneralMessages } from './ChatConversation';
-export { outboxKey } from './ChatOutbox';
-export { cutText } from './chatNotification';
 
 export interface ChatServices {
   readonly cloud: Cloud;

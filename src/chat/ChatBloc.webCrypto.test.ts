@@ -1,7 +1,7 @@
 // The engine's suite again, with payloads decrypted by native WebCrypto, asynchronously.
 import { webcrypto } from 'node:crypto';
 
-import { webCryptoDecoder, type SubtleAes } from '@/crypto';
+import { type SubtleAes,webCryptoDecoder } from '@/crypto';
 import { chatFixtureMode } from '@/testing/chatEngine';
 
 chatFixtureMode.decoder = webCryptoDecoder(webcrypto.subtle as unknown as SubtleAes);

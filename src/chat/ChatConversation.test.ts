@@ -4,6 +4,7 @@ import { portableDecoder } from '@/crypto';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
+
 import { ChatConversation, type GeneralMessages, type LocalMessages } from './ChatConversation';
 import { changesBetween, type ListChange } from './listChanges';
 import type { DecodedMessage } from './messageCodec';

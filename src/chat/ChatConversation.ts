@@ -1,11 +1,12 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { type Observable,ReplaySubject } from 'rxjs';
 
 import { paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, Unsubscribe } from '@/cloud/types';
-import { cipherConfigs, platformDecoder, type PayloadDecoder } from '@/crypto';
+import { cipherConfigs, type PayloadDecoder,platformDecoder } from '@/crypto';
 import { type Logger, logger } from '@/shell/log';
-import { checkMessage, PayloadBatch, type DecodedMessage } from './messageCodec';
+
 import { ListChain } from './listChanges';
+import { checkMessage, type DecodedMessage,PayloadBatch } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 
 /** Conversation id to its decoded messages, in the order the store reported them; never changed once published. */

@@ -2,8 +2,9 @@ import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { decodedMessage, messageId, storedMessage, type StoredMessage } from '@/testing/messages';
+import { decodedMessage, messageId, type StoredMessage,storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
+
 import { ChatMarks } from './ChatMarks';
 import type { DecodedMessage } from './messageCodec';
 

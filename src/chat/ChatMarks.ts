@@ -1,6 +1,7 @@
 import { paths } from '@/cloud/paths';
 import type { Cloud, DocPath, FieldValue } from '@/cloud/types';
 import { type Logger, logger } from '@/shell/log';
+
 import { changesBetween } from './listChanges';
 import type { DecodedMessage } from './messageCodec';
 

@@ -1,11 +1,12 @@
 import { filePath, filePaths, paths } from '@/cloud/paths';
 import type { Cloud, FieldValue, UploadSource } from '@/cloud/types';
 import { cipherConfigs } from '@/crypto';
-import type { Clock } from '@/shell/clock';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
+import type { Clock } from '@/shell/clock';
 import { type Logger, logger } from '@/shell/log';
-import { uploadUnderFreeName, type MediaReference } from './media';
-import { decodeReference, PAYLOAD_FIELD, type DecodedMessage } from './messageCodec';
+
+import { type MediaReference,uploadUnderFreeName } from './media';
+import { type DecodedMessage,decodeReference, PAYLOAD_FIELD } from './messageCodec';
 
 export interface MediaServices {
   readonly cloud: Cloud;

@@ -8,6 +8,7 @@ import { professionalDocument } from '@/testing/fakes';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, decodedMessage, messageId } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
+
 import type { GeneralMessages } from './ChatConversation';
 import { ChatNotifier } from './ChatNotifier';
 import type { DecodedMessage } from './messageCodec';

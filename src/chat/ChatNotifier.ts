@@ -2,8 +2,9 @@ import type { Cloud } from '@/cloud/types';
 import type { ProfessionalModel } from '@/records';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { type Logger, logger } from '@/shell/log';
-import { chatContent, readProfessionals } from './chatNotification';
+
 import type { GeneralMessages } from './ChatConversation';
+import { chatContent, readProfessionals } from './chatNotification';
 import type { DecodedMessage } from './messageCodec';
 
 export interface NotifierServices {

@@ -3,13 +3,14 @@
 // hosted store does.
 import { paths } from '@/cloud/paths';
 import type { CollectionSnapshot } from '@/cloud/types';
-import { cipherConfigs, decryptWithKey, decodeBase64 } from '@/crypto';
-import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { cipherConfigs, decodeBase64,decryptWithKey } from '@/crypto';
 import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
+import { type ChatFixture,chatFixture, chatFixtureMode } from '@/testing/chatEngine';
+import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, outgoingMessage } from '@/testing/messages';
-import { outboxKey, type GeneralMessages } from './ChatBloc';
-import { chatFixture, chatFixtureMode, type ChatFixture } from '@/testing/chatEngine';
+
+import { type GeneralMessages,outboxKey } from './ChatBloc';
 
 chatFixtureMode.ownWritesFirst = true;
 

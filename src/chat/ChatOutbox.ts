@@ -1,16 +1,17 @@
 import { paths } from '@/cloud/paths';
-import { Timestamp, type Cloud, type DocumentData, type UploadSource } from '@/cloud/types';
+import { type Cloud, type DocumentData, Timestamp, type UploadSource } from '@/cloud/types';
 import { cipherConfigs } from '@/crypto';
-import type { Clock } from '@/shell/clock';
 import type { PendingFiles } from '@/platform/pendingFiles';
 import type { Preferences } from '@/platform/preferences';
+import type { Clock } from '@/shell/clock';
 import { type Logger, logger } from '@/shell/log';
+
 import type { ChatConversation, LocalMessages } from './ChatConversation';
-import type { ChatMedia } from './ChatMedia';
 import { LOCAL_ID_PREFIX } from './ChatMarks';
+import type { ChatMedia } from './ChatMedia';
 import { composeMessage } from './compose';
 import { isMediaReference, type MediaReference } from './media';
-import { checkMessage, encodePayload, type DecodedMessage, type Delivery } from './messageCodec';
+import { checkMessage, type DecodedMessage, type Delivery,encodePayload } from './messageCodec';
 
 /** Who is signed in and linked, read at each step. */
 export interface ChatSession {

@@ -1,6 +1,7 @@
 import { MemoryAudio } from '@/platform/audio/memory';
+
 import { timeUuid } from './timeUuid';
-import { VoiceRecording, type RecordingTimers } from './VoiceRecording';
+import { type RecordingTimers,VoiceRecording } from './VoiceRecording';
 
 class ManualTimers implements RecordingTimers {
   private readonly live = new Map<number, () => void>();

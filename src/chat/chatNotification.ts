@@ -1,5 +1,5 @@
 import { paths } from '@/cloud/paths';
-import { Timestamp, type Cloud } from '@/cloud/types';
+import { type Cloud,Timestamp } from '@/cloud/types';
 import { ProfessionalModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 import { textIn } from '@/shell/i18n';

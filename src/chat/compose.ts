@@ -1,6 +1,7 @@
 import { Timestamp } from '@/cloud/types';
 import { MessageModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
+
 import type { MediaReference } from './media';
 
 export interface OutgoingMessage {

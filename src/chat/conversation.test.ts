@@ -1,15 +1,16 @@
-import { MessageModel, type MessageFields } from '@/records';
+import { type MessageFields,MessageModel } from '@/records';
 import { PATIENT_ID } from '@/testing/ids';
 import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
+
 import {
   _messageNoRead,
   badgeCount,
   conversationOf,
   prepareConversation,
-  statusLine,
-  timeLabel,
   type PreparedConversation,
   type StatusLine,
+  statusLine,
+  timeLabel,
 } from './conversation';
 
 let n = 0;

@@ -1,4 +1,5 @@
 import type { Timestamp } from '@/cloud/types';
+
 import type { DecodedMessage, GeneralMessages } from './ChatBloc';
 
 /** What the home screens read of one decoded message map. */

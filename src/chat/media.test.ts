@@ -1,12 +1,13 @@
 import { filePaths, paths } from '@/cloud/paths';
 import type { CloudFiles, CloudStore } from '@/cloud/types';
-import { MessageModel } from '@/records';
-import { photoOf } from '@/platform/camera/memory';
 import { CameraPermissionError } from '@/platform/camera';
+import { photoOf } from '@/platform/camera/memory';
+import { MessageModel } from '@/records';
+import { type ChatFixture,chatFixture } from '@/testing/chatEngine';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { messageId, storedMessage } from '@/testing/messages';
+
 import { EMPTY_REFERENCE, parseReference, referenceJson } from './media';
-import { chatFixture, type ChatFixture } from '@/testing/chatEngine';
 
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 

@@ -1,7 +1,8 @@
-import { Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
-import { decodeBase64, decryptWithKey, encryptWithKey, type CipherConfig, type PayloadDecoder } from '@/crypto';
+import { type DocumentData, type FieldValue,Timestamp } from '@/cloud/types';
+import { type CipherConfig, decodeBase64, decryptWithKey, encryptWithKey, type PayloadDecoder } from '@/crypto';
 import type { MessageFields } from '@/records';
-import { EMPTY_REFERENCE, parseReference, referenceJson, referenceUrl, type MediaReference } from './media';
+
+import { EMPTY_REFERENCE, type MediaReference,parseReference, referenceJson, referenceUrl } from './media';
 
 // Payloads of message documents: the text, or the JSON of a media reference, encrypted under the
 // key of the message document's id and stored as Base64.

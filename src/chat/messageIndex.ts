@@ -1,4 +1,5 @@
 import type { FieldValue } from '@/cloud/types';
+
 import { dateKey, type DecodedMessage } from './messageCodec';
 
 const NONE: readonly DecodedMessage[] = Object.freeze([]);

@@ -1,2 +1,2 @@
-export * from './types';
 export * from './paths';
+export * from './types';

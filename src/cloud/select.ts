@@ -1,4 +1,5 @@
-import { cloudKind, firebaseSettings, localCloudUrl, type CloudKind } from '@/config/settings';
+import { type CloudKind,cloudKind, firebaseSettings, localCloudUrl } from '@/config/settings';
+
 import { createLocalCloud, type TokenStore } from './local';
 import type { Cloud } from './types';
 

@@ -1,6 +1,6 @@
 import { decryptWithKeyText, encryptWithKeyText, keyTextFor } from './aesText';
 import { CipherError } from './CipherError';
-import { cipherConfigs, type CipherConfig } from './config';
+import { type CipherConfig,cipherConfigs } from './config';
 
 // Process-wide cipher state: `getMyKey` sets the current key text that the following
 // operations use. Callers set the key and run the operation in one synchronous step.

@@ -1,6 +1,6 @@
 import { decryptWithKey } from './aesText';
 import { decodeBase64 } from './base64';
-import { cipherConfigs, type CipherConfig } from './config';
+import { type CipherConfig,cipherConfigs } from './config';
 
 /**
  * The access code held in a professional's "passwordPatient" (Base64 of the cipher text under the

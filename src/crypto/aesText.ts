@@ -1,9 +1,10 @@
 // Stateless AES-256-CBC (PKCS7) over UTF-8 text, keyed by an id plus a suffix.
 
 import { cbc } from '@noble/ciphers/aes';
-import { CipherError } from './CipherError';
+
 import { encodeBase64 } from './base64';
-import { USER_ID_LENGTH, type CipherConfig } from './config';
+import { CipherError } from './CipherError';
+import { type CipherConfig,USER_ID_LENGTH } from './config';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
 const KEY_BYTES = 32;

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { CipherError } from './CipherError';
-import { Cryptography, CryptographyOther } from './Cryptography';
+
 import { decryptWithKey, encryptWithKey, keyTextFor } from './aesText';
 import { decodeBase64 } from './base64';
+import { CipherError } from './CipherError';
 import { buildCipherConfigs, cipherConfigs } from './config';
+import { Cryptography, CryptographyOther } from './Cryptography';
 
 // Demo settings of jest.setup.js.
 const MESSAGE_IV = 'demoMessageIv016';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { CipherError } from './CipherError';
 import { decodeBase64, encodeBase64 } from './base64';
+import { CipherError } from './CipherError';
 import { decodeUtf8, decodeUtf8Portable, encodeUtf8, usesPlatformDecoder } from './utf8';
 
 // Deterministic byte soup for comparisons against the platform codecs.

@@ -1,4 +1,5 @@
-import { cipherSettings, type CipherSettings } from '@/config/settings';
+import { type CipherSettings,cipherSettings } from '@/config/settings';
+
 import { CipherError } from './CipherError';
 import { encodeUtf8 } from './utf8';
 

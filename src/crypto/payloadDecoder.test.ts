@@ -1,15 +1,16 @@
 /** @jest-environment node */
 import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto';
+
 import { keyTextFor } from './aesText';
 import { cipherConfigs } from './config';
 import {
+  type NodeCrypto,
   nodeCrypto,
   nodeCryptoDecoder,
   platformDecoder,
   portableDecoder,
-  webCryptoDecoder,
-  type NodeCrypto,
   type SubtleAes,
+  webCryptoDecoder,
 } from './payloadDecoder';
 
 const MESSAGE_ID = 'aB3dE5fG7hJ9kL1mN2pQ';

@@ -3,9 +3,10 @@ import { firstValueFrom } from 'rxjs';
 import { createMemoryCloud } from '@/cloud/memory';
 import { docPath } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
-import { FinanceBloc, type PatientData } from './FinanceBloc';
 import { eventDoc, paymentDoc } from '@/testing/finance';
 import { PATIENT_ID as patientId, PROFESSIONAL_ID as professionalId } from '@/testing/ids';
+
+import { FinanceBloc, type PatientData } from './FinanceBloc';
 
 const other = 'o'.repeat(28);
 

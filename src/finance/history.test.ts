@@ -1,5 +1,6 @@
-import { appointmentRows, paymentRows, selectPayment, statusOf } from './history';
 import { event, paidHistory, payment, tenSessions } from '@/testing/finance';
+
+import { appointmentRows, paymentRows, selectPayment, statusOf } from './history';
 
 describe('payment selection', () => {
   it('counts attended or missed and confirmed appointments of the payment, by "from" text', () => {

@@ -1,6 +1,7 @@
-import stored from '../../languages/pt-BR.json';
 import type { EventsModel, FinanceModel, PlanPay } from '@/records';
 import { DateConvert } from '@/shell/dateConvert';
+
+import stored from '../../languages/pt-BR.json';
 
 /** The four appointment states the history knows, by translation key. */
 export type StatusKey = 'waiting' | 'attended' | 'absent' | 'missed';

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 
 import type { Connectivity, ConnectivityResult } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
+
 import { ConnectivityBloc } from './ConnectivityBloc';
 
 /** A platform whose first check the test answers by hand and whose changes it pushes. */

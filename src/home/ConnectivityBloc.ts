@@ -1,7 +1,6 @@
-import { type Observable, ReplaySubject, type Subscription, distinctUntilChanged } from 'rxjs';
+import { distinctUntilChanged,type Observable, ReplaySubject, type Subscription } from 'rxjs';
 
 import { type Connectivity, type ConnectivityResult, sameConnectivity } from '@/platform/connectivity';
-
 import { type Logger, logger } from '@/shell/log';
 
 /** Publishes the device's connectivity: the current list first, then every change. */

@@ -1,6 +1,7 @@
 import { createMemoryCloud } from '@/cloud/memory';
 import { docPath } from '@/cloud/paths';
 import type { PostModel, UrlModel } from '@/records';
+
 import { HomeBloc, shuffled } from './HomeBloc';
 
 const pro = 'r'.repeat(20);

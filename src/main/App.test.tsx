@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+
 import { createMemoryCloud, type MemoryCloud } from '@/cloud/memory';
 import type { MemoryBackgroundService } from '@/platform/background/memory';
 import { memoryPlatform } from '@/testing/startup';
+
 import { App } from './App';
 import { loadSignedIn } from './loadSignedIn';
 import { main, type Started } from './startup';

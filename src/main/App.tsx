@@ -1,13 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import type { Subscription } from 'rxjs';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { User, type AuthenticationRepository } from '@/accounts';
-import { AccountsServicesContext, type AccountsServices } from '@/accounts/screens/context';
+import { StyleSheet, View } from 'react-native';
+import type { Subscription } from 'rxjs';
+
+import { type AuthenticationRepository,User } from '@/accounts';
+import { type AccountsServices,AccountsServicesContext } from '@/accounts/screens/context';
 import { LoginPage } from '@/accounts/screens/LoginPage';
 import { SignUpPage } from '@/accounts/screens/SignUpPage';
-import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { AppointmentBloc } from '@/appointments/AppointmentBloc';
 import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
 import { ChatBloc } from '@/chat/ChatBloc';
@@ -17,19 +17,21 @@ import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import { UserBloc } from '@/profile/UserBloc';
 import { NotificationPages } from '@/reminders/screens/NotificationPages';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
-import type { Localization } from '@/shell/i18n';
-import { AppBloc, type AppState, AppStatus } from './AppBloc';
 import type { AppEngines } from '@/shell/appEngines';
-import { useStream } from '@/shell/useStream';
 import { EngineProvider, EngineRegistry } from '@/shell/engines';
-import type { AppServices } from './services';
-import { lazyPage } from '@/shell/ui/lazyPage';
+import type { Localization } from '@/shell/i18n';
 import { DrawerSlot } from '@/shell/ui/drawerSlot';
-import { renderRootDrawer } from './CustomDrawer';
+import { lazyPage } from '@/shell/ui/lazyPage';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { useEngine } from '@/shell/useEngine';
+import { useStream } from '@/shell/useStream';
+
+import { AppBloc, type AppState, AppStatus } from './AppBloc';
+import { renderRootDrawer } from './CustomDrawer';
 import { loadedSignedIn, loadSignedIn } from './loadSignedIn';
-import { rootSession } from './session';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import type { AppServices } from './services';
+import { rootSession } from './session';
 
 // The signed-in part: a chunk of its own, fetched at sign-in, drawn once every font is loaded.
 const LazySignedIn = lazyPage(() => loadSignedIn().then((m) => m.SignedIn));

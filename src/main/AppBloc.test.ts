@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+
 import { AppBloc, AppLogoutRequested, AppStatus, type SessionSource, type SessionUser } from './AppBloc';
 
 const empty: SessionUser = { id: '', email: null, name: null, photo: null };

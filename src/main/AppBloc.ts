@@ -1,4 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
+
 import { Bloc, type Equatable } from './bloc';
 
 /** The signed-in account as the shell sees it. */

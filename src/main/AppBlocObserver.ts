@@ -1,4 +1,5 @@
 import { logger } from '@/shell/log';
+
 import type { Bloc, BlocObserver, Equatable } from './bloc';
 
 const log = logger('AppBlocObserver');

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
 import { appFonts } from '@/shell/fonts';
 import { colors } from '@/shell/theme';
+
 import { App } from './App';
 import { loadSignedIn } from './loadSignedIn';
 import { main, type Started } from './startup';

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 
-import { MemoryPreferences } from '@/platform/preferences/memory';
-import { initI18n, localePreferenceKey } from '@/shell/i18n';
-
 import { User } from '@/accounts/User';
 import { AppLogoutRequested } from '@/main/AppBloc';
-import { PageController, type PageControllers, Pages } from '@/shell/pager';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { initI18n, localePreferenceKey } from '@/shell/i18n';
 import { imageSource } from '@/shell/images';
-import { type HomeFakes, homeFakes, professional, homeEngines } from '@/testing/home';
-import { renderWithEngines } from '@/testing/renderWithEngines';
-import { drawerEntries, drawerTileTestId } from './DrawerTile';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
+import { homeEngines,type HomeFakes, homeFakes, professional } from '@/testing/home';
+import { renderWithEngines } from '@/testing/renderWithEngines';
+
+import { drawerEntries, drawerTileTestId } from './DrawerTile';
 
 function renderFrame(fakes: HomeFakes, page: number = Pages.initial) {
   const controllers: PageControllers = [new PageController(page), new PageController(0)];

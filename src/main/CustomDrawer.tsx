@@ -5,15 +5,16 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import type { PageController } from '@/shell/pager';
+import { useSignOut } from '@/shell/session';
 import type { DrawerSlotProps } from '@/shell/ui/drawerSlot';
 import { ExitIcon, PersonIcon } from '@/shell/ui/icons';
 import { LanguageSwitch } from '@/shell/ui/LanguageSwitch';
 import { colors, tints } from '@/shell/ui/tokens';
 import { type ForegroundListener, useApplicationState } from '@/shell/ui/useApplicationState';
 import { useMetrics } from '@/shell/ui/useFactor';
-import { useSignOut } from '@/shell/session';
-import { DrawerTile, drawerEntries } from './DrawerTile';
 import { useEngine, useOptionalEngine } from '@/shell/useEngine';
+
+import { drawerEntries,DrawerTile } from './DrawerTile';
 
 export interface CustomDrawerProps {
   readonly pageController: PageController;

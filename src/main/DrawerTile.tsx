@@ -5,10 +5,10 @@ import type { ProfessionalModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
 import { type ImageName, imageSource } from '@/shell/images';
 import { type PageController, Pages } from '@/shell/pager';
-import { colors } from '@/shell/ui/tokens';
-import { useStream } from '@/shell/useStream';
-import { useEngine } from '@/shell/useEngine';
 import type { TranslationKey } from '@/shell/translationKeys';
+import { colors } from '@/shell/ui/tokens';
+import { useEngine } from '@/shell/useEngine';
+import { useStream } from '@/shell/useStream';
 
 export interface DrawerEntry {
   /** Translation key of the label. */

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { RootErrorBoundary } from './RootErrorBoundary';
 
 let broken = false;

@@ -1,20 +1,22 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { DeleteAccountDialog } from '@/accounts/screens/DeleteAccountDialog';
-import { useSignOut } from '@/shell/session';
 import { MyAppointmentsHost, NextAppointment } from '@/appointments/screens/MyAppointmentsHost';
 import { ChatHost, useChatNavigation } from '@/chat/screens/ChatNavigation';
 import { InitialScreen, NoConnection, useNetworks } from '@/home/screens/InitialScreen';
-import { isOffline } from '@/platform/connectivity';
-import { useStream } from '@/shell/useStream';
-import { useMetrics } from '@/shell/ui/useFactor';
 import { PresentationScreen } from '@/home/screens/PresentationScreen';
+import { isOffline } from '@/platform/connectivity';
 import { PasswordDialog } from '@/profile/screens/PasswordDialog';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
-import { lazyPage } from '@/shell/ui/lazyPage';
 import { type PageController, type PageControllers, type PageProps, Pages } from '@/shell/pager';
-import type { AppServices } from './services';
+import { useSignOut } from '@/shell/session';
+import { lazyPage } from '@/shell/ui/lazyPage';
+import { useMetrics } from '@/shell/ui/useFactor';
 import { useEngine } from '@/shell/useEngine';
+import { useStream } from '@/shell/useStream';
+
+import type { AppServices } from './services';
 import { useWebAddress } from './webAddress';
 
 // Pages the first frame does not show: each in a chunk of its own, fetched behind the logo page.

@@ -1,7 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react-native';
+
 import { createMemoryCloud } from '@/cloud/memory';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { memoryPlatform } from '@/testing/startup';
+
 import { App } from './App';
 import { main } from './startup';
 

@@ -1,6 +1,7 @@
 import { createMemoryCloud } from '@/cloud/memory';
 import { observableGetters, rebuiltObservables, watchPublications } from '@/testing/publicationContract';
 import { memoryPlatform } from '@/testing/startup';
+
 import { createEngineRegistry } from './App';
 import { main } from './startup';
 

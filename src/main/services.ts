@@ -7,10 +7,9 @@ import type { Identity } from '@/platform/identity';
 import type { Notifications } from '@/platform/notifications';
 import type { PendingFiles } from '@/platform/pendingFiles';
 import type { Preferences } from '@/platform/preferences';
-
 import type { Clock } from '@/shell/clock';
 
-export { systemClock, type Clock } from '@/shell/clock';
+export { type Clock,systemClock } from '@/shell/clock';
 
 /**
  * Everything the engines reach outside the process. The root builds one set at start-up;

@@ -1,5 +1,6 @@
 import type { AppEngines } from '@/shell/appEngines';
 import type { Session } from '@/shell/session';
+
 import { AppLogoutRequested } from './AppBloc';
 
 /** The engines the sign-out touches, looked up when it runs. */

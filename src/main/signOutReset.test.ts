@@ -1,5 +1,6 @@
 import { createMemoryCloud } from '@/cloud/memory';
 import { memoryPlatform } from '@/testing/startup';
+
 import { createEngineRegistry, resetPatientEnginesOnSignOut } from './App';
 import { main } from './startup';
 

@@ -1,6 +1,7 @@
 import { createMemoryCloud } from '@/cloud/memory';
 import type { CipherSettings } from '@/config/settings';
 import { memoryPlatform } from '@/testing/startup';
+
 import { main } from './startup';
 
 const valid: CipherSettings = {

@@ -1,19 +1,21 @@
 import { firstValueFrom, map } from 'rxjs';
+
 import { AuthenticationRepository } from '@/accounts';
 import { deleteAccountData } from '@/accounts/accountDeletion';
 import type { Cloud } from '@/cloud';
-import { createCloud } from '@/cloud/select';
 import type { TokenStore } from '@/cloud/local';
+import { createCloud } from '@/cloud/select';
 import { type CipherSettings, cloudKind } from '@/config/settings';
 import { loadCipherConfigs } from '@/crypto';
 import type { BackgroundHost } from '@/platform/background';
 import { restartingOnSignIn } from '@/platform/background/restarting';
 import type { Preferences } from '@/platform/preferences';
 import { localTimeZone, type TimeZoneSource } from '@/platform/timezone';
-import { initI18n, type Localization } from '@/shell/i18n';
 import { initializeNotifications as initializeNotificationSetUp } from '@/reminders/notificationSetUp';
-import { setBlocObserver } from './bloc';
+import { initI18n, type Localization } from '@/shell/i18n';
+
 import { AppBlocObserver } from './AppBlocObserver';
+import { setBlocObserver } from './bloc';
 import type { AppServices } from './services';
 import { systemClock } from './services';
 

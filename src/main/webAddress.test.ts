@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { AddressKeeper, type BrowserHistory, type ChatPlace, pathOf, placeOf, useWebAddress } from './webAddress';
 import { PageController, Pages } from '@/shell/pager';
+
+import { AddressKeeper, type BrowserHistory, type ChatPlace, pathOf, placeOf, useWebAddress } from './webAddress';
 
 /** A browser history of entries with a cursor; Back and Forward call the pop listener. */
 class FakeHistory implements BrowserHistory {

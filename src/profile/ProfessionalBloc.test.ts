@@ -1,9 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 
-import { paths } from '@/cloud/paths';
 import { createMemoryCloud } from '@/cloud/memory';
+import { paths } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
 import { ProfessionalModel } from '@/records';
+
 import { ProfessionalBloc } from './ProfessionalBloc';
 
 function blocWith(general?: DocumentData) {

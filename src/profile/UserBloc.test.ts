@@ -1,8 +1,9 @@
-import { type Observable, firstValueFrom } from 'rxjs';
+import { firstValueFrom,type Observable } from 'rxjs';
 
 import { docPath, paths } from '@/cloud/paths';
 import { ProfessionalModel } from '@/records';
-import { ANA, BIA, DR_GONE, DR_REIS, DRA_LUZ, ProfileWorld, profileData, storedAccessCode } from '@/testing/profile';
+import { ANA, BIA, DR_GONE, DR_REIS, DRA_LUZ, profileData, ProfileWorld, storedAccessCode } from '@/testing/profile';
+
 import type { UserBloc } from './UserBloc';
 
 /** What a new listener receives at once, or undefined when nothing is replayed. */

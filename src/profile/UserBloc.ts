@@ -1,4 +1,4 @@
-import { type Observable, ReplaySubject, type Subscription, filter, map } from 'rxjs';
+import { filter, map,type Observable, ReplaySubject, type Subscription } from 'rxjs';
 
 import type { User } from '@/accounts/User';
 import { paths } from '@/cloud/paths';

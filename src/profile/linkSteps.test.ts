@@ -1,6 +1,7 @@
-import { PageController } from '@/shell/pager';
 import { ProfessionalModel } from '@/records';
 import { enableDiagnostics } from '@/shell/log';
+import { PageController } from '@/shell/pager';
+
 import { type AppointmentLink, type ChatLink, type HomeLink, runLinkSteps } from './linkSteps';
 
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: 'draLuzProfessional01', name: 'Dra. Luz' });

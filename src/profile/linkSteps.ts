@@ -1,7 +1,7 @@
-import type { PageController } from '@/shell/pager';
-import { Pages } from '@/shell/pager';
 import type { ProfessionalModel } from '@/records';
 import { logger } from '@/shell/log';
+import type { PageController } from '@/shell/pager';
+import { Pages } from '@/shell/pager';
 
 const log = logger('linkSteps');
 

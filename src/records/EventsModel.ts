@@ -1,4 +1,5 @@
 import type { DocumentData, DocumentSnapshot, FieldValue } from '@/cloud/types';
+
 import { FieldReader } from './fields';
 import { flagHash, instanceHash, integerHash, textHash } from './hash';
 import { textForm, valueText } from './textForm';

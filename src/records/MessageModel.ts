@@ -1,4 +1,5 @@
 import type { DocumentData, Timestamp } from '@/cloud/types';
+
 import { FieldReader } from './fields';
 import { textForm, valueText } from './textForm';
 

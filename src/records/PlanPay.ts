@@ -1,4 +1,5 @@
 import type { DocumentSnapshot } from '@/cloud/types';
+
 import { FieldReader } from './fields';
 
 export interface PlanPayFields {

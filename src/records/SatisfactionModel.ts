@@ -1,4 +1,5 @@
 import type { DocumentData, DocumentSnapshot } from '@/cloud/types';
+
 import { FieldReader } from './fields';
 import { textForm, valueText } from './textForm';
 

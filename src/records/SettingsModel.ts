@@ -1,4 +1,5 @@
 import type { DocumentData } from '@/cloud/types';
+
 import { FieldReader } from './fields';
 import { realText, textForm, valueText } from './textForm';
 

@@ -1,4 +1,5 @@
 import type { DocumentData } from '@/cloud/types';
+
 import { textForm, valueText } from './textForm';
 
 export interface UrlFields {

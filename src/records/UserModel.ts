@@ -1,4 +1,5 @@
 import type { DocumentData } from '@/cloud/types';
+
 import { FieldReader } from './fields';
 import { combineHashes, flagHash, integerHash, textHash } from './hash';
 

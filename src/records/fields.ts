@@ -1,4 +1,5 @@
-import { Timestamp, type DocumentData, type DocumentSnapshot, type FieldValue } from '@/cloud/types';
+import { type DocumentData, type DocumentSnapshot, type FieldValue,Timestamp } from '@/cloud/types';
+
 import { RecordError } from './RecordError';
 
 /** Describes a value's kind for error messages; never the value itself. */

@@ -1,4 +1,5 @@
-import { Timestamp, type DocPath, type DocumentData, type DocumentSnapshot, type FieldValue } from '@/cloud/types';
+import { type DocPath, type DocumentData, type DocumentSnapshot, type FieldValue,Timestamp } from '@/cloud/types';
+
 import {
   EventsModel,
   FinanceModel,

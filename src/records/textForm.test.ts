@@ -1,4 +1,5 @@
 import { Timestamp } from '@/cloud/types';
+
 import { colourText, dateText, realText, valueText } from './textForm';
 
 describe('default text forms', () => {

@@ -1,5 +1,6 @@
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { reminder } from '@/testing/notifications';
+
 import { ConfigureNotifications, type NotificationNavigator, type NotificationScreenContext } from './ConfigureNotifications';
 import { NotificationSetUp } from './notificationSetUp';
 

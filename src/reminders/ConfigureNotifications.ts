@@ -1,7 +1,8 @@
 import type { Subscription } from 'rxjs';
 
 import type { PermissionState } from '@/platform/notifications';
-import { type NotificationSetUp, currentNotificationSetUp } from './notificationSetUp';
+
+import { currentNotificationSetUp,type NotificationSetUp } from './notificationSetUp';
 
 /** What the root does when a notification is tapped or delivered in the foreground. */
 export interface NotificationNavigator {

@@ -1,6 +1,7 @@
 import { chatChannel } from '@/platform/notifications';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { UnknownTimeZoneError } from '@/platform/timezone';
+
 import { CHAT_NOTIFICATION_ID, NotificationsSchedules } from './NotificationsSchedules';
 
 function setup(zone = 'America/Sao_Paulo') {

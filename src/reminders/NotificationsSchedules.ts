@@ -1,6 +1,7 @@
 import { chatChannel, type Notifications } from '@/platform/notifications';
 import { localTimeZone } from '@/platform/timezone';
-import { scheduleReminder, type ReminderKind } from './appointmentReminders';
+
+import { type ReminderKind,scheduleReminder } from './appointmentReminders';
 
 /** The id of the chat notification; no reminder uses it. */
 export const CHAT_NOTIFICATION_ID = 0;

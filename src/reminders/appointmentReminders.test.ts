@@ -1,6 +1,7 @@
 import { reminderChannel } from '@/platform/notifications';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { instantOf, wallClockOf } from '@/platform/timezone';
+
 import { reminderBody, reminderTime } from './appointmentReminders';
 import { NotificationsSchedules } from './NotificationsSchedules';
 

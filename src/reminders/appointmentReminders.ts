@@ -1,9 +1,9 @@
 import { DateTime } from 'luxon';
 
-import { reminderChannel, type Notifications } from '@/platform/notifications';
+import { type Notifications,reminderChannel } from '@/platform/notifications';
 import { instantOf } from '@/platform/timezone';
-import { textIn } from '@/shell/i18n';
 import { formatDate } from '@/shell/dateFormat';
+import { textIn } from '@/shell/i18n';
 
 /** The three reminders of an appointment, in the order of its `idNotification` list. */
 export type ReminderKind = 'instant' | 'before6' | 'before24';

@@ -1,7 +1,8 @@
-import { type NotificationResponse, notificationCategories } from '@/platform/notifications';
+import { notificationCategories,type NotificationResponse } from '@/platform/notifications';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { reminder } from '@/testing/notifications';
-import { NotificationSetUp, currentNotificationSetUp, initializeNotifications, notificationTapBackground } from './notificationSetUp';
+
+import { currentNotificationSetUp, initializeNotifications, NotificationSetUp, notificationTapBackground } from './notificationSetUp';
 import { ReceivedNotification } from './ReceivedNotification';
 
 function response(fields: Partial<NotificationResponse>): NotificationResponse {

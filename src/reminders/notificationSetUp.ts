@@ -1,13 +1,14 @@
 import { type Observable, Subject, type Subscription } from 'rxjs';
 
 import {
-  type NotificationResponse,
-  type NotificationSettings,
-  type Notifications,
   foregroundPresentation,
   notificationCategories,
+  type NotificationResponse,
+  type Notifications,
+  type NotificationSettings,
 } from '@/platform/notifications';
 import { logger } from '@/shell/log';
+
 import { ReceivedNotification } from './ReceivedNotification';
 
 export type LogLine = (line: string) => void;

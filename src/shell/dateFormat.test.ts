@@ -1,4 +1,4 @@
-import { formatDate, type DateSkeleton } from './dateFormat';
+import { type DateSkeleton,formatDate } from './dateFormat';
 
 // Local wall-clock values, so the results do not depend on the machine's zone.
 const dates = {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, type ReactNode,useContext, useEffect } from 'react';
 
 /** Something the root disposes when it goes away. */
 export interface Disposable {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type FontFamily, FontLoader, firstPageFamilies, fontFamilies, fontMap, loadFonts } from './fonts';
+import { firstPageFamilies, fontFamilies, type FontFamily, FontLoader, fontMap, loadFonts } from './fonts';
 import { theme } from './theme';
 
 // Families the screens name in their styles.

@@ -1,17 +1,18 @@
 import { MemoryPreferences } from '@/platform/preferences/memory';
+
 import {
+  type DeviceLocale,
   fileNameToLocale,
   initI18n,
-  localeToFileName,
   localePreferenceKey,
+  localeToFileName,
   localization,
   localizationOf,
   matchDeviceLocales,
   matchLocale,
+  type Preferences,
   resolveStartLocale,
   textIn,
-  type DeviceLocale,
-  type Preferences,
 } from './i18n';
 
 const device = (...tags: string[]): DeviceLocale[] =>

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable, distinctUntilChanged } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged,type Observable } from 'rxjs';
 
 /** Drives a paged view: pages move only by jumping to an index (or by the view's own swipes). */
 export class PageController {

@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BehaviorSubject } from 'rxjs';
 import { Text } from 'react-native';
+import { BehaviorSubject } from 'rxjs';
 
 import { ProfessionalModel } from '@/records';
 import { professionalModel } from '@/testing/fakes';
+
 import { EngineProvider, EngineRegistry } from './engines';
 import { type Session, useLinkedProfessional, usePatientId, useSignOut } from './session';
 

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import { ProfessionalModel } from '@/records';
+
 import { useOptionalEngine } from './useEngine';
 import { useStream } from './useStream';
 

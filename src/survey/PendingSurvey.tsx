@@ -3,13 +3,14 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 
 import type { AppointmentBloc } from '@/appointments/AppointmentBloc';
-import { type PageController, Pages } from '@/shell/pager';
-import { useOptionalEngine } from '@/shell/useEngine';
 import type { EventsModel, SatisfactionModel } from '@/records';
-import { colors } from '@/shell/theme';
 import { fireAndForget, logger } from '@/shell/log';
+import { type PageController, Pages } from '@/shell/pager';
+import { colors } from '@/shell/theme';
 import { useSnackBar } from '@/shell/ui/SnackBar';
+import { useOptionalEngine } from '@/shell/useEngine';
 import { useStream, useStreamEffect } from '@/shell/useStream';
+
 import { SatisfactionDialog } from './SatisfactionDialog';
 
 const log = logger('Survey');

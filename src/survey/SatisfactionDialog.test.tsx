@@ -4,6 +4,7 @@ import type { SatisfactionModel } from '@/records';
 import { request } from '@/testing/appointments';
 import { deferred } from '@/testing/deferred';
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { SatisfactionDialog } from './SatisfactionDialog';
 
 const event = request({ id: 'ev1', status: 'atendido(a)', idProfessional: 'pro1' });

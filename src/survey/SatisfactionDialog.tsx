@@ -7,6 +7,7 @@ import { fontFamilies } from '@/shell/fonts';
 import { readMetric } from '@/shell/screenType';
 import { colors } from '@/shell/theme';
 import { useMetrics } from '@/shell/ui/useFactor';
+
 import { SendBottom } from './SendBottom';
 import { answersOf, declinedAnswers, emptyForm, type GradeField, type SurveyForm } from './surveyForm';
 

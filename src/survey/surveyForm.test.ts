@@ -1,5 +1,6 @@
 import { Question } from '@/records';
 import { request } from '@/testing/appointments';
+
 import { answersOf, declinedAnswers, emptyForm, readGrade } from './surveyForm';
 
 const event = request({ id: 'ev1', status: 'atendido(a)', idProfessional: 'pro1' });

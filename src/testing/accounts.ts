@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import type { AuthUser, CloudAuth, IdentityCredential, IdentityProvider } from '@/cloud/types';
 import type { AppleTokens, GoogleTokens, IdentitySignIn, ProviderPopup } from '@/accounts/identity';
+import type { AuthUser, CloudAuth, IdentityCredential, IdentityProvider } from '@/cloud/types';
 
 type AuthMethod = 'signUp' | 'signIn' | 'signInWithCredential' | 'signInWithPopup' | 'sendPasswordResetEmail' | 'signOut' | 'deleteUser';
 

@@ -1,14 +1,14 @@
 // Fixtures for tests of appointments: the patient's engine and the professional's side on one memory back end.
 
-import { childDoc, paths } from '@/cloud/paths';
+import { AppointmentBloc } from '@/appointments/AppointmentBloc';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
+import { childDoc, paths } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { instantOf } from '@/platform/timezone';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { settleRounds } from '@/testing/settle';
-import { AppointmentBloc } from '@/appointments/AppointmentBloc';
 
 export interface AppointmentFixture {
   readonly backend: MemoryBackend;

@@ -1,7 +1,7 @@
 // Appointment documents for tests: every stored key, of the patient with the usual test ids.
 
 import type { DocumentData } from '@/cloud/types';
-import { EventsModel, type EventsFields } from '@/records';
+import { type EventsFields,EventsModel } from '@/records';
 import { PATIENT_ID } from '@/testing/ids';
 
 /** An appointment document with every key; `fields` replaces some, with values of any type as stored data may hold. */

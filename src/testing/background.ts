@@ -1,15 +1,15 @@
 // Fixtures for tests of the background watcher: the watcher's own client and the professional's side.
 
-import { docPath, paths } from '@/cloud/paths';
+import { type ServiceInstance,WatcherService } from '@/background/service';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
+import { docPath, paths } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { professionalDocument } from '@/testing/fakes';
 import { OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { storedMessage, type StoredMessage } from '@/testing/messages';
+import { type StoredMessage,storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
-import { WatcherService, type ServiceInstance } from '@/background/service';
 
 
 export interface WatcherFixture {

@@ -5,12 +5,12 @@ import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import type { DecodedMessage } from '@/chat/ChatBloc';
+import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { paths } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
-import type { DecodedMessage } from '@/chat/ChatBloc';
-import { chatFixture, type ChatFixture } from '@/testing/chatEngine';
-import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { type ChatFixture,chatFixture } from '@/testing/chatEngine';
 import { FakeProfessionalBloc, FakeUserBloc, patient, professionalModel } from '@/testing/fakes';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { renderWithEngines } from '@/testing/renderWithEngines';

@@ -1,16 +1,16 @@
 // Fixtures for tests of the chat: a patient's engine and the professional's side on one memory back end.
 
-import { paths } from '@/cloud/paths';
+import { ChatBloc, type ChatServices, type DecodedMessage, type GeneralMessages } from '@/chat/ChatBloc';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
-import { portableDecoder, type PayloadDecoder } from '@/crypto';
+import { paths } from '@/cloud/paths';
+import { type PayloadDecoder,portableDecoder } from '@/crypto';
 import { MemoryAudio } from '@/platform/audio/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { storedMessage, type StoredMessage } from '@/testing/messages';
+import { type StoredMessage,storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
-import { ChatBloc, type ChatServices, type DecodedMessage, type GeneralMessages } from '@/chat/ChatBloc';
 
 export interface ChatFixture {
   readonly backend: MemoryBackend;

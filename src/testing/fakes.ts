@@ -6,7 +6,7 @@ import { User } from '@/accounts/User';
 import type { DocumentData } from '@/cloud/types';
 import type { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import type { UserBloc } from '@/profile/UserBloc';
-import { ProfessionalModel, UserModel, type ProfessionalFields } from '@/records';
+import { type ProfessionalFields,ProfessionalModel, UserModel } from '@/records';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 
 /** The signed-in account of the screen tests. */

@@ -1,5 +1,4 @@
-import { EventsModel, type EventsFields, FinanceModel, type FinanceFields, PlanPay } from '@/records';
-
+import { type EventsFields, EventsModel, type FinanceFields, FinanceModel, PlanPay } from '@/records';
 import { appointmentFields } from '@/testing/appointments';
 import { PATIENT_ID as patientId, PROFESSIONAL_ID as professionalId } from '@/testing/ids';
 

@@ -6,8 +6,8 @@ import { type Observable, ReplaySubject } from 'rxjs';
 import type { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
 import type { User } from '@/accounts/User';
 import type { Conversations, MessageLike } from '@/chat/conversation';
-import type { AppEvent, AppBloc } from '@/main/AppBloc';
-import type { ProfessionalModel, ProfessionalFields } from '@/records';
+import type { AppBloc,AppEvent } from '@/main/AppBloc';
+import type { ProfessionalFields,ProfessionalModel } from '@/records';
 import { CallLog, FakeProfessionalBloc, FakeUserBloc, patient, professionalModel } from '@/testing/fakes';
 
 /** The professional the home pages present. */

@@ -2,11 +2,11 @@
 // encrypted form and the decoded form the chat engine publishes. Free of Node modules, so browser
 // pages can use it.
 
-import { Timestamp, type DocumentData } from '@/cloud/types';
-import { cipherConfigs, encryptWithKey } from '@/crypto';
-import { MessageModel, type MessageFields } from '@/records';
-import { referenceJson, type MediaReference } from '@/chat/media';
+import { type MediaReference,referenceJson } from '@/chat/media';
 import type { DecodedMessage } from '@/chat/messageCodec';
+import { type DocumentData,Timestamp } from '@/cloud/types';
+import { cipherConfigs, encryptWithKey } from '@/crypto';
+import { type MessageFields,MessageModel } from '@/records';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 
 /** A 20-character id that sorts by `n`, as generated ids do not (tests choose the order). */

@@ -1,19 +1,19 @@
 import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
-import { FakeIdentity } from '@/testing/accounts';
+import { createMemoryBackend,type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
 import { childDoc, paths } from '@/cloud/paths';
-import { type MemoryBackend, type MemoryCloud, createMemoryBackend } from '@/cloud/memory';
 import type { DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import { UserBloc } from '@/profile/UserBloc';
+import { FakeIdentity } from '@/testing/accounts';
 
 /** The patients and professionals of the profile tests, by name. */
 export {
   PATIENT_ID as ANA,
   OTHER_PATIENT_ID as BIA,
-  PROFESSIONAL_ID as DRA_LUZ,
-  OTHER_PROFESSIONAL_ID as DR_REIS,
   GONE_PROFESSIONAL_ID as DR_GONE,
+  OTHER_PROFESSIONAL_ID as DR_REIS,
+  PROFESSIONAL_ID as DRA_LUZ,
 } from '@/testing/ids';
 
 /** The access code as the companion app stores it: encrypted under the professional's document id, Base64. */

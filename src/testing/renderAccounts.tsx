@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 
-import { renderWithEngines } from '@/testing/renderWithEngines';
-import { type MemoryCloud, createMemoryCloud } from '@/cloud/memory';
 import { AuthenticationRepository } from '@/accounts/AuthenticationRepository';
 import { type AccountsServices, AccountsServicesContext } from '@/accounts/screens/context';
+import { createMemoryCloud,type MemoryCloud } from '@/cloud/memory';
 import { FakeIdentity } from '@/testing/accounts';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 
 export interface AccountsEnvironment {
   cloud: MemoryCloud;

@@ -7,6 +7,7 @@ import { renderRootDrawer } from '@/main/CustomDrawer';
 import { rootSession, type SessionEngines } from '@/main/session';
 import { EngineProvider, EngineRegistry } from '@/shell/engines';
 import { DrawerSlot } from '@/shell/ui/drawerSlot';
+
 import { testI18n } from './i18n';
 
 export interface RenderOptions {

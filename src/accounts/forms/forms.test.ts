@@ -6,8 +6,8 @@ import {
   Name,
   NameValidationError,
   Password,
-  PasswordValidationError,
   passwordRuleChecks,
+  PasswordValidationError,
   validate,
 } from './index';
 

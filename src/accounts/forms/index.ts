@@ -1,14 +1,14 @@
-export { FormInput, validate } from './formInput';
+export { ConfirmedPassword, ConfirmedPasswordValidationError } from './confirmedPassword';
 export { Email, EmailValidationError } from './email';
+export { FormInput, validate } from './formInput';
+export { FormzStatus } from './formStatus';
+export { Name, NameValidationError } from './name';
 export {
   Password,
-  PasswordValidationError,
   passwordPattern,
   passwordRuleChecks,
+  type PasswordRulePart,
   passwordRuleParts,
   passwordRuleTests,
-  type PasswordRulePart,
+  PasswordValidationError,
 } from './password';
-export { Name, NameValidationError } from './name';
-export { ConfirmedPassword, ConfirmedPasswordValidationError } from './confirmedPassword';
-export { FormzStatus } from './formStatus';

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 function renderDialog(language: 'en-US' | 'pt-BR' = 'en-US') {

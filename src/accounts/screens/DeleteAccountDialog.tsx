@@ -3,11 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
 import { Dialog } from '@/shell/ui/Dialog';
 import { TextField } from '@/shell/ui/TextField';
-import { useFactor } from '@/shell/ui/useFactor';
-import { colors } from '@/shell/theme';
 import { alpha } from '@/shell/ui/tokens';
+import { useFactor } from '@/shell/ui/useFactor';
 
 export interface DeleteAccountDialogProps {
   readonly visible: boolean;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderAccounts } from '@/testing/renderAccounts';
 import { deferred } from '@/testing/deferred';
+import { renderAccounts } from '@/testing/renderAccounts';
+
 import { LoginPage } from './LoginPage';
 
 const email = 'loginForm_emailInput_textField';

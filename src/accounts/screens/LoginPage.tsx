@@ -1,20 +1,21 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions,View } from 'react-native';
 
-import { FormzStatus } from '@/accounts/forms';
 import { failureText } from '@/accounts/failureText';
+import { FormzStatus } from '@/accounts/forms';
 import { LoginCubit } from '@/accounts/LoginCubit';
+import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
+import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
+import { useFactor } from '@/shell/ui/useFactor';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+
+import { AppLogo } from './AppLogo';
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton, ProviderButton, TextButton } from './controls';
-import { fontFamilies } from '@/shell/fonts';
 import { formMaxWidth } from './look';
-import { useFactor } from '@/shell/ui/useFactor';
-import { AppLogo } from './AppLogo';
-import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
 import { usePageCubit } from './usePageCubit';
-import { useStream, useStreamEffect } from '@/shell/useStream';
-import { colors } from '@/shell/theme';
 
 /** The page shown while nobody is signed in. */
 export function LoginPage() {

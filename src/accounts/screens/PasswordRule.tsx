@@ -1,10 +1,10 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TranslationKey } from '@/shell/translationKeys';
-import { passwordRuleChecks, passwordRuleParts, type PasswordRulePart } from '@/accounts/forms';
-import { colors } from '@/shell/theme';
+import { passwordRuleChecks, type PasswordRulePart,passwordRuleParts } from '@/accounts/forms';
 import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
+import type { TranslationKey } from '@/shell/translationKeys';
 
 const partText: Readonly<Record<PasswordRulePart, TranslationKey>> = {
   length: 'passwordRuleLength',

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { renderAccounts } from '@/testing/renderAccounts';
+
 import { SignUpPage } from './SignUpPage';
 
 const ids = {

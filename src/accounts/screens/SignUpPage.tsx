@@ -5,16 +5,17 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'reac
 import { failureText } from '@/accounts/failureText';
 import { FormzStatus } from '@/accounts/forms';
 import { SignUpCubit } from '@/accounts/SignUpCubit';
+import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
+import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
+import { useFactor } from '@/shell/ui/useFactor';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+
 import { useAccountsServices } from './context';
 import { FormTextField, Gap, PillButton } from './controls';
-import { fontFamilies } from '@/shell/fonts';
 import { formMaxWidth } from './look';
-import { useFactor } from '@/shell/ui/useFactor';
-import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
-import { usePageCubit } from './usePageCubit';
-import { useStream, useStreamEffect } from '@/shell/useStream';
-import { colors } from '@/shell/theme';
 import { PasswordRule } from './PasswordRule';
+import { usePageCubit } from './usePageCubit';
 
 /** The account creation page, opened on top of the login page. */
 export function SignUpPage() {

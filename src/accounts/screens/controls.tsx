@@ -9,10 +9,11 @@ import {
   View,
 } from 'react-native';
 
-import { TextField } from '@/shell/ui/TextField';
 import { fontFamilies } from '@/shell/fonts';
-import { horizontalGradient } from './look';
 import { colors } from '@/shell/theme';
+import { TextField } from '@/shell/ui/TextField';
+
+import { horizontalGradient } from './look';
 
 interface FormTextFieldProps {
   label: string;

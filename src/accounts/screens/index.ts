@@ -1,4 +1,4 @@
+export { type AccountsServices, AccountsServicesContext, useAccountsServices } from './context';
 export { LoginForm, LoginPage } from './LoginPage';
 export { SignUpForm, SignUpPage } from './SignUpPage';
-export { AccountsServicesContext, type AccountsServices, useAccountsServices } from './context';
-export { SnackBarHost, type SnackBarController, useSnackBar } from '@/shell/ui/SnackBar';
+export { type SnackBarController, SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
-import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import type { EventsModel } from '@/records';
+import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
+
 import { AppointmentEditor, type AppointmentEditorProps } from './AppointmentEditor';
 import { AppointmentEditorView, type AppointmentEditorViewProps } from './AppointmentEditorView';
 

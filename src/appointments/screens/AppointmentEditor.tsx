@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { calendarPalette, cssColour,NEW_REQUEST_BACKGROUND } from '@/appointments/calendarModel';
+import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, type Draft, type PlaceRules, saveRequest, type SavingEngine } from '@/appointments/editorModel';
+import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
+import type { Clock } from '@/shell/clock';
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
-import type { Clock } from '@/shell/clock';
-import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
-import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, saveRequest, type Draft, type PlaceRules, type SavingEngine } from '@/appointments/editorModel';
-import { NEW_REQUEST_BACKGROUND, calendarPalette, cssColour } from '@/appointments/calendarModel';
+
 import { AppointmentEditorView } from './AppointmentEditorView';
 import { appointmentTexts } from './texts';
 

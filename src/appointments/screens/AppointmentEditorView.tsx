@@ -1,12 +1,13 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { Draft } from '@/appointments/editorModel';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
-import type { Draft } from '@/appointments/editorModel';
 import { Dropdown } from '@/shell/ui/Dropdown';
+import { colors, tints } from '@/shell/ui/tokens';
+
 import { DateTimeField } from './DateTimeField';
 import { appointmentTexts } from './texts';
-import { colors, tints } from '@/shell/ui/tokens';
 
 export interface AppointmentEditorViewProps {
   readonly draft: Draft;

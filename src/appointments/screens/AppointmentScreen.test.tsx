@@ -3,16 +3,17 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { calendarPalette, cssColour, OWN_REQUEST } from '@/appointments/calendarModel';
 import { localIso } from '@/appointments/editorModel';
-import { appointmentFixture } from '@/testing/appointmentEngine';
 import { childDoc, paths } from '@/cloud/paths';
-import { homeEngines, homeFakes } from '@/testing/home';
-import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { UserModel } from '@/records';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
 import { professionalModel } from '@/testing/fakes';
+import { homeEngines, homeFakes } from '@/testing/home';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { renderWithEngines } from '@/testing/renderWithEngines';
-import { SnackBarHost } from '@/shell/ui/SnackBar';
+
 import { AppointmentScreen } from './AppointmentScreen';
 
 const lunch = (day: Date) => ({

@@ -3,19 +3,20 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { skip } from 'rxjs';
 
-import { Pages, type PageProps } from '@/shell/pager';
-import { PageChrome } from '@/shell/ui/PageChrome';
-import { useStream } from '@/shell/useStream';
-import { useClock } from '@/shell/clock';
-import { useEngine } from '@/shell/useEngine';
-import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
-import { readMetric, ScreenType } from '@/shell/screenType';
-import { buildMeetings, fixedRegion, onSlotTapped, transformListRegions, workDays, type TimeSpan } from '@/appointments/calendarModel';
+import { buildMeetings, fixedRegion, onSlotTapped, type TimeSpan,transformListRegions, workDays } from '@/appointments/calendarModel';
 import type { Draft, PlaceRules } from '@/appointments/editorModel';
-import { AppointmentEditor } from './AppointmentEditor';
-import { CalendarView, type CalendarMode } from './CalendarView';
-import { NextAppointment, useMyAppointments } from './MyAppointmentsHost';
+import { useClock } from '@/shell/clock';
+import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { logger } from '@/shell/log';
+import { type PageProps,Pages } from '@/shell/pager';
+import { readMetric, ScreenType } from '@/shell/screenType';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { useEngine } from '@/shell/useEngine';
+import { useStream } from '@/shell/useStream';
+
+import { AppointmentEditor } from './AppointmentEditor';
+import { type CalendarMode,CalendarView } from './CalendarView';
+import { NextAppointment, useMyAppointments } from './MyAppointmentsHost';
 
 const log = logger('appointments');
 

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { defaultSettings } from '@/appointments/AppointmentBloc';
 import { Meeting, SettingsModel } from '@/records';
-import { CalendarView, visibleRange, type CalendarViewProps } from './CalendarView';
+
+import { CalendarView, type CalendarViewProps,visibleRange } from './CalendarView';
 
 const meetingFields = {
   id: 'a',

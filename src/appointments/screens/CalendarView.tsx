@@ -4,23 +4,24 @@ import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Calendar, type CalendarTouchableOpacityProps, type WeekNum } from 'react-native-big-calendar';
 
-import type { Meeting, SettingsModel } from '@/records';
-import { formatDate } from '@/shell/dateFormat';
-import { fontFamilies } from '@/shell/fonts';
 import {
-  OWN_REQUEST,
-  RECURRENCE,
-  UNAVAILABLE,
+  type CalendarRegion,
   cssColour,
   drawnEnd,
   hourRange,
   occurrences,
-  workDays,
-  type CalendarRegion,
+  OWN_REQUEST,
+  RECURRENCE,
   type TimeSpan,
+  UNAVAILABLE,
+  workDays,
 } from '@/appointments/calendarModel';
+import type { Meeting, SettingsModel } from '@/records';
+import { formatDate } from '@/shell/dateFormat';
+import { fontFamilies } from '@/shell/fonts';
 import { Dialog } from '@/shell/ui/Dialog';
 import { alpha, colors, tints } from '@/shell/ui/tokens';
+
 import { appointmentTexts } from './texts';
 
 export type CalendarMode = 'week' | 'month';

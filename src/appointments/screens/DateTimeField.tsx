@@ -1,6 +1,6 @@
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, type StyleProp, Text, type TextStyle } from 'react-native';
 
 export interface DateTimeFieldProps {
   readonly mode: 'date' | 'time';

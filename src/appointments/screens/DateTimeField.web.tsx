@@ -1,4 +1,4 @@
-import { createElement, type ChangeEvent, type MouseEvent } from 'react';
+import { type ChangeEvent, createElement, type MouseEvent } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DateTimeFieldProps } from './DateTimeField';

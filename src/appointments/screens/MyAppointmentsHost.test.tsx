@@ -1,17 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BehaviorSubject } from 'rxjs';
 import { Pressable, Text } from 'react-native';
+import { BehaviorSubject } from 'rxjs';
 
+import { readCalendarFile } from '@/appointments/calendarFile';
+import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
 import { paths } from '@/cloud/paths';
 import { MemoryFileExport } from '@/platform/fileExport/memory';
 import { ProfessionalModel } from '@/records';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
 import { PROFESSIONAL_ID } from '@/testing/ids';
 import { renderWithEngines } from '@/testing/renderWithEngines';
-import { SnackBarHost } from '@/shell/ui/SnackBar';
-import { readCalendarFile } from '@/appointments/calendarFile';
-import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
-import { appointmentFixture } from '@/testing/appointmentEngine';
+
 import { MyAppointmentsHost, NextAppointment, useMyAppointments } from './MyAppointmentsHost';
 
 function Opener({ id }: { id?: string }) {

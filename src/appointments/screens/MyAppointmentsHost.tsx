@@ -1,18 +1,19 @@
-import { type ReactNode, createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { useOptionalEngine } from '@/shell/useEngine';
+import { CALENDAR_MIME, calendarFile, calendarFileName } from '@/appointments/calendarFile';
+import { formatWhen, type MyAppointment } from '@/appointments/myAppointments';
+import type { CancelState, MyAppointmentsBloc, MyAppointmentsList } from '@/appointments/MyAppointmentsBloc';
 import type { FileExport } from '@/platform/fileExport';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { logger } from '@/shell/log';
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import { useMetrics } from '@/shell/ui/useFactor';
+import { useOptionalEngine } from '@/shell/useEngine';
 import { useStream } from '@/shell/useStream';
-import { CALENDAR_MIME, calendarFile, calendarFileName } from '@/appointments/calendarFile';
-import { formatWhen, type MyAppointment } from '@/appointments/myAppointments';
-import type { CancelState, MyAppointmentsBloc, MyAppointmentsList } from '@/appointments/MyAppointmentsBloc';
+
 import { AppointmentDialog, MyAppointmentsView, NextAppointmentLine } from './MyAppointmentsView';
 
 const log = logger('MyAppointments');

@@ -1,13 +1,13 @@
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamilies } from '@/shell/fonts';
-import type { TranslationKey } from '@/shell/translationKeys';
-import { colors } from '@/shell/theme';
-import { BackIcon } from '@/shell/ui/icons';
-import { useMetrics } from '@/shell/ui/useFactor';
 import { formatWhen, type MyAppointment, type MyAppointmentStatus } from '@/appointments/myAppointments';
 import type { CancelState, MyAppointmentsList } from '@/appointments/MyAppointmentsBloc';
+import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
+import type { TranslationKey } from '@/shell/translationKeys';
+import { BackIcon } from '@/shell/ui/icons';
+import { useMetrics } from '@/shell/ui/useFactor';
 
 /** The translation key of each status: the history's words, and one for a confirmed appointment. */
 export const statusKeys: Readonly<Record<MyAppointmentStatus, TranslationKey>> = {

@@ -1,7 +1,7 @@
-import { Platform } from 'react-native';
-import BackgroundActions from 'react-native-background-actions';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
+import BackgroundActions from 'react-native-background-actions';
 import { distinctUntilChanged, type Subscription } from 'rxjs';
 
 import { onIosBackground } from '@/background/iosBackground';

@@ -4,6 +4,7 @@ import type { ToWorker } from '@/background/messages';
 import { chatChannel } from '@/platform/notifications';
 import { MemoryNotifications } from '@/platform/notifications/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
+
 import { WorkerBackgroundService, type WorkerLike } from './adapter.web';
 
 function fakeWorker() {

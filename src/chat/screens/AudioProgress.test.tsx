@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { paths } from '@/cloud/paths';
 import type { MemoryAudioPlayer } from '@/platform/audio/memory';
+import { type ChatHarness,chatHarness, lifecycle } from '@/testing/chat';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, messageId, type StoredMessage } from '@/testing/messages';
-import { AudioProgress } from '@/chat/screens/AudioProgress';
-import { chatHarness, lifecycle, type ChatHarness } from '@/testing/chat';
 
 const URL = 'https://files.example.com/voice.mp3';
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));

@@ -1,14 +1,15 @@
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import type { DecodedMessage } from '@/chat/ChatBloc';
+import { readMetric, ScreenType } from '@/shell/screenType';
+import { colors } from '@/shell/theme';
+import { PauseIcon, PlayIcon, ReplayIcon } from '@/shell/ui/icons';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { useEngine } from '@/shell/useEngine';
-import { readMetric, ScreenType } from '@/shell/screenType';
-import type { DecodedMessage } from '@/chat/ChatBloc';
+
 import { SeekBar } from './SeekBar';
-import { PauseIcon, PlayIcon, ReplayIcon } from '@/shell/ui/icons';
 import { playButton, useVoicePlayer } from './voice/useVoicePlayer';
-import { colors } from '@/shell/theme';
 
 export interface AudioProgressProps {
   /** A decoded voice message as the chat engine publishes it ("audio" holds the download address). */

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { decodeBase64, cipherConfigs, decryptWithKey } from '@/crypto';
-import { photoOf } from '@/platform/camera/memory';
-import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { ChatInputText } from '@/chat/screens/ChatInputText';
-import { chatHarness, manualTimers, touchAt, type ChatHarness } from '@/testing/chat';
+import { cipherConfigs, decodeBase64, decryptWithKey } from '@/crypto';
+import { photoOf } from '@/platform/camera/memory';
+import { type ChatHarness,chatHarness, manualTimers, touchAt } from '@/testing/chat';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 
 async function renderBar(harness: ChatHarness = chatHarness()) {
   const timers = manualTimers();

@@ -2,28 +2,29 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { useTranslation } from 'react-i18next';
 import {
   Animated,
+  type GestureResponderEvent,
+  type NativeSyntheticEvent,
   PanResponder,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
-  type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
   View,
-  type GestureResponderEvent,
 } from 'react-native';
 
-import { useSnackBar } from '@/shell/ui/SnackBar';
-import { fontFamilies } from '@/shell/fonts';
-import { logger } from '@/shell/log';
 import type { ChatBloc, OutgoingMedia } from '@/chat/ChatBloc';
 import { composeMessage } from '@/chat/compose';
 import type { MediaReference } from '@/chat/media';
 import type { RecordingTimers, VoiceRecording } from '@/chat/VoiceRecording';
-import { CountDownTimer } from './CountDownTimer';
-import { CameraIcon, MicIcon, SendIcon } from '@/shell/ui/icons';
+import { fontFamilies } from '@/shell/fonts';
+import { logger } from '@/shell/log';
 import { colors } from '@/shell/theme';
+import { CameraIcon, MicIcon, SendIcon } from '@/shell/ui/icons';
+import { useSnackBar } from '@/shell/ui/SnackBar';
+
+import { CountDownTimer } from './CountDownTimer';
 
 /** A drag of the record button that reaches this page x (or further left) drops the recording. */
 export const CANCEL_LINE_X = 290;

@@ -1,8 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, type ReactNode,useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { logger } from '@/shell/log';
 import type { RecordingTimers } from '@/chat/VoiceRecording';
+import { logger } from '@/shell/log';
 import { lazyPage } from '@/shell/ui/lazyPage';
 
 // The chat screen and its voice recorder are a chunk of their own, fetched once the pages are up.

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ChatScreen } from '@/chat/screens/ChatScreen';
 import { paths } from '@/cloud/paths';
 import { imageSource } from '@/shell/images';
+import { chatHarness, lifecycle } from '@/testing/chat';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, messageId, type StoredMessage } from '@/testing/messages';
-import { ChatScreen } from '@/chat/screens/ChatScreen';
-import { chatHarness, lifecycle } from '@/testing/chat';
 
 const DAY = 86_400;
 

@@ -1,43 +1,44 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { type ReactNode, type RefObject,useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
   KeyboardAvoidingView,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  View,
 } from 'react-native';
 
-import type { ProfessionalModel } from '@/records';
-import { useSnackBar } from '@/shell/ui/SnackBar';
-import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
-import { useApplicationState, useForeground } from '@/shell/ui/useApplicationState';
-import { systemClock, type Clock } from '@/shell/clock';
-import { useEngine } from '@/shell/useEngine';
-import { fontFamilies } from '@/shell/fonts';
-import { logger } from '@/shell/log';
-import { useStream, useStreamEffect } from '@/shell/useStream';
 import { Alerts } from '@/chat/Alerts';
 import type { DecodedMessage, GeneralMessages } from '@/chat/ChatBloc';
 import type { RecordingTimers } from '@/chat/VoiceRecording';
-import { ChatInputText } from './ChatInputText';
-import { useDialogPresenter } from './chat/DialogPresenter';
+import type { ProfessionalModel } from '@/records';
+import { type Clock,systemClock } from '@/shell/clock';
+import { fontFamilies } from '@/shell/fonts';
+import { logger } from '@/shell/log';
+import { useLinkedProfessional, usePatientId } from '@/shell/session';
+import { colors } from '@/shell/theme';
 import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useSnackBar } from '@/shell/ui/SnackBar';
+import { tints } from '@/shell/ui/tokens';
+import { useApplicationState, useForeground } from '@/shell/ui/useApplicationState';
+import { useFactor } from '@/shell/ui/useFactor';
+import { useEngine } from '@/shell/useEngine';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+
+import { useDialogPresenter } from './chat/DialogPresenter';
 import { ImageViewer } from './chat/ImageViewer';
+import { MarkQueue } from './chat/markQueue';
 import { MessageRow } from './chat/MessageRow';
 import { OldestFirst } from './chat/readingOrder';
-import { MarkQueue } from './chat/markQueue';
-import { ChatRows, type ChatRow } from './chat/rows';
-import { colors } from '@/shell/theme';
-import { useFactor } from '@/shell/ui/useFactor';
-import { tints } from '@/shell/ui/tokens';
-import { useLinkedProfessional, usePatientId } from '@/shell/session';
+import { type ChatRow,ChatRows } from './chat/rows';
+import { ChatInputText } from './ChatInputText';
 
 /** Up to this maximum scroll extent the list counts as short: no scroll-to-end button. */
 export const SHORT_LIST_EXTENT = 180;

@@ -1,12 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ProfessionalModel } from '@/records';
 import type { DecodedMessage, Delivery } from '@/chat/ChatBloc';
+import { ProfessionalModel } from '@/records';
 import { at, decodedMessage } from '@/testing/messages';
 import { renderWithEngines } from '@/testing/renderWithEngines';
-import { ChatView, type ChatViewProps } from './ChatScreen';
+
 import { buildRows } from './chat/rows';
-import { voiceTick, NOT_FOUND } from './voice/status';
+import { ChatView, type ChatViewProps } from './ChatScreen';
+import { NOT_FOUND,voiceTick } from './voice/status';
 
 const PATIENT = 'pat';
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: 'pro', name: 'Dra. Luz Moreira', img: '' });

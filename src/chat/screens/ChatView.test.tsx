@@ -1,11 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ProfessionalModel } from '@/records';
 import type { DecodedMessage } from '@/chat/ChatBloc';
+import { ProfessionalModel } from '@/records';
 import { at, decodedMessage } from '@/testing/messages';
-import { ChatView, type ChatViewProps } from './ChatScreen';
-import { buildRows } from './chat/rows';
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
+import { buildRows } from './chat/rows';
+import { ChatView, type ChatViewProps } from './ChatScreen';
 
 const PATIENT = 'pat';
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: 'pro', name: 'Dra. Luz Moreira', img: '' });

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { NO_CONVERSATION } from '@/chat/conversation';
+import { MessagesScreen, MessagesView } from '@/chat/screens/MessagesScreen';
 import { paths } from '@/cloud/paths';
 import { Timestamp } from '@/cloud/types';
-import { PageController, Pages, type PageControllers } from '@/shell/pager';
+import { MessageModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 import { imageSource } from '@/shell/images';
-import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { decodedMessage, messageId, storedMessage, type StoredMessage } from '@/testing/messages';
-import { MessageModel } from '@/records';
-import { MessagesScreen, MessagesView } from '@/chat/screens/MessagesScreen';
-import { NO_CONVERSATION } from '@/chat/conversation';
-import { renderWithEngines } from '@/testing/renderWithEngines';
-import { CheckIcon } from '@/shell/ui/icons';
+import { PageController, type PageControllers,Pages } from '@/shell/pager';
 import { colors } from '@/shell/theme';
+import { CheckIcon } from '@/shell/ui/icons';
 import { chatHarness, lifecycle } from '@/testing/chat';
 import { professionalModel } from '@/testing/fakes';
+import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { decodedMessage, messageId, type StoredMessage,storedMessage } from '@/testing/messages';
+import { renderWithEngines } from '@/testing/renderWithEngines';
 
 /** The status line's check: grey, and read out as sent. */
 function expectGreyCheck() {

@@ -2,34 +2,35 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '@/shell/pager';
-import { PageChrome } from '@/shell/ui/PageChrome';
-import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
-import { useApplicationState } from '@/shell/ui/useApplicationState';
-import { Pages } from '@/shell/pager';
-import { useEngine } from '@/shell/useEngine';
+import { type ChatBloc, type Delivery,deliveryOf } from '@/chat/ChatBloc';
+import {
+  badgeCount,
+  NO_CONVERSATION,
+  prepareConversation,
+  type PreparedConversation,
+  type StatusLine,
+  statusLine,
+  timeLabel,
+} from '@/chat/conversation';
 import { ProfessionalModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
 import { logger } from '@/shell/log';
+import type { PageProps } from '@/shell/pager';
+import { Pages } from '@/shell/pager';
+import { useLinkedProfessional, usePatientId } from '@/shell/session';
+import { colors } from '@/shell/theme';
+import { CheckIcon, MicStandIcon, PhotoIcon } from '@/shell/ui/icons';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { useFactor } from '@/shell/ui/useFactor';
+import { useEngine } from '@/shell/useEngine';
 import { useStreamEffect } from '@/shell/useStream';
-import { deliveryOf, type ChatBloc, type Delivery } from '@/chat/ChatBloc';
+
 import { DeliveryMark } from './chat/DeliveryMark';
 import { useChatNavigation } from './ChatNavigation';
-import {
-  badgeCount,
-  NO_CONVERSATION,
-  prepareConversation,
-  statusLine,
-  timeLabel,
-  type PreparedConversation,
-  type StatusLine,
-} from '@/chat/conversation';
-import { CheckIcon, MicStandIcon, PhotoIcon } from '@/shell/ui/icons';
-import { colors } from '@/shell/theme';
-import { useFactor } from '@/shell/ui/useFactor';
-import { useLinkedProfessional, usePatientId } from '@/shell/session';
 
 
 const log = logger('MessagesScreen');

@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { SeekBar } from '@/chat/screens/SeekBar';
 import { imageSource } from '@/shell/images';
+import { colors } from '@/shell/theme';
+import { chatHarness } from '@/testing/chat';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { at, messageId, type StoredMessage } from '@/testing/messages';
-import { SeekBar } from '@/chat/screens/SeekBar';
-import { chatHarness } from '@/testing/chat';
-import { colors } from '@/shell/theme';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
 

@@ -1,23 +1,23 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-
-import { DeliveryMark, tickLabel } from './chat/DeliveryMark';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Timestamp, type FieldValue } from '@/cloud/types';
-import { useEngine } from '@/shell/useEngine';
+import type { GeneralMessages } from '@/chat/ChatBloc';
+import { dateKey } from '@/chat/messageCodec';
+import { type FieldValue,Timestamp } from '@/cloud/types';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
-import { useStream } from '@/shell/useStream';
-import type { GeneralMessages } from '@/chat/ChatBloc';
-import { positionText } from './voice/format';
+import { colors } from '@/shell/theme';
 import { CheckIcon } from '@/shell/ui/icons';
+import { useEngine } from '@/shell/useEngine';
+import { useStream } from '@/shell/useStream';
+
+import { DeliveryMark, tickLabel } from './chat/DeliveryMark';
+import { positionText } from './voice/format';
 import { shownValue } from './voice/seek';
 import { SeekTrack } from './voice/SeekTrack';
-import { dateKey } from '@/chat/messageCodec';
-import { NOT_FOUND, flagsAt, sameFlags, statusColour, voiceTick, type WatchedFlags } from './voice/status';
-import { colors } from '@/shell/theme';
+import { flagsAt, NOT_FOUND, sameFlags, statusColour, voiceTick, type WatchedFlags } from './voice/status';
 
 export interface SeekBarProps {
   /** Total length, milliseconds (0 while unknown). */

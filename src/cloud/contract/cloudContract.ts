@@ -1,19 +1,22 @@
 import { get as getHttp } from 'node:http';
 import { get as getHttps } from 'node:https';
+
 import type { Observable } from 'rxjs';
+
 import { childDoc, collPath, filePaths } from '@/cloud/paths';
 import {
-  CloudError,
-  Timestamp,
-  isCloudError,
   type AuthUser,
   type Cloud,
-  type CollPath,
+  CloudError,
   type CollectionSnapshot,
+  type CollPath,
   type DocumentData,
   type FieldValue,
+  isCloudError,
+  Timestamp,
   type UploadSource,
 } from '@/cloud/types';
+
 import type { ContractHarness, ContractScope } from './harness';
 
 // The behaviour every cloud back end owes the app. Writes stay under users/{uid} of a freshly

@@ -1,6 +1,8 @@
-import { Headers, Request, Response, fetch } from 'undici';
-import { firebaseSettings } from '@/config/settings';
+import { fetch,Headers, Request, Response } from 'undici';
+
 import type { FirebaseCloud } from '@/cloud/firebase/cloud';
+import { firebaseSettings } from '@/config/settings';
+
 import { describeCloudContract } from './cloudContract';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.

@@ -1,4 +1,5 @@
 import { createMemoryBackend, type MemoryCloud } from '@/cloud/memory';
+
 import { describeCloudContract } from './cloudContract';
 import type { ContractHarness } from './harness';
 

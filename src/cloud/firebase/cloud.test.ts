@@ -1,7 +1,9 @@
 import { getApp } from 'firebase/app';
 import { getAuth, inMemoryPersistence } from 'firebase/auth';
 import { firstValueFrom } from 'rxjs';
+
 import { filePaths } from '@/cloud/paths';
+
 import { openFirebaseCloud, popupProvider } from './cloud';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.

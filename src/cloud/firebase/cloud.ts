@@ -1,58 +1,58 @@
-import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp,getApps, initializeApp } from 'firebase/app';
 import {
-  GoogleAuthProvider,
-  OAuthProvider,
+  type Auth,
+  type AuthCredential,
+  type AuthProvider,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  GoogleAuthProvider,
   initializeAuth,
+  OAuthProvider,
   onAuthStateChanged,
+  type Persistence,
+  type PopupRedirectResolver,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signInWithPopup,
   signOut,
-  type Auth,
-  type AuthCredential,
-  type AuthProvider,
-  type Persistence,
-  type PopupRedirectResolver,
   type User,
 } from 'firebase/auth';
 import {
-  FieldPath,
   addDoc,
   collection,
   deleteDoc,
   disableNetwork,
   doc,
+  type DocumentSnapshot as StoreSnapshot,
   enableNetwork,
+  FieldPath,
+  type Firestore,
   getDocFromServer,
   getDocsFromServer,
   getFirestore,
   onSnapshot,
   query,
+  type QuerySnapshot,
   setDoc,
   terminate,
   updateDoc,
   where,
-  type DocumentSnapshot as StoreSnapshot,
-  type Firestore,
-  type QuerySnapshot,
 } from 'firebase/firestore';
-import { deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { deleteObject, type FirebaseStorage,getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { ReplaySubject } from 'rxjs';
-import type { FirebaseSettings } from '@/config/settings';
+
 import {
-  CloudError,
   type AuthUser,
   type Cloud,
   type CloudAuth,
+  CloudError,
   type CloudFiles,
   type CloudStore,
-  type CollPath,
   type CollectionSnapshot,
+  type CollPath,
   type DocPath,
   type DocumentData,
   type DocumentSnapshot,
@@ -63,6 +63,8 @@ import {
   type Unsubscribe,
   type UploadSource,
 } from '@/cloud/types';
+import type { FirebaseSettings } from '@/config/settings';
+
 import { fromStoreData, toCloudError, toStoreData, toStoreValue } from './convert';
 
 export interface FirebaseCloudOptions {

@@ -1,6 +1,8 @@
 import { FirebaseError, initializeApp } from 'firebase/app';
-import { Bytes, GeoPoint, Timestamp as StoreTimestamp, doc, getFirestore } from 'firebase/firestore';
-import { CloudError, Timestamp, type DocumentData } from '@/cloud/types';
+import { Bytes, doc, GeoPoint, getFirestore,Timestamp as StoreTimestamp } from 'firebase/firestore';
+
+import { CloudError, type DocumentData,Timestamp } from '@/cloud/types';
+
 import { cloudCode, fromStoreData, toCloudError, toStoreData } from './convert';
 
 // Jest does not transform this .mjs file of the SDK; it only supplies build-time defaults.

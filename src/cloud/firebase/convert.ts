@@ -1,13 +1,14 @@
 import { FirebaseError } from 'firebase/app';
 import {
   Bytes,
+  type DocumentData as StoreData,
   DocumentReference,
   GeoPoint,
   Timestamp as StoreTimestamp,
   VectorValue,
-  type DocumentData as StoreData,
 } from 'firebase/firestore';
-import { CloudError, Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
+
+import { CloudError, type DocumentData, type FieldValue,Timestamp } from '@/cloud/types';
 
 // Our values <-> the hosted store's values, and its errors -> CloudError.
 

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as auth from 'firebase/auth';
-import type { FirebaseSettings } from '@/config/settings';
+
 import type { Cloud } from '@/cloud/types';
+import type { FirebaseSettings } from '@/config/settings';
+
 import { openFirebaseCloud } from './cloud';
 
-export { openFirebaseCloud, type FirebaseCloud, type FirebaseCloudOptions } from './cloud';
+export { type FirebaseCloud, type FirebaseCloudOptions,openFirebaseCloud } from './cloud';
 
 // The React Native build of firebase/auth exports this, but the package's public types do not list it.
 type NativeAuth = typeof auth & {

@@ -1,10 +1,13 @@
 /** @jest-environment node */
 import { Blob } from 'node:buffer';
+
 import WebSocket from 'ws';
-import { RawSocket, TEST_ADMIN_KEY, freshEmail, nodeFetch, startTestServer, storedCode, testClient } from '../../../server/testing';
-import type { RunningServer } from '../../../server/server';
+
 import { collPath, docPath, filePaths, paths } from '@/cloud/paths';
-import { CloudError, Timestamp, type CollPath, type CollectionSnapshot, type UploadSource } from '@/cloud/types';
+import { CloudError, type CollectionSnapshot, type CollPath, Timestamp, type UploadSource } from '@/cloud/types';
+
+import type { RunningServer } from '../../../server/server';
+import { freshEmail, nodeFetch, RawSocket, startTestServer, storedCode, TEST_ADMIN_KEY, testClient } from '../../../server/testing';
 import type { WebSocketLike } from './channel';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';

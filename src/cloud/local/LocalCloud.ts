@@ -1,16 +1,17 @@
 import { ReplaySubject } from 'rxjs';
+
 import { inHostedOrder } from '@/cloud/changes';
 import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import {
-  CloudError,
   type AuthUser,
   type Cloud,
   type CloudAuth,
+  CloudError,
   type CloudFiles,
   type CloudLinks,
   type CloudStore,
-  type CollPath,
   type CollectionSnapshot,
+  type CollPath,
   type DocPath,
   type DocumentChange,
   type DocumentData,
@@ -21,15 +22,16 @@ import {
   type QueryDocument,
   type UploadSource,
 } from '@/cloud/types';
+
 import { Channel, type WebSocketConstructor } from './channel';
 import {
-  SOCKET_PATH,
   decodeData,
   decodeField,
   encodeData,
   encodeField,
   encodeFilePath,
   type Push,
+  SOCKET_PATH,
   type WireChange,
   type WireDoc,
   type WireMap,

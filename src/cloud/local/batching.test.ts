@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import type { CollPath, CollectionSnapshot } from '@/cloud/types';
+import type { CollectionSnapshot,CollPath } from '@/cloud/types';
 import { scriptedServer } from '@/testing/scriptedSocket';
+
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import type { WireChange } from './protocol';
 

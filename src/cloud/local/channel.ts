@@ -1,5 +1,6 @@
 import { CloudError } from '@/cloud/types';
-import { MAX_MESSAGE_BYTES, utf8Length, type Push, type Reply, type WireError } from './protocol';
+
+import { MAX_MESSAGE_BYTES, type Push, type Reply, utf8Length, type WireError } from './protocol';
 
 /** The part of a WebSocket the client uses: the browser's, React Native's, or the `ws` package's. */
 export interface WebSocketLike {

@@ -1,9 +1,11 @@
 /** @jest-environment node */
 import WebSocket from 'ws';
-import { nodeFetch, startTestServer, storedCode, testClient } from '../../../server/testing';
-import { paths } from '@/cloud/paths';
+
 import { describeCloudContract } from '@/cloud/contract/cloudContract';
+import { paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
+
+import { nodeFetch, startTestServer, storedCode, testClient } from '../../../server/testing';
 import { createLocalCloud, type LocalCloud } from './LocalCloud';
 import { memoryTokenStore } from './tokenStore';
 

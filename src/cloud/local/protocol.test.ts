@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { CloudError, Timestamp, type DocumentData } from '@/cloud/types';
+import { CloudError, type DocumentData,Timestamp } from '@/cloud/types';
+
 import { decodeData, encodeData, encodeFilePath, isWireMap, utf8Length, wireEqual } from './protocol';
 
 describe('wire codec', () => {

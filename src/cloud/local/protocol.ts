@@ -4,7 +4,7 @@
 // {"__ts":[seconds, nanoseconds]}. A plain map whose only key is "__ts" or "__map" is wrapped as
 // {"__map": {...}} so that it cannot be mistaken for an encoded value.
 
-import { CloudError, Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
+import { CloudError, type DocumentData, type FieldValue,Timestamp } from '@/cloud/types';
 
 /** Largest WebSocket message the server accepts (bytes of UTF-8 text). */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;

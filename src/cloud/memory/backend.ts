@@ -1,11 +1,10 @@
 import { inHostedOrder } from '@/cloud/changes';
-import { storedAccessCode } from '@/crypto/accessCode';
 import { childDoc, collPath, lastSegment, parentOf } from '@/cloud/paths';
 import {
-  CloudError,
   type AuthUser,
-  type CollPath,
+  CloudError,
   type CollectionSnapshot,
+  type CollPath,
   type DocPath,
   type DocumentChange,
   type DocumentData,
@@ -14,15 +13,17 @@ import {
   type QueryDocument,
   type Unsubscribe,
 } from '@/cloud/types';
-import { MemoryCloud } from './client';
-import { UNCHANGED, type LocalEffect } from './effects';
-import { collectionSnapshot, queryDocument, type Entry } from './snapshots';
-import { cloneData, compareIds, copyDataIn, dataEqual, dataToMicros, randomId } from './values';
+import { storedAccessCode } from '@/crypto/accessCode';
 import { logger } from '@/shell/log';
+
+import { MemoryCloud } from './client';
+import { type LocalEffect,UNCHANGED } from './effects';
+import { collectionSnapshot, type Entry,queryDocument } from './snapshots';
+import { cloneData, compareIds, copyDataIn, dataEqual, dataToMicros, randomId } from './values';
 
 const log = logger('memory cloud');
 
-export { OFFLINE_FILE_TIMEOUT_MS, UNCHANGED, type LocalEffect } from './effects';
+export { type LocalEffect,OFFLINE_FILE_TIMEOUT_MS, UNCHANGED } from './effects';
 
 /** Profile of the account that credential sign-in yields once a test allows it. */
 export interface CredentialProfile {

@@ -1,15 +1,16 @@
 import { BehaviorSubject } from 'rxjs';
+
 import { childDoc, lastSegment } from '@/cloud/paths';
 import {
-  CloudError,
   type AuthUser,
   type Cloud,
   type CloudAuth,
+  CloudError,
   type CloudFiles,
   type CloudLinks,
   type CloudStore,
-  type CollPath,
   type CollectionSnapshot,
+  type CollPath,
   type DocPath,
   type DocumentData,
   type DocumentSnapshot,
@@ -21,11 +22,12 @@ import {
   type Unsubscribe,
   type UploadSource,
 } from '@/cloud/types';
+import { logger } from '@/shell/log';
+
 import type { CredentialProfile, MemoryBackend, MemoryUserSeed } from './backend';
-import { OFFLINE_FILE_TIMEOUT_MS, UNCHANGED, type LocalEffect } from './effects';
+import { type LocalEffect,OFFLINE_FILE_TIMEOUT_MS, UNCHANGED } from './effects';
 import { documentSnapshot, queryDocument } from './snapshots';
 import { copyDataIn, copyValueIn, mergedData, valuesEqual } from './values';
-import { logger } from '@/shell/log';
 
 const log = logger('memory cloud');
 

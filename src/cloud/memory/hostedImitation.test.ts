@@ -1,7 +1,9 @@
 import { firstValueFrom } from 'rxjs';
+
 import { childDoc, collPath, filePaths } from '@/cloud/paths';
-import { Timestamp, isCloudError, type AuthUser, type CollectionSnapshot, type DocumentData } from '@/cloud/types';
-import { MemoryBackend, createMemoryBackend, createMemoryCloud, setMemoryBackendDefaults, type MemoryCloud } from '.';
+import { type AuthUser, type CollectionSnapshot, type DocumentData,isCloudError, Timestamp } from '@/cloud/types';
+
+import { createMemoryBackend, createMemoryCloud, MemoryBackend, type MemoryCloud,setMemoryBackendDefaults } from '.';
 
 const coll = collPath('users', 'u1', 'items');
 const doc = (id: string) => childDoc(coll, id);

@@ -1,10 +1,10 @@
 import { MemoryBackend, type MemoryBackendOptions, type MemoryUserSeed } from './backend';
 import type { MemoryCloud } from './client';
 
-export { MemoryBackend, OFFLINE_FILE_TIMEOUT_MS, setMemoryBackendDefaults } from './backend';
 export type { CredentialProfile, MemoryBackendOptions, MemoryUserSeed, StoredFile } from './backend';
-export { MemoryCloud } from './client';
+export { MemoryBackend, OFFLINE_FILE_TIMEOUT_MS, setMemoryBackendDefaults } from './backend';
 export type { FailNextOptions, MemoryOperation } from './client';
+export { MemoryCloud } from './client';
 
 export interface MemoryCloudOptions {
   /** Share the data of an existing back end (default: a new, empty one). */

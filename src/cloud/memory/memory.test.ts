@@ -1,13 +1,14 @@
 import { childDoc, collPath, docPath, filePaths } from '@/cloud/paths';
 import {
   CloudError,
-  Timestamp,
-  isCloudError,
   type CloudStore,
   type CollectionSnapshot,
   type DocumentData,
   type FieldValue,
+  isCloudError,
+  Timestamp,
 } from '@/cloud/types';
+
 import { createMemoryBackend, createMemoryCloud, type MemoryCloud, type MemoryOperation } from '.';
 
 const coll = collPath('users', 'u1', 'items');

@@ -1,8 +1,8 @@
 import { childDoc } from '@/cloud/paths';
 import {
   CloudError,
-  type CollPath,
   type CollectionSnapshot,
+  type CollPath,
   type DocPath,
   type DocumentChange,
   type DocumentData,
@@ -10,6 +10,7 @@ import {
   type FieldValue,
   type QueryDocument,
 } from '@/cloud/types';
+
 import { cloneData, cloneValue } from './values';
 
 // Read-only views of stored maps; every read hands out a fresh copy.

@@ -1,4 +1,4 @@
-import { CloudError, Timestamp, type DocumentData, type FieldValue } from '@/cloud/types';
+import { CloudError, type DocumentData, type FieldValue,Timestamp } from '@/cloud/types';
 
 // Field values as the hosted store accepts them: no undefined, no custom objects, no list directly
 // inside a list, no empty or reserved ("__x__") field names.

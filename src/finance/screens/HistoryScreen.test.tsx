@@ -1,18 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { appointmentFixture } from '@/testing/appointmentEngine';
 import { docPath } from '@/cloud/paths';
 import type { DocumentData } from '@/cloud/types';
 import { FinanceBloc } from '@/finance/FinanceBloc';
-import { eventDoc, paymentDoc } from '@/testing/finance';
-import { homeEngines, homeFakes } from '@/testing/home';
-import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { UserModel } from '@/records';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
+import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
 import { professionalModel } from '@/testing/fakes';
+import { eventDoc, paymentDoc } from '@/testing/finance';
+import { homeEngines, homeFakes } from '@/testing/home';
 import { OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { HistoryScreen } from './HistoryScreen';
 
 function seed(f: ReturnType<typeof appointmentFixture>, pro: string, collection: string, id: string, data: object) {

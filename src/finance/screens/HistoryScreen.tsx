@@ -2,18 +2,19 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 
-import type { PageProps } from '@/shell/pager';
-import { PageChrome } from '@/shell/ui/PageChrome';
-import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { appointmentRows, paymentRows } from '@/finance/history';
+import type { PlanPay } from '@/records';
+import { fontFamilies } from '@/shell/fonts';
 import { fireAndForget, logger } from '@/shell/log';
+import type { PageProps } from '@/shell/pager';
+import { Pages } from '@/shell/pager';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { colors } from '@/shell/ui/tokens';
+import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 import { useStream } from '@/shell/useStream';
-import { Pages } from '@/shell/pager';
-import { fontFamilies } from '@/shell/fonts';
-import type { PlanPay } from '@/records';
-import { appointmentRows, paymentRows } from '@/finance/history';
-import { colors } from '@/shell/ui/tokens';
+
 import { type HistoryTexts, HistoryView } from './HistoryView';
 
 const noPlans: readonly PlanPay[] = Object.freeze([]);

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithEngines } from '@/testing/renderWithEngines';
-import { PageController } from '@/shell/pager';
 import { appointmentRows, paymentRows } from '@/finance/history';
+import { PageController } from '@/shell/pager';
 import { event, paidHistory, payment, tenSessions } from '@/testing/finance';
 import { manualFrames } from '@/testing/financeFrames';
+import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { type HistoryTexts, HistoryView } from './HistoryView';
 import type { FrameClock } from './tabScroll';
 

@@ -10,11 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import type { PageController } from '@/shell/pager';
+import type { AppointmentRow, PaymentRow, StatusKey } from '@/finance/history';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
-import type { AppointmentRow, PaymentRow, StatusKey } from '@/finance/history';
+import type { PageController } from '@/shell/pager';
 import { colors } from '@/shell/ui/tokens';
+
 import { ClockIcon, MoneyIcon } from './historyIcons';
 import { animateScroll, type FrameClock } from './tabScroll';
 

@@ -1,4 +1,5 @@
 import { manualFrames } from '@/testing/financeFrames';
+
 import { animateScroll, ease } from './tabScroll';
 
 describe('animateScroll', () => {

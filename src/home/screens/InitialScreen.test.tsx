@@ -2,17 +2,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { NEVER } from 'rxjs';
 
-import { PageController, type PageControllers, Pages } from '@/shell/pager';
+import { paths } from '@/cloud/paths';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { imageSource } from '@/shell/images';
-import { FakeChat, homeFakes, professional, homeEngines } from '@/testing/home';
-import { patient } from '@/testing/fakes';
-import { renderWithEngines } from '@/testing/renderWithEngines';
-import { paths } from '@/cloud/paths';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
+import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
+import { patient } from '@/testing/fakes';
+import { FakeChat, homeEngines,homeFakes, professional } from '@/testing/home';
 import { PATIENT_ID, PROFESSIONAL_ID, PROFESSIONAL_ID as professionalId } from '@/testing/ids';
-import { SnackBarHost } from '@/shell/ui/SnackBar';
+import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { InitialScreen, type InitialScreenOptions, InitialView } from './InitialScreen';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));

@@ -3,28 +3,29 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatBloc } from '@/chat/ChatBloc';
-import { type PageController, type PageProps, Pages } from '@/shell/pager';
-import { type Connectivity, type ConnectivityResult, OFFLINE, isOffline } from '@/platform/connectivity';
+import { _messageNoRead, conversationOf, type Conversations, noConversations } from '@/chat/conversation';
+import { ConnectivityBloc } from '@/home/ConnectivityBloc';
+import { type Connectivity, type ConnectivityResult, isOffline,OFFLINE } from '@/platform/connectivity';
 import { ProfessionalModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
-import { fileNameToLocale, fallbackLocale } from '@/shell/i18n';
+import { fallbackLocale,fileNameToLocale } from '@/shell/i18n';
 import { type ImageName, imageSource } from '@/shell/images';
 import { fireAndForget, logger } from '@/shell/log';
-import { useStream, useStreamEffect } from '@/shell/useStream';
-import { useEngine, useOptionalEngine } from '@/shell/useEngine';
-import { ConnectivityBloc } from '@/home/ConnectivityBloc';
-import { _messageNoRead, type Conversations, conversationOf, noConversations } from '@/chat/conversation';
-import { DeleteIcon } from '@/shell/ui/icons';
-import { useMetrics } from '@/shell/ui/useFactor';
+import { type PageController, type PageProps, Pages } from '@/shell/pager';
+import { useLinkedProfessional, usePatientId } from '@/shell/session';
+import { colors } from '@/shell/theme';
 import { IconBadgeButton } from '@/shell/ui/IconBadgeButton';
+import { DeleteIcon } from '@/shell/ui/icons';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { Shimmer } from '@/shell/ui/Shimmer';
-import { SpecialtyDropdown } from './ChooseSpecialty';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
-import { colors } from '@/shell/theme';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
+import { useStream, useStreamEffect } from '@/shell/useStream';
 import { usePendingSurvey } from '@/survey/PendingSurvey';
-import { useLinkedProfessional, usePatientId } from '@/shell/session';
+
+import { SpecialtyDropdown } from './ChooseSpecialty';
 
 const log = logger('InitialScreen');
 

@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, Text, View } from 'react-native';
 
-import { type PageControllers, type PageProps, Pages } from '@/shell/pager';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
-import { homeFakes, professional, homeEngines } from '@/testing/home';
+import { type PageControllers, type PageProps, Pages } from '@/shell/pager';
+import { homeEngines,homeFakes, professional } from '@/testing/home';
 import { renderWithEngines } from '@/testing/renderWithEngines';
-import { PresentationScreen, logoAnimationMs } from './PresentationScreen';
+
+import { logoAnimationMs,PresentationScreen } from './PresentationScreen';
 
 /** An access-code page that jumps to the initial screen once the test says the patient is linked. */
 function accessCodePage(seen: { controllers?: PageControllers; mounts: number; linked?: () => void }) {

@@ -1,5 +1,5 @@
-import { useTranslation } from 'react-i18next';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Animated,
   Easing,
@@ -10,17 +10,18 @@ import {
   ScrollView,
   type StyleProp,
   StyleSheet,
+  useWindowDimensions,
   View,
   type ViewStyle,
-  useWindowDimensions,
 } from 'react-native';
 
 import { PageController, type PageControllers, type PageProps, Pages } from '@/shell/pager';
-import { useStreamEffect } from '@/shell/useStream';
-import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage } from './placeholderPages';
-import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
-import { StaggerAnimation } from './StaggerAnimation';
 import { colors } from '@/shell/theme';
+import { useStreamEffect } from '@/shell/useStream';
+
+import { InitialScreen, type InitialScreenOptions } from './InitialScreen';
+import { AccessCodePlaceholder, CalendarPage, HistoryPage, HomePage, MessagesPage } from './placeholderPages';
+import { StaggerAnimation } from './StaggerAnimation';
 
 export const logoAnimationMs = 5000;
 const pageCount = 7;

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { TextDialog } from './TextDialog';
 
 describe('TextDialog', () => {

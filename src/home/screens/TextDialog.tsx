@@ -2,9 +2,9 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
+import { colors } from '@/shell/theme';
 import { Dialog } from '@/shell/ui/Dialog';
 import { useMetrics } from '@/shell/ui/useFactor';
-import { colors } from '@/shell/theme';
 
 export interface TextDialogProps {
   readonly text: string;

@@ -1,13 +1,13 @@
-import type { TranslationKey } from '@/shell/translationKeys';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { PageProps } from '@/shell/pager';
 import { fontFamilies } from '@/shell/fonts';
 import { type ImageName, imageSource } from '@/shell/images';
-import { useMetrics } from '@/shell/ui/useFactor';
-import { PageChrome } from '@/shell/ui/PageChrome';
+import type { PageProps } from '@/shell/pager';
 import { colors } from '@/shell/theme';
+import type { TranslationKey } from '@/shell/translationKeys';
+import { PageChrome } from '@/shell/ui/PageChrome';
+import { useMetrics } from '@/shell/ui/useFactor';
 
 /** A page whose content is not in the app yet: the page frame with the page's name in the middle. */
 export function placeholderPage(testID: string, label: TranslationKey, icon: ImageName) {

@@ -1,19 +1,20 @@
 import {
   AudioModule,
+  type AudioPlayer as ExpoPlayer,
+  type AudioStatus,
+  type AudioStreamBuffer,
   createAudioPlayer,
   getRecordingPermissionsAsync,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
-  type AudioPlayer as ExpoPlayer,
-  type AudioStatus,
-  type AudioStreamBuffer,
 } from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { UploadSource } from '@/cloud/types';
+
+import { type Audio, type AudioRecorder, RECORDING_FOLDER, type RecordingStorage } from './index';
 import { Mp3Encoding } from './mp3';
 import { PlayerStreams } from './player';
-import { RECORDING_FOLDER, type Audio, type AudioRecorder, type RecordingStorage } from './index';
 
 // Native audio. The platform recorders write AAC or AMR only, so the microphone is read as PCM
 // through expo-audio's stream and encoded to MP3 here, like in the browser.

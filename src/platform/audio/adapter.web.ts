@@ -1,7 +1,8 @@
 import type { UploadSource } from '@/cloud/types';
+
+import { type Audio, type AudioRecorder, MP3_CONTENT_TYPE, RECORDING_FOLDER, type RecordingStorage } from './index';
 import type { Mp3Encoding } from './mp3';
 import { PlayerStreams } from './player';
-import { MP3_CONTENT_TYPE, RECORDING_FOLDER, type Audio, type AudioRecorder, type RecordingStorage } from './index';
 
 // Browser audio: microphone capture through Web Audio, encoded to MP3 in the page; playback by an
 // audio element. Only the parts of the DOM used are typed here, so tests can hand in fakes.

@@ -1,17 +1,17 @@
 import { firstValueFrom } from 'rxjs';
 
 import {
-  BlobRecordingStorage,
-  BrowserRecorder,
-  ElementPlayer,
-  createAudio,
   type AudioContextLike,
+  BlobRecordingStorage,
   type BrowserAudioEnvironment,
+  BrowserRecorder,
+  createAudio,
+  ElementPlayer,
   type MediaElementLike,
   type ProcessorLike,
 } from './adapter.web';
-import { Mp3Encoding, floatToInt16, isMp3 } from './mp3';
 import type { PlayerState } from './index';
+import { floatToInt16, isMp3,Mp3Encoding } from './mp3';
 
 // Jest resolves the package's "require" build, a script that exports nothing; load its ES module.
 jest.mock('@breezystack/lamejs', () =>

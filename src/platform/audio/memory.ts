@@ -1,6 +1,7 @@
 import type { UploadSource } from '@/cloud/types';
+
+import { type Audio, type AudioRecorder, type PlayerState, RECORDING_FOLDER, type RecordingStorage } from './index';
 import { PlayerStreams } from './player';
-import { RECORDING_FOLDER, type Audio, type AudioRecorder, type PlayerState, type RecordingStorage } from './index';
 
 /** A few bytes that read as an MP3 frame header, standing in for a recording. */
 export const FAKE_MP3 = Uint8Array.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]);

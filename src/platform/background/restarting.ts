@@ -1,7 +1,8 @@
-import { type Observable, distinctUntilChanged } from 'rxjs';
+import { distinctUntilChanged,type Observable } from 'rxjs';
+
+import { logger } from '@/shell/log';
 
 import type { BackgroundEvent, BackgroundService } from './index';
-import { logger } from '@/shell/log';
 
 /**
  * The service, started again by the first sign-in after a "stopService" (an account deletion

@@ -1,6 +1,6 @@
 import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 
-import { CameraPermissionError, fitWithin, type Camera, type CapturedPhoto, type PhotoOptions } from './index';
+import { type Camera, CameraPermissionError, type CapturedPhoto, fitWithin, type PhotoOptions } from './index';
 
 /** Scales a local picture to the given size; returns the address of the scaled copy. */
 export type PhotoResizer = (uri: string, size: { width: number; height: number }) => Promise<{ uri: string }>;

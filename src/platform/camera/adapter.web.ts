@@ -1,4 +1,4 @@
-import { fitWithin, type Camera, type CapturedPhoto, type PhotoOptions } from './index';
+import { type Camera, type CapturedPhoto, fitWithin, type PhotoOptions } from './index';
 
 // Browser camera: a file input that asks for the rear camera where the device has one (a file
 // chooser elsewhere); the chosen picture is drawn scaled onto a canvas and sent as a JPEG blob.

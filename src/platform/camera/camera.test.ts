@@ -1,4 +1,4 @@
-import { BrowserCamera, CAMERA_INPUT_TEST_ID, type BrowserCameraEnvironment, type FileInputLike } from './adapter.web';
+import { BrowserCamera, type BrowserCameraEnvironment, CAMERA_INPUT_TEST_ID, type FileInputLike } from './adapter.web';
 import { fitWithin } from './index';
 
 describe('fitWithin', () => {

@@ -1,7 +1,7 @@
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState,NetInfoStateType } from '@react-native-community/netinfo';
 import { Observable } from 'rxjs';
 
-import { OFFLINE, type ConnectionKind, type Connectivity, type ConnectivityResult } from './index';
+import { type ConnectionKind, type Connectivity, type ConnectivityResult,OFFLINE } from './index';
 
 const kinds: Partial<Record<NetInfoStateType, ConnectionKind>> = {
   [NetInfoStateType.wifi]: 'wifi',

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 
-import { OFFLINE, type ConnectionKind, type Connectivity, type ConnectivityResult } from './index';
+import { type ConnectionKind, type Connectivity, type ConnectivityResult,OFFLINE } from './index';
 
 /** What the adapter reads of a browser window. */
 export interface ConnectivityWindow {

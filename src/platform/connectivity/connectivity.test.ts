@@ -1,7 +1,7 @@
 import { distinctUntilChanged } from 'rxjs';
 
-import { createConnectivity, readConnectivity, type ConnectivityWindow } from './adapter.web';
-import { isOffline, sameConnectivity, type ConnectivityResult } from './index';
+import { type ConnectivityWindow,createConnectivity, readConnectivity } from './adapter.web';
+import { type ConnectivityResult,isOffline, sameConnectivity } from './index';
 import { MemoryConnectivity } from './memory';
 
 function fakeWindow(onLine: boolean, type?: string) {

@@ -1,12 +1,13 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
-import { AuthRequest, ResponseType, exchangeCodeAsync, makeRedirectUri, type AuthSessionResult } from 'expo-auth-session';
+import { AuthRequest, type AuthSessionResult,exchangeCodeAsync, makeRedirectUri, ResponseType } from 'expo-auth-session';
 import { discovery as googleDiscovery } from 'expo-auth-session/providers/google';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { CloudError } from '@/cloud/types';
-import { IdentityError, type AppleCredential, type GoogleCredential, type Identity } from './index';
-import { googleClientIds, type GoogleClientIds } from './settings';
+
+import { type AppleCredential, type GoogleCredential, type Identity,IdentityError } from './index';
+import { type GoogleClientIds,googleClientIds } from './settings';
 
 const GOOGLE_SCOPES = ['openid', 'profile', 'email'];
 

@@ -1,5 +1,6 @@
 import { CloudError } from '@/cloud/types';
-import { cloudKind, type CloudKind } from '@/config/settings';
+import { type CloudKind,cloudKind } from '@/config/settings';
+
 import type { CloudPopup, Identity } from './index';
 
 /**

@@ -1,4 +1,5 @@
 import { isCloudError } from '@/cloud/types';
+
 import { createIdentity } from './adapter.web';
 import { IdentityError, isCloudPopup } from './index';
 import { MemoryIdentity } from './memory';

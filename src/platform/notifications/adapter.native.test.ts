@@ -1,4 +1,4 @@
-import { DEFAULT_ACTION_IDENTIFIER, SchedulableTriggerInputTypes, type NotificationResponse as PlatformResponse } from 'expo-notifications';
+import { DEFAULT_ACTION_IDENTIFIER, type NotificationResponse as PlatformResponse,SchedulableTriggerInputTypes } from 'expo-notifications';
 
 import { platformTrigger, responseOf } from './adapter.native';
 import type { WeeklyTrigger } from './index';

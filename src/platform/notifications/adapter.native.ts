@@ -3,14 +3,15 @@ import { Observable } from 'rxjs';
 
 import { wallClockOf } from '@/platform/timezone';
 import { createTimeZone } from '@/platform/timezone/adapter.native';
+
 import type {
   Importance,
   NotificationChannel,
   NotificationContent,
   NotificationResponse,
+  Notifications,
   NotificationSettings,
   NotificationTrigger,
-  Notifications,
   PendingNotification,
   PermissionState,
   Weekday,

@@ -2,19 +2,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
+import { FakeTime, mapStore, reminder } from '@/testing/notifications';
+
 import {
   LAUNCH_FRAGMENT,
-  RESPONSE_MESSAGE,
-  WebNotifications,
-  readResponse,
   type NotificationHost,
-  type ShowOptions,
+  readResponse,
+  RESPONSE_MESSAGE,
   type ShownNotification,
+  type ShowOptions,
+  WebNotifications,
   type WorkerRegistration,
 } from './adapter.web';
 import { chatChannel } from './channels';
 import type { NotificationResponse } from './index';
-import { FakeTime, mapStore, reminder } from '@/testing/notifications';
 
 const MONDAY_9 = Date.UTC(2025, 0, 6, 9, 0);
 /** Lets the promises started by a timer run to their end. */

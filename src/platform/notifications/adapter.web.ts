@@ -1,18 +1,19 @@
-import { Subject, type Observable } from 'rxjs';
+import { type Observable,Subject } from 'rxjs';
+
+import { logger } from '@/shell/log';
 
 import type {
   NotificationCategory,
   NotificationContent,
   NotificationResponse,
+  Notifications,
   NotificationSettings,
   NotificationTrigger,
-  Notifications,
   PendingNotification,
   PermissionState,
 } from './index';
 import { checkContent } from './schedule';
 import { NotificationScheduler, type ScheduleStore, type Timers } from './scheduler';
-import { logger } from '@/shell/log';
 
 const log = logger('notifications');
 

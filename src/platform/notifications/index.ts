@@ -125,5 +125,5 @@ export interface Notifications {
   requestPermission(): Promise<PermissionState>;
 }
 
-export { chatChannel, reminderChannel, notificationCategories, foregroundPresentation } from './channels';
-export { nextOccurrence, weeklyTriggerAt, checkTrigger, checkContent } from './schedule';
+export { chatChannel, foregroundPresentation,notificationCategories, reminderChannel } from './channels';
+export { checkContent,checkTrigger, nextOccurrence, weeklyTriggerAt } from './schedule';

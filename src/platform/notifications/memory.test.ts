@@ -1,8 +1,9 @@
+import { reminder } from '@/testing/notifications';
+
 import { chatChannel, reminderChannel } from './channels';
 import type { NotificationResponse } from './index';
 import { MemoryNotifications } from './memory';
 import { weeklyTriggerAt } from './schedule';
-import { reminder } from '@/testing/notifications';
 
 const MONDAY_9 = Date.UTC(2025, 0, 6, 9, 0);
 const HOUR = 3_600_000;

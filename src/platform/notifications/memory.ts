@@ -1,12 +1,12 @@
-import { Subject, type Observable } from 'rxjs';
+import { type Observable,Subject } from 'rxjs';
 
 import type {
   NotificationChannel,
   NotificationContent,
   NotificationResponse,
+  Notifications,
   NotificationSettings,
   NotificationTrigger,
-  Notifications,
   PendingNotification,
   PermissionState,
 } from './index';

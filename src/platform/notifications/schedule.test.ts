@@ -1,4 +1,5 @@
 import { UnknownTimeZoneError } from '@/platform/timezone';
+
 import type { NotificationTrigger, WeeklyTrigger } from './index';
 import { checkTrigger, nextOccurrence, weeklyTriggerAt } from './schedule';
 

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 
 import { assertTimeZone, wallClockOf } from '@/platform/timezone';
+
 import type { NotificationContent, NotificationTrigger, Weekday, WeeklyTrigger } from './index';
 
 const MINUTE = 60_000;

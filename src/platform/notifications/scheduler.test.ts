@@ -1,6 +1,7 @@
+import { FakeTime, mapStore, reminder } from '@/testing/notifications';
+
 import type { NotificationContent, NotificationTrigger } from './index';
 import { NotificationScheduler, SCHEDULE_KEY } from './scheduler';
-import { FakeTime, mapStore, reminder } from '@/testing/notifications';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { UploadSource } from '@/cloud/types';
+
 import { bytesOf, checkName, type PendingFiles } from './index';
 
 // Kept files in the app's documents, one folder a patient: "pending/<patient>/<key>".

@@ -1,4 +1,5 @@
 import type { UploadSource } from '@/cloud/types';
+
 import { checkName, type PendingFiles } from './index';
 
 // Kept files in IndexedDB, one Blob a record under "<patient>/<key>".

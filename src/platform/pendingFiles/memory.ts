@@ -1,4 +1,5 @@
 import type { UploadSource } from '@/cloud/types';
+
 import { bytesOf, checkName, type PendingFiles } from './index';
 
 /** Kept files in a Map, by patient then key; `unreadable` makes reads of those keys find nothing. */

@@ -1,6 +1,6 @@
 import type { AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
-import { TextStorePreferences, type Preferences, type TextStore } from './index';
+import { type Preferences, type TextStore,TextStorePreferences } from './index';
 
 // Loaded on first use: the module throws on import where its native half is missing (Jest, for one).
 let storage: Promise<AsyncStorageStatic> | null = null;

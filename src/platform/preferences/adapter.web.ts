@@ -1,4 +1,4 @@
-import { TextStorePreferences, type Preferences, type TextStore } from './index';
+import { type Preferences, type TextStore,TextStorePreferences } from './index';
 
 /** localStorage, or a store that keeps nothing where the page has none (private modes, workers). */
 function pageStore(): TextStore {

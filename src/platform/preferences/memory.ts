@@ -1,4 +1,4 @@
-import { PREFERENCES_PREFIX, TextStorePreferences, type TextStore } from './index';
+import { PREFERENCES_PREFIX, type TextStore,TextStorePreferences } from './index';
 
 /** Preferences in a Map; `values` shows what was written, keyed without the prefix. */
 export class MemoryPreferences extends TextStorePreferences {

@@ -1,4 +1,4 @@
-import { UnknownTimeZoneError, instantOf, isTimeZone, localTimeZone, wallClockOf } from './index';
+import { instantOf, isTimeZone, localTimeZone, UnknownTimeZoneError, wallClockOf } from './index';
 import { MemoryTimeZone } from './memory';
 
 describe('instantOf', () => {

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { renderWithEngines } from '@/testing/renderWithEngines';
 import { Platform } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 
 import { User } from '@/accounts/User';
 import { paths } from '@/cloud/paths';
 import { CloudError, type QueryDocument } from '@/cloud/types';
-import { AppBloc, AppLogoutRequested } from '@/testing/session';
-import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { initializeNotifications } from '@/reminders/notificationSetUp';
 import type { ChatLink } from '@/profile/linkSteps';
+import { initializeNotifications } from '@/reminders/notificationSetUp';
+import { PageController, type PageControllers, Pages } from '@/shell/pager';
 import { ANA, DRA_LUZ, ProfileWorld } from '@/testing/profile';
+import { renderWithEngines } from '@/testing/renderWithEngines';
+import { AppBloc, AppLogoutRequested } from '@/testing/session';
+
 import { PasswordDialog } from './PasswordDialog';
 
 const CODE = 'AB12c';

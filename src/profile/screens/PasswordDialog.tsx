@@ -9,23 +9,23 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 
 import { isCloudError } from '@/cloud/types';
-import { usePatientId, useSignOut } from '@/shell/session';
-import { type PageControllers, Pages } from '@/shell/pager';
-import { useEngine, useOptionalEngine } from '@/shell/useEngine';
+import { type ProfessionalConsumers, runLinkSteps } from '@/profile/linkSteps';
 import type { ProfessionalModel } from '@/records';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { logger } from '@/shell/log';
+import { type PageControllers, Pages } from '@/shell/pager';
+import { usePatientId, useSignOut } from '@/shell/session';
 import { colors } from '@/shell/theme';
-import { useStream } from '@/shell/useStream';
-import { type ProfessionalConsumers, runLinkSteps } from '@/profile/linkSteps';
-import { useFactor } from '@/shell/ui/useFactor';
 import { alpha } from '@/shell/ui/tokens';
+import { useFactor } from '@/shell/ui/useFactor';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
+import { useStream } from '@/shell/useStream';
 
 export const ACCESS_CODE_LENGTH = 5;
 const HIDDEN_CHARACTER = '●';

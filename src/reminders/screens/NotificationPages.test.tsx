@@ -2,12 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { PageController, Pages } from '@/shell/pager';
 import { MemoryNotifications } from '@/platform/notifications/memory';
-import { reminder } from '@/testing/notifications';
-import { type NotificationSetUp, initializeNotifications } from '@/reminders/notificationSetUp';
-import { renderWithEngines } from '@/testing/renderWithEngines';
+import { initializeNotifications,type NotificationSetUp } from '@/reminders/notificationSetUp';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
+import { PageController, Pages } from '@/shell/pager';
+import { reminder } from '@/testing/notifications';
+import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { NotificationPages } from './NotificationPages';
 
 function Screen({ name, navigate, isCurrent }: { name: string; navigate: boolean; isCurrent?: () => boolean }) {

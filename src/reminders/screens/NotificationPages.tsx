@@ -1,13 +1,14 @@
-import { useTranslation } from 'react-i18next';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import type { NotificationNavigator } from '@/reminders/ConfigureNotifications';
+import { NotificationNavigatorContext } from '@/reminders/useConfigureNotifications';
 import { colors } from '@/shell/theme';
 import { Dialog } from '@/shell/ui/Dialog';
 import { alpha, tints } from '@/shell/ui/tokens';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
-import type { NotificationNavigator } from '@/reminders/ConfigureNotifications';
-import { NotificationNavigatorContext } from '@/reminders/useConfigureNotifications';
+
 import { SecondPage } from './SecondPage';
 
 type Entry =

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
+
 import { colors, radii, spacing, tints } from './tokens';
 import { useBackOrEscape } from './useBackOrEscape';
 

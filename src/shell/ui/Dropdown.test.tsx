@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { Dropdown, type DropdownState, dropdownKey } from './Dropdown';
+import { Dropdown, dropdownKey,type DropdownState } from './Dropdown';
 import { useBackOrEscape } from './useBackOrEscape';
 
 const options = ['Psychology', 'Nutrition', 'Family therapy'];

@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
+
 import { Icon } from './Icon';
 import { colors, tints } from './tokens';
 import { useBackOrEscape } from './useBackOrEscape';

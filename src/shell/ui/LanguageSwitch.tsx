@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
-import { type AppLocale, fileNameToLocale, fallbackLocale, localeToFileName, localizationOf, supportedLocales } from '@/shell/i18n';
+import { type AppLocale, fallbackLocale, fileNameToLocale, localeToFileName, localizationOf, supportedLocales } from '@/shell/i18n';
 import { fireAndForget, logger } from '@/shell/log';
 import { colors } from '@/shell/theme';
 

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { PageController, type PageControllers } from '@/shell/pager';
 import { testI18n } from '@/testing/i18n';
+
 import { DrawerSlot, type DrawerSlotProps } from './drawerSlot';
 import { PageChrome } from './PageChrome';
 

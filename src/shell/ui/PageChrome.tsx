@@ -1,15 +1,16 @@
-import { useTranslation } from 'react-i18next';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
 import type { PageControllers } from '@/shell/pager';
+import { colors } from '@/shell/theme';
+
 import { useDrawerSlot } from './drawerSlot';
 import { MenuIcon } from './icons';
-import { useBackOrEscape } from './useBackOrEscape';
 import type { ForegroundListener } from './useApplicationState';
+import { useBackOrEscape } from './useBackOrEscape';
 import { useMetrics } from './useFactor';
-import { colors } from '@/shell/theme';
 
 /** The app bar title: "kelvora" followed by " - app", large enough for white on the main colour. */
 export function AppTitle({ factor }: { factor: number }) {

@@ -1,9 +1,10 @@
-import { useTranslation } from 'react-i18next';
 import { Image as CachedImage } from 'expo-image';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { imageSource } from '@/shell/images';
+
 import { Shimmer } from './Shimmer';
 import { colors } from './tokens';
 

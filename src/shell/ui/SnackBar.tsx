@@ -1,7 +1,8 @@
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
+
 import { colors } from './tokens';
 
 const defaultDurationMs = 4000;

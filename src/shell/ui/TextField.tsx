@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { Platform, type StyleProp, StyleSheet, Text, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
 
 import { fontFamilies } from '@/shell/fonts';
+
 import { colors, radii } from './tokens';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'value' | 'onChangeText' | 'testID'> {

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { PageController } from '@/shell/pager';
+
 import type { ForegroundListener } from './useApplicationState';
 
 export interface DrawerSlotProps {

@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
 import { colors } from '@/shell/theme';
 
 /** Shown in place of a page while its code is fetched. */

@@ -1,6 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
-import { ScreenType, type ScreenMetricsMap, readMetric } from '@/shell/screenType';
+import { readMetric,type ScreenMetricsMap, ScreenType } from '@/shell/screenType';
 
 export interface Metrics {
   readonly metrics: ScreenMetricsMap;

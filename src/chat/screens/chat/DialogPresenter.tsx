@@ -1,11 +1,11 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { type ReactElement,useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
+import type { ConfirmDialog, DialogPresenter } from '@/chat/Alerts';
 import { fontFamilies } from '@/shell/fonts';
 import { Dialog } from '@/shell/ui/Dialog';
 import { colors } from '@/shell/ui/tokens';
-import type { ConfirmDialog, DialogPresenter } from '@/chat/Alerts';
 
 /** A presenter that draws the engine's confirmation dialogs as a modal, and the element to mount it. */
 export function useDialogPresenter(): [DialogPresenter, ReactElement | null] {

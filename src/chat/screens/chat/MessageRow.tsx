@@ -1,19 +1,20 @@
-import { useTranslation } from 'react-i18next';
 import { Image as CachedImage } from 'expo-image';
 import { memo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Shimmer } from '@/shell/ui/Shimmer';
+import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import { imageSource } from '@/shell/images';
-import { AudioProgress } from '@/chat/screens/AudioProgress';
+import { colors } from '@/shell/theme';
 import { CheckMark } from '@/shell/ui/icons';
+import { Shimmer } from '@/shell/ui/Shimmer';
+import { alpha } from '@/shell/ui/tokens';
+
 import { DeliveryMark, tickLabel } from './DeliveryMark';
 import { rowElementId, useDrawnRow } from './readingOrder';
-import { BUBBLE_LINES, drawnAlike, mayPassLines, textBubbleWidth, tickState, type ChatRow } from './rows';
-import { colors } from '@/shell/theme';
-import { alpha } from '@/shell/ui/tokens';
+import { BUBBLE_LINES, type ChatRow,drawnAlike, mayPassLines, textBubbleWidth, tickState } from './rows';
 
 
 export interface MessageRowProps {

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import type { DecodedMessage } from '@/chat/ChatBloc';
 import { ListChain } from '@/chat/listChanges';
 import { decodedMessage, messageId } from '@/testing/messages';
+
 import { MarkQueue } from './markQueue';
 
 const messages = (from: number, count: number) => Array.from({ length: count }, (_, k) => decodedMessage({ id: messageId(from + k) }));

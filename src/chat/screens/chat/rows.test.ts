@@ -1,6 +1,7 @@
-import { Timestamp } from '@/cloud/types';
 import type { DecodedMessage } from '@/chat/ChatBloc';
 import { ListChain } from '@/chat/listChanges';
+import { Timestamp } from '@/cloud/types';
+
 import { BUBBLE_LINES, buildRows, ChatRows, drawnAlike, mayPassLines, sortByDate, textBubbleWidth, tickState } from './rows';
 
 const at = (seconds: number, nanoseconds = 0) => new Timestamp(1_736_150_400 + seconds, nanoseconds);

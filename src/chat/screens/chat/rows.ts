@@ -1,7 +1,7 @@
+import { type DecodedMessage, type Delivery,deliveryOf } from '@/chat/ChatBloc';
+import { changesBetween } from '@/chat/listChanges';
 import { Timestamp } from '@/cloud/types';
 import { formatDate } from '@/shell/dateFormat';
-import { deliveryOf, type DecodedMessage, type Delivery } from '@/chat/ChatBloc';
-import { changesBetween } from '@/chat/listChanges';
 
 /** One item of the chat list: a message, whether it is the patient's own, and its day separator. */
 export interface ChatRow {

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { valueAt } from './seek';
 import { colors } from '@/shell/theme';
+
+import { valueAt } from './seek';
 
 export interface SeekTrackProps {
   /** Upper end, milliseconds. */

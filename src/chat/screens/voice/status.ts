@@ -1,6 +1,6 @@
-import type { FieldValue } from '@/cloud/types';
-import { deliveryOf, type Delivery, type GeneralMessages } from '@/chat/ChatBloc';
+import { type Delivery, deliveryOf, type GeneralMessages } from '@/chat/ChatBloc';
 import { dateKey } from '@/chat/messageCodec';
+import type { FieldValue } from '@/cloud/types';
 import { colors } from '@/shell/theme';
 
 /** The live flags of one voice message, as its bubble draws them. */

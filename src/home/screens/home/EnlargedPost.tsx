@@ -1,10 +1,11 @@
-import { useTranslation } from 'react-i18next';
 import { Image } from 'expo-image';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PostModel } from '@/records';
 import { Dialog } from '@/shell/ui/Dialog';
 import { colors, tints } from '@/shell/ui/tokens';
+
 import { postName } from './ItemGrid';
 
 /** A post's whole image over the screen; a tap anywhere or the close button closes it. */

@@ -3,10 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createMemoryCloud } from '@/cloud/memory';
 import { docPath } from '@/cloud/paths';
 import { HomeBloc } from '@/home/HomeBloc';
-import { homeEngines, homeFakes, professional } from '@/testing/home';
 import { PageController, type PageControllers, Pages } from '@/shell/pager';
+import { homeEngines, homeFakes, professional } from '@/testing/home';
 import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { HomeScreen } from './HomeScreen';
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));

@@ -2,18 +2,19 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import { useEngine, useOptionalEngine } from '@/shell/useEngine';
-import { Pages } from '@/shell/pager';
+import { totalUnread } from '@/chat/conversation';
 import { fontFamilies } from '@/shell/fonts';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
-import { totalUnread } from '@/chat/conversation';
 import { fireAndForget, logger } from '@/shell/log';
-import { useStream, useStreamEffect } from '@/shell/useStream';
 import type { PageProps } from '@/shell/pager';
+import { Pages } from '@/shell/pager';
 import { colors } from '@/shell/theme';
-import { useMetrics } from '@/shell/ui/useFactor';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { useMetrics } from '@/shell/ui/useFactor';
+import { useEngine, useOptionalEngine } from '@/shell/useEngine';
+import { useStream, useStreamEffect } from '@/shell/useStream';
+
 import { ChatBadgeButton } from './ChatBadgeButton';
 import { HomeView } from './HomeView';
 

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { PostModel } from '@/records';
 import { renderWithEngines } from '@/testing/renderWithEngines';
+
 import { HomeView } from './HomeView';
 
 const posts = [

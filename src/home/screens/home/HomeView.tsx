@@ -1,5 +1,5 @@
-import { useTranslation } from 'react-i18next';
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -10,10 +10,11 @@ import {
   View,
 } from 'react-native';
 
+import { TextDialog } from '@/home/screens/TextDialog';
 import type { PostModel } from '@/records';
 import { fontFamilies } from '@/shell/fonts';
 import { colors } from '@/shell/theme';
-import { TextDialog } from '@/home/screens/TextDialog';
+
 import { BannerCarousel } from './BannerCarousel';
 import { EnlargedPost } from './EnlargedPost';
 import { ItemGrid } from './ItemGrid';

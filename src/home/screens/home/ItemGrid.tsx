@@ -1,11 +1,12 @@
-import { useTranslation } from 'react-i18next';
 import { Image } from 'expo-image';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PostModel } from '@/records';
 import { colors } from '@/shell/theme';
 import { Shimmer } from '@/shell/ui/Shimmer';
+
 import { MagnifierIcon } from './homeIcons';
 
 export interface ItemGridProps {
