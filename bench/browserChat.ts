@@ -236,15 +236,8 @@ async function chatTimes(stack: Stack, messages: number): Promise<ChatTimes> {
 /** A long conversation, and a year of daily talk. */
 const SIZES = [5000, 50_000];
 
-/**
- * A year of daily talk is more JSON than the local cloud's default cap on one first snapshot
- * (16 MiB), which refuses it and the conversation never arrives: the benchmark raises the cap to
- * measure the app.
- */
-export const BENCH_LIMITS = { replyBytes: 64 * 1024 * 1024 };
-
 export async function benchBrowserChat(sizes: readonly number[] = SIZES): Promise<BenchResult[]> {
-  const stack = await startStack({ limits: BENCH_LIMITS });
+  const stack = await startStack();
   try {
     const reference = await chatTimes(stack, 1);
     const results: BenchResult[] = [];

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { startStack } from '../e2e/support';
 import { loadEnv } from '../scripts/env';
-import { BENCH_LIMITS, chatReady, flagsSettled, openChat, sendTime } from './browserChat';
+import { chatReady, flagsSettled, openChat, sendTime } from './browserChat';
 
 interface ProfileNode {
   id: number;
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     });
     if (built.status !== 0) throw new Error('build failed');
   }
-  const stack = await startStack({ staticDir: dir, limits: BENCH_LIMITS });
+  const stack = await startStack({ staticDir: dir });
   try {
     const { page, uid } = await chatReady(stack, messages);
     // PROFILE_SENDS=n profiles n messages sent in the open chat instead of the open.

@@ -22,8 +22,6 @@ const HOSTED = {
 
 describe('hosted back end in the browser', () => {
   const dist = mkdtempSync(join(tmpdir(), 'kelvora-hosted-web-'));
-  // A cache of its own: the bundler's cache does not tell builds with other settings apart.
-  const cache = mkdtempSync(join(tmpdir(), 'kelvora-hosted-cache-'));
   let stack: Stack;
 
   before(async () => {
@@ -31,7 +29,7 @@ describe('hosted back end in the browser', () => {
     const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...HOSTED, TMPDIR: cache, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...HOSTED, EXPO_OFFLINE: '1', CI: '1' },
     });
     assert.equal(built.status, 0, 'the hosted web build');
     // Served by the local cloud, whose policy refuses the provider's script: the sign-in fails there
@@ -42,7 +40,6 @@ describe('hosted back end in the browser', () => {
   after(async () => {
     await stack?.close();
     rmSync(dist, { recursive: true, force: true });
-    rmSync(cache, { recursive: true, force: true });
   });
 
   it("takes Google sign-in to the provider's window, with no argument error", async () => {

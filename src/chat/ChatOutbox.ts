@@ -588,8 +588,7 @@ export class ChatOutbox implements LocalMessages {
       const type = entry.type ?? 'text';
       let docId = entry.docId;
       if (docId === null && entry.adding === true) {
-        const named = new Set((saved as unknown[]).flatMap((e) => (isSavedOutgoing(e) && e.docId !== null ? [e.docId] : [])));
-        strays ??= (await this._strayPlaceholders(professionalId, patientId)).filter((id) => !named.has(id));
+        strays ??= await this._strayPlaceholders(professionalId, patientId, saved as unknown[]);
         docId = strays.shift() ?? null;
         if (this._disposed || this._session.patientId !== patientId) return;
       }
@@ -621,11 +620,14 @@ export class ChatOutbox implements LocalMessages {
     await this._forgetUnnamedFiles(patientId);
   }
 
-  /** Placeholders in the conversation that nothing completed and no message on its way names. */
-  private async _strayPlaceholders(professionalId: string, patientId: string): Promise<string[]> {
+  /** Placeholders in the conversation that nothing completed and no message on its way, or saved, names. */
+  private async _strayPlaceholders(professionalId: string, patientId: string, saved: readonly unknown[]): Promise<string[]> {
+    const named = new Set(saved.flatMap((e) => (isSavedOutgoing(e) && e.docId !== null ? [e.docId] : [])));
     try {
       const found = await this._cloud.store.queryEqual(paths.messages(professionalId, patientId), 'id', '');
-      return found.filter((d) => Object.keys(d.data()).length === 1 && !this._byDoc.has(d.id)).map((d) => d.id);
+      return found
+        .filter((d) => Object.keys(d.data()).length === 1 && !this._byDoc.has(d.id) && !named.has(d.id))
+        .map((d) => d.id);
     } catch (error) {
       this._log('looking for placeholders failed', error);
       return [];
