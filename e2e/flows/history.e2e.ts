@@ -50,7 +50,15 @@ describe('history page', () => {
       const positions = await sliding;
       const width = positions.pop() ?? 0;
       assert.ok(positions.some((x) => x > 0 && x < width), `the pager jumped: ${positions.join(' ')}`);
-      assert.equal(Math.round(positions.at(-1) ?? 0), width);
+      // A slow frame can hold the slide still for a moment; the pager must still come to rest on the tab.
+      await page.waitForFunction(
+        () => {
+          const pager = document.querySelector('[data-testid="history-tabs"]');
+          return pager !== null && Math.abs(pager.scrollLeft - pager.clientWidth) <= 1;
+        },
+        undefined,
+        { timeout: 5_000 },
+      );
       const sessions = history.getByTestId(`payment-sessions-${seeded.paymentId}`);
       await sessions.waitFor({ timeout: 10_000 });
       assert.equal((await sessions.innerText()).trim(), `10 ${words.sessions} ( 2/10 )`);
