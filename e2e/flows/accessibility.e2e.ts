@@ -42,6 +42,23 @@ function detail(data: unknown): string {
   return d.contrastRatio === undefined ? '' : `(${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1, ${d.fontSize})`;
 }
 
+/** A page shows one main landmark and one first-level heading. */
+async function structure(page: Page, where: string): Promise<Finding[]> {
+  const mains = await page.getByRole('main').count();
+  const headings = await page.getByRole('heading', { level: 1 }).allInnerTexts();
+  const found: Finding[] = [];
+  if (mains !== 1) found.push({ where, rule: 'one-main', impact: 'structure', targets: `${mains} main landmarks` });
+  if (headings.length !== 1) {
+    found.push({ where, rule: 'one-h1', impact: 'structure', targets: `${headings.length} first-level headings: ${headings.join(' / ')}` });
+  }
+  return found;
+}
+
+/** The checker's findings and the page's structure. */
+async function checkPage(page: Page, where: string): Promise<Finding[]> {
+  return [...(await check(page, where)), ...(await structure(page, where))];
+}
+
 function report(findings: readonly Finding[]): string {
   return findings.map((f) => `${f.where}: ${f.impact} ${f.rule} at ${f.targets}`).join('\n');
 }
@@ -58,19 +75,19 @@ describe('accessibility of every main page', () => {
       await login.goto(stack.url);
       const texts = accountTexts(locale);
       await login.getByText(texts.createAccount).waitFor({ timeout: 30_000 });
-      findings.push(...(await check(login, 'login')));
+      findings.push(...(await checkPage(login, 'login')));
       await login.getByText(texts.createAccount).click();
       await login.getByTestId('signUpForm_nameInput_textField').waitFor();
-      findings.push(...(await check(login, 'sign-up')));
+      findings.push(...(await checkPage(login, 'sign-up')));
       await context.close();
 
       const { page: newcomer } = await signedUpPatient(stack, 'axecode', locale, 'Dora Lima');
       await newcomer.getByTestId('access-code-card').waitFor({ timeout: 25_000 });
-      findings.push(...(await check(newcomer, 'access code')));
+      findings.push(...(await checkPage(newcomer, 'access code')));
       await newcomer.context().close();
 
       const { page } = await linkedPatient(stack, 'axe', locale);
-      findings.push(...(await check(page, 'initial')));
+      findings.push(...(await checkPage(page, 'initial')));
       await openDrawer(page);
       findings.push(...(await check(page, 'drawer')));
       await page.keyboard.press('Escape');
@@ -86,7 +103,7 @@ describe('accessibility of every main page', () => {
         await page.getByTestId(`drawer-tile-${tile}`).click();
         await page.getByTestId(pageId).waitFor({ timeout: 10_000 });
         await page.getByTestId('drawer').waitFor({ state: 'detached', timeout: 5_000 });
-        findings.push(...(await check(page, tile)));
+        findings.push(...(await checkPage(page, tile)));
         if (tile === 'schedule') {
           await page.getByTestId('calendar-hour-8').waitFor({ timeout: 15_000 });
           await page.getByTestId('calendar-next').click();
@@ -112,7 +129,7 @@ describe('accessibility of every main page', () => {
       await page.getByTestId('delete-account-no').click();
 
       await openChat(page);
-      findings.push(...(await check(page, 'chat')));
+      findings.push(...(await checkPage(page, 'chat')));
 
       // An attended appointment brings the survey to a patient's start page.
       const { page: surveyed, uid } = await linkedPatient(stack, 'axesurvey', locale);

@@ -11,6 +11,7 @@ import { PageChrome } from '@/shell/ui/PageChrome';
 import { homeEngines,type HomeFakes, homeFakes, professional } from '@/testing/home';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 
+import { drawerScale } from './CustomDrawer';
 import { drawerEntries, drawerTileTestId } from './DrawerTile';
 
 function renderFrame(fakes: HomeFakes, page: number = Pages.initial) {
@@ -175,5 +176,19 @@ describe('CustomDrawer', () => {
     expect(screen.getByTestId('language-pt_BR')).toBeChecked();
     expect(screen.getByText('Sair')).toBeTruthy();
     expect(screen.getByText('Idioma')).toBeTruthy();
+  });
+});
+
+describe('drawerScale', () => {
+  // Column at scale 1: 220 logo, 16 + 136 account card, 17 divider, 250 tiles.
+  const column = 638;
+  it.each([
+    ['a phone keeps its factor', 1, 351, 844, 0, 1],
+    ['a desktop window shrinks to fit 0.9 of 900 px', 1.4, 360, 810, 30, (0.95 * 810) / (column + 30)],
+    ['a wide panel is no reason to grow', 1, 360, 2000, 0, 1],
+    ['a narrow panel shrinks the logo row', 1.4, 300, 2000, 0, 300 / 288],
+    ['a very short window scrolls at the smallest scale', 1, 351, 300, 0, 0.7],
+  ])('%s', (_name, factor, panel, available, top, expected) => {
+    expect(drawerScale(factor, panel, available, top)).toBeCloseTo(expected, 6);
   });
 });

@@ -9,6 +9,7 @@ import { useSignOut } from '@/shell/session';
 import type { DrawerSlotProps } from '@/shell/ui/drawerSlot';
 import { ExitIcon, PersonIcon } from '@/shell/ui/icons';
 import { LanguageSwitch } from '@/shell/ui/LanguageSwitch';
+import { drawerPanelWidth } from '@/shell/ui/PageChrome';
 import { colors, tints } from '@/shell/ui/tokens';
 import { type ForegroundListener, useApplicationState } from '@/shell/ui/useApplicationState';
 import { useMetrics } from '@/shell/ui/useFactor';
@@ -32,18 +33,39 @@ function RootDrawer({ pageController, chatBloc, onClose }: DrawerSlotProps) {
   return <CustomDrawer pageController={pageController} chatBloc={chatBloc ?? rootChat} onClose={onClose} />;
 }
 
+/** Heights and widths of the drawer's column at scale 1. */
+const SIZES = { logoTop: 40, logoWidth: 240, logo: 180, cardTop: 16, cardPadding: 8, line: 40, dividerMargin: 8, tile: 50, left: 32, right: 16 };
+const COLUMN_HEIGHT =
+  SIZES.logoTop + SIZES.logo + SIZES.cardTop + 2 * SIZES.cardPadding + 3 * SIZES.line + 2 * SIZES.dividerMargin + drawerEntries.length * SIZES.tile;
+const COLUMN_WIDTH = SIZES.left + SIZES.logoWidth + SIZES.right;
+/** Below this the column scrolls rather than shrink further. */
+const SMALLEST_SCALE = 0.7;
+
+/**
+ * The scale of the drawer's column: the screen's factor, made smaller where the whole column would
+ * not fit the panel's width or `available` height (with a little room for a wrapped line).
+ */
+export function drawerScale(factor: number, panelWidth: number, available: number, topDrawer: number): number {
+  const fit = Math.min(factor, panelWidth / COLUMN_WIDTH, (0.95 * available) / (COLUMN_HEIGHT + topDrawer));
+  return Math.max(SMALLEST_SCALE, Math.min(factor, fit));
+}
+
 /** The side menu: logo, the signed-in address, sign-out and the five main pages. */
 export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawerProps) {
   const { t } = useTranslation();
-  const { factor, width, metrics, heightUseful } = useMetrics();
+  const { factor: screenFactor, width, height, metrics, heightUseful } = useMetrics();
+  const panelWidth = drawerPanelWidth(width);
+  const rawTop = metrics.topDrawer ?? 0;
+  const factor = drawerScale(screenFactor, panelWidth, heightUseful ?? height, rawTop);
   const endSession = useSignOut();
   const repository = useEngine('authenticationRepository');
   useApplicationState(chatBloc);
 
   const email = repository.currentUser.email ?? '';
   const hasEmail = email !== '';
-  const topDrawer = (metrics.topDrawer ?? 0) * factor;
-  const lineText = [styles.lineText, { fontSize: 15 * factor, maxWidth: 0.7 * width }];
+  const topDrawer = rawTop * factor;
+  const textRoom = panelWidth - (SIZES.left + SIZES.right + 2 * SIZES.cardPadding + 25 + 12) * factor;
+  const lineText = [styles.lineText, { fontSize: 15 * factor, maxWidth: Math.min(0.7 * width, textRoom) }];
 
   const signOut = () => {
     if (!hasEmail) return;
@@ -61,34 +83,40 @@ export function CustomDrawer({ pageController, chatBloc, onClose }: CustomDrawer
     >
       <ScrollView
         style={heightUseful === null ? styles.fill : { height: heightUseful, flexGrow: 0 }}
-        contentContainerStyle={{ paddingLeft: 32 * factor, paddingTop: topDrawer, paddingRight: 16 * factor }}
+        contentContainerStyle={{ paddingLeft: SIZES.left * factor, paddingTop: topDrawer, paddingRight: SIZES.right * factor }}
       >
         <Image
           source={imageSource('images/application_logo_white.png')}
-          style={{ width: 240 * factor, height: 180 * factor, marginTop: 40 * factor }}
+          style={{ width: SIZES.logoWidth * factor, height: SIZES.logo * factor, marginTop: SIZES.logoTop * factor }}
           resizeMode="contain"
           accessibilityLabel={t('labelLogo')}
         />
-        <View style={[styles.line, { marginTop: 16 * factor, height: 40 * factor }]}>
-          <PersonIcon size={25 * factor} color={colors.white} />
-          <Text testID="drawer-email" style={lineText} numberOfLines={1} ellipsizeMode="tail">
-            {email}
-          </Text>
-        </View>
-        <Pressable
-          testID="drawer-sign-out"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !hasEmail }}
-          onPress={signOut}
-          style={({ pressed }) => [styles.line, { height: 40 * factor }, pressed && hasEmail && styles.pressed]}
+        {/* White text sits on a shade of its own: the gradient's pale end is too light for it. */}
+        <View
+          testID="drawer-account"
+          style={[styles.card, { marginTop: SIZES.cardTop * factor, padding: SIZES.cardPadding * factor, borderRadius: 12 * factor }]}
         >
-          <ExitIcon size={25 * factor} color={colors.white} />
-          <Text style={lineText} numberOfLines={1}>
-            {t(hasEmail ? 'exit' : 'enterRegister')}
-          </Text>
-        </Pressable>
-        <LanguageSwitch factor={factor} />
-        <View style={[styles.divider, { marginVertical: 8 * factor }]} />
+          <View style={[styles.line, { height: SIZES.line * factor }]}>
+            <PersonIcon size={25 * factor} color={colors.white} />
+            <Text testID="drawer-email" style={lineText} numberOfLines={1} ellipsizeMode="tail">
+              {email}
+            </Text>
+          </View>
+          <Pressable
+            testID="drawer-sign-out"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !hasEmail }}
+            onPress={signOut}
+            style={({ pressed }) => [styles.line, { height: SIZES.line * factor }, pressed && hasEmail && styles.pressed]}
+          >
+            <ExitIcon size={25 * factor} color={colors.white} />
+            <Text style={lineText} numberOfLines={1}>
+              {t(hasEmail ? 'exit' : 'enterRegister')}
+            </Text>
+          </Pressable>
+          <LanguageSwitch factor={factor} />
+        </View>
+        <View style={[styles.divider, { marginVertical: SIZES.dividerMargin * factor }]} />
         {drawerEntries.map((entry) => (
           <DrawerTile
             key={entry.page}
@@ -109,5 +137,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   lineText: { marginLeft: 12, color: colors.white, fontFamily: fontFamilies.openSansRegular },
   pressed: { opacity: 0.7 },
+  card: { backgroundColor: colors.mainInk },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: tints.whiteLine },
 });

@@ -72,7 +72,18 @@ export function DrawerTile({ label, pageController, page, factor, onNavigate }: 
       accessibilityState={{ disabled: !enabled, selected: isCurrent }}
       disabled={!enabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, { height: 50 * factor }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.row,
+        // The label's own shade keeps it readable over the gradient's pale end.
+        {
+          height: 44 * factor,
+          marginBottom: 6 * factor,
+          borderRadius: 22 * factor,
+          paddingHorizontal: 7 * factor,
+          backgroundColor: enabled && isCurrent ? colors.white : colors.mainInk,
+        },
+        pressed && styles.pressed,
+      ]}
     >
       {entry ? (
         <Image

@@ -54,8 +54,11 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={styles.above} />
-      <View style={[styles.column, { maxWidth: formMaxWidth * factor, paddingHorizontal: 24 * factor }]}>
-        <AppLogo height={Math.min(170 * factor, 0.17 * windowHeight)} />
+      <View role="main" style={[styles.column, { maxWidth: formMaxWidth * factor, paddingHorizontal: 24 * factor }]}>
+        {/* The logo names the app: the page's heading. */}
+        <View role="heading" aria-level={1}>
+          <AppLogo height={Math.min(170 * factor, 0.17 * windowHeight)} />
+        </View>
         {deletionNotice !== null ? (
           <Text testID="loginForm_deletionNotice" style={[styles.notice, { fontSize: 15 * factor }]}>
             {t(deletionNotice)}

@@ -47,7 +47,7 @@ export function SignUpPage() {
           >
             <Text style={[styles.barText, { fontSize: 26 * factor }]}>‹</Text>
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.barText, styles.title, { fontSize: 24 * factor }]}>
+          <Text role="heading" aria-level={1} style={[styles.barText, styles.title, { fontSize: 24 * factor }]}>
             {t('signUpTitle')}
           </Text>
         </View>
@@ -77,7 +77,7 @@ export function SignUpForm({ cubit }: { cubit: SignUpCubit }) {
   // Does nothing until every field is valid.
   const submit = () => void cubit.signUpFormSubmitted();
   return (
-    <ScrollView style={styles.body} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+    <ScrollView role="main" style={styles.body} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
       <View style={[styles.column, { maxWidth: formMaxWidth * factor, padding: 24 * factor }]}>
         <FormTextField
           label={t('fieldEmail')}

@@ -89,7 +89,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
 
   return (
     <View style={styles.fill}>
-      <PageChrome controllers={controllers} testID="page-calendar">
+      <PageChrome controllers={controllers} testID="page-calendar" ownHeading>
         <View style={styles.next}>
           <NextAppointment />
         </View>
@@ -102,6 +102,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
           locale={locale}
           factor={factor}
           height={readMetric(metrics, 'heightEventCalendar') ?? 500}
+          legendAbove={metrics.direction === 'horizontal' || (metrics.width ?? 0) > 600}
           fontSizeCalendar={readMetric(metrics, 'fontSizeCalendar') ?? 12}
           labels={{ title: t('calendar'), unavailable: t('unavailable'), confirm: t('confirm') }}
           alertOpen={alertOpen}

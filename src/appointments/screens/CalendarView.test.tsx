@@ -80,6 +80,21 @@ describe('CalendarView', () => {
     expect(short30 * 5).toBeCloseTo(usual30 * 3, 6);
   });
 
+  it('lays overlapping appointments side by side instead of over each other', () => {
+    const meeting = (id: string, name: string, hour: number, minute: number) =>
+      new Meeting({ ...meetingFields, id, eventName: name, from: new Date(2025, 0, 8, hour, minute), to: new Date(2025, 0, 8, hour + 1, minute) });
+    render(<CalendarView {...props({ meetings: [meeting('a', 'Bea', 10, 0), meeting('b', 'Lin', 10, 30), meeting('c', 'Ana', 14, 0)] })} />);
+    const places = screen.getAllByTestId('calendar-own').map((e) => {
+      const style = StyleSheet.flatten(e.props.style);
+      return [e.props.accessibilityLabel, style.start, style.end];
+    });
+    expect(places.sort()).toEqual([
+      ['Ana', '0%', '0%'],
+      ['Bea', '0%', '50%'],
+      ['Lin', '50%', '0%'],
+    ]);
+  });
+
   it.each([
     ['en_US', 'Attention!', 'Choose a professional!'],
     ['pt_BR', 'Atenção!', 'Escolha um Profissional!'],

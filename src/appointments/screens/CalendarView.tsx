@@ -22,6 +22,7 @@ import { fontFamilies } from '@/shell/fonts';
 import { Dialog } from '@/shell/ui/Dialog';
 import { alpha, colors, tints } from '@/shell/ui/tokens';
 
+import { type EventColumn, eventColumns } from './eventColumns';
 import { appointmentTexts } from './texts';
 
 export type CalendarMode = 'week' | 'month';
@@ -33,6 +34,8 @@ interface CalendarEvent {
   title: string;
   colour: number;
   kind: 'meeting' | 'blocked' | 'early';
+  /** Where a meeting sits beside the others it overlaps. */
+  place?: EventColumn;
 }
 
 export interface CalendarViewProps {
@@ -47,6 +50,8 @@ export interface CalendarViewProps {
   readonly factor: number;
   readonly height: number;
   readonly fontSizeCalendar: number;
+  /** On wide screens the legend stands above the calendar, in one line, to be seen without scrolling. */
+  readonly legendAbove?: boolean;
   readonly labels: { readonly title: string; readonly unavailable: string; readonly confirm: string };
   readonly alertOpen: boolean;
   readonly onMode: (mode: CalendarMode) => void;
@@ -92,6 +97,16 @@ function HourLabel24({ hour }: { hour: number }) {
   );
 }
 
+/**
+ * Overlapping meetings side by side in their day, over the blocked time; blocked time across the
+ * whole day (the component would shift each overlapping one a little to the side).
+ */
+function columnStyle(place: EventColumn | undefined) {
+  if (!place) return { start: 3, end: 3, zIndex: 100 };
+  const share = 100 / place.columns;
+  return { start: `${place.column * share}%`, end: `${(place.columns - place.column - 1) * share}%`, zIndex: 101 } as const;
+}
+
 /** The week calendar of the professional, or the month; the legend below. */
 export function CalendarView(props: CalendarViewProps) {
   const { settings, meetings, regions, mode, date, locale, factor, labels } = props;
@@ -118,13 +133,15 @@ export function CalendarView(props: CalendarViewProps) {
 
   const events = useMemo<CalendarEvent[]>(() => {
     const consultation = settings?.consultationTime ?? 0;
-    const list: CalendarEvent[] = meetings.map((m) => ({
+    const drawn = meetings.map((m) => ({ start: m.from, end: drawnEnd(m.from, m.to, consultation) }));
+    const places = eventColumns(drawn);
+    const list: CalendarEvent[] = meetings.map((m, i) => ({
       id: String(m.id),
-      start: m.from,
-      end: drawnEnd(m.from, m.to, consultation),
+      ...drawn[i],
       title: m.eventName,
       colour: m.background,
       kind: 'meeting',
+      place: places[i],
     }));
     if (mode === 'week' && layout) {
       for (const span of layout.blocked) list.push({ start: span.start, end: span.end, title: '', colour: UNAVAILABLE, kind: 'blocked' });
@@ -157,7 +174,14 @@ export function CalendarView(props: CalendarViewProps) {
         testID={event.kind !== 'meeting' ? `calendar-${event.kind}` : event.title ? 'calendar-own' : 'calendar-other'}
         role={event.kind === 'meeting' ? 'button' : 'img'}
         accessibilityLabel={event.title || labels.unavailable}
-        style={[rest.style, styles.event, { backgroundColor: cssColour(event.colour) }, event.colour === UNAVAILABLE && styles.paleEdge, event.kind === 'early' && styles.passTaps]}
+        style={[
+          rest.style,
+          styles.event,
+          { backgroundColor: cssColour(event.colour) },
+          mode === 'week' && columnStyle(event.place),
+          event.colour === UNAVAILABLE && styles.paleEdge,
+          event.kind === 'early' && styles.passTaps,
+        ]}
       >
         <Text numberOfLines={2} style={[styles.eventText, { fontSize: props.fontSizeCalendar }]}>
           {event.title}
@@ -166,9 +190,24 @@ export function CalendarView(props: CalendarViewProps) {
     );
   };
 
+  const legend = (
+    <View testID="calendar-legend" style={[styles.legend, props.legendAbove && styles.legendLine, { padding: 12 * factor }]}>
+      {[
+        [UNAVAILABLE, labels.unavailable],
+        [OWN_REQUEST, labels.confirm],
+        [RECURRENCE, texts.recurrence],
+      ].map(([colour, label]) => (
+        <View key={String(colour)} style={styles.legendRow}>
+          <View style={[styles.square, { backgroundColor: cssColour(Number(colour)) }]} />
+          <Text style={styles.legendText}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+
   return (
     <ScrollView testID="page-calendar-body" contentContainerStyle={styles.page}>
-      <Text style={[styles.title, { fontSize: 22 * factor }]} accessibilityRole="header">
+      <Text style={[styles.title, { fontSize: 22 * factor }]} role="heading" aria-level={1}>
         {labels.title}
       </Text>
       <View style={[styles.toolbar, { paddingHorizontal: 8 * factor }]}>
@@ -196,6 +235,7 @@ export function CalendarView(props: CalendarViewProps) {
           ))}
         </View>
       </View>
+      {props.legendAbove ? legend : null}
       <View style={{ height: props.height }} testID="calendar-area">
         {!layout ? (
           <View style={styles.centre}>
@@ -230,19 +270,12 @@ export function CalendarView(props: CalendarViewProps) {
           />
         )}
       </View>
-      <View style={styles.divider} />
-      <View style={[styles.legend, { padding: 12 * factor }]}>
-        {[
-          [UNAVAILABLE, labels.unavailable],
-          [OWN_REQUEST, labels.confirm],
-          [RECURRENCE, texts.recurrence],
-        ].map(([colour, label]) => (
-          <View key={String(colour)} style={styles.legendRow}>
-            <View style={[styles.square, { backgroundColor: cssColour(Number(colour)) }]} />
-            <Text style={styles.legendText}>{label}</Text>
-          </View>
-        ))}
-      </View>
+      {props.legendAbove ? null : (
+        <>
+          <View style={styles.divider} />
+          {legend}
+        </>
+      )}
       <Dialog
         visible={props.alertOpen}
         onClose={props.onCloseAlert}
@@ -281,6 +314,7 @@ const styles = StyleSheet.create({
   hour: { color: colors.hourInk, fontStyle: 'italic', fontWeight: '500', fontSize: 12 },
   divider: { height: 1, backgroundColor: tints.hairline },
   legend: { gap: 6 },
+  legendLine: { flexDirection: 'row', flexWrap: 'wrap', gap: 20, paddingVertical: 4 },
   legendRow: { flexDirection: 'row', alignItems: 'center' },
   square: { width: 10, height: 10, marginRight: 8, borderWidth: StyleSheet.hairlineWidth, borderColor: tints.faint },
   legendText: { fontFamily: fontFamilies.sans, fontSize: 12, color: tints.backdrop },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ChatScreen } from '@/chat/screens/ChatScreen';
 import { paths } from '@/cloud/paths';
@@ -121,9 +122,29 @@ describe('ChatScreen', () => {
       else expect(within(tick).getByText('✓')).toBeTruthy();
     });
 
-    it('uses the white tick on a received picture', async () => {
-      await openChat([[1, mine({ type: 'image', received: true, reference: { idCatalog: 'c1', url: 'https://f.example/p.jpg' } })]]);
-      expect(screen.getByTestId('message-tick').props.source).toBe(imageSource('images/tick_white.png'));
+    it.each<[string, StoredMessage]>([
+      ['sent', {}],
+      ['received', { received: true }],
+      ['read', { received: true, visualized: true }],
+    ])('draws one mark on text, photo and voice bubbles alike: %s', async (_, flags) => {
+      await openChat([
+        [1, mine({ ...flags, date: at(10) })],
+        [2, mine({ ...flags, date: at(20), type: 'image', reference: { idCatalog: 'c1', url: 'https://f.example/p.jpg' } })],
+        [3, mine({ ...flags, date: at(30), type: 'audio', reference: { idCatalog: 'c2', url: 'https://f.example/a.mp3' } })],
+      ]);
+      // What a patient sees of each mark: its image or its check glyph, its size and its tone.
+      const looks = screen.getAllByTestId('message-tick').map((tick) => {
+        const check = within(tick).queryByText('✓');
+        return {
+          label: tick.props.accessibilityLabel,
+          source: tick.props.source ?? null,
+          check: check ? StyleSheet.flatten(check.props.style) : null,
+          size: [StyleSheet.flatten(tick.props.style)?.height, StyleSheet.flatten(tick.props.style)?.width ?? null],
+        };
+      });
+      expect(looks).toHaveLength(3);
+      expect(looks[1]).toEqual(looks[0]);
+      expect(looks[2]).toEqual(looks[0]);
     });
 
     it('puts no tick on the professional\u2019s messages', async () => {

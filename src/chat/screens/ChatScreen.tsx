@@ -322,11 +322,11 @@ export function ChatView({
           <BackIcon size={24} color={colors.white} />
         </Pressable>
         <ProfessionalPhoto key={professional.img} img={professional.img} size={40} />
-        <Text testID="chat-title" style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text testID="chat-title" style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
           {professional.name}
         </Text>
       </View>
-      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView role="main" style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.list}>
           {rows.length > 0 ? (
             <OldestFirst rows={rows}>

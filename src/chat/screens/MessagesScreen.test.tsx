@@ -191,6 +191,6 @@ describe('MessagesView', () => {
       {},
       { language },
     );
-    expect(screen.getByRole('header')).toHaveTextContent(title);
+    expect(screen.getByRole('heading')).toHaveTextContent(title);
   });
 });

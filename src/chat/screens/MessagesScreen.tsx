@@ -47,7 +47,7 @@ export function MessagesScreen({ controllers }: PageProps) {
   useRefuseBack(controllers[0]);
 
   return (
-    <PageChrome controllers={controllers} testID="page-messages" chatBloc={chat}>
+    <PageChrome controllers={controllers} testID="page-messages" chatBloc={chat} ownHeading>
       <MessagesView professional={professional} patientId={patientId} conversation={conversation} onOpenChat={openChat} />
     </PageChrome>
   );
@@ -68,7 +68,7 @@ export function MessagesView({ professional, patientId, conversation, onOpenChat
   return (
     <View style={styles.body}>
       <View style={[styles.column, { padding: 12 * factor }]}>
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
+        <Text role="heading" aria-level={1} style={[styles.title, { fontSize: 20 * factor, marginBottom: 10 * factor }]}>
           {t('chat')}
         </Text>
         <ConversationRow

@@ -1,19 +1,17 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { GeneralMessages } from '@/chat/ChatBloc';
 import { dateKey } from '@/chat/messageCodec';
 import { type FieldValue,Timestamp } from '@/cloud/types';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
-import { imageSource } from '@/shell/images';
 import { colors } from '@/shell/theme';
-import { CheckIcon } from '@/shell/ui/icons';
 import { useEngine } from '@/shell/useEngine';
 import { useStream } from '@/shell/useStream';
 
-import { DeliveryMark, tickLabel } from './chat/DeliveryMark';
+import { MessageTick } from './chat/DeliveryMark';
 import { positionText } from './voice/format';
 import { shownValue } from './voice/seek';
 import { SeekTrack } from './voice/SeekTrack';
@@ -72,7 +70,7 @@ export function SeekBar({ duration, position, onChangeEnd, date, patientId, fact
           <Text testID="audio-time" numberOfLines={1} style={[styles.small, { fontSize: 12 * factor }]}>
             {sentAt}
           </Text>
-          <VoiceTickView flags={flags} factor={factor} />
+          <VoiceTickView flags={flags} />
         </View>
       </View>
     </View>
@@ -87,26 +85,9 @@ function useWatchedFlags(date: FieldValue | undefined, patientId: string): Watch
   return useStream(chat.outGeneralMessages, select, sameFlags) ?? NOT_FOUND;
 }
 
-function VoiceTickView({ flags, factor }: { flags: WatchedFlags; factor: number }) {
-  const { t } = useTranslation();
+function VoiceTickView({ flags }: { flags: WatchedFlags }) {
   const tick = voiceTick(flags);
-  if (tick === null) return null;
-  if (tick === 'pending' || tick === 'failed') return <DeliveryMark delivery={tick} size={22 * factor} color={colors.backdrop} />;
-  if (tick === 'sent') {
-    return (
-      <View testID="message-tick" accessibilityRole="image" accessibilityLabel={t(tickLabel.sent)}>
-        <CheckIcon size={25 * factor} color={colors.backdrop} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      testID="message-tick"
-      accessibilityLabel={t(tickLabel[tick])}
-      source={imageSource(tick === 'visualized' ? 'images/tick_blue.png' : 'images/tick.png')}
-      style={{ width: 20 * factor, height: 20 * factor }}
-    />
-  );
+  return tick === null ? null : <MessageTick state={tick} />;
 }
 
 const styles = StyleSheet.create({

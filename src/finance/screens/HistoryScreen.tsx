@@ -107,7 +107,7 @@ export function HistoryScreen({ controllers }: PageProps) {
       testID="page-history"
       chatBloc={chat}
       title={
-        <Text testID="history-title" accessibilityRole="header" numberOfLines={1} style={[styles.title, { fontSize: 24 * factor }]}>
+        <Text testID="history-title" role="heading" aria-level={1} numberOfLines={1} style={[styles.title, { fontSize: 24 * factor }]}>
           {titles[tab] ?? titles[0]}
         </Text>
       }

@@ -223,6 +223,7 @@ function PageSlot({ current, style, children }: { current: boolean; style: Style
       ref={node}
       style={style}
       accessibilityElementsHidden={!current}
+      aria-hidden={!current}
       importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
     >
       {children}

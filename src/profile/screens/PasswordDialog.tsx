@@ -143,7 +143,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
   const activeCell = focused ? Math.min(code.length, ACCESS_CODE_LENGTH - 1) : -1;
 
   return (
-    <View testID="page-access-code" style={styles.page}>
+    <View testID="page-access-code" role="main" style={styles.page}>
       {professional === undefined ? (
         <ActivityIndicator testID="access-code-progress" size="large" color={colors.white} />
       ) : (
@@ -154,7 +154,9 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
           >
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cardContent}>
               <View style={[styles.column, { minWidth: cardWidth }]}>
-                <Text style={[styles.label, { fontSize: 12 * factor, marginVertical: 10 * factor }]}>{t('password')}</Text>
+                <Text role="heading" aria-level={1} style={[styles.label, { fontSize: 12 * factor, marginVertical: 10 * factor }]}>
+                  {t('password')}
+                </Text>
                 <View style={{ width: fieldWidth, height: cellHeight }}>
                   <View testID="access-code-cells" style={[styles.cells, { gap: cellGap }]} pointerEvents="none">
                     {Array.from({ length: ACCESS_CODE_LENGTH }, (_, i) => (

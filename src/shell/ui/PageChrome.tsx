@@ -12,10 +12,13 @@ import type { ForegroundListener } from './useApplicationState';
 import { useBackOrEscape } from './useBackOrEscape';
 import { useMetrics } from './useFactor';
 
-/** The app bar title: "kelvora" followed by " - app", large enough for white on the main colour. */
-export function AppTitle({ factor }: { factor: number }) {
+/**
+ * The app bar title: "kelvora" followed by " - app", large enough for white on the main colour. The
+ * page's first-level heading unless the page has one of its own.
+ */
+export function AppTitle({ factor, heading = true }: { factor: number; heading?: boolean }) {
   return (
-    <Text numberOfLines={1} accessibilityRole="header" testID="app-title">
+    <Text numberOfLines={1} role={heading ? 'heading' : undefined} aria-level={heading ? 1 : undefined} testID="app-title">
       <Text style={[styles.brand, { fontSize: 26 * factor }]}>kelvora</Text>
       <Text style={[styles.suffix, { fontSize: 24 * factor }]}> - app</Text>
     </Text>
@@ -34,13 +37,15 @@ export interface PageChromeProps {
   readonly action?: ReactNode;
   /** A white bar with main-colour icons, this high (before the factor). */
   readonly light?: { readonly height: number };
+  /** The body holds the page's first-level heading; the app title is then no heading. */
+  readonly ownHeading?: boolean;
 }
 
 /**
  * A signed-in page: the main-colour app bar with the title and the menu button, the side drawer the
  * root provides, the body.
  */
-export function PageChrome({ controllers, children, testID, chatBloc, title, action, light }: PageChromeProps) {
+export function PageChrome({ controllers, children, testID, chatBloc, title, action, light, ownHeading = false }: PageChromeProps) {
   const { t } = useTranslation();
   const { factor } = useMetrics();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -62,11 +67,13 @@ export function PageChrome({ controllers, children, testID, chatBloc, title, act
           <MenuIcon size={24 * factor} color={iconColour} />
         </Pressable>
         <View style={styles.title} pointerEvents="none">
-          {title ?? <AppTitle factor={factor} />}
+          {title ?? <AppTitle factor={factor} heading={!ownHeading} />}
         </View>
         {action ?? <View style={{ width: 44 * factor }} />}
       </View>
-      <View style={styles.body}>{children}</View>
+      <View role="main" style={styles.body}>
+        {children}
+      </View>
       {drawerOpen ? (
         <DrawerOverlay
           controllers={controllers}
@@ -89,8 +96,7 @@ function DrawerOverlay({
 }) {
   const renderDrawer = useDrawerSlot();
   const { width } = useMetrics();
-  // Nine tenths of a phone; on a wide window no wider than a phone's drawer.
-  const panelWidth = Math.min(0.9 * width, DRAWER_MAX_WIDTH);
+  const panelWidth = drawerPanelWidth(width);
   const { t } = useTranslation();
   const [slide] = useState(() => new Animated.Value(0));
 
@@ -126,6 +132,11 @@ function DrawerOverlay({
 }
 
 const DRAWER_MAX_WIDTH = 360;
+
+/** Nine tenths of a phone; on a wide window no wider than a phone's drawer. */
+export function drawerPanelWidth(windowWidth: number): number {
+  return Math.min(0.9 * windowWidth, DRAWER_MAX_WIDTH);
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.main },

@@ -1,18 +1,15 @@
 import { Image as CachedImage } from 'expo-image';
 import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AudioProgress } from '@/chat/screens/AudioProgress';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
-import { imageSource } from '@/shell/images';
 import { colors } from '@/shell/theme';
-import { CheckMark } from '@/shell/ui/icons';
 import { Shimmer } from '@/shell/ui/Shimmer';
-import { alpha } from '@/shell/ui/tokens';
 
-import { DeliveryMark, tickLabel } from './DeliveryMark';
+import { MessageTick } from './DeliveryMark';
 import { rowElementId, useDrawnRow } from './readingOrder';
 import { BUBBLE_LINES, type ChatRow,drawnAlike, mayPassLines, textBubbleWidth, tickState } from './rows';
 
@@ -99,7 +96,7 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
           {cut ? <Text style={styles.more}>{t('showWholeMessage')}</Text> : null}
           <View style={styles.footer}>
             <Text style={styles.time}>{time}</Text>
-            {mine ? <Tick row={row} picture={false} /> : null}
+            {mine ? <Tick row={row} /> : null}
           </View>
         </Pressable>
       );
@@ -113,8 +110,8 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
             <View testID="message-image-pending" style={[styles.pictureFrame, styles.picturePending]}>
               <Shimmer style={styles.pictureShimmer} />
               <View style={styles.pictureFooter} pointerEvents="none">
-                <Text style={[styles.time, styles.timeOnPicture]}>{time}</Text>
-                <Tick row={row} picture />
+                <Text style={styles.time}>{time}</Text>
+                <Tick row={row} />
               </View>
             </View>
           </Pressable>
@@ -133,8 +130,8 @@ function Bubble({ row, factor, width, locale, patientId, onLongPress, onOpenImag
           >
             <Picture uri={img} />
             <View style={styles.pictureFooter} pointerEvents="none">
-              <Text style={[styles.time, styles.timeOnPicture]}>{time}</Text>
-              {mine ? <Tick row={row} picture /> : null}
+              <Text style={styles.time}>{time}</Text>
+              {mine ? <Tick row={row} /> : null}
             </View>
           </Pressable>
         </View>
@@ -172,24 +169,9 @@ function Picture({ uri }: { uri: string }) {
   );
 }
 
-/** The patient's own messages: a clock or an alert until sent, one check until received, then the tick images. */
-function Tick({ row, picture }: { row: ChatRow; picture: boolean }) {
-  const { t } = useTranslation();
-  if (row.delivery !== 'sent') {
-    return <DeliveryMark delivery={row.delivery} size={18} color={picture ? colors.checkOnPicture : colors.grey} />;
-  }
-  const state = tickState(row.message);
-  if (state === 'sent') {
-    return (
-      <View testID="message-tick" accessibilityRole="image" accessibilityLabel={t(tickLabel[state])} style={styles.tick}>
-        <CheckMark size={18} color={picture ? colors.checkOnPicture : colors.grey} />
-      </View>
-    );
-  }
-  const name = state === 'visualized' ? 'images/tick_blue.png' : picture ? 'images/tick_white.png' : 'images/tick.png';
-  return (
-    <Image testID="message-tick" accessibilityLabel={t(tickLabel[state])} source={imageSource(name)} style={[styles.tick, styles.tickImage]} />
-  );
+/** The patient's own messages: their mark, as on every kind of bubble. */
+function Tick({ row }: { row: ChatRow }) {
+  return <MessageTick state={row.delivery !== 'sent' ? row.delivery : tickState(row.message)} />;
 }
 
 const styles = StyleSheet.create({
@@ -222,14 +204,6 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 2 },
   time: { fontFamily: fontFamilies.sans, fontSize: 14, color: colors.muted },
   more: { fontFamily: fontFamilies.sans, fontSize: 14, fontWeight: '700', color: colors.mainDeep, marginTop: 4 },
-  timeOnPicture: {
-    color: colors.white,
-    textShadowColor: alpha(colors.black, 0.6),
-    textShadowRadius: 3,
-    textShadowOffset: { width: 0, height: 1 },
-  },
-  tick: { marginLeft: 4, height: 18, minWidth: 18, alignItems: 'center', justifyContent: 'center' },
-  tickImage: { width: 18 },
   picture: { width: 206, height: 206 },
   pictureFrame: {
     width: 206,
@@ -244,5 +218,16 @@ const styles = StyleSheet.create({
   picturePending: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.shimmerBase },
   pictureLoading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   pictureShimmer: { width: 160, height: 140, borderRadius: 8 },
-  pictureFooter: { position: 'absolute', right: 10, bottom: 8, flexDirection: 'row', alignItems: 'center' },
+  // The time and mark of a photo on a chip of the bubble colour: they read as on a text bubble.
+  pictureFooter: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.ownBubble,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
 });
