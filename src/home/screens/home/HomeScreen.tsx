@@ -55,7 +55,7 @@ export function HomeScreen({ controllers }: PageProps) {
       chatBloc={chat}
       light={{ height: 80 }}
       title={
-        <Text numberOfLines={2} testID="home-title" style={[styles.title, { fontSize: 20 * factor, maxWidth: '100%', textAlign: 'center' }]}>
+        <Text numberOfLines={2} testID="home-title" role="heading" aria-level={1} style={[styles.title, { fontSize: 20 * factor, maxWidth: '100%', textAlign: 'center' }]}>
           {`${t('...professional')} ${name}`}
         </Text>
       }
