@@ -89,7 +89,7 @@ describe('CalendarView', () => {
       return [e.props.accessibilityLabel, style.start, style.end];
     });
     expect(places.sort()).toEqual([
-      ['Ana', '0%', '0%'],
+      ['Ana', 3, 3],
       ['Bea', '0%', '50%'],
       ['Lin', '50%', '0%'],
     ]);

@@ -103,6 +103,7 @@ function HourLabel24({ hour }: { hour: number }) {
  */
 function columnStyle(place: EventColumn | undefined) {
   if (!place) return { start: 3, end: 3, zIndex: 100 };
+  if (place.columns === 1) return { start: 3, end: 3, zIndex: 101 };
   const share = 100 / place.columns;
   return { start: `${place.column * share}%`, end: `${(place.columns - place.column - 1) * share}%`, zIndex: 101 } as const;
 }
