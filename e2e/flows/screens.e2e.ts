@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { accountTexts, linkedPatient, openChat, openDrawer, photoFile, recordVoice, suiteStack } from '../steps';
+import { accountTexts, linkedPatient, openChat, openDrawer, photoFile, recordVoice, signedUpPatient, suiteStack } from '../steps';
 import { screenshot } from '../support';
 
 const SIZES = [
@@ -97,7 +97,17 @@ describe('every main page at phone and desktop size', () => {
         await login.goto(stack.url);
         await login.getByText(accountTexts(locale).createAccount).waitFor({ timeout: 30_000 });
         await screenshot(login, `screen-login-${tag}`);
+        await login.getByText(accountTexts(locale).createAccount).click();
+        await login.getByTestId('signUpForm_nameInput_textField').waitFor();
+        await screenshot(login, `screen-sign-up-${tag}`);
         await context.close();
+
+        const { page: newcomer } = await signedUpPatient(stack, `screens-new-${size.name}`, locale, 'Dora Lima');
+        await newcomer.setViewportSize(size);
+        await newcomer.getByTestId('access-code-card').waitFor({ timeout: 25_000 });
+        await newcomer.waitForTimeout(500);
+        await screenshot(newcomer, `screen-access-code-${tag}`);
+        await newcomer.context().close();
 
         const { page } = await linkedPatient(stack, `screens-${size.name}`, locale);
         await page.setViewportSize(size);
@@ -125,6 +135,8 @@ describe('every main page at phone and desktop size', () => {
           const legend = (await page.getByTestId('calendar-legend').boundingBox())!;
           assert.ok(legend.y + legend.height <= size.height, `the legend ends at ${legend.y + legend.height}, below the window`);
         }
+        await goTo(page, 'chat', 'page-messages');
+        await screenshot(page, `screen-messages-${tag}`);
         await goTo(page, 'historic', 'page-history');
         await screenshot(page, `screen-history-${tag}`);
 
