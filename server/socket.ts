@@ -24,6 +24,7 @@ import { type AuthService, hashToken, type Session, type SignedIn } from './auth
 import { isConversationMediaEntry } from './conversationMedia';
 import { dataJson, type DocChange, type DocumentStore, type PagedDoc, type StoredDoc, type Write } from './documents';
 import type { FileStore } from './files';
+import { knownLanguage } from './languages';
 import type { Limits } from './limits';
 import type { Links } from './links';
 import { type Access, type Actor, isWaiting, mayUseFile, mayWrite, readAccess, sees, viewOf, type WriteKind } from './rules';
@@ -889,7 +890,7 @@ export class SocketHub {
       },
 
       sendPasswordReset: (conn, req) => {
-        auth.sendPasswordReset(text(req, 'email', 1000), this.ctx.mailBaseUrl());
+        auth.sendPasswordReset(text(req, 'email', 1000), this.ctx.mailBaseUrl(), knownLanguage(req.language) ?? undefined);
         return done();
       },
 

@@ -120,7 +120,11 @@ export interface CloudAuth {
    * when the person closes the window.
    */
   signInWithPopup(provider: IdentityProvider): Promise<AuthUser>;
-  sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Mails a link for a new password. `language` (a tag such as "pt-BR", the app's language) is the
+   * language of the mail and of the page it links to where the back end has it, else English.
+   */
+  sendPasswordResetEmail(email: string, language?: string): Promise<void>;
   signOut(): Promise<void>;
   /** Deletes the signed-in account and signs out. */
   deleteUser(): Promise<void>;

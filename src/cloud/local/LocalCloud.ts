@@ -576,8 +576,8 @@ export class LocalCloud implements Cloud {
       signInWithPopup: async () => {
         throw new CloudError('operation-not-allowed', 'The local cloud has no identity providers');
       },
-      sendPasswordResetEmail: async (email) => {
-        await call('sendPasswordReset', { email });
+      sendPasswordResetEmail: async (email, language) => {
+        await call('sendPasswordReset', language === undefined ? { email } : { email, language });
       },
       signOut: async () => {
         await this.ready;
