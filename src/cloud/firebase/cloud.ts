@@ -229,6 +229,8 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
         stop();
       };
     },
+    newId: (path) => doc(collection(db, path)).id,
+    writesWaitOffline: true,
     add: (path, data) => guarded(async () => (await addDoc(collection(db, path), toStoreData(data))).id),
     set: (path, data) => guarded(() => setDoc(doc(db, path), toStoreData(data))),
     update: (path, data) =>

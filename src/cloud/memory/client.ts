@@ -116,6 +116,8 @@ export class MemoryCloud implements Cloud {
       getCollection: (path) => this.getCollection(path),
       queryEqual: (path, field, value) => this.queryEqual(path, field, value),
       listen: (path, onSnapshot, onError) => this.listen(path, onSnapshot, onError),
+      newId: (path) => this.backend.newDocId(path),
+      writesWaitOffline: backend.ownWritesFirst,
       add: (path, data) => this.add(path, data),
       set: (path, data) => this.set(path, data),
       update: (path, data) => this.update(path, data),
