@@ -801,7 +801,8 @@ export class SocketHub {
     if (!message && Buffer.byteLength(JSON.stringify(after)) > requestBytes) {
       fail('resource-exhausted', `A patient's document here is limited to ${requestBytes} bytes`);
     }
-    if (kind === 'add' && s.length === 4 && s[2] === 'schedule') {
+    // A set reaches here only where it creates (a request is never written over whole).
+    if ((kind === 'add' || kind === 'set') && s.length === 4 && s[2] === 'schedule') {
       let waiting = 0;
       for (const doc of this.ctx.docs.list(collPath(s[0], s[1], s[2]))) if (doc.data.idPatient === uid && isWaiting(doc.data)) waiting++;
       if (waiting >= waitingRequestsPerPatient) {
