@@ -1,6 +1,6 @@
 // npm start: builds the web app when its sources changed, starts the local cloud serving it,
 // seeds a demo professional into an empty store and prints how to use it.
-import { AdminClient } from '../server/admin/adminClient';
+import { AdminClient, seedLanguage } from '../server/admin/adminClient';
 import { USAGE as COMPANION_USAGE } from '../server/companion';
 import { limitsFromEnv } from '../server/limits';
 import { startServer } from '../server/server';
@@ -11,7 +11,8 @@ import { ensureWebBuild } from './webBuild';
 
 async function demoAccessCode(admin: AdminClient): Promise<{ name: string; code: string }> {
   if (!(await admin.hasProfessionals())) {
-    const seeded = await admin.seed();
+    // In the terminal's language (or DEMO_LANGUAGE), so a newcomer reads the demo in their own.
+    const seeded = await admin.seed({ language: seedLanguage(process.env) });
     return { name: seeded.name, code: seeded.accessCode };
   }
   const [first] = await admin.cloud.store.getCollection(paths.professionals());
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
 ${companionCommands()}
 
   Data is kept in ./data (delete it to start over). Password-reset mails: ${server.outbox}
+  A new ./data is seeded in the terminal's language; DEMO_LANGUAGE=pt-BR (or en-US) npm start chooses.
   Only failures are logged here; LOCAL_CLOUD_LOG=all npm start logs a line per request.
   Stop with Ctrl+C.`);
   if (demo.some((k) => k.startsWith('EXPO_PUBLIC_CIPHER') || k === 'LOCAL_CLOUD_ADMIN_KEY')) {

@@ -186,6 +186,25 @@ describe('password reset', () => {
     expect((await nodeFetch(`${running().url}${link.pathname}${link.search}`)).status).toBe(400);
   });
 
+  it.each([
+    ['pt-BR', 'Redefina sua senha', 'Abra este link em até uma hora para escolher uma nova senha:'],
+    ['en-US', 'Reset your password', 'Open this link within one hour to choose a new password:'],
+    ['fr-FR', 'Reset your password', 'Open this link within one hour to choose a new password:'],
+    ['pt-BR\r\nBcc: x@evil.example', 'Reset your password', 'Open this link within one hour to choose a new password:'],
+  ])('mails asked for in %j in that language, English for any other, with a link to the page in it', async (language, subject, text) => {
+    const email = freshEmail();
+    await client().auth.signUp(email, 'secret-pass');
+    const before = running().mails.length;
+    await client().auth.sendPasswordResetEmail(email, language);
+    const mail = running().mails[before];
+    expect(mail.subject).toBe(subject);
+    expect(mail.text).toContain(text);
+    expect(mail.text).not.toContain('evil');
+    const link = new URL(/(http\S+\/auth\/reset\?token=\S+)/.exec(mail.text)?.[1] ?? '');
+    const page = await (await nodeFetch(`${running().url}${link.pathname}${link.search}`, { headers: { 'Accept-Language': 'de' } })).text();
+    expect(page).toContain(subject === 'Reset your password' ? '<html lang="en-US">' : '<html lang="pt-BR">');
+  });
+
   it('links to the server’s own address whatever Host header the requester sent', async () => {
     const email = freshEmail();
     await client().auth.signUp(email, 'secret-pass');

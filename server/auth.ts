@@ -5,6 +5,7 @@ import { CloudError } from '@/cloud/types';
 
 import type { Db } from './db';
 import { secretToken, userId } from './ids';
+import { defaultLanguage, type PageLanguage, textsOf } from './languages';
 import type { Outbox } from './outbox';
 import { addressKey, hourlyRule,RESET_MAIL_RULE, SIGN_IN_ADDRESS_RULE, SIGN_IN_RULE, Throttle } from './throttle';
 
@@ -271,9 +272,10 @@ export class AuthService {
 
   /**
    * Writes a reset mail with a one-hour link to the outbox; the link of an earlier mail stops
-   * working. A few mails per address an hour; an unknown address costs the same work.
+   * working. The mail, and the page it links to, speak `language`. A few mails per address an
+   * hour; an unknown address costs the same work.
    */
-  sendPasswordReset(emailText: string, baseUrl: string): void {
+  sendPasswordReset(emailText: string, baseUrl: string, language: PageLanguage = defaultLanguage): void {
     const email = normalEmail(emailText);
     this.resetMails.attempt(email);
     const user = this.byEmail.get(email);
@@ -286,10 +288,11 @@ export class AuthService {
         .prepare<[string, string, number]>('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)')
         .run(tokenHash, user.uid, this.now() + RESET_MS);
     })();
+    const texts = textsOf(language);
     this.outbox.send({
       to: user.email,
-      subject: 'Reset your password',
-      text: `Open this link within one hour to choose a new password:\r\n${baseUrl}/auth/reset?token=${token}\r\n`,
+      subject: texts.resetMailSubject,
+      text: `${texts.resetMailText}\r\n${baseUrl}/auth/reset?token=${token}&lang=${language}\r\n`,
     });
   }
 

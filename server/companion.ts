@@ -2,7 +2,7 @@
 import { paths } from '@/cloud';
 
 import { loadEnv } from '../scripts/env';
-import { AdminClient } from './admin/adminClient';
+import { AdminClient, seedLanguage } from './admin/adminClient';
 import { AdminSocket } from './admin/adminSocket';
 import { attendAppointment, seedHistory } from './admin/history';
 
@@ -94,7 +94,7 @@ async function run(argv: string[]): Promise<void> {
     const wanted = option(args, '--patient');
     switch (command) {
       case 'seed': {
-        const seeded = await admin.seed();
+        const seeded = await admin.seed({ language: seedLanguage(process.env) });
         console.log(`Demo professional: ${seeded.name} (${seeded.professionalId})`);
         console.log(`Access code: ${seeded.accessCode}`);
         break;

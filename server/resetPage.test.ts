@@ -15,14 +15,15 @@ beforeAll(() => {
 });
 
 /** A patient with an open reset link; the token of the link. */
-async function patientWithLink(): Promise<{ email: string; token: string }> {
+async function patientWithLink(language?: string): Promise<{ email: string; token: string; link: string }> {
   const email = freshEmail();
   await client().auth.signUp(email, 'Old#passw0rd');
   const before = server.mails.length;
-  await client().auth.sendPasswordResetEmail(email);
-  const token = /\/auth\/reset\?token=(\S+)/.exec(server.mails[before].text)?.[1];
-  if (!token) throw new Error('no link in the mail');
-  return { email, token };
+  await client().auth.sendPasswordResetEmail(email, language);
+  const link = /(http\S+\/auth\/reset\?token=\S+)/.exec(server.mails[before].text)?.[1];
+  const token = link === undefined ? null : new URL(link).searchParams.get('token');
+  if (!link || !token) throw new Error('no link in the mail');
+  return { email, token, link };
 }
 
 function open(token: string, language?: string) {
@@ -48,6 +49,24 @@ describe('password reset page', () => {
     const portuguese = await (await open(token, 'pt-BR,pt;q=0.9,en;q=0.8')).text();
     expect(portuguese).toContain('<html lang="pt-BR">');
     expect(portuguese).toContain('pelo menos 8 caracteres');
+  });
+
+  it('speaks the language the mail was asked for in, before the browser’s, also after a refused form', async () => {
+    const { token, link } = await patientWithLink('pt-BR');
+    const shown = await (await nodeFetch(link, { headers: { 'Accept-Language': 'en-US' } })).text();
+    expect(shown).toContain('<html lang="pt-BR">');
+    expect(shown).toContain('Escolha uma nova senha');
+    const refused = await (await post({ token, password: 'Abcdef1!', confirmation: 'Abcdef1?', lang: 'pt-BR' })).text();
+    expect(refused).toContain('As duas senhas não são iguais.');
+    const done = await (await post({ token, password: 'New#passw0rd', confirmation: 'New#passw0rd', lang: 'pt-BR' })).text();
+    expect(done).toContain('Senha alterada');
+  });
+
+  it('takes only a language it has from the link, never the raw text', async () => {
+    const { token } = await patientWithLink();
+    const page = await (await nodeFetch(`${server.url}/auth/reset?token=${token}&lang=%22%3E%3Cscript%3Ex`, { headers: { 'Accept-Language': 'pt-BR' } })).text();
+    expect(page).toContain('<html lang="pt-BR">');
+    expect(page).not.toContain('"><script>x');
   });
 
   it('allows its own script, and no other, to tick the rule as the patient types', async () => {

@@ -1,5 +1,5 @@
 // The page a password-reset mail links to. It applies the app's sign-up rule, so the new password
-// is one the login form accepts, and speaks the browser's language when the app has it.
+// is one the login form accepts, and speaks the language its link names, else the browser's when the app has it.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,11 +8,8 @@ import { join } from 'node:path';
 import { passwordPattern, type PasswordRulePart,passwordRuleParts, passwordRuleTests } from '@/accounts/forms/password';
 import { CloudError } from '@/cloud/types';
 
-import enUS from '../languages/en-US.json';
-import ptBR from '../languages/pt-BR.json';
 import type { AuthService } from './auth';
-
-type Texts = typeof enUS;
+import { knownLanguage, type PageLanguage, type Texts, textsOf } from './languages';
 
 /** The app's main colour and the deep end of its button gradient (the theme module loads fonts, so it stays out). */
 export const pageColors = { main: '#FF00FF', mainDeep: '#9C27B0' } as const;
@@ -33,7 +30,7 @@ const partKey: Readonly<Record<PasswordRulePart, keyof Texts>> = {
 };
 
 /** Portuguese when the browser puts it before English, else English. */
-export function pageLanguage(acceptLanguage: string | undefined): { lang: string; texts: Texts } {
+export function pageLanguage(acceptLanguage: string | undefined): { lang: PageLanguage; texts: Texts } {
   const ranked = (acceptLanguage ?? '')
     .split(',')
     .map((entry, i) => {
@@ -43,7 +40,14 @@ export function pageLanguage(acceptLanguage: string | undefined): { lang: string
     })
     .filter((e) => e.q > 0 && (e.language === 'pt' || e.language === 'en'))
     .sort((a, b) => b.q - a.q || a.i - b.i);
-  return ranked[0]?.language === 'pt' ? { lang: 'pt-BR', texts: ptBR } : { lang: 'en-US', texts: enUS };
+  const lang = ranked[0]?.language === 'pt' ? 'pt-BR' : 'en-US';
+  return { lang, texts: textsOf(lang) };
+}
+
+/** The language the link (or the form) names, else the browser's. */
+function requestedLanguage(named: string | null, acceptLanguage: string | undefined): { lang: PageLanguage; texts: Texts } {
+  const lang = knownLanguage(named);
+  return lang === null ? pageLanguage(acceptLanguage) : { lang, texts: textsOf(lang) };
 }
 
 const escapeHtml = (s: string): string =>
@@ -99,7 +103,7 @@ function page(res: ServerResponse, status: number, lang: string, title: string, 
   res.end(html);
 }
 
-function form(texts: Texts, token: string, note: string): string {
+function form(lang: PageLanguage, texts: Texts, token: string, note: string): string {
   const rule = passwordRuleParts
     .map((part) => `<li id="rule-${part}"><span>\u25CB</span>${escapeHtml(texts[partKey[part]])}</li>`)
     .join('');
@@ -107,6 +111,7 @@ function form(texts: Texts, token: string, note: string): string {
     (note ? `<p class="note" role="alert">${escapeHtml(note)}</p>` : '') +
     `<form method="post" action="/auth/reset">` +
     `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    `<input type="hidden" name="lang" value="${lang}">` +
     `<label for="password">${escapeHtml(texts.resetNewPassword)}</label>` +
     `<input type="password" id="password" name="password" autocomplete="new-password" required autofocus aria-describedby="rule">` +
     `<div id="rule"><p class="rule">${escapeHtml(texts.passwordRule)}</p><ul class="rule">${rule}</ul></div>` +
@@ -127,14 +132,14 @@ export async function handleResetPage(
   query: URLSearchParams,
   fields: URLSearchParams | null,
 ): Promise<void> {
-  const { lang, texts } = pageLanguage(req.headers['accept-language']);
+  const { lang, texts } = requestedLanguage((fields ?? query).get('lang'), req.headers['accept-language']);
   const expired = (): void => page(res, 400, lang, texts.resetExpiredTitle, `<p>${escapeHtml(texts.resetExpired)}</p>`);
-  const again = (token: string, note: string): void => page(res, 400, lang, texts.resetTitle, form(texts, token, note), true);
+  const again = (token: string, note: string): void => page(res, 400, lang, texts.resetTitle, form(lang, texts, token, note), true);
 
   if (fields === null) {
     const token = query.get('token') ?? '';
     if (!ctx.auth.resetTokenValid(token)) return expired();
-    return page(res, 200, lang, texts.resetTitle, form(texts, token, ''), true);
+    return page(res, 200, lang, texts.resetTitle, form(lang, texts, token, ''), true);
   }
   const token = fields.get('token') ?? '';
   const password = fields.get('password') ?? '';

@@ -222,6 +222,8 @@ export function mayWrite(
   if (actor.admin) return true;
   const uid = actor.uid;
   if (uid === null) return false;
+  // A whole document written under an id made on the device creates it, as an add does.
+  const creates = kind === 'add' || (kind === 'set' && before === null);
   if (isOwnTree(s, uid) && s.length >= 2) {
     if (kind === 'delete') return true;
     // "active" is the professional's: the patient writes it once, as true, when creating its profile.
@@ -233,7 +235,7 @@ export function mayWrite(
     if (s.length === 4 && s[2] === 'professional') return false;
     // One answer per attended appointment, then only its id stamped.
     if (s.length === 4 && s[2] === 'satisfaction') {
-      if (kind === 'add') return after !== null && validAnswer(actor, uid, s, after);
+      if (creates) return after !== null && validAnswer(actor, uid, s, after);
       if (kind === 'update') return before === null || (after !== null && onlyIdStamped(s, before.data, after));
       return false;
     }
@@ -246,7 +248,7 @@ export function mayWrite(
 
   if (s.length === 4 && collection === 'schedule') {
     // A request is the patient's while it waits; once confirmed or handled it is the professional's.
-    if (kind === 'add') return after !== null && patientRequest(uid, s, after);
+    if (creates) return after !== null && patientRequest(uid, s, after);
     if (kind === 'update') {
       if (before === null) return true;
       if (before.data.idPatient !== uid || after === null) return false;

@@ -118,6 +118,18 @@ describe('the shared calendar', () => {
 describe('a request is the patient’s only while it waits', () => {
   afterEach(clearSchedule);
 
+  it('a request written whole under an id made on the device is a new request, under the same rules and cap', async () => {
+    const at = (id: string) => paths.scheduleDoc(P, id);
+    const fresh = (n: number) => `deviceMade${String(n).padStart(10, '0')}`;
+    expect(await codeOf(alice.store.set(at(fresh(1)), request('someoneElse', { id: fresh(1) })))).toBe('permission-denied');
+    expect(await codeOf(alice.store.set(at(fresh(2)), request(A, { id: 'another' })))).toBe('permission-denied');
+    for (let n = 3; n < 6; n++) expect(await codeOf(alice.store.set(at(fresh(n)), request(A, { id: fresh(n), recurrenceRule: fresh(n) })))).toBe('ok');
+    expect(await codeOf(alice.store.set(at(fresh(6)), request(A, { id: fresh(6) })))).toBe('resource-exhausted');
+    // Once stored, it is not written over whole.
+    expect(await codeOf(alice.store.set(at(fresh(3)), request(A, { id: fresh(3) })))).toBe('permission-denied');
+    expect((await admin.store.getDocument(at(fresh(3)))).data()).toMatchObject({ id: fresh(3), recurrenceRule: fresh(3), status: 'aguardando' });
+  });
+
   it.each([
     ['another patient as idPatient', () => request('someoneElse')],
     ['another professional', () => request(A, { idProfessional: OTHER })],
@@ -209,6 +221,16 @@ describe('survey answers', () => {
     expect((await alice.store.getCollection(paths.satisfaction(A))).map((d) => d.data())).toEqual([answer(attended, { id, serviceNote: 10, appNote: 0 })]);
     // Account deletion removes it.
     expect(await codeOf(alice.store.delete(docPath('users', A, 'satisfaction', id)))).toBe('ok');
+  });
+
+  it('an answer written whole under an id made on the device is an answer, once per appointment', async () => {
+    const other = await admin.store.add(paths.schedule(P), request(A, { status: 'atendido(a)' }));
+    const at = (id: string) => docPath('users', A, 'satisfaction', id);
+    expect(await codeOf(alice.store.set(at('deviceAnswer00000001'), answer(bobsAttended, { id: 'deviceAnswer00000001' })))).toBe('permission-denied');
+    expect(await codeOf(alice.store.set(at('deviceAnswer00000002'), answer(other, { id: 'deviceAnswer00000002' })))).toBe('ok');
+    expect(await codeOf(alice.store.set(at('deviceAnswer00000003'), answer(other, { id: 'deviceAnswer00000003' })))).toBe('permission-denied');
+    expect(await codeOf(alice.store.set(at('deviceAnswer00000002'), answer(other, { id: 'deviceAnswer00000002', serviceNote: 1 })))).toBe('permission-denied');
+    expect((await admin.store.getDocument(at('deviceAnswer00000002'))).data()).toEqual(answer(other, { id: 'deviceAnswer00000002' }));
   });
 
   it('a declined survey (no grades, no recommendation) is an answer too', async () => {

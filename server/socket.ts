@@ -24,6 +24,7 @@ import { type AuthService, hashToken, type Session, type SignedIn } from './auth
 import { isConversationMediaEntry } from './conversationMedia';
 import { dataJson, type DocChange, type DocumentStore, type PagedDoc, type StoredDoc, type Write } from './documents';
 import type { FileStore } from './files';
+import { knownLanguage } from './languages';
 import type { Limits } from './limits';
 import type { Links } from './links';
 import { type Access, type Actor, isWaiting, mayUseFile, mayWrite, readAccess, sees, viewOf, type WriteKind } from './rules';
@@ -800,7 +801,8 @@ export class SocketHub {
     if (!message && Buffer.byteLength(JSON.stringify(after)) > requestBytes) {
       fail('resource-exhausted', `A patient's document here is limited to ${requestBytes} bytes`);
     }
-    if (kind === 'add' && s.length === 4 && s[2] === 'schedule') {
+    // A set reaches here only where it creates (a request is never written over whole).
+    if ((kind === 'add' || kind === 'set') && s.length === 4 && s[2] === 'schedule') {
       let waiting = 0;
       for (const doc of this.ctx.docs.list(collPath(s[0], s[1], s[2]))) if (doc.data.idPatient === uid && isWaiting(doc.data)) waiting++;
       if (waiting >= waitingRequestsPerPatient) {
@@ -889,7 +891,7 @@ export class SocketHub {
       },
 
       sendPasswordReset: (conn, req) => {
-        auth.sendPasswordReset(text(req, 'email', 1000), this.ctx.mailBaseUrl());
+        auth.sendPasswordReset(text(req, 'email', 1000), this.ctx.mailBaseUrl(), knownLanguage(req.language) ?? undefined);
         return done();
       },
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { logIn, PASSWORD, signUp, snackBarText, suiteStack } from '../steps';
+import { logIn, PASSWORD, signedUpPatient, signUp, snackBarText, suiteStack } from '../steps';
 import { screenshot, uniqueEmail } from '../support';
 
 describe('password reset', () => {
@@ -64,6 +64,31 @@ describe('password reset', () => {
     await login.reload();
     await logIn(login, email, fresh);
     await login.getByTestId('page-logo').or(login.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
+    await login.context().close();
+  });
+
+  it('mails a Portuguese page in Portuguese, and its link opens the page in Portuguese', async () => {
+    const { page, email } = await signedUpPatient(stack, 'reset-pt', 'pt-BR', 'Rita');
+    await page.getByTestId('page-logo').or(page.getByTestId('page-access-code')).first().waitFor({ timeout: 20_000 });
+    await page.context().close();
+
+    const login = await (await stack.newContext({ locale: 'pt-BR' })).newPage();
+    await login.goto(stack.url);
+    await login.getByTestId('loginForm_emailInput_textField').fill(email);
+    const sent = stack.mails().length;
+    await login.getByText('TROCAR SENHA').click();
+    await login.getByText(`Um link para trocar sua senha foi enviado para ${email}.`).waitFor({ timeout: 15_000 });
+    const mail = stack.mails()[sent];
+    assert.match(mail?.text ?? '', /Abra este link em até uma hora/);
+    const link = /(http\S+\/auth\/reset\?token=\S+)/.exec(mail.text)?.[1];
+    assert.ok(link, 'a reset mail with a link');
+
+    // Opened in a browser set to English, the page keeps the language of the mail.
+    const reset = await (await stack.newContext({ locale: 'en-US' })).newPage();
+    await reset.goto(link);
+    await reset.getByRole('heading', { name: 'Escolha uma nova senha' }).waitFor();
+    await screenshot(reset, 'reset-page-pt');
+    await reset.context().close();
     await login.context().close();
   });
 });

@@ -26,7 +26,12 @@ export function newAccessCode(): string {
   return Array.from({ length: 5 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('');
 }
 
+/** The languages the demo professional can be seeded in. */
+export type SeedLanguage = 'en-US' | 'pt-BR';
+
 export interface SeedOptions {
+  /** The language of the demo texts (description, specialties, posts, notes); English by default. */
+  readonly language?: SeedLanguage;
   readonly professionalId?: string;
   readonly accessCode?: string;
   readonly name?: string;
@@ -54,8 +59,52 @@ export interface DecodedMessage {
 
 export const DEMO_SPECIALTIES = ['Psychology', 'Nutrition', 'Physiotherapy', 'Speech therapy'];
 export const DEMO_REGION_RULE = 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR';
-/** A patient of the demo professional who is not the one using the app. */
+/** A patient of the demo professional who is not the one using the app (notes as seeded in English). */
 export const DEMO_OTHER_PATIENT = { id: 'demoOtherPatient0000000000001', name: 'Marcos Tavares', obs: 'Prefers mornings; knee surgery in March.' };
+
+/** What the demo professional says, in each seed language. */
+export const DEMO_TEXTS: Readonly<
+  Record<SeedLanguage, { description: string; specialties: string[]; posts: [string, string]; otherObs: string; releaseLanguage: string }>
+> = {
+  'en-US': {
+    description:
+      'Clinical psychologist with fifteen years of practice in anxiety, stress and sleep care. ' +
+      'Sessions are calm, practical and confidential; bring your questions, and we will set goals together. ' +
+      'Use the chat for short questions between sessions and the calendar to request a time that suits you.',
+    specialties: DEMO_SPECIALTIES,
+    posts: [
+      'Sleep well: keep a regular bedtime, dim the lights an hour before, and leave the phone outside the bedroom.',
+      'Short breaks help: five minutes of slow breathing between tasks lowers stress more than one long pause.',
+    ],
+    otherObs: DEMO_OTHER_PATIENT.obs,
+    releaseLanguage: 'en_US',
+  },
+  'pt-BR': {
+    description:
+      'Psicóloga clínica com quinze anos de prática no cuidado da ansiedade, do estresse e do sono. ' +
+      'As sessões são tranquilas, práticas e confidenciais; traga suas dúvidas e definiremos metas juntos. ' +
+      'Use o chat para perguntas curtas entre as sessões e o calendário para pedir um horário que seja bom para você.',
+    specialties: ['Psicologia', 'Nutrição', 'Fisioterapia', 'Fonoaudiologia'],
+    posts: [
+      'Durma bem: mantenha um horário regular para deitar, diminua as luzes uma hora antes e deixe o celular fora do quarto.',
+      'Pausas curtas ajudam: cinco minutos de respiração lenta entre as tarefas diminuem o estresse mais do que uma pausa longa.',
+    ],
+    otherObs: 'Prefere manhãs; cirurgia no joelho em março.',
+    releaseLanguage: 'pt_BR',
+  },
+};
+
+/**
+ * The language `npm start` seeds in: DEMO_LANGUAGE when it names one (pt-BR, en-US), else the
+ * terminal's (LC_ALL, LC_MESSAGES, LANG, the first one set): Portuguese for any "pt", else English.
+ */
+export function seedLanguage(env: Readonly<Record<string, string | undefined>>): SeedLanguage {
+  const named = env.DEMO_LANGUAGE?.trim().toLowerCase().replace('_', '-');
+  if (named === 'pt-br' || named === 'pt') return 'pt-BR';
+  if (named === 'en-us' || named === 'en') return 'en-US';
+  const locale = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((v) => v !== undefined && v !== '') ?? '';
+  return /^pt([_.@-]|$)/i.test(locale) ? 'pt-BR' : 'en-US';
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Local "yyyy-MM-ddTHH:mm:ss.000" of the next week's `weekday` (1 Monday) at `hour`. */
@@ -68,6 +117,11 @@ export function nextWeekAt(now: Date, weekday: number, hour: number, minute = 0)
 /** The professional's side of the store, as the companion app would act on it. */
 export class AdminClient {
   private constructor(readonly cloud: Cloud) {}
+
+  /** Acts through a cloud client already signed in with the admin key. */
+  static over(cloud: Cloud): AdminClient {
+    return new AdminClient(cloud);
+  }
 
   static connect(url: string, adminKey: string): AdminClient {
     if (!adminKey) throw new Error('LOCAL_CLOUD_ADMIN_KEY is not set.');
@@ -95,6 +149,7 @@ export class AdminClient {
     const id = options.professionalId ?? newProfessionalId();
     const accessCode = options.accessCode ?? newAccessCode();
     const name = options.name ?? 'Dr. Helena Moraes';
+    const texts = DEMO_TEXTS[options.language ?? 'en-US'];
 
     const photo = filePaths.raw(`kelvora/${id}/profile/photo.png`);
     await files.upload(photo, drawAvatar(), 'image/png');
@@ -106,20 +161,17 @@ export class AdminClient {
       cpf: '000.000.000-00',
       email: 'helena.moraes@example.com',
       phone: '+55 11 90000-0000',
-      specialty: ['Psychology', 'Nutrition'],
+      specialty: texts.specialties.slice(0, 2),
       img,
-      description:
-        'Clinical psychologist with fifteen years of practice in anxiety, stress and sleep care. ' +
-        'Sessions are calm, practical and confidential; bring your questions, and we will set goals together. ' +
-        'Use the chat for short questions between sessions and the calendar to request a time that suits you.',
+      description: texts.description,
       evaluation: 0,
       calls: 0,
       sex: 'F',
       birthDate: '1980-04-12',
       passwordPatient: encryptWithKey(id, accessCode, cipherConfigs().code),
     });
-    await store.set(paths.generalProfessionals(), { specialties: DEMO_SPECIALTIES });
-    await store.set(paths.releaseKey(id), { language: 'en_US' });
+    await store.set(paths.generalProfessionals(), { specialties: texts.specialties });
+    await store.set(paths.releaseKey(id), { language: texts.releaseLanguage });
     await store.add(paths.settings(id), {
       id: 'default',
       initialHour: 8,
@@ -138,15 +190,16 @@ export class AdminClient {
         },
       ],
     });
-    await this.seedOtherPatient(id, options.now ?? new Date());
-    await this.seedHome(id);
+    await this.seedOtherPatient(id, options.now ?? new Date(), texts);
+    await this.seedHome(id, options.language);
     await store.add(paths.plans(id), { id: 'monthly', sessions: 4, price: 480.0 });
     return { professionalId: id, accessCode, name };
   }
 
   /** Banners (two documents share one image) and posts, one of them without a text. */
-  async seedHome(professionalId: string): Promise<void> {
+  async seedHome(professionalId: string, language: SeedLanguage = 'en-US'): Promise<void> {
     const { store, files } = this.cloud;
+    const [sleep, breaks] = DEMO_TEXTS[language].posts;
     const upload = async (name: string, image: Uint8Array) => {
       const path = filePaths.raw(`kelvora/${professionalId}/home/${name}.png`);
       await files.upload(path, image, 'image/png');
@@ -155,8 +208,8 @@ export class AdminClient {
     const banner = await upload('banner', drawPoster(480, 240, [255, 0, 255], [120, 40, 200]));
     for (let i = 0; i < 2; i++) await store.add(paths.banners(professionalId), { img: banner });
     const posts: [string, [number, number, number], [number, number, number]][] = [
-      ['Sleep well: keep a regular bedtime, dim the lights an hour before, and leave the phone outside the bedroom.', [60, 90, 200], [200, 120, 220]],
-      ['Short breaks help: five minutes of slow breathing between tasks lowers stress more than one long pause.', [30, 150, 120], [220, 220, 120]],
+      [sleep, [60, 90, 200], [200, 120, 220]],
+      [breaks, [30, 150, 120], [220, 220, 120]],
       ['', [230, 120, 60], [150, 40, 120]],
     ];
     for (const [index, [text, from, to]] of posts.entries()) {
@@ -167,7 +220,7 @@ export class AdminClient {
   }
 
   /** Two confirmed appointments of another patient, next week on Tuesday 14:00 and Wednesday 09:00. */
-  private async seedOtherPatient(professionalId: string, now: Date): Promise<void> {
+  private async seedOtherPatient(professionalId: string, now: Date, texts: (typeof DEMO_TEXTS)[SeedLanguage]): Promise<void> {
     const { store } = this.cloud;
     const other = DEMO_OTHER_PATIENT;
     await store.add(paths.patients(professionalId), { id: other.id, active: true });
@@ -182,9 +235,9 @@ export class AdminClient {
         eventName: other.name,
         background: 14,
         isAllDay: false,
-        description: 'Physiotherapy',
+        description: texts.specialties[2],
         status: 'aguardando',
-        obs: other.obs,
+        obs: texts.otherObs,
         idNotification: [901 + weekday * 3, 902 + weekday * 3, 903 + weekday * 3],
         idProfessional: professionalId,
         idPatient: other.id,

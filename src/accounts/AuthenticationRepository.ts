@@ -216,10 +216,10 @@ export class AuthenticationRepository {
     }
   }
 
-  /** Asks the service to send a password-reset e-mail. */
-  async recoverPassword(email: string): Promise<void> {
+  /** Asks the service to send a password-reset e-mail, in `language` (a tag such as "pt-BR") where it has it. */
+  async recoverPassword(email: string, language?: string): Promise<void> {
     try {
-      await this._authService.sendPasswordResetEmail(email);
+      await this._authService.sendPasswordResetEmail(email, language);
     } catch (e) {
       throw new PasswordChangeFailure(e);
     }

@@ -175,8 +175,8 @@ describe('LoginCubit', () => {
     cubit.emailChanged(goodEmail);
     expect(await cubit.changePassword()).toBe(true);
     expect(states).toHaveLength(1);
-    expect(await cubit.changePassword()).toBe(false);
-    expect(recover).toHaveBeenCalledWith(goodEmail);
+    expect(await cubit.changePassword('pt-BR')).toBe(false);
+    expect(recover.mock.calls).toEqual([[goodEmail, undefined], [goodEmail, 'pt-BR']]);
     expect(cubit.state).toMatchObject({ status: FormzStatus.failure, errorMessage: null });
   });
 

@@ -103,10 +103,10 @@ export class LoginCubit extends Cubit<LoginState> {
     return this._logInWithProvider(() => this._repository.logInWithApple(), LogInWithAppleFailure);
   }
 
-  /** Asks for a password-reset e-mail; true once it is sent. Only a failure is emitted. */
-  async changePassword(): Promise<boolean> {
+  /** Asks for a password-reset e-mail in `language`; true once it is sent. Only a failure is emitted. */
+  async changePassword(language?: string): Promise<boolean> {
     try {
-      await this._repository.recoverPassword(this.state.email.value);
+      await this._repository.recoverPassword(this.state.email.value, language);
       return true;
     } catch (e) {
       if (!(e instanceof PasswordChangeFailure)) throw e;

@@ -134,11 +134,30 @@ describe('AppointmentBloc.savePatientSatisfaction', () => {
     expect(again).toEqual([null]);
   });
 
-  it('reports a failing add and leaves the appointment offered', async () => {
-    const f = appointmentFixture();
+  it('finishes offline on the hosted store, offers the next one, and stores the answers once back online', async () => {
+    const f = appointmentFixture({ hostedImitation: true });
     const published = follow(f.bloc);
     await f.bloc.getPatientSatisfaction([attended('a1')]);
-    f.cloud.failNext('add', 'unavailable');
+    f.cloud.setOffline(true);
+    let done = false;
+    void f.bloc.savePatientSatisfaction(declined(attended('a1'))).then(() => (done = true));
+    await f.settle();
+    expect(done).toBe(true);
+    expect(published).toEqual(['a1', null]);
+    expect(storedAnswers(f)).toEqual([]);
+
+    f.cloud.setOffline(false);
+    await f.settle();
+    const [doc] = storedAnswers(f);
+    expect(JSON.stringify(doc.data)).toBe(JSON.stringify({ ...declined(attended('a1')).toMap(), id: doc.id }));
+    expect(f.bloc.listSatisfaction.map((a) => a.id)).toEqual([doc.id]);
+  });
+
+  it('reports a write refused before the device holds it and leaves the appointment offered', async () => {
+    const f = appointmentFixture({ hostedImitation: false });
+    const published = follow(f.bloc);
+    await f.bloc.getPatientSatisfaction([attended('a1')]);
+    f.cloud.failNext('set', 'unavailable');
     await expect(f.bloc.savePatientSatisfaction(declined(attended('a1')))).rejects.toMatchObject({ code: 'unavailable' });
     expect(published).toEqual(['a1']);
     expect(f.bloc.pendentEvent?.id).toBe('a1');

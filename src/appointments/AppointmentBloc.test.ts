@@ -90,6 +90,29 @@ describe('AppointmentBloc.notificationIdCreate', () => {
 });
 
 describe('AppointmentBloc.saveEvents', () => {
+  it('finishes offline on the hosted store, draws the request at once, and writes it once back online', async () => {
+    const f = appointmentFixture({ hostedImitation: true });
+    const published = follow(f.bloc);
+    f.bloc.changesAppointmentsListener();
+    await f.settle();
+    f.cloud.setOffline(true);
+    let saved: string | undefined;
+    void f.bloc.saveEvents(request({ exceptionDates: ['2025-01-15T14:30:00.000'] })).then((id) => (saved = id));
+    await f.settle();
+    expect(saved).toMatch(/^[A-Za-z0-9]{20}$/);
+    const id = saved ?? '';
+    expect(published.at(-1)).toEqual([id]);
+    expect(f.backend.dump(paths.scheduleDoc(PROFESSIONAL_ID, id))).toBeUndefined();
+
+    f.cloud.setOffline(false);
+    await f.settle();
+    // The same document as an added one whose id was written afterwards: the fields in the same order.
+    const stored = f.backend.dump(paths.scheduleDoc(PROFESSIONAL_ID, id));
+    const expected = { ...request({ exceptionDates: ['2025-01-15T14:30:00.000'] }).toMap(), status: 'aguardando', id, recurrenceRule: id };
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(expected));
+    expect(published.at(-1)).toEqual([id]);
+  });
+
   it('stores "aguardando", the new id and an empty rule, and registers a new patient', async () => {
     const f = appointmentFixture();
     const id = await f.bloc.saveEvents(request({ status: 'confirmado', idNotification: [1, 2, 3] }));
@@ -112,28 +135,47 @@ describe('AppointmentBloc.saveEvents', () => {
   it('warns of a caught failure through the app logger when no log is handed in', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const f = appointmentFixture();
-    f.cloud.failNext('update', 'unavailable');
-    await f.bloc.saveEvents(request());
+    f.cloud.failNext('add', 'unavailable', { path: paths.patients(PROFESSIONAL_ID) });
+    const id = await f.bloc.saveEvents(request());
     await f.settle();
-    expect(warn).toHaveBeenCalledWith('AppointmentBloc: writing the new id failed', expect.objectContaining({ code: 'unavailable' }));
+    expect(warn).toHaveBeenCalledWith('AppointmentBloc: adding to the patient registry failed', expect.objectContaining({ code: 'unavailable' }));
+    expect(f.backend.dump(paths.scheduleDoc(PROFESSIONAL_ID, id))).toMatchObject({ id });
     warn.mockRestore();
   });
 
-  it('reports a failing add to the caller', async () => {
+  it('finishes when the registry cannot be read (offline), the request written', async () => {
     const f = appointmentFixture();
-    f.cloud.failNext('add', 'unavailable');
-    await expect(f.bloc.saveEvents(request())).rejects.toMatchObject({ code: 'unavailable' });
+    f.cloud.failNext('getCollection', 'unavailable', { path: paths.patients(PROFESSIONAL_ID) });
+    const id = await f.bloc.saveEvents(request());
+    await f.settle();
+    expect(f.backend.dump(paths.scheduleDoc(PROFESSIONAL_ID, id))).toMatchObject({ id, status: 'aguardando' });
   });
 
-  it('is drawn only once its id is written', async () => {
+  it('reports a write refused before the device holds it; where the device holds it, counts it done and warns', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const f = appointmentFixture();
+    f.cloud.failNext('set', 'permission-denied');
+    const saving = f.bloc.saveEvents(request());
+    if (f.cloud.store.writesWaitOffline) {
+      const id = await saving;
+      await f.settle();
+      expect(warn).toHaveBeenCalledWith('AppointmentBloc: the request was refused', expect.objectContaining({ code: 'permission-denied' }));
+      expect(f.backend.dump(paths.scheduleDoc(PROFESSIONAL_ID, id))).toBeUndefined();
+    } else {
+      await expect(saving).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect(f.backend.docs(paths.schedule(PROFESSIONAL_ID))).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it('is drawn once, with its id, as one write', async () => {
     const f = appointmentFixture();
     const published = follow(f.bloc);
     f.bloc.changesAppointmentsListener();
+    await f.settle();
     const id = await f.bloc.saveEvents(request());
     await f.settle();
-    // First with the empty id it was written with, then replaced once the id is written.
-    expect(published).toContainEqual(['']);
-    expect(published.at(-1)).toEqual([id]);
+    expect(published.flat()).toEqual([id]);
     expect(f.bloc.listEvents).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { distinctUntilChanged, type Observable,ReplaySubject } from 'rxjs';
 
 import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe } from '@/cloud/types';
+import { heldWrite } from '@/cloud/writes';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
 import { EventsModel, SatisfactionModel, SettingsModel } from '@/records';
@@ -237,25 +238,26 @@ export class AppointmentBloc {
   }
 
   /**
-   * Writes a request: status "aguardando", then its id and recurrence rule; the patient joins the
-   * professional's registry if missing. Answers the new appointment's id.
+   * Writes a request with status "aguardando", its id and its recurrence rule, done once the device
+   * holds it (a refusal before that rejects); the patient joins the professional's registry if
+   * missing. Answers the new appointment's id.
    */
   async saveEvents(event: EventsModel): Promise<string> {
     if (this.professionalId === '') throw new Error('No professional is linked');
-    const map = { ...event.toMap(), status: REQUEST_STATUS };
-    const hasExceptions = event.exceptionDates.length > 0;
+    const store = this._cloud.store;
     const schedule = paths.schedule(this.professionalId);
-    const id = await this._cloud.store.add(schedule, map);
-    this._cloud.store
-      .update(childDoc(schedule, id), { id, recurrenceRule: hasExceptions ? id : '' })
-      .catch((e: unknown) => this._log.warn('writing the new id failed', e));
-    const patients = await this._cloud.store.getCollection(paths.patients(this.professionalId));
-    if (!patients.some((doc) => doc.data().id === event.idPatient)) {
-      this._cloud.store
-        .add(paths.patients(this.professionalId), { id: event.idPatient })
-        .catch((e: unknown) => this._log.warn('adding to the patient registry failed', e));
-    }
+    // The id is made here, so the request is one write that the device holds even offline.
+    const id = store.newId(schedule);
+    const map = { ...event.toMap(), status: REQUEST_STATUS, id, recurrenceRule: event.exceptionDates.length > 0 ? id : '' };
+    await heldWrite(store, store.set(childDoc(schedule, id), map), (e) => this._log.warn('the request was refused', e));
+    this._quietly(this._register(this.professionalId, event.idPatient), 'adding to the patient registry');
     return id;
+  }
+
+  /** Adds the patient to the professional's registry when not there yet. */
+  private async _register(professionalId: string, patientId: string): Promise<void> {
+    const patients = await this._cloud.store.getCollection(paths.patients(professionalId));
+    if (!patients.some((doc) => doc.data().id === patientId)) await this._cloud.store.add(paths.patients(professionalId), { id: patientId });
   }
 
   /** Publishes the professional's settings, merged over all documents, or the defaults. */
@@ -456,18 +458,15 @@ export class AppointmentBloc {
 
   /**
    * Stores the answers under the patient's document with their new id, then publishes the next
-   * appointment waiting for an answer (null when none). A failing add is reported to the caller
-   * and changes nothing.
+   * appointment waiting for an answer (null when none). Done once the device holds the write; a
+   * refusal before that is reported to the caller and changes nothing.
    */
   async savePatientSatisfaction(answers: SatisfactionModel): Promise<void> {
+    const store = this._cloud.store;
     const collection = paths.satisfaction(answers.idPatient);
-    const id = await this._cloud.store.add(collection, answers.toMap());
-    try {
-      await this._cloud.store.update(childDoc(collection, id), { id });
-    } catch (e) {
-      // The answers are stored; the search finds them by appointment, not by this field.
-      this._log.warn('writing the id of a survey answer failed', e);
-    }
+    const id = store.newId(collection);
+    const map = { ...answers.toMap(), id };
+    await heldWrite(store, store.set(childDoc(collection, id), map), (e) => this._log.warn('the survey answers were refused', e));
     const saved = new SatisfactionModel({ ...answers, id });
     this.listSatisfaction.push(saved);
     this._answeredHere.push(saved);

@@ -22,8 +22,8 @@ describe('editor length rules', () => {
 });
 
 describe('saveRequest', () => {
-  function setup() {
-    const f = appointmentFixture();
+  function setup(options: Parameters<typeof appointmentFixture>[0] = {}) {
+    const f = appointmentFixture(options);
     const schedules = new NotificationsSchedules({ notifications: f.notifications, timeZone: () => f.zone, clock: { now: () => f.notifications.now } });
     f.bloc.lastNotificationId = 6;
     const input = {
@@ -72,9 +72,27 @@ describe('saveRequest', () => {
     expect(await f.companion.store.getCollection(paths.schedule(PROFESSIONAL_ID))).toEqual([]);
   });
 
+  it('is saved offline on the hosted store, keeping its reminders, and the request lands once back online', async () => {
+    const { f, input } = setup({ hostedImitation: true });
+    f.cloud.setOffline(true);
+    let outcome: Awaited<ReturnType<typeof saveRequest>> | undefined;
+    void saveRequest(input).then((o) => (outcome = o));
+    await f.settle();
+    expect(outcome).toMatchObject({ kind: 'saved' });
+    expect(await pendingIds(f.notifications)).toEqual([7, 8, 9]);
+    expect(f.backend.docs(paths.schedule(PROFESSIONAL_ID))).toEqual([]);
+
+    f.cloud.setOffline(false);
+    await f.settle();
+    const id = outcome?.kind === 'saved' ? outcome.id : '';
+    expect(f.backend.docs(paths.schedule(PROFESSIONAL_ID))).toEqual([
+      { id, data: expect.objectContaining({ id, status: 'aguardando', recurrenceRule: '', idNotification: [7, 8, 9] }) },
+    ]);
+  });
+
   it('cancels the reminders it scheduled when the write fails', async () => {
-    const { f, input } = setup();
-    f.cloud.failNext('add', 'unavailable');
+    const { f, input } = setup({ hostedImitation: false });
+    f.cloud.failNext('set', 'unavailable');
     const outcome = await saveRequest(input);
     expect(outcome).toMatchObject({ kind: 'failed', error: { code: 'unavailable' } });
     expect(await pendingIds(f.notifications)).toEqual([]);

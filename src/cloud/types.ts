@@ -120,7 +120,11 @@ export interface CloudAuth {
    * when the person closes the window.
    */
   signInWithPopup(provider: IdentityProvider): Promise<AuthUser>;
-  sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Mails a link for a new password. `language` (a tag such as "pt-BR", the app's language) is the
+   * language of the mail and of the page it links to where the back end has it, else English.
+   */
+  sendPasswordResetEmail(email: string, language?: string): Promise<void>;
   signOut(): Promise<void>;
   /** Deletes the signed-in account and signs out. */
   deleteUser(): Promise<void>;
@@ -138,6 +142,13 @@ export interface CloudStore {
   /** Documents whose `field` equals `value`, ascending id. */
   queryEqual(path: CollPath, field: string, value: FieldValue): Promise<QueryDocument[]>;
   listen(path: CollPath, onSnapshot: (snapshot: CollectionSnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
+  /** A new random 20-character id for a document of `path`, made on the device without the server. */
+  newId(path: CollPath): string;
+  /**
+   * True where a write waits on the device while it is offline (the hosted store): the device's
+   * own listeners see it at once, and its promise settles only once the server has it.
+   */
+  readonly writesWaitOffline: boolean;
   /** Adds a document with a generated 20-character id and returns the id. */
   add(path: CollPath, data: DocumentData): Promise<string>;
   set(path: DocPath, data: DocumentData): Promise<void>;

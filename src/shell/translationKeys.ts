@@ -82,6 +82,8 @@ export const translationKeys = [
   'resetDone',
   'resetExpiredTitle',
   'resetExpired',
+  'resetMailSubject',
+  'resetMailText',
   'fieldEmail',
   'fieldPassword',
   'fieldConfirmPassword',

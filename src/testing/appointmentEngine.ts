@@ -26,9 +26,9 @@ export interface AppointmentFixture {
 }
 
 /** The device clock starts on Monday 2025-01-06 09:12:40 in `zone`. */
-export function appointmentFixture(options: { zone?: string; now?: Date } = {}): AppointmentFixture {
+export function appointmentFixture(options: { zone?: string; now?: Date; hostedImitation?: boolean } = {}): AppointmentFixture {
   const zone = options.zone ?? 'America/Sao_Paulo';
-  const backend = createMemoryBackend();
+  const backend = createMemoryBackend(options.hostedImitation === undefined ? {} : { hostedImitation: options.hostedImitation });
   const cloud = backend.client({ uid: PATIENT_ID });
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   const notifications = new MemoryNotifications(

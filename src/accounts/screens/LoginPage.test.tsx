@@ -233,6 +233,16 @@ describe('LoginPage', () => {
       expect(await screen.findByText('Authentication Failure')).toBeOnTheScreen();
       expect(screen.queryByText(/was sent to/)).toBeNull();
     });
+
+    it.each([
+      [undefined, 'CHANGE PASSWORD', 'en-US'],
+      ['pt-BR', 'TROCAR SENHA', 'pt-BR'],
+    ] as const)('asks for the mail in the language of the page (%s)', async (language, button, asked) => {
+      const { cloud } = renderLogin({}, undefined, language);
+      type(email, ana.email);
+      fireEvent.press(screen.getByText(button));
+      await waitFor(() => expect(cloud.passwordResets()).toEqual([{ email: ana.email, language: asked }]));
+    });
   });
 
   describe('deletion notice', () => {

@@ -32,7 +32,7 @@ export function LoginPage() {
 
 export function LoginForm({ cubit }: { cubit: LoginCubit }) {
   const services = useAccountsServices();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const snackBar = useSnackBar();
   const factor = useFactor();
   // A smaller logo keeps the whole card in a short window (a laptop's 800 pixels).
@@ -113,7 +113,8 @@ export function LoginForm({ cubit }: { cubit: LoginCubit }) {
                 return;
               }
               const address = state.email.value;
-              void cubit.changePassword().then((sent) => {
+              // The mail speaks the page's language.
+              void cubit.changePassword(i18n.language).then((sent) => {
                 if (!sent) return;
                 snackBar.hide();
                 snackBar.show(t('resetMailSent', { email: address }));

@@ -323,6 +323,15 @@ export function describeCloudContract(
     });
 
     describeStored('documents', () => {
+      it('makes new, distinct 20-character ids on the device, under which a set stores', async () => {
+        const { cloud, coll } = await freshUser();
+        const ids = [cloud.store.newId(coll), cloud.store.newId(coll)];
+        for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(ids[0]).not.toBe(ids[1]);
+        await cloud.store.set(childDoc(coll, ids[0]), { id: ids[0], n: 1 });
+        expect((await cloud.store.getCollection(coll)).map((d) => [d.id, d.data()])).toEqual([[ids[0], { id: ids[0], n: 1 }]]);
+      });
+
       it('adds documents under new, distinct 20-character ids', async () => {
         const { cloud, coll } = await freshUser();
         const first = await cloud.store.add(coll, { n: 1 });

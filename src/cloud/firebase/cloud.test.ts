@@ -65,6 +65,23 @@ describe('hosted settings', () => {
   });
 });
 
+describe('hosted password reset', () => {
+  it('sets the language on the identity instance before it asks for the mail', async () => {
+    const cloud = openFirebaseCloud(
+      { ...settings, authEmulator: 'http://127.0.0.1:9' },
+      { persistence: inMemoryPersistence, appName: 'reset-language' },
+    );
+    const auth = getAuth(getApp('reset-language'));
+    expect(auth.languageCode).toBeNull();
+    // Nothing listens at the emulator address: the request fails, after the language was set.
+    await expect(cloud.auth.sendPasswordResetEmail('ana@example.com', 'pt-BR')).rejects.toMatchObject({ name: 'CloudError' });
+    expect(auth.languageCode).toBe('pt-BR');
+    await expect(cloud.auth.sendPasswordResetEmail('ana@example.com', 'en-US')).rejects.toMatchObject({ name: 'CloudError' });
+    expect(auth.languageCode).toBe('en-US');
+    await cloud.close();
+  });
+});
+
 describe('hosted sign-in window', () => {
   it.each([
     ['google', 'google.com', []],

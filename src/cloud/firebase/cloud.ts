@@ -190,7 +190,12 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
     signInWithCredential: (credential) =>
       guarded(async () => authUser((await signInWithCredential(auth, credentialOf(credential))).user) as AuthUser),
     signInWithPopup: (provider) => guarded(async () => authUser((await signInWithPopup(auth, popupProvider(provider))).user) as AuthUser),
-    sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
+    sendPasswordResetEmail: (email, language) =>
+      guarded(() => {
+        // The service writes its mail in the language set on the instance.
+        if (language !== undefined) auth.languageCode = language;
+        return sendPasswordResetEmail(auth, email);
+      }),
     signOut: () => guarded(() => signOut(auth)),
     deleteUser: () =>
       guarded(async () => {
@@ -224,6 +229,8 @@ export function openFirebaseCloud(settings: FirebaseSettings, options: FirebaseC
         stop();
       };
     },
+    newId: (path) => doc(collection(db, path)).id,
+    writesWaitOffline: true,
     add: (path, data) => guarded(async () => (await addDoc(collection(db, path), toStoreData(data))).id),
     set: (path, data) => guarded(() => setDoc(doc(db, path), toStoreData(data))),
     update: (path, data) =>

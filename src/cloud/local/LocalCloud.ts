@@ -1,6 +1,7 @@
 import { ReplaySubject } from 'rxjs';
 
 import { inHostedOrder } from '@/cloud/changes';
+import { newDocumentId } from '@/cloud/ids';
 import { childDoc, lastSegment, paths } from '@/cloud/paths';
 import {
   type AuthUser,
@@ -576,8 +577,8 @@ export class LocalCloud implements Cloud {
       signInWithPopup: async () => {
         throw new CloudError('operation-not-allowed', 'The local cloud has no identity providers');
       },
-      sendPasswordResetEmail: async (email) => {
-        await call('sendPasswordReset', { email });
+      sendPasswordResetEmail: async (email, language) => {
+        await call('sendPasswordReset', language === undefined ? { email } : { email, language });
       },
       signOut: async () => {
         await this.ready;
@@ -623,6 +624,9 @@ export class LocalCloud implements Cloud {
           if (sub !== null && this.channel.isOpen) this.channel.request('unlisten', { sub }, false).catch(() => undefined);
         };
       },
+      newId: () => newDocumentId(),
+      // No copy on the device: a write is done when the server has it (offline it waits for the connection).
+      writesWaitOffline: false,
       add: async (path, data) => {
         const wire = encodeData(data);
         const { id } = (await call('add', { path, data: wire, rid: randomKey() })) as { id: string };

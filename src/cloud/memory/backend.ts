@@ -139,7 +139,7 @@ export class MemoryBackend {
   private readonly localFiles = new Map<string, Uint8Array>();
   private readonly accounts = new Map<string, Account>();
   private readonly uidByEmail = new Map<string, string>();
-  private readonly resets: string[] = [];
+  private readonly resets: { email: string; language: string | undefined }[] = [];
   private credentialProfile: CredentialProfile | null = null;
   private enumerationProtected = false;
   private held = false;
@@ -298,7 +298,12 @@ export class MemoryBackend {
 
   /** Addresses that password-reset mails were sent to, oldest first. */
   passwordResetEmails(): string[] {
-    return [...this.resets];
+    return this.resets.map((r) => r.email);
+  }
+
+  /** The password-reset mails sent, with the language each was asked for in, oldest first. */
+  passwordResets(): { email: string; language: string | undefined }[] {
+    return this.resets.map((r) => ({ ...r }));
   }
 
   /**
@@ -364,11 +369,11 @@ export class MemoryBackend {
     );
   }
 
-  sendPasswordResetEmail(email: string): void {
+  sendPasswordResetEmail(email: string, language?: string): void {
     if (this.enumerationProtected && (typeof email !== 'string' || !EMAIL.test(email) || !this.uidByEmail.has(email.toLowerCase()))) return;
     const key = checkEmail(email);
     if (!this.uidByEmail.has(key)) throw new CloudError('user-not-found', 'There is no user for this email.');
-    this.resets.push(key);
+    this.resets.push({ email: key, language });
   }
 
   /** Removes an account; `by` is the client that asked (its own session ends as it signs out). */

@@ -107,7 +107,7 @@ export class MemoryCloud implements Cloud {
       signIn: (email, password) => this.signIn(email, password),
       signInWithCredential: (credential) => this.signInWithCredential(credential),
       signInWithPopup: (provider) => this.signInWithPopup(provider),
-      sendPasswordResetEmail: (email) => this.sendPasswordResetEmail(email),
+      sendPasswordResetEmail: (email, language) => this.sendPasswordResetEmail(email, language),
       signOut: () => this.signOut(),
       deleteUser: () => this.deleteUser(),
     };
@@ -116,6 +116,8 @@ export class MemoryCloud implements Cloud {
       getCollection: (path) => this.getCollection(path),
       queryEqual: (path, field, value) => this.queryEqual(path, field, value),
       listen: (path, onSnapshot, onError) => this.listen(path, onSnapshot, onError),
+      newId: (path) => this.backend.newDocId(path),
+      writesWaitOffline: backend.ownWritesFirst,
       add: (path, data) => this.add(path, data),
       set: (path, data) => this.set(path, data),
       update: (path, data) => this.update(path, data),
@@ -213,6 +215,10 @@ export class MemoryCloud implements Cloud {
     return this.backend.passwordResetEmails();
   }
 
+  passwordResets(): { email: string; language: string | undefined }[] {
+    return this.backend.passwordResets();
+  }
+
   isOffline(): boolean {
     return this.offline;
   }
@@ -287,9 +293,9 @@ export class MemoryCloud implements Cloud {
     return user;
   }
 
-  private async sendPasswordResetEmail(email: string): Promise<void> {
+  private async sendPasswordResetEmail(email: string, language?: string): Promise<void> {
     this.check('sendPasswordResetEmail');
-    this.backend.sendPasswordResetEmail(email);
+    this.backend.sendPasswordResetEmail(email, language);
   }
 
   private async signOut(): Promise<void> {
