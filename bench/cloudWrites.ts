@@ -32,7 +32,7 @@ const PIPELINE = 64;
 const RUNS = 3;
 
 /** Message documents as the app stores them, payload encrypted. */
-async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
+export async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
   loadDemoCipherSettings();
   const { cipherConfigs, encryptWithKey } = await import('@/crypto');
   const config = cipherConfigs().message;
@@ -50,7 +50,7 @@ interface Rate {
   readonly memoryMB: number;
 }
 
-async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
+export async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
   const cloud = await startBenchCloud();
   try {
     const professionalId = benchProfessionalId(runIndex);
@@ -95,7 +95,7 @@ async function cloudRate(given: readonly DocumentData[], inFlight: number, runIn
 }
 
 /** Requests like the adds over a bare WebSocket: each answered with an id and its data passed on to a second socket. */
-async function socketRate(docs: readonly DocumentData[], inFlight: number): Promise<Rate> {
+export async function socketRate(docs: readonly DocumentData[], inFlight: number): Promise<Rate> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -155,7 +155,7 @@ async function socketRate(docs: readonly DocumentData[], inFlight: number): Prom
 }
 
 /** Raw inserts of the JSON the server stores, into a table shaped like its documents table. */
-function sqliteRate(docs: readonly DocumentData[]): Rate {
+export function sqliteRate(docs: readonly DocumentData[]): Rate {
   const dir = tempDir('bench-sqlite');
   const db = new Database(join(dir, 'raw.sqlite'));
   try {

@@ -93,6 +93,8 @@ class Connection {
   alive = true;
   signInTimer: NodeJS.Timeout | null = null;
   signInExtended = false;
+  /** The actor requests run as, built once per session. */
+  checked: { readonly session: Session | null; readonly admin: boolean; readonly actor: Actor } | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -729,9 +731,15 @@ export class SocketHub {
   private need(conn: Connection): Actor {
     const actor = conn.actor(this.ctx.now());
     if (!actor.admin && actor.uid === null) fail('permission-denied', 'Sign in first');
+    const { checked } = conn;
+    if (checked !== null && checked.session === conn.session && checked.admin === conn.admin) return checked.actor;
     const uid = actor.uid;
-    if (actor.admin || uid === null) return actor;
-    return { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId), lookup: this.ctx.docs };
+    const full: Actor =
+      actor.admin || uid === null
+        ? actor
+        : { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId), lookup: this.ctx.docs };
+    conn.checked = { session: conn.session, admin: conn.admin, actor: full };
+    return full;
   }
 
   private signedIn(conn: Connection, signed: SignedIn): Outcome {
