@@ -72,8 +72,9 @@ const KEEP_APPLIED_MS = 24 * 60 * 60 * 1000;
  * given twice, and the counter's row is not written with every commit.
  */
 const VERSION_BLOCK = 1000;
-/** Documents `get` keeps (the rules read the writer's own profile with every write). */
+/** Documents `get` keeps (the rules read the writer's own profile with every write), each at most so large. */
 const READ_CACHE = 512;
+const READ_CACHE_TEXT = 16 * 1024;
 
 /** The JSON text of document data read or written by the store, kept so that it is not written again. */
 const texts = new WeakMap<WireMap, string>();
@@ -248,6 +249,7 @@ export class DocumentStore {
     if (known !== undefined) return known;
     const row = this.selectOne.get(path);
     const doc = row ? DocumentStore.toDoc(row) : null;
+    if (row && row.data.length > READ_CACHE_TEXT) return doc;
     if (this.read.size >= READ_CACHE) this.read.delete(this.read.keys().next().value as string);
     this.read.set(path, doc);
     return doc;
