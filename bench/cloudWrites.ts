@@ -5,7 +5,9 @@
 // a write counts once its add is acknowledged and the listener has seen it. Two modes: each add
 // awaited before the next, and PIPELINE adds kept in flight. A third figure per mode is the floor
 // of the socket work alone: the same requests over a bare WebSocket, answered and passed on to a
-// second socket, without a store.
+// second socket, without a store. A fourth, for awaited adds, is the server's store alone: the same
+// adds, with their owner and request key, written through the server's document store without a
+// socket; the socket floor and the store together bound what the cloud can reach.
 //
 //   npx tsx bench/cloudWrites.ts
 
@@ -22,6 +24,10 @@ import { paths } from '@/cloud/paths';
 import { type DocumentData,Timestamp } from '@/cloud/types';
 import { messageDocument } from '@/testing/messages';
 
+import { startCheckpoints } from '../server/checkpoints';
+import { openDatabase } from '../server/db';
+import { DocumentStore } from '../server/documents';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { benchProfessionalId, startBenchCloud, tempDir } from './cloud';
 import type { BenchResult } from './types';
 import { documentLikeId, HeapSampler, loadDemoCipherSettings, median, messageText, round, runWhenMain, seededRandom } from './util';
@@ -32,7 +38,7 @@ const PIPELINE = 64;
 const RUNS = 3;
 
 /** Message documents as the app stores them, payload encrypted. */
-async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
+export async function messageDocs(count: number, uid: string): Promise<DocumentData[]> {
   loadDemoCipherSettings();
   const { cipherConfigs, encryptWithKey } = await import('@/crypto');
   const config = cipherConfigs().message;
@@ -50,7 +56,7 @@ interface Rate {
   readonly memoryMB: number;
 }
 
-async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
+export async function cloudRate(given: readonly DocumentData[], inFlight: number, runIndex: number): Promise<Rate> {
   const cloud = await startBenchCloud();
   try {
     const professionalId = benchProfessionalId(runIndex);
@@ -95,7 +101,7 @@ async function cloudRate(given: readonly DocumentData[], inFlight: number, runIn
 }
 
 /** Requests like the adds over a bare WebSocket: each answered with an id and its data passed on to a second socket. */
-async function socketRate(docs: readonly DocumentData[], inFlight: number): Promise<Rate> {
+export async function socketRate(docs: readonly DocumentData[], inFlight: number): Promise<Rate> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -155,7 +161,7 @@ async function socketRate(docs: readonly DocumentData[], inFlight: number): Prom
 }
 
 /** Raw inserts of the JSON the server stores, into a table shaped like its documents table. */
-function sqliteRate(docs: readonly DocumentData[]): Rate {
+export function sqliteRate(docs: readonly DocumentData[]): Rate {
   const dir = tempDir('bench-sqlite');
   const db = new Database(join(dir, 'raw.sqlite'));
   try {
@@ -182,6 +188,35 @@ function sqliteRate(docs: readonly DocumentData[]): Rate {
   }
 }
 
+/** The adds written through the server's document store alone, on disk as the server keeps it, each its own transaction. */
+export async function storeRate(given: readonly DocumentData[]): Promise<Rate> {
+  const dir = tempDir('bench-store');
+  const db = openDatabase(dir);
+  const checkpoints = startCheckpoints(db, db.name, { log: () => undefined });
+  try {
+    const store = new DocumentStore(db, Date.now, DEFAULT_LIMITS.accountDocumentBytes);
+    const uid = 'storePatient000000000000000A';
+    const collection = paths.messages(benchProfessionalId(0), uid);
+    // As the server receives them: wire data, parsed from the request.
+    const wire = given.map((doc) => encodeData({ ...doc, uid }));
+    const allow = (): void => undefined;
+    const heap = new HeapSampler();
+    let busy = 0;
+    for (let n = 0; n < wire.length; n++) {
+      const start = performance.now();
+      store.write({ kind: 'add', collection, data: wire[n] }, allow, uid, `${uid}:storeBenchKey${String(n).padStart(8, '0')}`);
+      busy += performance.now() - start;
+      // The checkpoints are told between turns of the event loop, as between requests.
+      if (n % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
+    }
+    return { perSecond: wire.length / (busy / 1000), memoryMB: heap.stop() };
+  } finally {
+    await checkpoints.stop();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function benchCloudWrites(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   let runIndex = 0;
@@ -197,10 +232,14 @@ export async function benchCloudWrites(): Promise<BenchResult[]> {
     const app: Rate[] = [];
     const raw: Rate[] = [];
     const bare: Rate[] = [];
+    const store: Rate[] = [];
+    const alone = inFlight === 1;
+    if (alone) await storeRate(docs.slice(0, 500));
     for (let run = 0; run < RUNS; run++) {
       raw.push(sqliteRate(docs));
       app.push(await cloudRate(docs, inFlight, runIndex++));
       bare.push(await socketRate(docs, inFlight));
+      if (alone) store.push(await storeRate(docs));
     }
     const appRate = median(app.map((r) => r.perSecond));
     const rawRate = median(raw.map((r) => r.perSecond));
@@ -229,6 +268,28 @@ export async function benchCloudWrites(): Promise<BenchResult[]> {
         reference: Math.round(rawRate),
         ratio: round(bareRate / rawRate),
         memoryMB: round(Math.max(...bare.map((r) => r.memoryMB))),
+      },
+    );
+    if (!alone) continue;
+    const storeAlone = median(store.map((r) => r.perSecond));
+    // Socket and store one after the other, as an awaited add runs them.
+    const bound = 1 / (1 / bareRate + 1 / storeAlone);
+    results.push(
+      {
+        name: `server's document store alone, owner and request key, ${label} (${count})`,
+        value: Math.round(storeAlone),
+        unit: 'writes/s',
+        reference: Math.round(rawRate),
+        ratio: round(storeAlone / rawRate),
+        memoryMB: round(Math.max(...store.map((r) => r.memoryMB))),
+      },
+      {
+        name: `floor and store one after the other, ${label} (${count}, bound)`,
+        value: Math.round(bound),
+        unit: 'writes/s',
+        reference: Math.round(rawRate),
+        ratio: round(bound / rawRate),
+        memoryMB: round(Math.max(...store.map((r) => r.memoryMB), ...bare.map((r) => r.memoryMB))),
       },
     );
   }

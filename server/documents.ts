@@ -72,6 +72,9 @@ const KEEP_APPLIED_MS = 24 * 60 * 60 * 1000;
  * given twice, and the counter's row is not written with every commit.
  */
 const VERSION_BLOCK = 1000;
+/** Documents `get` keeps (the rules read the writer's own profile with every write), each at most so large. */
+const READ_CACHE = 512;
+const READ_CACHE_TEXT = 16 * 1024;
 
 /** The JSON text of document data read or written by the store, kept so that it is not written again. */
 const texts = new WeakMap<WireMap, string>();
@@ -167,6 +170,11 @@ export class DocumentStore {
   private readonly usage: Usage;
   private readonly inTransaction: <T>(fn: () => T) => T;
   private readonly group: PendingWrite[] = [];
+  /**
+   * What `get` read, by path (null: missing), until a write of that path. A transaction or savepoint
+   * undone empties it, as what it read meanwhile may not have committed.
+   */
+  private readonly read = new Map<string, StoredDoc | null>();
 
   constructor(
     private readonly db: Db,
@@ -237,8 +245,14 @@ export class DocumentStore {
   }
 
   get(path: string): StoredDoc | null {
+    const known = this.read.get(path);
+    if (known !== undefined) return known;
     const row = this.selectOne.get(path);
-    return row ? DocumentStore.toDoc(row) : null;
+    const doc = row ? DocumentStore.toDoc(row) : null;
+    if (row && row.data.length > READ_CACHE_TEXT) return doc;
+    if (this.read.size >= READ_CACHE) this.read.delete(this.read.keys().next().value as string);
+    this.read.set(path, doc);
+    return doc;
   }
 
   /** Every document of a collection, ascending id. */
@@ -282,7 +296,14 @@ export class DocumentStore {
    * `write`).
    */
   transaction<T>(fn: () => T): T {
-    if (this.depth > 0) return this.inTransaction(fn);
+    if (this.depth > 0) {
+      try {
+        return this.inTransaction(fn);
+      } catch (error) {
+        this.read.clear();
+        throw error;
+      }
+    }
     let reserved = this.storedSeq;
     try {
       const result = this.inTransaction(() => {
@@ -302,6 +323,7 @@ export class DocumentStore {
       return result;
     } catch (error) {
       this.pending.drop(true);
+      this.read.clear();
       throw error;
     }
   }
@@ -418,6 +440,7 @@ export class DocumentStore {
       throw new CloudError('resource-exhausted', `The account's documents are limited to ${this.accountBytes} bytes`);
     }
     const version = this.nextVersion();
+    this.read.delete(path);
     if (!fresh) this.upsert.run(path, parent, id, text, version, keptOwner);
     else if (!this.insertedNew(path, parent, id, text, version, keptOwner)) return false;
     if (keptOwner !== null) this.pending.add(keptOwner, growth);
@@ -467,6 +490,7 @@ export class DocumentStore {
         check(write.path, before, null);
         if (!before) return { result: null, change: null };
         this.remove.run(write.path);
+        this.read.delete(write.path);
         this.changed(splitPath(write.path).parent);
         if (before.owner !== null) this.pending.add(before.owner, -DocumentStore.bytes(before));
         this.nextVersion();

@@ -94,6 +94,8 @@ class Connection {
   alive = true;
   signInTimer: NodeJS.Timeout | null = null;
   signInExtended = false;
+  /** The actor requests run as, built once per session. */
+  checked: { readonly session: Session | null; readonly admin: boolean; readonly actor: Actor } | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -256,11 +258,15 @@ function wireData(req: Record<string, unknown>): WireMap {
 }
 
 function docSegments(path: string): string[] {
-  return docPath(...path.split('/')).split('/');
+  const segments = path.split('/');
+  docPath(...segments);
+  return segments;
 }
 
 function collSegments(path: string): string[] {
-  return collPath(...path.split('/')).split('/');
+  const segments = path.split('/');
+  collPath(...segments);
+  return segments;
 }
 
 /** A stored document as the actor may see it (private fields blank); `segments` are its path's. */
@@ -516,20 +522,29 @@ export class SocketHub {
     }
     const req = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
     const id = req && isRequestId(req.id) ? req.id : null;
-    const refuse = (code: string, message: string): void => this.reply(conn, { id, ok: false, error: { code, message } });
-    if (isBinary) return refuse('invalid-argument', 'Binary messages are not accepted');
-    if (raw.length > MAX_MESSAGE_BYTES) return refuse('resource-exhausted', `Message larger than ${MAX_MESSAGE_BYTES} bytes`);
-    if (req === null || id === null) return refuse('invalid-argument', 'A request is a map with "id" and "op"');
-    if (typeof req.op !== 'string') return refuse('invalid-argument', '"op" must be text');
+    if (isBinary) return this.refuse(conn, id, 'invalid-argument', 'Binary messages are not accepted');
+    if (raw.length > MAX_MESSAGE_BYTES) return this.refuse(conn, id, 'resource-exhausted', `Message larger than ${MAX_MESSAGE_BYTES} bytes`);
+    if (req === null || id === null) return this.refuse(conn, id, 'invalid-argument', 'A request is a map with "id" and "op"');
+    if (typeof req.op !== 'string') return this.refuse(conn, id, 'invalid-argument', '"op" must be text');
     const handler = Object.prototype.hasOwnProperty.call(this.handlers, req.op) ? this.handlers[req.op] : undefined;
-    if (!handler) return refuse('invalid-argument', `Unknown op: ${req.op.slice(0, 40)}`);
-    if (conn.waitingBytes + raw.length > MAX_WAITING_BYTES) return refuse('resource-exhausted', 'Too many requests waiting');
+    if (!handler) return this.refuse(conn, id, 'invalid-argument', `Unknown op: ${req.op.slice(0, 40)}`);
+    if (conn.waitingBytes + raw.length > MAX_WAITING_BYTES) return this.refuse(conn, id, 'resource-exhausted', 'Too many requests waiting');
     // One connection's requests run in order: a write sent after a sign-in runs signed in.
     conn.waiting.push({ run: () => this.run(conn, id, req, handler), bytes: raw.length, write: WRITE_OPS.has(req.op) });
     conn.waitingBytes += raw.length;
     // Back-pressure: past the cap nothing more is read from this socket until answers went out.
     this.pace(conn);
     this.next(conn);
+  }
+
+  // Methods rather than closures made per request: the hot path makes no functions.
+  private refuse(conn: Connection, id: RequestId | null, code: string, message: string): void {
+    this.reply(conn, { id, ok: false, error: { code, message } });
+  }
+
+  /** The operation and its outcome only: no fields of the request (passwords, tokens, contents). */
+  private logged(conn: Connection, op: string, outcome: string, start: number): void {
+    if (this.ctx.logRequests) this.ctx.log(`${conn.name} ${op} ${outcome} ${(performance.now() - start).toFixed(1)} ms`);
   }
 
   /**
@@ -561,20 +576,16 @@ export class SocketHub {
   private async run(conn: Connection, id: RequestId, req: Record<string, unknown>, handler: Handler): Promise<void> {
     const op = String(req.op);
     const start = performance.now();
-    // The operation and its outcome only: no fields of the request (passwords, tokens, contents).
-    const logged = (outcome: string): void => {
-      if (this.ctx.logRequests) this.ctx.log(`${conn.name} ${op} ${outcome} ${(performance.now() - start).toFixed(1)} ms`);
-    };
     let outcome: Outcome;
     try {
       outcome = await handler(conn, req);
       // Built here, inside the handling: an answer that cannot be written is an error answer.
       this.reply(conn, { id, ok: true, result: outcome.result });
-      logged('ok');
+      this.logged(conn, op, 'ok', start);
     } catch (e) {
       const error = this.errorFor(op, e);
       this.reply(conn, { id, ok: false, error });
-      logged(error.code);
+      this.logged(conn, op, error.code, start);
       return;
     }
     try {
@@ -730,9 +741,15 @@ export class SocketHub {
   private need(conn: Connection): Actor {
     const actor = conn.actor(this.ctx.now());
     if (!actor.admin && actor.uid === null) fail('permission-denied', 'Sign in first');
+    const { checked } = conn;
+    if (checked !== null && checked.session === conn.session && checked.admin === conn.admin) return checked.actor;
     const uid = actor.uid;
-    if (actor.admin || uid === null) return actor;
-    return { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId), lookup: this.ctx.docs };
+    const full: Actor =
+      actor.admin || uid === null
+        ? actor
+        : { ...actor, linkedTo: (professionalId) => this.ctx.links.isLinked(uid, professionalId), lookup: this.ctx.docs };
+    conn.checked = { session: conn.session, admin: conn.admin, actor: full };
+    return full;
   }
 
   private signedIn(conn: Connection, signed: SignedIn): Outcome {
@@ -769,14 +786,15 @@ export class SocketHub {
   }
 
   /** Answers once the write's group commit is done; listeners are told right after the commit. */
-  private async write(conn: Connection, req: Record<string, unknown>, write: Write): Promise<Outcome> {
+  private async write(conn: Connection, req: Record<string, unknown>, write: Write, collection?: readonly string[]): Promise<Outcome> {
     const actor = this.need(conn);
     const kind: WriteKind = write.kind;
     const rid = optionalRid(req);
     const outcome = await this.ctx.docs.writeSoon(
       write,
       (path, before, after) => {
-        const segments = docSegments(path);
+        // An add's path is its checked collection and a generated id.
+        const segments = collection === undefined ? docSegments(path) : [...collection, path.slice(path.lastIndexOf('/') + 1)];
         const conversationMedia = kind === 'delete' && isConversationMediaEntry(actor.uid, segments, this.ctx.docs);
         if (!mayWrite(actor, kind, segments, before, after) && !conversationMedia) {
           fail('permission-denied', 'Missing or insufficient permissions.');
@@ -934,8 +952,8 @@ export class SocketHub {
 
       add: (conn, req) => {
         const collection = text(req, 'path');
-        collSegments(collection);
-        return this.write(conn, req, { kind: 'add', collection, data: wireData(req) });
+        const segments = collSegments(collection);
+        return this.write(conn, req, { kind: 'add', collection, data: wireData(req) }, segments);
       },
 
       set: (conn, req) => {

@@ -111,3 +111,56 @@ describe('document bytes across transactions', () => {
     });
   });
 });
+
+describe('documents read before a write', () => {
+  const stored = (path: string): unknown =>
+    JSON.parse(db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?').get(path)?.data ?? 'null');
+
+  it.each([
+    ['a set', { kind: 'set', path: 'users/u1', data: { active: false } }, { active: false }],
+    ['an update', { kind: 'update', path: 'users/u1', data: { active: false } }, { active: false, n: 1 }],
+    ['a delete', { kind: 'delete', path: 'users/u1' }, null],
+  ] as const)('are read anew after %s', async (_, write, after) => {
+    docs.write({ kind: 'set', path: 'users/u1', data: { active: true, n: 1 } }, allow, 'u1');
+    expect(docs.get('users/u1')?.data).toEqual({ active: true, n: 1 });
+    await docs.writeSoon(write, allow, 'u1');
+    expect(docs.get('users/u1')?.data ?? null).toEqual(after);
+    expect(stored('users/u1')).toEqual(after);
+  });
+
+  it('are read anew once added under a path read as missing', async () => {
+    expect(docs.get('c/fresh00000000000000')).toBeNull();
+    nextIds('fresh00000000000000');
+    await docs.writeSoon({ kind: 'add', collection: 'c', data: { n: 1 } }, allow, 'u1');
+    expect(docs.get('c/fresh00000000000000')?.data).toEqual({ n: 1 });
+  });
+
+  it('are what the store holds after a transaction that wrote and read them was undone', () => {
+    docs.write({ kind: 'set', path: 'users/u1', data: { n: 1 } }, allow, 'u1');
+    expect(() =>
+      docs.transaction(() => {
+        docs.write({ kind: 'set', path: 'users/u1', data: { n: 2 } }, allow, 'u1');
+        expect(docs.get('users/u1')?.data).toEqual({ n: 2 });
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(docs.get('users/u1')?.data).toEqual({ n: 1 });
+  });
+
+  it('are what the store holds after a savepoint that wrote and read them was undone', () => {
+    docs.write({ kind: 'set', path: 'users/u1', data: { n: 1 } }, allow, 'u1');
+    docs.transaction(() => {
+      docs.write({ kind: 'set', path: 'users/u1', data: { n: 2 } }, allow, 'u1');
+      expect(() =>
+        docs.transaction(() => {
+          docs.write({ kind: 'set', path: 'users/u1', data: { n: 3 } }, allow, 'u1');
+          expect(docs.get('users/u1')?.data).toEqual({ n: 3 });
+          throw new Error('undone');
+        }),
+      ).toThrow('undone');
+      expect(docs.get('users/u1')?.data).toEqual({ n: 2 });
+    });
+    expect(docs.get('users/u1')?.data).toEqual({ n: 2 });
+    expect(stored('users/u1')).toEqual({ n: 2 });
+  });
+});
