@@ -22,6 +22,9 @@ const zones = [
     message: 'Only the entry files and the test kit import the root.',
   },
 ];
+// Translation files reach the code through i18n alone; the words the store holds live in src/records.
+const translationFiles = { group: ['**/languages/*.json'], message: 'Read texts through i18n; stored words come from src/records.' };
+const I18N_READERS = ['src/shell/i18n.ts', 'src/shell/i18next.d.ts', 'src/testing/i18n.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
 module.exports = [
   ...expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'coverage/*'] },
@@ -33,6 +36,11 @@ module.exports = [
       'import/no-cycle': 'error',
       'no-console': 'error',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: I18N_READERS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [translationFiles] }] },
   },
   // The logger is the one place that writes to the console.
   { files: ['src/shell/log.ts'], rules: { 'no-console': 'off' } },

@@ -1,7 +1,7 @@
 import { instantOf, wallClockOf } from '@/platform/timezone';
 import type { EventsModel } from '@/records';
+import { storedStatus } from '@/records';
 import { DateConvert } from '@/shell/dateConvert';
-import { storedStatus } from '@/shell/translationKeys';
 
 /** An appointment's state as the patient sees it. */
 export type MyAppointmentStatus = 'waiting' | 'confirmed' | 'attended' | 'absent' | 'missed';
