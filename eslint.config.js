@@ -42,6 +42,17 @@ module.exports = [
     ignores: I18N_READERS,
     rules: { 'no-restricted-imports': ['error', { patterns: [translationFiles] }] },
   },
+  // Settings come from src/config, where the bundler inlines each EXPO_PUBLIC_* variable by name.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/config/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read settings through src/config.' },
+      ],
+    },
+  },
   // The logger is the one place that writes to the console.
   { files: ['src/shell/log.ts'], rules: { 'no-console': 'off' } },
   {
