@@ -24,7 +24,12 @@ const zones = [
 ];
 // Translation files reach the code through i18n alone; the words the store holds live in src/records.
 const translationFiles = { group: ['**/languages/*.json'], message: 'Read texts through i18n; stored words come from src/records.' };
-const I18N_READERS = ['src/shell/i18n.ts', 'src/shell/i18next.d.ts', 'src/testing/i18n.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
+const I18N_READERS = ['src/shell/i18n.ts', 'src/shell/i18next.d.ts', 'src/testing/i18n.ts'];
+// The device's back button is heard through the one hook.
+const BACK_HOOK = 'src/shell/ui/useBackOrEscape.ts';
+const backHandler = { name: 'react-native', importNames: ['BackHandler'], message: 'Use useBackOrEscape from src/shell/ui.' };
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const restrictedImports = (options) => ({ 'no-restricted-imports': ['error', options] });
 module.exports = [
   ...expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'coverage/*'] },
@@ -39,13 +44,15 @@ module.exports = [
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: I18N_READERS,
-    rules: { 'no-restricted-imports': ['error', { patterns: [translationFiles] }] },
+    ignores: [...I18N_READERS, BACK_HOOK, ...TESTS],
+    rules: restrictedImports({ paths: [backHandler], patterns: [translationFiles] }),
   },
+  { files: I18N_READERS, rules: restrictedImports({ paths: [backHandler] }) },
+  { files: [BACK_HOOK], rules: restrictedImports({ patterns: [translationFiles] }) },
   // Settings come from src/config, where the bundler inlines each EXPO_PUBLIC_* variable by name.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/config/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['src/config/**', ...TESTS],
     rules: {
       'no-restricted-properties': [
         'error',
