@@ -22,6 +22,14 @@ const zones = [
     message: 'Only the entry files and the test kit import the root.',
   },
 ];
+// Translation files reach the code through i18n alone; the words the store holds live in src/records.
+const translationFiles = { group: ['**/languages/*.json'], message: 'Read texts through i18n; stored words come from src/records.' };
+const I18N_READERS = ['src/shell/i18n.ts', 'src/shell/i18next.d.ts', 'src/testing/i18n.ts'];
+// The device's back button is heard through the one hook.
+const BACK_HOOK = 'src/shell/ui/useBackOrEscape.ts';
+const backHandler = { name: 'react-native', importNames: ['BackHandler'], message: 'Use useBackOrEscape from src/shell/ui.' };
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const restrictedImports = (options) => ({ 'no-restricted-imports': ['error', options] });
 module.exports = [
   ...expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'coverage/*'] },
@@ -32,6 +40,24 @@ module.exports = [
       'import/no-restricted-paths': ['error', { zones }],
       'import/no-cycle': 'error',
       'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...I18N_READERS, BACK_HOOK, ...TESTS],
+    rules: restrictedImports({ paths: [backHandler], patterns: [translationFiles] }),
+  },
+  { files: I18N_READERS, rules: restrictedImports({ paths: [backHandler] }) },
+  { files: [BACK_HOOK], rules: restrictedImports({ patterns: [translationFiles] }) },
+  // Settings come from src/config, where the bundler inlines each EXPO_PUBLIC_* variable by name.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/config/**', ...TESTS],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'process', property: 'env', message: 'Read settings through src/config.' },
+      ],
     },
   },
   // The logger is the one place that writes to the console.

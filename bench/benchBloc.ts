@@ -1,11 +1,11 @@
 // The chat engine as the benchmarks build it: memory devices, no log; free of Node modules.
-
 import { ChatBloc } from '@/chat/ChatBloc';
 import type { Cloud } from '@/cloud/types';
 import type { PayloadDecoder } from '@/crypto';
 import { MemoryAudio } from '@/platform/audio/memory';
 import { MemoryCamera } from '@/platform/camera/memory';
 import { MemoryNotifications } from '@/platform/notifications/memory';
+import { silentLogger } from '@/testing/logs';
 
 export function benchBloc(cloud: Cloud, decoder: PayloadDecoder, professionalId: string, patientId: string): ChatBloc {
   const bloc = new ChatBloc({
@@ -15,7 +15,7 @@ export function benchBloc(cloud: Cloud, decoder: PayloadDecoder, professionalId:
     timeZone: () => 'UTC',
     audio: new MemoryAudio(),
     camera: new MemoryCamera(),
-    log: () => undefined,
+    log: silentLogger,
     decoder,
   });
   bloc.professionalId = professionalId;

@@ -2,6 +2,7 @@
 
 import { wireEqual, type WireMap, type WireValue } from '@/cloud/local/protocol';
 import { PRODUCT_FOLDER } from '@/cloud/paths';
+import { storedStatus } from '@/records/vocabulary';
 
 export interface Actor {
   readonly uid: string | null;
@@ -119,8 +120,7 @@ export function sees(access: Access, doc: DocView): boolean {
   return access === 'all' || (access !== 'none' && access(doc));
 }
 
-const WAITING = 'aguardando';
-const ATTENDED = 'atendido(a)';
+const { waiting: WAITING, attended: ATTENDED } = storedStatus;
 /** Survey grades: -1 when not given, else what the form's six digits hold. */
 const MAX_GRADE = 999_999;
 

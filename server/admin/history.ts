@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { type CloudStore, docPath, type DocumentData, paths } from '@/cloud';
+import { storedStatus as STATUS } from '@/records/vocabulary';
 
 /** The status texts the companion app stores. */
-export const STATUS = { waiting: 'aguardando', attended: 'atendido(a)', absent: 'ausente', missed: 'faltou' } as const;
+export { STATUS };
 
 function localIso(date: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');

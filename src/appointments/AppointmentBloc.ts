@@ -5,13 +5,12 @@ import type { Cloud, CollectionSnapshot, DocumentData, FieldValue, Unsubscribe }
 import { heldWrite } from '@/cloud/writes';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
-import { EventsModel, SatisfactionModel, SettingsModel } from '@/records';
+import { EventsModel, REQUEST_STATUS, SatisfactionModel, SettingsModel, storedStatus } from '@/records';
 import { startInstant } from '@/reminders/appointmentReminders';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import type { Clock } from '@/shell/clock';
 import { DateConvert } from '@/shell/dateConvert';
 import { type Logger,logger } from '@/shell/log';
-import { storedStatus } from '@/shell/translationKeys';
 
 import { DaysFree, LimitsHour } from './defaults';
 import { readRegion, type RegionMap } from './regions';
@@ -37,7 +36,7 @@ export interface AppointmentServices {
 }
 
 /** The status of every request the patient writes. */
-export const REQUEST_STATUS = 'aguardando';
+export { REQUEST_STATUS };
 /** Reminder ids this device has scheduled, so that a reminder that fired is not made again. */
 export const SCHEDULED_REMINDERS_KEY = 'scheduledReminders';
 const NAME_LENGTH = 10;

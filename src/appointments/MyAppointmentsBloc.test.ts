@@ -7,22 +7,24 @@ import { ProfessionalModel } from '@/records';
 import { appointmentFixture } from '@/testing/appointmentEngine';
 import { appointmentDocument } from '@/testing/appointments';
 import { OTHER_PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { recordingLogger } from '@/testing/logs';
 
 import { formatWhen, storedInstant } from './myAppointments';
 import { type CancelState, MyAppointmentsBloc, type MyAppointmentsList } from './MyAppointmentsBloc';
 
 const professional = new ProfessionalModel({ ...ProfessionalModel.empty, id: PROFESSIONAL_ID, name: 'Dra. Luz' });
 
-function setUp(options: { zone?: string; now?: Date } = {}) {
+function setUp(options: { zone?: string; now?: Date; ownLog?: boolean } = {}) {
   const f = appointmentFixture(options);
-  const logged: string[] = [];
+  const log = recordingLogger();
+  const logged = log.lines;
   const mine = new MyAppointmentsBloc({
     appointments: f.bloc,
     professional: new BehaviorSubject(professional),
     cloud: f.cloud,
     clock: { now: () => f.notifications.now },
     timeZone: () => f.zone,
-    log: (m) => logged.push(m),
+    ...(options.ownLog === false ? {} : { log }),
   });
   let list: MyAppointmentsList | undefined;
   const cancels: CancelState['phase'][] = [];
@@ -127,8 +129,8 @@ describe('MyAppointmentsBloc list', () => {
 });
 
 describe('MyAppointmentsBloc withdrawing a request', () => {
-  async function withRequests() {
-    const s = setUp();
+  async function withRequests(options: { ownLog?: boolean } = {}) {
+    const s = setUp(options);
     s.f.put('schedule', 'wait', appointmentDocument({ id: 'wait', from: '2025-01-07T14:00:00.000', to: '2025-01-07T14:50:00.000', idNotification: [1, 2, 3] }));
     s.f.put('schedule', 'conf', appointmentDocument({ id: 'conf', from: '2025-01-08T14:00:00.000', to: '2025-01-08T14:50:00.000', idNotification: [4, 5, 6], confirmation: true }));
     s.f.put('schedule', 'theirs', appointmentDocument({ id: 'theirs', idPatient: OTHER_PATIENT_ID, idNotification: [7, 8, 9] }));
@@ -189,6 +191,18 @@ describe('MyAppointmentsBloc withdrawing a request', () => {
     expect(s.logged.some((m) => m.includes('withdrawing a request failed'))).toBe(true);
     // A later try goes through.
     expect((await s.mine.cancelRequest('wait')).kind).toBe('cancelled');
+  });
+
+  it('without a logger of its own, a failed withdrawal is still a warning on the console', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const s = await withRequests({ ownLog: false });
+      s.f.cloud.failNext('delete', 'permission-denied');
+      expect((await s.mine.cancelRequest('wait')).kind).toBe('failed');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('withdrawing a request failed'), expect.anything());
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('counts a reminder that cannot be cancelled; the request is gone all the same', async () => {

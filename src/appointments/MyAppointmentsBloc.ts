@@ -4,6 +4,7 @@ import { childDoc, paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
 import type { EventsModel, ProfessionalModel } from '@/records';
 import type { Clock } from '@/shell/clock';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import type { AppointmentBloc } from './AppointmentBloc';
 import { isCancellable, type MyAppointment,myAppointments, nextAppointment } from './myAppointments';
@@ -22,7 +23,7 @@ export interface MyAppointmentsServices {
   readonly clock: Clock;
   /** The device's time-zone name. */
   readonly timeZone: () => string;
-  readonly log?: (message: string, error?: unknown) => void;
+  readonly log?: Logger;
 }
 
 /** The patient's list: own appointments from today on, soonest first, and the next one to come. */
@@ -59,12 +60,12 @@ export class MyAppointmentsBloc {
   private readonly _outList = this._list.asObservable();
   private readonly _outCancel = this._cancel.asObservable();
   private readonly _subscription: Subscription;
-  private readonly _log: (message: string, error?: unknown) => void;
+  private readonly _log: LogLine;
   private _events: readonly EventsModel[] = [];
   private readonly _running = new Map<string, Promise<CancelOutcome>>();
 
   constructor(private readonly _services: MyAppointmentsServices) {
-    this._log = _services.log ?? (() => undefined);
+    this._log = warnings(_services.log ?? logger('MyAppointmentsBloc'));
     this._cancel.next(IDLE);
     const names = _services.professional.pipe(
       map((p) => p.name),

@@ -1,7 +1,8 @@
 import { instantOf, wallClockOf } from '@/platform/timezone';
 import type { EventsModel } from '@/records';
+import { storedStatus } from '@/records';
 import { DateConvert } from '@/shell/dateConvert';
-import { storedStatus } from '@/shell/translationKeys';
+import type { LogLine } from '@/shell/log';
 
 /** An appointment's state as the patient sees it. */
 export type MyAppointmentStatus = 'waiting' | 'confirmed' | 'attended' | 'absent' | 'missed';
@@ -60,7 +61,7 @@ export interface ListInput {
   readonly professionalName: string;
   readonly now: Date;
   readonly zone: string;
-  readonly log?: (message: string, error?: unknown) => void;
+  readonly log?: LogLine;
 }
 
 /**

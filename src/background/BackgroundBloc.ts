@@ -9,14 +9,14 @@ import { type Cloud,Timestamp } from '@/cloud/types';
 import type { Notifications } from '@/platform/notifications';
 import type { ProfessionalModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
-import { logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 export interface BackgroundServices {
   readonly cloud: Cloud;
   readonly notifications: Notifications;
   /** The device's time-zone name. */
   readonly timeZone: () => string;
-  readonly log?: (message: string, error?: unknown) => void;
+  readonly log?: Logger;
 }
 
 function has(map: GeneralMessages, key: string): boolean {
@@ -51,7 +51,7 @@ export class BackgroundBloc {
   private readonly _cloud: Cloud;
   private readonly _timeZone: () => string;
   private readonly _schedules: NotificationsSchedules;
-  private readonly _log: (message: string, error?: unknown) => void;
+  private readonly _log: LogLine;
   private readonly _conversation: ChatConversation;
   private readonly _marks: ChatMarks;
   private _subscription: Subscription | null = null;
@@ -62,10 +62,11 @@ export class BackgroundBloc {
   constructor(services: BackgroundServices) {
     this._cloud = services.cloud;
     this._timeZone = services.timeZone;
-    this._log = services.log ?? logger('BackgroundBloc').debug;
+    const log = services.log ?? logger('BackgroundBloc');
+    this._log = warnings(log);
     this._schedules = new NotificationsSchedules({ notifications: services.notifications, timeZone: services.timeZone });
-    this._conversation = new ChatConversation({ cloud: services.cloud, log: this._log });
-    this._marks = new ChatMarks({ cloud: services.cloud, log: this._log });
+    this._conversation = new ChatConversation({ cloud: services.cloud, log });
+    this._marks = new ChatMarks({ cloud: services.cloud, log });
   }
 
   /** The decoded conversations, as the chat engine keeps them. */

@@ -5,7 +5,7 @@ import type { Cloud, Unsubscribe } from '@/cloud/types';
 import type { BackgroundEvent } from '@/platform/background';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
-import { logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import { BackgroundBloc } from './BackgroundBloc';
 
@@ -24,7 +24,7 @@ export interface ServiceContext {
   readonly notifications: Notifications;
   readonly preferences: Preferences;
   readonly timeZone: () => string;
-  readonly log?: (message: string, error?: unknown) => void;
+  readonly log?: Logger;
 }
 
 /**
@@ -42,10 +42,12 @@ export class WatcherService {
   /** Set by the first foreground or background event: until then no watcher runs. */
   private _requested = false;
   private _stopped = false;
-  private readonly _log: (message: string, error?: unknown) => void;
+  private readonly _log: LogLine;
+  private readonly _logger: Logger;
 
   constructor(private readonly context: ServiceContext) {
-    this._log = context.log ?? logger('background').debug;
+    this._logger = context.log ?? logger('background');
+    this._log = warnings(this._logger);
   }
 
   /** The running watcher, if any. */
@@ -143,7 +145,7 @@ export class WatcherService {
       cloud,
       notifications: this.context.notifications,
       timeZone: this.context.timeZone,
-      log: this._log,
+      log: this._logger,
     });
     this._watcher = watcher;
     try {

@@ -2,6 +2,7 @@ import { createLocalCloud, memoryTokenStore } from '@/cloud/local';
 import { createCloud } from '@/cloud/select';
 import type { Cloud } from '@/cloud/types';
 import { type CloudKind,cloudKind, localCloudUrl } from '@/config/settings';
+import type { LogLine } from '@/shell/log';
 
 import type { WatcherService } from './service';
 
@@ -12,7 +13,7 @@ import type { WatcherService } from './service';
  */
 export function followSession(
   service: Pick<WatcherService, 'useCloud'>,
-  log: (message: string, error?: unknown) => void,
+  log: LogLine,
   kind: CloudKind = cloudKind(),
   open: (token: string) => Cloud = (token) => createLocalCloud({ url: localCloudUrl(), persistence: memoryTokenStore(token) }),
 ): (token: string | null) => void {

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 
 import type { NotificationContent, NotificationResponse,Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
-import { logger } from '@/shell/log';
+import { logger, warnings } from '@/shell/log';
 
 import { type FromWorker,readToWorker } from './messages';
 import { WatcherService } from './service';
@@ -17,7 +17,8 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const post = (message: FromWorker) => scope.postMessage(message);
-const log = logger('background worker').debug;
+const workerLog = logger('background worker');
+const log = warnings(workerLog);
 
 /** Shows through the page: a dedicated worker reaches no service worker registration here. */
 const notifications: Notifications = {
@@ -54,7 +55,7 @@ const service = new WatcherService({
   notifications,
   preferences,
   timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-  log,
+  log: workerLog,
 });
 
 const useSession = followSession(service, log);

@@ -13,7 +13,7 @@ import type { Preferences } from '@/platform/preferences';
 import type { MessageModel } from '@/records';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import type { Clock } from '@/shell/clock';
-import { type Logger, logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import { ChatConversation, type GeneralMessages } from './ChatConversation';
 import { ChatMarks } from './ChatMarks';
@@ -49,8 +49,8 @@ export interface ChatServices {
   readonly schedules?: NotificationsSchedules;
   /** Version-1 UUIDs; defaults to `timeUuid`. */
   readonly newUuid?: () => string;
-  /** Where failures nobody is told of go; defaults to the diagnostics log. */
-  readonly log?: Logger['debug'];
+  /** Where failures nobody is told of go, as warnings; defaults to the app's logger. */
+  readonly log?: Logger;
   /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
   readonly publishIntervalMs?: number;
   /** How message payloads are decrypted; defaults to `platformDecoder()`. */
@@ -94,7 +94,7 @@ export class ChatBloc {
   private readonly _clock: Clock;
   private readonly _camera: Camera;
   private readonly _newUuid: () => string;
-  private readonly _log: Logger['debug'];
+  private readonly _log: LogLine;
   private _disposed = false;
 
   constructor(services: ChatServices) {
@@ -103,8 +103,8 @@ export class ChatBloc {
     this.audio = services.audio;
     this._camera = services.camera;
     this._newUuid = services.newUuid ?? timeUuid;
-    this._log = services.log ?? logger('ChatBloc').debug;
-    const log = this._log;
+    const log = services.log ?? logger('ChatBloc');
+    this._log = warnings(log);
     this._conversation = new ChatConversation({
       cloud: services.cloud,
       decoder: services.decoder,

@@ -2,6 +2,7 @@ import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import { portableDecoder } from '@/crypto';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { loggerOf } from '@/testing/logs';
 import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
 
@@ -13,7 +14,7 @@ function conversationFixture(local?: LocalMessages) {
   const backend = createMemoryBackend();
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   const log: string[] = [];
-  const conversation = new ChatConversation({ cloud: backend.client({ uid: PATIENT_ID }), decoder: portableDecoder, log: (message) => log.push(message) });
+  const conversation = new ChatConversation({ cloud: backend.client({ uid: PATIENT_ID }), decoder: portableDecoder, log: loggerOf((message) => log.push(message)) });
   if (local) conversation.attach(local);
   const published: GeneralMessages[] = [];
   conversation.outGeneralMessages.subscribe((map) => published.push(map));

@@ -3,7 +3,7 @@ import { type Observable,ReplaySubject } from 'rxjs';
 import { paths } from '@/cloud/paths';
 import type { Cloud, CollectionSnapshot, DocumentData, Unsubscribe } from '@/cloud/types';
 import { cipherConfigs, type PayloadDecoder,platformDecoder } from '@/crypto';
-import { type Logger, logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import { ListChain } from './listChanges';
 import { checkMessage, type DecodedMessage,PayloadBatch } from './messageCodec';
@@ -17,7 +17,7 @@ export interface ConversationServices {
   /** How message payloads are decrypted; defaults to `platformDecoder()`. */
   readonly decoder?: PayloadDecoder;
   /** Where failures nobody is told of go; defaults to the diagnostics log. */
-  readonly log?: Logger['debug'];
+  readonly log?: Logger;
   /** At most one publication per this many milliseconds during bursts; 0 publishes every snapshot. */
   readonly publishIntervalMs?: number;
 }
@@ -110,7 +110,7 @@ export class ChatConversation {
   private _decoding: Promise<void> | null = null;
 
   private readonly _cloud: Cloud;
-  private readonly _log: Logger['debug'];
+  private readonly _log: LogLine;
   private readonly _decoder: PayloadDecoder;
   private readonly _publishIntervalMs: number;
   private _publishTimer: ReturnType<typeof setTimeout> | null = null;
@@ -122,7 +122,7 @@ export class ChatConversation {
 
   constructor(services: ConversationServices) {
     this._cloud = services.cloud;
-    this._log = services.log ?? logger('ChatConversation').debug;
+    this._log = warnings(services.log ?? logger('ChatConversation'));
     this._decoder = services.decoder ?? platformDecoder();
     this._publishIntervalMs = services.publishIntervalMs ?? 0;
   }

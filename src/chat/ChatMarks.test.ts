@@ -2,6 +2,7 @@ import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import type { Cloud } from '@/cloud/types';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { loggerOf } from '@/testing/logs';
 import { decodedMessage, messageId, type StoredMessage,storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
 
@@ -14,7 +15,7 @@ function marksFixture() {
   const cloud = backend.client({ uid: PATIENT_ID });
   const companion = backend.client({ uid: PROFESSIONAL_ID });
   const log: string[] = [];
-  const marks = new ChatMarks({ cloud, log: (message) => log.push(message) });
+  const marks = new ChatMarks({ cloud, log: loggerOf((message) => log.push(message)) });
   const listed: DecodedMessage[] = [];
   return {
     cloud,

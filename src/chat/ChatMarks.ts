@@ -1,6 +1,6 @@
 import { paths } from '@/cloud/paths';
 import type { Cloud, DocPath, FieldValue } from '@/cloud/types';
-import { type Logger, logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import { changesBetween } from './listChanges';
 import type { DecodedMessage } from './messageCodec';
@@ -30,7 +30,7 @@ interface Scanned {
 export interface MarkServices {
   readonly cloud: Cloud;
   /** Where failures nobody is told of go; defaults to the diagnostics log. */
-  readonly log?: Logger['debug'];
+  readonly log?: Logger;
 }
 
 /** The read and received marks of a conversation's messages: each written at most once while it holds. */
@@ -45,11 +45,11 @@ export class ChatMarks {
   /** The list each pass went through last: the next call takes only what changed since. */
   private readonly _scanned: Record<Pass, Scanned | null> = { received: null, visualized: null };
   private readonly _cloud: Cloud;
-  private readonly _log: Logger['debug'];
+  private readonly _log: LogLine;
 
   constructor(services: MarkServices) {
     this._cloud = services.cloud;
-    this._log = services.log ?? logger('ChatMarks').debug;
+    this._log = warnings(services.log ?? logger('ChatMarks'));
   }
 
   /** Forgets what was marked: a new listener writes each mark again once. */

@@ -3,7 +3,7 @@ import type { Cloud, FieldValue, UploadSource } from '@/cloud/types';
 import { cipherConfigs } from '@/crypto';
 import { MP3_CONTENT_TYPE } from '@/platform/audio';
 import type { Clock } from '@/shell/clock';
-import { type Logger, logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import { type MediaReference,uploadUnderFreeName } from './media';
 import { type DecodedMessage,decodeReference, PAYLOAD_FIELD } from './messageCodec';
@@ -14,7 +14,7 @@ export interface MediaServices {
   /** Version-1 UUIDs, for the names of photos. */
   readonly newUuid: () => string;
   /** Where failures nobody is told of go; defaults to the diagnostics log. */
-  readonly log?: Logger['debug'];
+  readonly log?: Logger;
 }
 
 /** The photos and recordings of a conversation: uploaded and registered in the professional's catalogue, or deleted. */
@@ -22,13 +22,13 @@ export class ChatMedia {
   private readonly _cloud: Cloud;
   private readonly _clock: Clock;
   private readonly _newUuid: () => string;
-  private readonly _log: Logger['debug'];
+  private readonly _log: LogLine;
 
   constructor(services: MediaServices) {
     this._cloud = services.cloud;
     this._clock = services.clock;
     this._newUuid = services.newUuid;
-    this._log = services.log ?? logger('ChatMedia').debug;
+    this._log = warnings(services.log ?? logger('ChatMedia'));
   }
 
   /** Uploads a recording under a free name of the moment and registers it in the catalogue. */

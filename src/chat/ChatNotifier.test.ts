@@ -6,6 +6,7 @@ import { MemoryNotifications } from '@/platform/notifications/memory';
 import { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import { professionalDocument } from '@/testing/fakes';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { silentLogger } from '@/testing/logs';
 import { at, decodedMessage, messageId } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
 
@@ -19,7 +20,7 @@ function notifierFixture(zone = 'UTC') {
   const cloud = backend.client({ uid: PATIENT_ID });
   const notifications = new MemoryNotifications();
   const timeZone = () => zone;
-  const notifier = new ChatNotifier({ cloud, schedules: new NotificationsSchedules({ notifications, timeZone }), timeZone, log: () => undefined });
+  const notifier = new ChatNotifier({ cloud, schedules: new NotificationsSchedules({ notifications, timeZone }), timeZone, log: silentLogger });
   return {
     cloud,
     companion: backend.client({ uid: PROFESSIONAL_ID }),

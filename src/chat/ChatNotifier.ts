@@ -1,7 +1,7 @@
 import type { Cloud } from '@/cloud/types';
 import type { ProfessionalModel } from '@/records';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
-import { type Logger, logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import type { GeneralMessages } from './ChatConversation';
 import { chatContent, readProfessionals } from './chatNotification';
@@ -13,7 +13,7 @@ export interface NotifierServices {
   /** The device's time-zone name. */
   readonly timeZone: () => string;
   /** Where failures nobody is told of go; defaults to the diagnostics log. */
-  readonly log?: Logger['debug'];
+  readonly log?: Logger;
 }
 
 const newer = (a: DecodedMessage, b: DecodedMessage) => b.date.seconds - a.date.seconds || b.date.nanoseconds - a.date.nanoseconds;
@@ -29,13 +29,13 @@ export class ChatNotifier {
   private readonly _cloud: Cloud;
   private readonly _schedules: NotificationsSchedules;
   private readonly _timeZone: () => string;
-  private readonly _log: Logger['debug'];
+  private readonly _log: LogLine;
 
   constructor(services: NotifierServices) {
     this._cloud = services.cloud;
     this._schedules = services.schedules;
     this._timeZone = services.timeZone;
-    this._log = services.log ?? logger('ChatNotifier').debug;
+    this._log = warnings(services.log ?? logger('ChatNotifier'));
   }
 
   /**

@@ -8,6 +8,7 @@ import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { type ChatFixture,chatFixture, chatFixtureMode } from '@/testing/chatEngine';
 import { OTHER_PATIENT_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { loggerOf } from '@/testing/logs';
 import { at, outgoingMessage } from '@/testing/messages';
 
 import { type GeneralMessages,outboxKey } from './ChatBloc';
@@ -479,7 +480,7 @@ describe('photos and voice messages on their way, across starts', () => {
   const device = (): Device => ({ preferences: new MemoryPreferences(), pendingFiles: new MemoryPendingFiles(), log: [] });
 
   async function startOn(d: Device, backend?: ChatFixture['backend']): Promise<ChatFixture> {
-    const f = chatFixture({ preferences: d.preferences, pendingFiles: d.pendingFiles, backend, log: (message, error?: unknown) => d.log.push(`${message}: ${String(error)}`) });
+    const f = chatFixture({ preferences: d.preferences, pendingFiles: d.pendingFiles, backend, log: loggerOf((message, error?: unknown) => d.log.push(`${message}: ${String(error)}`)) });
     if (!backend) f.header();
     f.bloc.changesMessagesListener(PROFESSIONAL_ID);
     await f.settle();

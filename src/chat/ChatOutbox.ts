@@ -4,7 +4,7 @@ import { cipherConfigs } from '@/crypto';
 import type { PendingFiles } from '@/platform/pendingFiles';
 import type { Preferences } from '@/platform/preferences';
 import type { Clock } from '@/shell/clock';
-import { type Logger, logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import type { ChatConversation, LocalMessages } from './ChatConversation';
 import { LOCAL_ID_PREFIX } from './ChatMarks';
@@ -28,7 +28,7 @@ export interface OutboxServices {
   readonly media: ChatMedia;
   readonly session: ChatSession;
   /** Where failures nobody is told of go; defaults to the diagnostics log. */
-  readonly log?: Logger['debug'];
+  readonly log?: Logger;
   /** Where messages still on their way are kept across starts; none keeps them in memory only. */
   readonly preferences?: Pick<Preferences, 'getString' | 'setString' | 'remove'> | null;
   /** Where their photos and recordings are kept until uploaded; none keeps those in memory only. */
@@ -192,7 +192,7 @@ export class ChatOutbox implements LocalMessages {
   private readonly _conversation: ChatConversation;
   private readonly _media: ChatMedia;
   private readonly _session: ChatSession;
-  private readonly _log: Logger['debug'];
+  private readonly _log: LogLine;
   private readonly _preferences: NonNullable<OutboxServices['preferences']> | null;
   private readonly _pendingFiles: PendingFiles | null;
 
@@ -202,7 +202,7 @@ export class ChatOutbox implements LocalMessages {
     this._conversation = services.conversation;
     this._media = services.media;
     this._session = services.session;
-    this._log = services.log ?? logger('ChatOutbox').debug;
+    this._log = warnings(services.log ?? logger('ChatOutbox'));
     this._preferences = services.preferences ?? null;
     this._pendingFiles = services.pendingFiles ?? null;
     this._conversation.attach(this);

@@ -3,6 +3,7 @@ import { type Cloud,Timestamp } from '@/cloud/types';
 import { ProfessionalModel } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 import { textIn } from '@/shell/i18n';
+import type { LogLine } from '@/shell/log';
 
 // What the chat notification of a message shows; the chat engine and the background watcher share it.
 
@@ -66,7 +67,7 @@ export function chatContent(
 }
 
 /** Every professional of the store; a document that is not a professional is logged and skipped. */
-export async function readProfessionals(cloud: Cloud, log: (message: string, error?: unknown) => void): Promise<ProfessionalModel[]> {
+export async function readProfessionals(cloud: Cloud, log: LogLine): Promise<ProfessionalModel[]> {
   const docs = await cloud.store.getCollection(paths.professionals());
   const professionals: ProfessionalModel[] = [];
   for (const doc of docs) {

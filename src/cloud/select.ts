@@ -1,20 +1,7 @@
-import { type CloudKind,cloudKind, firebaseSettings, localCloudUrl } from '@/config/settings';
+import { type CloudKind, cloudKind, firebaseSettings, localCloudUrl, missingFirebaseSettings } from '@/config/settings';
 
 import { createLocalCloud, type TokenStore } from './local';
 import type { Cloud } from './types';
-
-function missingFirebaseSettings(): string[] {
-  // Read by literal name: Expo inlines EXPO_PUBLIC_* variables at build time.
-  const variables: [string, string | undefined][] = [
-    ['EXPO_PUBLIC_FIREBASE_API_KEY', process.env.EXPO_PUBLIC_FIREBASE_API_KEY],
-    ['EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN],
-    ['EXPO_PUBLIC_FIREBASE_PROJECT_ID', process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID],
-    ['EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET],
-    ['EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID],
-    ['EXPO_PUBLIC_FIREBASE_APP_ID', process.env.EXPO_PUBLIC_FIREBASE_APP_ID],
-  ];
-  return variables.filter(([, value]) => !value).map(([name]) => name);
-}
 
 export interface CloudOptions {
   /** Where the local cloud keeps its session token between runs. */

@@ -1,4 +1,5 @@
-// Deployment settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each is read by name.
+// Deployment settings, the one reader of EXPO_PUBLIC_* variables. The bundler inlines each one at
+// build time only where it is written out as a literal member access, so each is read by name.
 
 export type CloudKind = 'memory' | 'local' | 'firebase';
 
@@ -53,16 +54,45 @@ export function cipherSettings(): CipherSettings {
   };
 }
 
+/** The hosted project's fields as set, each paired with the variable it comes from. */
+function firebaseFields() {
+  return [
+    ['apiKey', 'EXPO_PUBLIC_FIREBASE_API_KEY', text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY)],
+    ['authDomain', 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN)],
+    ['projectId', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID)],
+    ['storageBucket', 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET)],
+    ['messagingSenderId', 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID)],
+    ['appId', 'EXPO_PUBLIC_FIREBASE_APP_ID', text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID)],
+  ] as const;
+}
+
 export function firebaseSettings(): FirebaseSettings | null {
-  const settings: FirebaseSettings = {
-    apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY),
-    authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN),
-    projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
-    storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
-    messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
-    appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID),
-  };
+  const settings = Object.fromEntries(firebaseFields().map(([field, , value]) => [field, value])) as unknown as FirebaseSettings;
   const authEmulator = text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR);
   if (!settings.apiKey || !settings.projectId) return null;
   return authEmulator ? { ...settings, authEmulator } : settings;
+}
+
+/** The names of the hosted project's variables that are empty. */
+export function missingFirebaseSettings(): string[] {
+  return firebaseFields()
+    .filter(([, , value]) => value === '')
+    .map(([, name]) => name);
+}
+
+/** Google OAuth client ids, one per platform. */
+export interface GoogleClientIds {
+  readonly ios: string;
+  readonly android: string;
+  readonly web: string;
+}
+
+/** The client id of each platform; EXPO_PUBLIC_GOOGLE_CLIENT_ID serves where no specific one is set. */
+export function googleClientIds(): GoogleClientIds {
+  const common = text(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID);
+  return {
+    ios: text(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID_IOS, common),
+    android: text(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID_ANDROID, common),
+    web: text(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID_WEB, common),
+  };
 }

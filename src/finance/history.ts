@@ -1,18 +1,5 @@
-import type { EventsModel, FinanceModel, PlanPay } from '@/records';
+import { type EventsModel, type FinanceModel, type PlanPay, type StatusKey, storedStatus } from '@/records';
 import { DateConvert } from '@/shell/dateConvert';
-
-import stored from '../../languages/pt-BR.json';
-
-/** The four appointment states the history knows, by translation key. */
-export type StatusKey = 'waiting' | 'attended' | 'absent' | 'missed';
-
-/** The status texts as the store holds them, whatever the interface language. */
-export const storedStatus: Readonly<Record<StatusKey, string>> = Object.freeze({
-  waiting: stored.waiting,
-  attended: stored.attended,
-  absent: stored.absent,
-  missed: stored.missed,
-});
 
 /** The state of a stored status text; an empty text is a new request; undefined when unknown. */
 export function statusOf(status: string): StatusKey | undefined {

@@ -2,6 +2,7 @@ import { Subject } from 'rxjs';
 
 import type { Connectivity, ConnectivityResult } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { loggerOf, silentLogger } from '@/testing/logs';
 
 import { ConnectivityBloc } from './ConnectivityBloc';
 
@@ -32,7 +33,7 @@ function follow(bloc: ConnectivityBloc) {
 describe('ConnectivityBloc', () => {
   it('publishes the answer of the first check', async () => {
     const manual = manualPlatform();
-    const bloc = new ConnectivityBloc(manual.platform, jest.fn());
+    const bloc = new ConnectivityBloc(manual.platform, silentLogger);
     const { seen } = follow(bloc);
     expect(seen).toEqual([]);
     manual.answer(['wifi']);
@@ -43,7 +44,7 @@ describe('ConnectivityBloc', () => {
 
   it('drops repeated equal changes but publishes every real change', async () => {
     const platform = new MemoryConnectivity(['none']);
-    const bloc = new ConnectivityBloc(platform, jest.fn());
+    const bloc = new ConnectivityBloc(platform, silentLogger);
     const { seen } = follow(bloc);
     for (const result of [['none'], ['wifi'], ['wifi'], ['mobile'], ['mobile'], ['none']] as const) {
       platform.set(result);
@@ -55,7 +56,7 @@ describe('ConnectivityBloc', () => {
 
   it('replays the latest list to a late listener', async () => {
     const platform = new MemoryConnectivity(['none']);
-    const bloc = new ConnectivityBloc(platform, jest.fn());
+    const bloc = new ConnectivityBloc(platform, silentLogger);
     platform.set(['ethernet']);
     await flush();
     expect(follow(bloc).seen).toEqual([['ethernet']]);
@@ -65,7 +66,7 @@ describe('ConnectivityBloc', () => {
   it('logs a failing check and publishes nothing for it', async () => {
     const manual = manualPlatform();
     const log = jest.fn();
-    const bloc = new ConnectivityBloc(manual.platform, log);
+    const bloc = new ConnectivityBloc(manual.platform, loggerOf(log));
     const { seen } = follow(bloc);
     const error = new Error('no permission');
     manual.fail(error);
@@ -80,7 +81,7 @@ describe('ConnectivityBloc', () => {
   it('logs a failing change stream without throwing', () => {
     const manual = manualPlatform();
     const log = jest.fn();
-    const bloc = new ConnectivityBloc(manual.platform, log);
+    const bloc = new ConnectivityBloc(manual.platform, loggerOf(log));
     const error = new Error('listener lost');
     expect(() => manual.changes.error(error)).not.toThrow();
     expect(log).toHaveBeenCalledWith(expect.any(String), error);
@@ -89,7 +90,7 @@ describe('ConnectivityBloc', () => {
 
   it('keeps a change reported while the first check was pending over the older check answer', async () => {
     const manual = manualPlatform();
-    const bloc = new ConnectivityBloc(manual.platform, jest.fn());
+    const bloc = new ConnectivityBloc(manual.platform, silentLogger);
     const { seen } = follow(bloc);
     manual.changes.next(['wifi']);
     manual.answer(['none']);
@@ -100,7 +101,7 @@ describe('ConnectivityBloc', () => {
 
   it('stops following the platform and completes its stream when disposed', async () => {
     const manual = manualPlatform();
-    const bloc = new ConnectivityBloc(manual.platform, jest.fn());
+    const bloc = new ConnectivityBloc(manual.platform, silentLogger);
     const { seen, subscription } = follow(bloc);
     bloc.dispose();
     expect(manual.changes.observed).toBe(false);

@@ -1,7 +1,7 @@
 import { distinctUntilChanged,type Observable, ReplaySubject, type Subscription } from 'rxjs';
 
 import { type Connectivity, type ConnectivityResult, sameConnectivity } from '@/platform/connectivity';
-import { type Logger, logger } from '@/shell/log';
+import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 /** Publishes the device's connectivity: the current list first, then every change. */
 export class ConnectivityBloc {
@@ -11,10 +11,13 @@ export class ConnectivityBloc {
   private _changed = false;
   private _disposed = false;
 
+  private readonly _log: LogLine;
+
   constructor(
     private readonly _platform: Connectivity,
-    private readonly _log: Logger['debug'] = logger('ConnectivityBloc').debug,
+    log: Logger = logger('ConnectivityBloc'),
   ) {
+    this._log = warnings(log);
     void this.initConnectivity();
     this._connectivitySubscription = _platform.changes
       .pipe(distinctUntilChanged(sameConnectivity))

@@ -11,3 +11,4 @@ export { type SatisfactionFields,SatisfactionModel } from './SatisfactionModel';
 export { type SettingsFields,SettingsModel } from './SettingsModel';
 export { type UrlFields,UrlModel } from './UrlModel';
 export { type UserFields,UserModel } from './UserModel';
+export { REQUEST_STATUS, type StatusKey, storedStatus } from './vocabulary';

@@ -1,4 +1,5 @@
 import { MemoryNotifications } from '@/platform/notifications/memory';
+import { silentLogger } from '@/testing/logs';
 import { reminder } from '@/testing/notifications';
 
 import { ConfigureNotifications, type NotificationNavigator, type NotificationScreenContext } from './ConfigureNotifications';
@@ -6,7 +7,7 @@ import { NotificationSetUp } from './notificationSetUp';
 
 async function started() {
   const notifications = new MemoryNotifications();
-  const setUp = new NotificationSetUp(notifications, () => undefined);
+  const setUp = new NotificationSetUp(notifications, silentLogger);
   await setUp.initialize();
   await notifications.show(reminder(5));
   return { notifications, setUp };

@@ -1,5 +1,6 @@
 import { notificationCategories,type NotificationResponse } from '@/platform/notifications';
 import { MemoryNotifications } from '@/platform/notifications/memory';
+import { loggerOf, silentLogger } from '@/testing/logs';
 import { reminder } from '@/testing/notifications';
 
 import { currentNotificationSetUp, initializeNotifications, NotificationSetUp, notificationTapBackground } from './notificationSetUp';
@@ -12,7 +13,7 @@ function response(fields: Partial<NotificationResponse>): NotificationResponse {
 describe('initializeNotifications', () => {
   it('registers the categories and the foreground presentation with the facility', async () => {
     const notifications = new MemoryNotifications();
-    const setUp = await initializeNotifications(notifications, () => undefined);
+    const setUp = await initializeNotifications(notifications, silentLogger);
 
     expect(currentNotificationSetUp()).toBe(setUp);
     expect(setUp.localNotifications).toBe(notifications);
@@ -22,7 +23,7 @@ describe('initializeNotifications', () => {
 
   it('initialises a facility only once', async () => {
     const notifications = new MemoryNotifications();
-    const first = await initializeNotifications(notifications, () => undefined);
+    const first = await initializeNotifications(notifications, silentLogger);
     await expect(initializeNotifications(notifications)).resolves.toBe(first);
     expect(notifications.calls.filter((c) => c.op === 'initialize')).toHaveLength(1);
   });
@@ -49,15 +50,15 @@ describe('initializeNotifications', () => {
     }
 
     it('closes the first: its taps are heard no more', async () => {
-      const { heard, second } = await tapsHeard(async (a, b) => [await initializeNotifications(a, () => undefined), await initializeNotifications(b, () => undefined)]);
+      const { heard, second } = await tapsHeard(async (a, b) => [await initializeNotifications(a, silentLogger), await initializeNotifications(b, silentLogger)]);
       expect(heard).toEqual({ first: 0, second: 1 });
       expect(currentNotificationSetUp()).toBe(second);
     });
 
     it('closes the first also when the second begins before the first has finished', async () => {
       const { heard, second } = await tapsHeard(async (a, b) => {
-        const first = initializeNotifications(a, () => undefined);
-        const later = initializeNotifications(b, () => undefined);
+        const first = initializeNotifications(a, silentLogger);
+        const later = initializeNotifications(b, silentLogger);
         return [await first, await later];
       });
       expect(heard).toEqual({ first: 0, second: 1 });
@@ -69,7 +70,7 @@ describe('initializeNotifications', () => {
     const notifications = new MemoryNotifications();
     notifications.launch = response({ notificationId: 3, payload: '' });
     const lines: string[] = [];
-    const setUp = new NotificationSetUp(notifications, (line) => lines.push(line));
+    const setUp = new NotificationSetUp(notifications, loggerOf((line) => lines.push(line)));
     const payloads: (string | null)[] = [];
     setUp.selectNotificationStream.subscribe((p) => payloads.push(p));
 
@@ -138,7 +139,7 @@ describe('notificationTapBackground', () => {
     ['without input', null, ['notification(9) action tapped: text_1 with payload: null']],
   ])('writes the log lines of a tap %s', (_, input, expected) => {
     const lines: string[] = [];
-    notificationTapBackground(response({ kind: 'action', notificationId: 9, actionId: 'text_1', payload: null, input }), (l) => lines.push(l));
+    notificationTapBackground(response({ kind: 'action', notificationId: 9, actionId: 'text_1', payload: null, input }), loggerOf((l) => lines.push(l)));
     expect(lines).toEqual(expected);
   });
 });

@@ -7,14 +7,11 @@ import {
   type Notifications,
   type NotificationSettings,
 } from '@/platform/notifications';
-import { logger } from '@/shell/log';
+import { type Logger, logger } from '@/shell/log';
 
 import { ReceivedNotification } from './ReceivedNotification';
 
-export type LogLine = (line: string) => void;
-
-const log = logger('notifications');
-const debugLine: LogLine = (line) => log.debug(line);
+const notificationsLog = logger('notifications');
 
 /** The only action that opens the app's notification page. */
 export const OPENING_ACTION_ID = 'id_3';
@@ -28,11 +25,11 @@ export const notificationSettings: NotificationSettings = {
 /**
  * Handles a tap that arrived while no interface ran: it is only written to the debug log.
  */
-export function notificationTapBackground(response: NotificationResponse, log: LogLine = debugLine): void {
-  log(
+export function notificationTapBackground(response: NotificationResponse, log: Logger = notificationsLog): void {
+  log.debug(
     `notification(${String(response.notificationId)}) action tapped: ${String(response.actionId)} with payload: ${String(response.payload)}`,
   );
-  if (response.input) log(`notification action tapped with input: ${response.input}`);
+  if (response.input) log.debug(`notification action tapped with input: ${response.input}`);
 }
 
 /** The app's one notifications facility with the streams its screens listen to. */
@@ -45,7 +42,7 @@ export class NotificationSetUp {
 
   constructor(
     readonly localNotifications: Notifications,
-    private readonly _log: LogLine = debugLine,
+    private readonly _log: Logger = notificationsLog,
   ) {}
 
   /** The payload of each tapped notification. */
@@ -94,7 +91,7 @@ export class NotificationSetUp {
 let current: NotificationSetUp | null = null;
 
 /** Initialises the facility once per start of the interface; screens reach it through `ConfigureNotifications`. */
-export async function initializeNotifications(notifications: Notifications, log?: LogLine): Promise<NotificationSetUp> {
+export async function initializeNotifications(notifications: Notifications, log?: Logger): Promise<NotificationSetUp> {
   if (current?.localNotifications === notifications) return current;
   current?.close();
   const setUp = new NotificationSetUp(notifications, log);

@@ -50,3 +50,11 @@ export function fireAndForget(call: () => unknown, what: string, log: Logger): v
     failed(error);
   }
 }
+
+/** One line at a fixed level, what an engine calls where it catches a failure. */
+export type LogLine = (message: string, error?: unknown) => void;
+
+/** The warnings of `log` as one line: an engine takes a `Logger` and keeps this. */
+export function warnings(log: Logger): LogLine {
+  return (message, error) => log.warn(message, error);
+}

@@ -18,6 +18,8 @@ export interface Session {
   readonly linkedProfessional: Observable<ProfessionalModel>;
   /** The linked professional as last read, until the profile publishes one. */
   currentProfessional(): ProfessionalModel;
+  /** The professional's messages of the patient's conversation that the patient has not seen. */
+  readonly unreadCount: Observable<number>;
 }
 
 declare module './appEngines' {
@@ -43,4 +45,9 @@ export function useLinkedProfessional(): ProfessionalModel {
   const published = useStream(session?.linkedProfessional);
   if (published && published.id !== '') return published;
   return session?.currentProfessional() ?? ProfessionalModel.empty;
+}
+
+/** The unread messages of the patient's conversation (0 until the chat publishes, or without one). */
+export function useUnreadCount(): number {
+  return useStream(useOptionalEngine('session')?.unreadCount) ?? 0;
 }

@@ -192,14 +192,3 @@ export const translationKeys = [
 
 export type TranslationKey = (typeof translationKeys)[number];
 
-/**
- * Appointment status values as stored in the shared documents (written by the app for
- * a new request, and by the companion app afterwards). The pt-BR texts of these keys
- * equal them, so the history can compare a stored status with a translation.
- */
-export const storedStatus = {
-  waiting: 'aguardando',
-  attended: 'atendido(a)',
-  absent: 'ausente',
-  missed: 'faltou',
-} as const satisfies Partial<Record<TranslationKey, string>>;

@@ -1,6 +1,8 @@
+import { storedStatus } from '@/records';
+
 import enUS from '../../languages/en-US.json';
 import ptBR from '../../languages/pt-BR.json';
-import { storedStatus, translationKeys } from './translationKeys';
+import { translationKeys } from './translationKeys';
 
 const files: [string, Record<string, unknown>][] = [
   ['en-US', enUS],

@@ -1,5 +1,4 @@
 // Fixtures for tests of the background watcher: the watcher's own client and the professional's side.
-
 import { type ServiceInstance,WatcherService } from '@/background/service';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
 import { docPath, paths } from '@/cloud/paths';
@@ -10,6 +9,8 @@ import { professionalDocument } from '@/testing/fakes';
 import { OTHER_PROFESSIONAL_ID, PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { type StoredMessage,storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
+
+import { silentLogger } from './logs';
 
 
 export interface WatcherFixture {
@@ -44,7 +45,7 @@ export function watcherFixture(options: { signedIn?: string | null } = {}): Watc
     setAsBackgroundService: () => void calls.push('background'),
     stopSelf: () => void calls.push('stop'),
   };
-  const service = new WatcherService({ service: instance, notifications, preferences, timeZone: () => 'UTC', log: () => undefined });
+  const service = new WatcherService({ service: instance, notifications, preferences, timeZone: () => 'UTC', log: silentLogger });
   companion.seed(paths.professional(PROFESSIONAL_ID), professionalDocument(PROFESSIONAL_ID, 'Dra. Luz Andrade'));
   companion.seed(paths.professional(OTHER_PROFESSIONAL_ID), professionalDocument(OTHER_PROFESSIONAL_ID, 'Rui'));
   return {

@@ -1,5 +1,4 @@
 // Fixtures for tests of the chat: a patient's engine and the professional's side on one memory back end.
-
 import { ChatBloc, type ChatServices, type DecodedMessage, type GeneralMessages } from '@/chat/ChatBloc';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
@@ -11,6 +10,8 @@ import { MemoryPendingFiles } from '@/platform/pendingFiles/memory';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { type StoredMessage,storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
+
+import { silentLogger } from './logs';
 
 export interface ChatFixture {
   readonly backend: MemoryBackend;
@@ -49,7 +50,7 @@ export function chatFixture(
     preferences?: ChatServices['preferences'];
     /** Kept across fixtures, as the device's files are across starts. */
     pendingFiles?: MemoryPendingFiles;
-    /** Hears the engine's debug log. */
+    /** Hears the engine's log. */
     log?: ChatServices['log'];
     /** The back end of an earlier fixture, for a second start of the app against it. */
     backend?: MemoryBackend;
@@ -73,7 +74,7 @@ export function chatFixture(
     audio,
     camera,
     newUuid: () => `0000000${++uuids}-e8f1-11ef-8000-0123456789ab`,
-    log: options.log ?? (() => undefined),
+    log: options.log ?? silentLogger,
     publishIntervalMs: options.publishIntervalMs,
     decoder: chatFixtureMode.decoder,
     preferences: options.preferences,

@@ -25,15 +25,18 @@ export function rebuiltObservables(engine: object): string[] {
 export function watchPublications(engine: object) {
   const subscriptions: Subscription[] = [];
   const repeats = new Set<string>();
+  const counts = new Map<string, number>();
   let published = 0;
   for (const name of observableGetters(engine)) {
     let last: unknown = undefined;
     let seen = false;
+    counts.set(name, 0);
     const source = (engine as Record<string, Observable<unknown>>)[name];
     subscriptions.push(
       source.subscribe({
         next: (value) => {
           published++;
+          counts.set(name, (counts.get(name) ?? 0) + 1);
           if (seen && value === last && typeof value === 'object' && value !== null) repeats.add(name);
           seen = true;
           last = value;
@@ -45,6 +48,8 @@ export function watchPublications(engine: object) {
   return {
     republished: () => [...repeats],
     published: () => published,
+    /** The observables that published fewer than two values (no change was seen on them). */
+    unchanged: () => [...counts].filter(([, n]) => n < 2).map(([name]) => name),
     stop: () => subscriptions.forEach((s) => s.unsubscribe()),
   };
 }

@@ -1,6 +1,5 @@
-import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/accounts/failureText';
 import { FormzStatus } from '@/accounts/forms';
@@ -8,6 +7,7 @@ import { SignUpCubit } from '@/accounts/SignUpCubit';
 import { fontFamilies } from '@/shell/fonts';
 import { colors } from '@/shell/theme';
 import { SnackBarHost, useSnackBar } from '@/shell/ui/SnackBar';
+import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import { useFactor } from '@/shell/ui/useFactor';
 import { useStream, useStreamEffect } from '@/shell/useStream';
 
@@ -26,13 +26,7 @@ export function SignUpPage() {
     () => new SignUpCubit(services.repository, { createUserModel: () => services.createUserModel() }),
   );
   // The device back button closes this page, as the bar's back arrow does.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      services.goBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [services]);
+  useBackOrEscape(() => services.goBack(), true, { escape: false });
   return (
     <SnackBarHost>
       <View style={styles.page}>

@@ -8,13 +8,14 @@ import { onIosBackground } from '@/background/iosBackground';
 import { WatcherService } from '@/background/service';
 import { followSession } from '@/background/sessionCloud';
 import type { BackgroundEvent, BackgroundHost, BackgroundService } from '@/platform/background';
-import { logger } from '@/shell/log';
+import { logger, warnings } from '@/shell/log';
 
 /** The ongoing notification of the service. */
 export const SERVICE_NOTIFICATION = Object.freeze({ title: 'Background Service', text: 'Preparing', id: 112233 });
 const IOS_TASK = 'background-log';
 
-const log = logger('background').debug;
+const backgroundLog = logger('background');
+const log = warnings(backgroundLog);
 
 let iosPreferences: BackgroundHost['preferences'] | null = null;
 // Defined at load, as the task manager asks, so that a launch by the system finds it.
@@ -56,7 +57,7 @@ class PhoneBackgroundService implements BackgroundService {
       notifications: this.host.notifications,
       preferences: this.host.preferences,
       timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-      log,
+      log: backgroundLog,
     });
     this.service = service;
     const useSession = followSession(service, log);

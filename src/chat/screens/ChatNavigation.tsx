@@ -1,9 +1,10 @@
 import { createContext, type ReactNode,useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RecordingTimers } from '@/chat/VoiceRecording';
 import { logger } from '@/shell/log';
 import { lazyPage } from '@/shell/ui/lazyPage';
+import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 
 // The chat screen and its voice recorder are a chunk of their own, fetched once the pages are up.
 const loadChatScreen = () => import('./ChatScreen').then((m) => m.ChatScreen);
@@ -47,14 +48,7 @@ export function ChatHost({ children, cancelNotification, recordingTimers }: Chat
   useEffect(() => void loadChatScreen(), []);
 
   // The device's back button leaves the chat first.
-  useEffect(() => {
-    if (!chatOpen) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeChat();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [chatOpen, closeChat]);
+  useBackOrEscape(closeChat, chatOpen, { escape: false });
 
   return (
     <ChatNavigationContext.Provider value={navigation}>

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BackHandler, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type ChatBloc, type Delivery,deliveryOf } from '@/chat/ChatBloc';
 import {
@@ -25,6 +25,7 @@ import { CheckIcon, MicStandIcon, PhotoIcon } from '@/shell/ui/icons';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { ProfessionalPhoto } from '@/shell/ui/ProfessionalPhoto';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import { useFactor } from '@/shell/ui/useFactor';
 import { useEngine } from '@/shell/useEngine';
 import { useStreamEffect } from '@/shell/useStream';
@@ -106,10 +107,7 @@ function usePatientConversation(chat: ChatBloc, patientId: string): PreparedConv
 
 /** The system back action does nothing while this page is the current one. */
 function useRefuseBack(controller: PageProps['controllers'][0]) {
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => controller.page === Pages.messages);
-    return () => back.remove();
-  }, [controller]);
+  useBackOrEscape(() => controller.page === Pages.messages, true, { escape: false });
 }
 
 interface RowProps {

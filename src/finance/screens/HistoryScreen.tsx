@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { appointmentRows, paymentRows } from '@/finance/history';
 import type { PlanPay } from '@/records';
@@ -11,6 +11,7 @@ import { Pages } from '@/shell/pager';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { colors } from '@/shell/ui/tokens';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
+import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { useEngine, useOptionalEngine } from '@/shell/useEngine';
 import { useStream } from '@/shell/useStream';
@@ -74,10 +75,7 @@ export function HistoryScreen({ controllers }: PageProps) {
   }, [engines, finance]);
 
   // The system back action does nothing here.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => controllers[0].page === Pages.history);
-    return () => subscription.remove();
-  }, [controllers]);
+  useBackOrEscape(() => controllers[0].page === Pages.history, true, { escape: false });
 
   const plans = useStream(finance.outPlanList) ?? noPlans;
   const data = useStream(finance.outPatientDataResume);

@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import type { AppointmentRow, PaymentRow, StatusKey } from '@/finance/history';
+import type { AppointmentRow, PaymentRow } from '@/finance/history';
+import type { StatusKey } from '@/records';
 import { formatDate } from '@/shell/dateFormat';
 import { fontFamilies } from '@/shell/fonts';
 import type { PageController } from '@/shell/pager';

@@ -1,9 +1,9 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatBloc } from '@/chat/ChatBloc';
-import { _messageNoRead, conversationOf, type Conversations, noConversations } from '@/chat/conversation';
+import { conversationOf } from '@/chat/conversation';
 import { ConnectivityBloc } from '@/home/ConnectivityBloc';
 import { type Connectivity, type ConnectivityResult, isOffline,OFFLINE } from '@/platform/connectivity';
 import { ProfessionalModel } from '@/records';
@@ -12,7 +12,7 @@ import { fallbackLocale,fileNameToLocale } from '@/shell/i18n';
 import { type ImageName, imageSource } from '@/shell/images';
 import { fireAndForget, logger } from '@/shell/log';
 import { type PageController, type PageProps, Pages } from '@/shell/pager';
-import { useLinkedProfessional, usePatientId } from '@/shell/session';
+import { useLinkedProfessional, useUnreadCount } from '@/shell/session';
 import { colors } from '@/shell/theme';
 import { IconBadgeButton } from '@/shell/ui/IconBadgeButton';
 import { DeleteIcon } from '@/shell/ui/icons';
@@ -22,7 +22,7 @@ import { Shimmer } from '@/shell/ui/Shimmer';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { useEngine, useOptionalEngine } from '@/shell/useEngine';
-import { useStream, useStreamEffect } from '@/shell/useStream';
+import { useStreamEffect } from '@/shell/useStream';
 import { usePendingSurvey } from '@/survey/PendingSurvey';
 
 import { SpecialtyDropdown } from './ChooseSpecialty';
@@ -63,7 +63,7 @@ export function InitialScreen({ controllers, connectivity, onDeleteAccount, setU
         <NoConnection factor={factor} />
       ) : (
         <PageChrome controllers={controllers} chatBloc={chat}>
-          <ProfessionalLevel controller={controllers[0]} chat={chat} onDeleteAccount={onDeleteAccount} nextAppointment={nextAppointment} />
+          <ProfessionalLevel controller={controllers[0]} onDeleteAccount={onDeleteAccount} nextAppointment={nextAppointment} />
         </PageChrome>
       )}
     </View>
@@ -107,19 +107,15 @@ function useReceivedMarks(chat: ChatBloc | undefined) {
 /** The container of the start page's content: the professional and the unread mark from the engines. */
 function ProfessionalLevel({
   controller,
-  chat,
   onDeleteAccount,
   nextAppointment,
 }: {
   controller: PageController;
-  chat: ChatBloc | undefined;
   onDeleteAccount?: () => void;
   nextAppointment?: ReactElement;
 }) {
   const professional = useLinkedProfessional();
-  const patientId = usePatientId();
-  const unreadOf = useCallback((map: Conversations) => _messageNoRead(map, patientId), [patientId]);
-  const unread = useStream(chat?.outGeneralMessages, unreadOf) ?? _messageNoRead(noConversations, patientId);
+  const unread = useUnreadCount();
   const survey = usePendingSurvey(controller);
   return (
     <InitialView

@@ -5,9 +5,9 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { CloudError } from '@/cloud/types';
+import { type GoogleClientIds, googleClientIds } from '@/config/settings';
 
 import { type AppleCredential, type GoogleCredential, type Identity,IdentityError } from './index';
-import { type GoogleClientIds,googleClientIds } from './settings';
 
 const GOOGLE_SCOPES = ['openid', 'profile', 'email'];
 

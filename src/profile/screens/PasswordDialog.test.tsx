@@ -9,6 +9,7 @@ import { MemoryNotifications } from '@/platform/notifications/memory';
 import type { ChatLink } from '@/profile/linkSteps';
 import { initializeNotifications } from '@/reminders/notificationSetUp';
 import { PageController, type PageControllers, Pages } from '@/shell/pager';
+import { silentLogger } from '@/testing/logs';
 import { ANA, DRA_LUZ, ProfileWorld } from '@/testing/profile';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 import { AppBloc, AppLogoutRequested } from '@/testing/session';
@@ -208,7 +209,7 @@ describe('PasswordDialog', () => {
 
   it('asks for the notification permission when it opens', async () => {
     const notifications = new MemoryNotifications();
-    await initializeNotifications(notifications, () => undefined);
+    await initializeNotifications(notifications, silentLogger);
     await renderDialog(unlinked());
     expect(notifications.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['checkPermission', 'requestPermission']));
   });

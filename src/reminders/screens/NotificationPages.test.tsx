@@ -6,6 +6,7 @@ import { MemoryNotifications } from '@/platform/notifications/memory';
 import { initializeNotifications,type NotificationSetUp } from '@/reminders/notificationSetUp';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { PageController, Pages } from '@/shell/pager';
+import { silentLogger } from '@/testing/logs';
 import { reminder } from '@/testing/notifications';
 import { renderWithEngines } from '@/testing/renderWithEngines';
 
@@ -37,7 +38,7 @@ let setUp: NotificationSetUp;
 beforeEach(async () => {
   pager = new PageController(Pages.initial);
   notifications = new MemoryNotifications();
-  setUp = await initializeNotifications(notifications, () => undefined);
+  setUp = await initializeNotifications(notifications, silentLogger);
   await notifications.show(reminder(5));
   renderWithEngines(
     <NotificationPages>

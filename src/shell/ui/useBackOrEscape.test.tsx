@@ -18,9 +18,15 @@ function fakeDocument() {
   };
 }
 
-function Closer({ onClose, active = true }: { onClose: () => void; active?: boolean }) {
-  useBackOrEscape(onClose, active);
+function Closer({ onClose, active = true, escape }: { onClose: () => void | boolean; active?: boolean; escape?: boolean }) {
+  useBackOrEscape(onClose, active, { escape });
   return null;
+}
+
+/** The back listeners as the platform asks them: newest first, stopping at the first that answers true. */
+function pressBack(listen: jest.SpyInstance) {
+  const handlers = listen.mock.calls.map(([, handler]) => handler as () => boolean).reverse();
+  return handlers.some((handler) => handler());
 }
 
 describe('useBackOrEscape in a browser', () => {
@@ -57,6 +63,32 @@ describe('useBackOrEscape in a browser', () => {
     expect(list).toHaveBeenCalledTimes(1);
   });
 
+  it('a layer for the back button alone takes no Escape', () => {
+    const below = jest.fn();
+    const backOnly = jest.fn();
+    render(
+      <>
+        <Closer onClose={below} />
+        <Closer onClose={backOnly} escape={false} />
+      </>,
+    );
+    act(() => page.press('Escape'));
+    expect(backOnly).not.toHaveBeenCalled();
+    expect(below).toHaveBeenCalledTimes(1);
+  });
+
+  it('a layer that answers false hands Escape to the one below', () => {
+    const below = jest.fn();
+    render(
+      <>
+        <Closer onClose={below} />
+        <Closer onClose={() => false} />
+      </>,
+    );
+    act(() => page.press('Escape'));
+    expect(below).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores other keys and leaves no listener behind', () => {
     const onClose = jest.fn();
     const view = render(<Closer onClose={onClose} />);
@@ -78,13 +110,35 @@ describe('useBackOrEscape on a phone', () => {
         <Closer onClose={above} />
       </>,
     );
-    // The platform calls the newest listener first and stops at the first that returns true.
-    const handlers = listen.mock.calls.map(([, handler]) => handler as () => boolean).reverse();
     act(() => {
-      handlers.find((handler) => handler());
+      expect(pressBack(listen)).toBe(true);
     });
     expect(above).toHaveBeenCalledTimes(1);
     expect(below).not.toHaveBeenCalled();
+    listen.mockRestore();
+  });
+
+  it.each([
+    ['answers true', true, 0],
+    ['answers false', false, 1],
+  ])('a layer that %s: consumed %p, the one below asked %i times', (_label, answer, belowCalls) => {
+    const consumed = answer;
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    const below = jest.fn(() => false);
+    const above = jest.fn(() => answer);
+    render(
+      <>
+        <Closer onClose={below} escape={false} />
+        <Closer onClose={above} escape={false} />
+      </>,
+    );
+    let result = false;
+    act(() => {
+      result = pressBack(listen);
+    });
+    expect(result).toBe(consumed);
+    expect(above).toHaveBeenCalledTimes(1);
+    expect(below).toHaveBeenCalledTimes(belowCalls);
     listen.mockRestore();
   });
 });

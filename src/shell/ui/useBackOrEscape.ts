@@ -8,15 +8,19 @@ interface KeyTarget {
   removeEventListener(type: 'keyup', listener: KeyListener): void;
 }
 
+/** Closes its layer; `false` says there was nothing to close, and the layer below is asked. */
+type Close = () => void | boolean;
+
 // Open layers, oldest first: Escape closes only the newest (a list over a page, a dialog over a list).
-const layers: { current: () => void }[] = [];
+const layers: { current: Close }[] = [];
 let page: KeyTarget | undefined;
 
 const onKey: KeyListener = (event) => {
-  if (event.key === 'Escape') layers[layers.length - 1]?.current();
+  if (event.key !== 'Escape') return;
+  for (let at = layers.length - 1; at >= 0; at--) if (layers[at].current() !== false) return;
 };
 
-function open(layer: { current: () => void }): () => void {
+function open(layer: { current: Close }): () => void {
   layers.push(layer);
   if (layers.length === 1 && Platform.OS === 'web') {
     page = (globalThis as { document?: KeyTarget }).document;
@@ -32,26 +36,30 @@ function open(layer: { current: () => void }): () => void {
   };
 }
 
+export interface BackOrEscapeOptions {
+  /** Whether Escape closes it too (default); false for the device's back button alone. */
+  readonly escape?: boolean;
+}
+
 /**
- * While `active`, the device's back button and, in a browser, the Escape key call `onClose`
- * (what closes a menu, a dialog or an overlay). Of several open layers only the newest closes.
+ * The app's one back mechanism. While `active`, the device's back button and, in a browser, the
+ * Escape key call `onClose` (what closes a menu, a dialog, an overlay or a page). Of several open
+ * layers only the newest closes; one whose `onClose` answers `false` hands the key to the one below
+ * (a page that refuses the back button only while it is shown answers whether it is).
  */
-export function useBackOrEscape(onClose: () => void, active = true): void {
+export function useBackOrEscape(onClose: Close, active = true, { escape = true }: BackOrEscapeOptions = {}): void {
   const latest = useRef(onClose);
   useEffect(() => {
     latest.current = onClose;
   });
   useEffect(() => {
     if (!active) return undefined;
-    const close = open(latest);
+    const close = escape ? open(latest) : undefined;
     // The platform asks the newest listener first and stops at the first that answers true.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current();
-      return true;
-    });
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current() !== false);
     return () => {
       subscription.remove();
-      close();
+      close?.();
     };
-  }, [active]);
+  }, [active, escape]);
 }

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import { totalUnread } from '@/chat/conversation';
 import { fontFamilies } from '@/shell/fonts';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
 import { fireAndForget, logger } from '@/shell/log';
 import type { PageProps } from '@/shell/pager';
 import { Pages } from '@/shell/pager';
+import { useUnreadCount } from '@/shell/session';
 import { colors } from '@/shell/theme';
 import { PageChrome } from '@/shell/ui/PageChrome';
 import { useApplicationState } from '@/shell/ui/useApplicationState';
@@ -27,15 +27,12 @@ export function HomeScreen({ controllers }: PageProps) {
   const homeBloc = useEngine('homeBloc');
   const chat = useOptionalEngine('chatBloc');
   const professionalBloc = useEngine('professionalBloc');
-  const repository = useEngine('authenticationRepository');
   useApplicationState(chat);
 
   const banners = useStream(homeBloc.outBanners);
   const posts = useStream(homeBloc.outPosts);
-  // The engine re-sends one mutable map, so the count is taken at each value.
-  const [unread, setUnread] = useState(0);
+  const unread = useUnreadCount();
   useStreamEffect(chat?.outGeneralMessages, (map) => {
-    setUnread(totalUnread(map, repository.currentUser.id));
     if (!chat) return;
     const locale = fileNameToLocale(i18n.language) ?? fallbackLocale;
     fireAndForget(() => chat.notificationChat(map, locale), 'notificationChat', log);
