@@ -1,11 +1,16 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { ChatMarks } from '@/chat/ChatMarks';
 import { createMemoryBackend } from '@/cloud/memory';
 import { ConnectivityBloc } from '@/home/ConnectivityBloc';
+import { runLinkSteps } from '@/profile/linkSteps';
+import { type ProfileRepository, UserBloc } from '@/profile/UserBloc';
+import { ProfessionalModel } from '@/records/ProfessionalModel';
 import { enableDiagnostics } from '@/shell/log';
 import { PATIENT_ID } from '@/testing/ids';
 import { decodedMessage } from '@/testing/messages';
+
+const refused = () => Promise.reject(new Error('refused'));
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -39,6 +44,33 @@ describe('failures an engine catches, with the default logger of a release build
         await flush();
       },
       'ChatMarks: cannot mark visualized',
+    ],
+    [
+      'the profile engine, a profile that cannot be loaded',
+      async () => {
+        const user = new BehaviorSubject({ id: PATIENT_ID });
+        const repository = { user, currentUser: user.value, professionalId: null, logOut: refused } as unknown as ProfileRepository;
+        const store = { getCollection: refused, get: refused, set: refused, add: refused } as unknown as ConstructorParameters<typeof UserBloc>[1]['store'];
+        new UserBloc(repository, { store });
+        await flush();
+      },
+      'UserBloc: loading the profile failed',
+    ],
+    [
+      'the link steps, a listener that cannot start',
+      async () => {
+        runLinkSteps({
+          professional: ProfessionalModel.empty,
+          patientId: PATIENT_ID,
+          locale: 'en_US',
+          userBloc: { getProfessional: () => undefined },
+          professionalBloc: { professionalModel: ProfessionalModel.empty, getProfessionalsSpecialties: refused },
+          consumers: {},
+          page: { jumpToPage: () => undefined },
+        } as unknown as Parameters<typeof runLinkSteps>[0]);
+        await flush();
+      },
+      'linkSteps: specialties failed',
     ],
   ])('%s is a warning', async (_label, run, line) => {
     await run();

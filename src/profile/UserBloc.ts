@@ -6,7 +6,7 @@ import type { CloudLinks, CloudStore, CollPath, DocumentData, QueryDocument } fr
 import { CryptographyOther, decodeBase64 } from '@/crypto';
 import { ProfessionalModel, UserModel } from '@/records';
 import { FieldReader } from '@/records/fields';
-import { logger } from '@/shell/log';
+import { fireAndForget, logger } from '@/shell/log';
 
 const log = logger('UserBloc');
 
@@ -61,7 +61,7 @@ export class UserBloc {
       this._session++;
       this.patientId = user.id;
       if (this.patientId !== '') {
-        this.initialSettings(this.patientId).catch((e: unknown) => log.debug('loading the profile failed', e));
+        fireAndForget(() => this.initialSettings(this.patientId), 'loading the profile', log);
       }
     });
   }
@@ -95,9 +95,7 @@ export class UserBloc {
         color: -1,
         active: true,
       });
-      this._store
-        .set(paths.user(user.id), this.userModel.toMap())
-        .catch((e: unknown) => log.debug('writing the new profile failed', e));
+      fireAndForget(() => this._store.set(paths.user(user.id), this.userModel.toMap()), 'writing the new profile', log);
     }
     await this.initialSettings(this.patientId);
   }
@@ -221,7 +219,7 @@ export class UserBloc {
   }
 
   private _addQuietly(path: CollPath, data: DocumentData): void {
-    this._store.add(path, data).catch((e: unknown) => log.debug('writing a link document failed', e));
+    fireAndForget(() => this._store.add(path, data), 'writing a link document', log);
   }
 
   private _publish(patientId: string): void {

@@ -97,15 +97,15 @@ describe('runLinkSteps', () => {
     expect(w.page.page).toBe(1);
   });
 
-  it('keeps failures of the steps it does not wait for to itself', async () => {
+  it('keeps failures of the steps it does not wait for to itself, as warnings a release build keeps', async () => {
     const w = world({ failing: true });
-    enableDiagnostics(true);
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    enableDiagnostics(false);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     run(w, { chat: w.chat, appointments: w.appointments });
     await new Promise((resolve) => setImmediate(resolve));
     expect(w.page.page).toBe(1);
-    expect(debug).toHaveBeenCalledTimes(4);
-    debug.mockRestore();
-    enableDiagnostics(false);
+    expect(warn).toHaveBeenCalledTimes(4);
+    warn.mockRestore();
+    enableDiagnostics(undefined);
   });
 });

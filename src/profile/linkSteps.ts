@@ -1,5 +1,5 @@
 import type { ProfessionalModel } from '@/records';
-import { logger } from '@/shell/log';
+import { fireAndForget, logger } from '@/shell/log';
 import type { PageController } from '@/shell/pager';
 import { Pages } from '@/shell/pager';
 
@@ -44,9 +44,6 @@ export interface LinkSteps {
   readonly page: PageController;
 }
 
-function quietly(what: string, result: unknown): void {
-  if (result instanceof Promise) result.catch((e: unknown) => log.debug(`${what} failed`, e));
-}
 
 /**
  * Hands a linked professional to every engine that serves it and opens the initial screen.
@@ -68,13 +65,13 @@ export function runLinkSteps(steps: LinkSteps): void {
     chat.patientId = patientId;
   }
 
-  if (chat) quietly('conversation listener', chat.changesMessagesListener(professional.id));
-  if (appointments) quietly('appointment listener', appointments.changesAppointmentsListener());
+  if (chat) fireAndForget(() => chat.changesMessagesListener(professional.id), 'conversation listener', log);
+  if (appointments) fireAndForget(() => appointments.changesAppointmentsListener(), 'appointment listener', log);
 
-  quietly('specialties', steps.professionalBloc.getProfessionalsSpecialties());
+  fireAndForget(() => steps.professionalBloc.getProfessionalsSpecialties(), 'specialties', log);
   steps.professionalBloc.professionalModel = professional;
 
-  if (appointments) quietly('reminders', appointments.updateNotifications(steps.locale));
+  if (appointments) fireAndForget(() => appointments.updateNotifications(steps.locale), 'reminders', log);
 
   steps.page.jumpToPage(Pages.initial);
 }

@@ -4,6 +4,7 @@ import { calendarPalette, cssColour,NEW_REQUEST_BACKGROUND } from '@/appointment
 import { checkPlace, chooseEndDay, chooseEndTime, chooseStartDay, chooseStartTime, type Draft, type PlaceRules, saveRequest, type SavingEngine } from '@/appointments/editorModel';
 import type { NotificationsSchedules } from '@/reminders/NotificationsSchedules';
 import type { Clock } from '@/shell/clock';
+import type { Logger } from '@/shell/log';
 import { useSnackBar } from '@/shell/ui/SnackBar';
 import { useBackOrEscape } from '@/shell/ui/useBackOrEscape';
 
@@ -23,8 +24,8 @@ export interface AppointmentEditorProps {
   readonly onClose: () => void;
   /** The calendar around the request; without it, any place is taken as free. */
   readonly place?: PlaceRules;
-  /** Debug log for a failed save. */
-  readonly log?: (message: string, error?: unknown) => void;
+  /** Where a failed save is logged, as a warning. */
+  readonly log?: Logger;
 }
 
 const CLOSE_DELAY_MS = 200;
@@ -93,7 +94,7 @@ export function AppointmentEditor(props: AppointmentEditorProps) {
         closeSoon();
         return;
       }
-      if (outcome.kind === 'failed') props.log?.('appointments: saving a request failed', outcome.error);
+      if (outcome.kind === 'failed') props.log?.warn('saving a request failed', outcome.error);
       busy.current = false;
       setSaving(false);
       setError(outcome.kind === 'past' ? texts.past : texts.failed);

@@ -7,7 +7,7 @@ import { buildMeetings, fixedRegion, onSlotTapped, type TimeSpan,transformListRe
 import type { Draft, PlaceRules } from '@/appointments/editorModel';
 import { useClock } from '@/shell/clock';
 import { fallbackLocale, fileNameToLocale } from '@/shell/i18n';
-import { logger } from '@/shell/log';
+import { fireAndForget, logger } from '@/shell/log';
 import { type PageProps,Pages } from '@/shell/pager';
 import { readMetric, ScreenType } from '@/shell/screenType';
 import { PageChrome } from '@/shell/ui/PageChrome';
@@ -22,11 +22,6 @@ const log = logger('appointments');
 
 const noEvents: readonly never[] = [];
 
-function logQuietly(what: string) {
-  return (e: unknown) => {
-    log.warn(`${what} failed`, e);
-  };
-}
 
 /** Page 3: the professional's calendar; a tap on a free slot opens the request editor above it. */
 export function AppointmentScreen({ controllers }: PageProps) {
@@ -44,9 +39,9 @@ export function AppointmentScreen({ controllers }: PageProps) {
   // The page stays mounted: what the professional set is read when it is made and at every arrival.
   useEffect(() => {
     const read = () => {
-      bloc.recoverSettings().catch(logQuietly('reading the settings'));
-      bloc.recoverRegionsCalendar().catch(logQuietly('reading the regions'));
-      bloc.recoverPatientColor().catch(logQuietly('reading the patient\'s colour'));
+      fireAndForget(() => bloc.recoverSettings(), 'reading the settings', log);
+      fireAndForget(() => bloc.recoverRegionsCalendar(), 'reading the regions', log);
+      fireAndForget(() => bloc.recoverPatientColor(), "reading the patient's colour", log);
     };
     read();
     const subscription = controllers[0].pages.pipe(skip(1)).subscribe((page) => {
@@ -127,7 +122,7 @@ export function AppointmentScreen({ controllers }: PageProps) {
             place={place}
             labels={{ title: t('new'), specialty: t('specialty'), notes: t('notes'), saved: t('saved') }}
             onClose={() => setEditing(null)}
-            log={logQuietly('saving a request')}
+            log={log}
           />
         </View>
       ) : null}

@@ -110,7 +110,7 @@ export function PasswordDialog({ controllers }: PasswordDialogProps) {
       .then(
         (matched) => ({ matched, tooMany: false as const }),
         (e: unknown) => {
-          log.debug('the access code could not be checked', e);
+          log.warn('the access code could not be checked', e);
           return { matched: false, tooMany: isCloudError(e, 'too-many-requests') ? (e.retryAfterMs ?? 0) : (false as const) };
         },
       )
