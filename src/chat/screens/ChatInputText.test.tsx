@@ -128,8 +128,8 @@ describe('ChatInputText', () => {
       expect(screen.getByTestId('chat-input').props.value).toBe('caption');
     });
 
-    it('sends nothing and keeps the typed text when the upload fails', async () => {
-      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    it('sends nothing, keeps the typed text and says so when the upload fails', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const harness = chatHarness();
       harness.camera.next(photoOf(Uint8Array.from([1, 2, 3])));
       harness.cloud.failNext('upload', 'storage/unknown');
@@ -139,6 +139,8 @@ describe('ChatInputText', () => {
       await harness.flush();
       expect(await harness.stored()).toHaveLength(0);
       expect(screen.getByTestId('chat-input').props.value).toBe('caption');
+      expect(screen.getByTestId('snackBar')).toHaveTextContent('The message could not be sent');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('sending a photo failed'), expect.anything());
     });
   });
 
@@ -182,8 +184,8 @@ describe('ChatInputText', () => {
       else expect(screen.getByTestId('snackBar')).toHaveTextContent('Recording discarded');
     });
 
-    it('leaves the bar as it was when the voice upload fails, sending nothing', async () => {
-      jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    it('leaves the bar as it was when the voice upload fails, sending nothing, and says so', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { harness } = await renderBar();
       harness.cloud.failNext('upload', 'storage/unknown');
       await record(harness);
@@ -192,6 +194,8 @@ describe('ChatInputText', () => {
       expect(screen.queryByTestId('recording-state')).toBeNull();
       expect(screen.getByTestId('chat-input').props.value).toBe('');
       expect(screen.getByTestId('chat-record')).toBeTruthy();
+      expect(screen.getByTestId('snackBar')).toHaveTextContent('The message could not be sent');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('sending a recording failed'), expect.anything());
     });
 
     it('leaves the recording state at the cancel line, before the release', async () => {

@@ -118,7 +118,7 @@ export function ChatInputText({
       });
       setText((current) => (current === value ? '' : current));
       send('text', { text: value }).catch((error: unknown) => {
-        log.debug('sending a text failed', error);
+        log.warn('sending a text failed', error);
         snackBar.show(t('messageNotSent'));
       });
     },
@@ -134,9 +134,10 @@ export function ChatInputText({
       await send('image', {}, { kind: 'photo', photo });
       clear();
     } catch (error) {
-      log.debug('sending a photo failed', error);
+      log.warn('sending a photo failed', error);
+      snackBar.show(t('messageNotSent'));
     }
-  }, [send, clear]);
+  }, [send, clear, snackBar, t]);
 
   // ---- drag to record ----
   const [drag] = useState(() => new Animated.Value(0));
@@ -150,7 +151,7 @@ export function ChatInputText({
     setRecordingShown(true);
     recording()
       .startRecord()
-      .catch((error: unknown) => log.debug('starting a recording failed', error));
+      .catch((error: unknown) => log.warn('starting a recording failed', error));
   };
 
   const moveDrag = (pageX: number, dx: number) => {
@@ -160,7 +161,7 @@ export function ChatInputText({
     setRecordingShown(false);
     recording()
       .cancel()
-      .catch((error: unknown) => log.debug('cancelling a recording failed', error));
+      .catch((error: unknown) => log.warn('cancelling a recording failed', error));
   };
 
   const endDrag = async () => {
@@ -182,7 +183,8 @@ export function ChatInputText({
       await send('audio', {}, { kind: 'recording', path });
       clear();
     } catch (error) {
-      log.debug('sending a recording failed', error);
+      log.warn('sending a recording failed', error);
+      snackBar.show(t('messageNotSent'));
     }
   };
 
@@ -307,7 +309,7 @@ function recordResponder(latest: LatestDrag) {
     latest
       .get()
       ?.end()
-      .catch((error: unknown) => log.debug('ending a recording failed', error));
+      .catch((error: unknown) => log.warn('ending a recording failed', error));
   };
   return PanResponder.create({
     onStartShouldSetPanResponder: () => true,

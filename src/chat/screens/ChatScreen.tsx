@@ -20,7 +20,7 @@ import type { RecordingTimers } from '@/chat/VoiceRecording';
 import type { ProfessionalModel } from '@/records';
 import { type Clock,systemClock } from '@/shell/clock';
 import { fontFamilies } from '@/shell/fonts';
-import { logger } from '@/shell/log';
+import { fireAndForget, logger } from '@/shell/log';
 import { useLinkedProfessional, usePatientId } from '@/shell/session';
 import { colors } from '@/shell/theme';
 import { BackIcon, DownArrowIcon } from '@/shell/ui/icons';
@@ -100,14 +100,7 @@ export function ChatScreen({ onBack, cancelNotification, clock = systemClock, re
   useEffect(() => {
     setScrollExtent(chatBloc, 0);
     const cancel = cancelRef.current;
-    if (cancel) {
-      try {
-        const result = cancel(CHAT_NOTIFICATION_ID);
-        if (result instanceof Promise) result.catch((error: unknown) => log.debug('removing the notification failed', error));
-      } catch (error) {
-        log.debug('removing the notification failed', error);
-      }
-    }
+    if (cancel) fireAndForget(() => cancel(CHAT_NOTIFICATION_ID), 'removing the notification', log);
   }, [chatBloc]);
   useApplicationState(chatBloc);
 

@@ -98,7 +98,7 @@ function usePatientConversation(chat: ChatBloc, patientId: string): PreparedConv
       try {
         chat.changeMessagesToReceived(map[patientId], patientId);
       } catch (error) {
-        log.debug('marking the messages received failed', error);
+        log.warn('marking the messages received failed', error);
       }
     }
   });
