@@ -4,14 +4,14 @@ import type { Bloc, BlocObserver, Equatable } from './bloc';
 
 const log = logger('AppBlocObserver');
 
-/** Adds no behaviour: in development builds it writes state changes and errors to the debug log. */
+/** Adds no behaviour: state changes go to the debug log (development builds), errors to the warnings. */
 export class AppBlocObserver implements BlocObserver {
   onChange(bloc: Bloc<object, Equatable>, change: { currentState: Equatable; nextState: Equatable }): void {
     log.debug(`${bloc.constructor.name}: ${describe(change.currentState)} -> ${describe(change.nextState)}`);
   }
 
   onError(bloc: Bloc<object, Equatable>, error: unknown): void {
-    log.debug(`${bloc.constructor.name} error`, error);
+    log.warn(`${bloc.constructor.name} error`, error);
   }
 }
 

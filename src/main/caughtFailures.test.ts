@@ -3,6 +3,8 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { ChatMarks } from '@/chat/ChatMarks';
 import { createMemoryBackend } from '@/cloud/memory';
 import { ConnectivityBloc } from '@/home/ConnectivityBloc';
+import { AppBlocObserver } from '@/main/AppBlocObserver';
+import type { Bloc, Equatable } from '@/main/bloc';
 import { runLinkSteps } from '@/profile/linkSteps';
 import { type ProfileRepository, UserBloc } from '@/profile/UserBloc';
 import { ProfessionalModel } from '@/records/ProfessionalModel';
@@ -71,6 +73,15 @@ describe('failures an engine catches, with the default logger of a release build
         await flush();
       },
       'linkSteps: specialties failed',
+    ],
+    [
+      'the event observer, an event handler that throws',
+      async () => {
+        class LoginBloc {}
+        new AppBlocObserver().onError(new LoginBloc() as unknown as Bloc<object, Equatable>, new Error('bad event'));
+        await flush();
+      },
+      'AppBlocObserver: LoginBloc error',
     ],
   ])('%s is a warning', async (_label, run, line) => {
     await run();
