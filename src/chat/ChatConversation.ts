@@ -6,7 +6,7 @@ import { cipherConfigs, type PayloadDecoder,platformDecoder } from '@/crypto';
 import { type Logger, logger } from '@/shell/log';
 
 import { ListChain } from './listChanges';
-import { checkMessage, type DecodedMessage,PayloadBatch } from './messageCodec';
+import { checkMessage, type DecodedMessage, DecodedPayloads, PayloadBatch, payloadField } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 
 /** Conversation id to its decoded messages, in the order the store reported them; never changed once published. */
@@ -40,6 +40,7 @@ export interface LocalMessages {
 export function decodeSnapshotMessages(
   snapshot: CollectionSnapshot,
   decoder: PayloadDecoder,
+  known?: DecodedPayloads,
 ): (DocumentData | null)[] | Promise<(DocumentData | null)[]> {
   // One entry a change; null for a send in progress, which enters with its update.
   const changes = snapshot.changes;
@@ -56,10 +57,31 @@ export function decodeSnapshotMessages(
     if (change.type === 'removed') continue;
     const id = change.doc.id;
     data.id = id;
+    if (known !== undefined && change.type === 'modified' && reuse(data, id, known)) continue;
     batch.add(data, id);
   }
   const done = batch.run(cipherConfigs().message, decoder);
-  return done instanceof Promise ? done.then(() => datas) : datas;
+  if (known === undefined) return done instanceof Promise ? done.then(() => datas) : datas;
+  if (!(done instanceof Promise)) {
+    known.note(batch);
+    return datas;
+  }
+  return done.then(() => {
+    known.note(batch);
+    return datas;
+  });
+}
+
+/** Puts the payload decoded before in place when the stored one did not change; false when it did. */
+function reuse(data: DocumentData, id: string, known: DecodedPayloads): boolean {
+  const field = payloadField(data.type);
+  if (field === null) return false;
+  const stored = data[field];
+  if (typeof stored !== 'string') return false;
+  const plain = known.plain(id, field, stored);
+  if (plain === undefined) return false;
+  data[field] = plain;
+  return true;
 }
 
 /** What changed in one conversation's list since it was last handed out (`handed`; null before). */
@@ -97,6 +119,8 @@ export class ChatConversation {
   private readonly _chains = new Map<string, ListChain>();
   /** The patient's list by id and by date. */
   private readonly _index = new MessageIndex();
+  /** Payloads decoded since the listener started, so that a change of marks alone decrypts nothing. */
+  private readonly _payloads = new DecodedPayloads();
   private readonly _messages = new ReplaySubject<GeneralMessages>(1);
   private readonly _outMessages: Observable<GeneralMessages> = this._messages.asObservable();
   private _local: LocalMessages | null = null;
@@ -190,6 +214,7 @@ export class ChatConversation {
     this._lists.clear();
     this._current = null;
     this._index.clear();
+    this._payloads.clear();
     this._doomed.clear();
     this._changes.clear();
     for (const chain of this._chains.values()) chain.clear();
@@ -224,7 +249,7 @@ export class ChatConversation {
    */
   private _onMessages(snapshot: CollectionSnapshot, conversationId: string, generation: number): void {
     if (generation !== this._generation) return;
-    const decoded = decodeSnapshotMessages(snapshot, this._decoder);
+    const decoded = decodeSnapshotMessages(snapshot, this._decoder, this._payloads);
     const apply = (datas: readonly (DocumentData | null)[]) => this._applyMessages(snapshot, datas, conversationId, generation);
     if (this._decoding === null && !(decoded instanceof Promise)) {
       apply(decoded);

@@ -113,7 +113,7 @@ function addressOf(plain: string | null): string {
 }
 
 /** `PAYLOAD_FIELD` as comparisons, for the per-message loops; null for types without a payload. */
-function payloadField(type: FieldValue | undefined): 'text' | 'img' | 'audio' | null {
+export function payloadField(type: FieldValue | undefined): 'text' | 'img' | 'audio' | null {
   return type === 'text' ? 'text' : type === 'image' ? 'img' : type === 'audio' ? 'audio' : null;
 }
 
@@ -157,6 +157,54 @@ export class PayloadBatch {
     const results = decoder.decryptAll(this._ids, this._stored, config);
     if (Array.isArray(results)) store(results);
     else return results.then(store);
+  }
+
+  /** Enters what was decoded, by id, into `known`. */
+  enterInto(known: Map<string, KnownPayload>): void {
+    const { _maps: maps, _fields: fields, _ids: ids, _stored: stored } = this;
+    for (let k = 0; k < ids.length; k++) {
+      const field = fields[k];
+      known.set(ids[k], { stored: stored[k], field, plain: maps[k][field] as string });
+    }
+  }
+}
+
+interface KnownPayload {
+  readonly stored: string;
+  readonly field: 'text' | 'img' | 'audio';
+  readonly plain: string;
+}
+
+/**
+ * The payloads decoded so far by document id, so that a document changed in its marks alone is not
+ * decrypted again. Batches are kept as they are until the first question: a first snapshot costs
+ * nothing here.
+ */
+export class DecodedPayloads {
+  private _batches: PayloadBatch[] = [];
+  private _byId: Map<string, KnownPayload> | null = null;
+
+  /** Notes a batch once it is decoded. */
+  note(batch: PayloadBatch): void {
+    if (this._byId === null) this._batches.push(batch);
+    else batch.enterInto(this._byId);
+  }
+
+  /** The decoded value of the payload `stored` in `field` of document `id`; undefined when it was not decoded before. */
+  plain(id: string, field: 'text' | 'img' | 'audio', stored: string): string | undefined {
+    let known = this._byId;
+    if (known === null) {
+      known = this._byId = new Map();
+      for (const batch of this._batches) batch.enterInto(known);
+      this._batches = [];
+    }
+    const payload = known.get(id);
+    return payload !== undefined && payload.stored === stored && payload.field === field ? payload.plain : undefined;
+  }
+
+  clear(): void {
+    this._batches = [];
+    this._byId = null;
   }
 }
 
