@@ -235,18 +235,10 @@ export function encodePayload(
  * A key under which equal "date" values meet: time stamps by seconds and nanoseconds, plain values
  * by kind and value. Null for values that equal nothing but themselves (maps, lists).
  */
-// Time stamps are immutable, so each one's key is built once (compaction asks for it per message).
-const timestampKeys = new WeakMap<Timestamp, string>();
-
+// Built afresh at each call: a short text costs the collector less than a table of every time stamp
+// seen (each change of marks brings new ones).
 export function dateKey(value: FieldValue | undefined): string | null {
-  if (value instanceof Timestamp) {
-    let key = timestampKeys.get(value);
-    if (key === undefined) {
-      key = `t${value.seconds}.${value.nanoseconds}`;
-      timestampKeys.set(value, key);
-    }
-    return key;
-  }
+  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
   if (value === undefined || value === null) return 'null';
   switch (typeof value) {
     case 'string':

@@ -4,18 +4,31 @@ import { dateKey, type DecodedMessage } from './messageCodec';
 
 const NONE: readonly DecodedMessage[] = Object.freeze([]);
 
-function addTo(index: Map<string, DecodedMessage[]>, key: string, map: DecodedMessage): void {
-  const maps = index.get(key);
-  if (maps) maps.push(map);
-  else index.set(key, [map]);
+// Most keys name one map: that map itself is stored, a list only for two or more.
+type Entry = DecodedMessage | DecodedMessage[];
+
+function addTo(index: Map<string, Entry>, key: string, map: DecodedMessage): void {
+  const entry = index.get(key);
+  if (entry === undefined) index.set(key, map);
+  else if (Array.isArray(entry)) entry.push(map);
+  else index.set(key, [entry, map]);
 }
 
-function dropFrom(index: Map<string, DecodedMessage[]>, key: string, map: DecodedMessage): void {
-  const maps = index.get(key);
-  if (!maps) return;
-  const at = maps.indexOf(map);
-  if (at >= 0) maps.splice(at, 1);
-  if (maps.length === 0) index.delete(key);
+function dropFrom(index: Map<string, Entry>, key: string, map: DecodedMessage): void {
+  const entry = index.get(key);
+  if (entry === undefined) return;
+  if (!Array.isArray(entry)) {
+    if (entry === map) index.delete(key);
+    return;
+  }
+  const at = entry.indexOf(map);
+  if (at >= 0) entry.splice(at, 1);
+  if (entry.length === 1) index.set(key, entry[0]);
+}
+
+function entryOf(index: Map<string, Entry>, key: string): readonly DecodedMessage[] {
+  const entry = index.get(key);
+  return entry === undefined ? NONE : Array.isArray(entry) ? entry : [entry];
 }
 
 /**
@@ -24,8 +37,8 @@ function dropFrom(index: Map<string, DecodedMessage[]>, key: string, map: Decode
  * snapshot, all additions, costs nothing here.
  */
 export class MessageIndex {
-  private readonly byId = new Map<string, DecodedMessage[]>();
-  private readonly byDate = new Map<string, DecodedMessage[]>();
+  private readonly byId = new Map<string, Entry>();
+  private readonly byDate = new Map<string, Entry>();
   private built = false;
 
   /** Indexes `list` unless already done; from then on every map added to it must be added here. */
@@ -53,13 +66,13 @@ export class MessageIndex {
   }
 
   withId(id: string): readonly DecodedMessage[] {
-    return this.byId.get(id) ?? NONE;
+    return entryOf(this.byId, id);
   }
 
   /** The maps whose "date" equals `date` (equal seconds and nanoseconds for time stamps). */
   withDate(date: FieldValue | undefined): readonly DecodedMessage[] {
     const key = dateKey(date);
-    return key === null ? NONE : (this.byDate.get(key) ?? NONE);
+    return key === null ? NONE : entryOf(this.byDate, key);
   }
 
   clear(): void {
