@@ -84,6 +84,10 @@ function reuse(data: DocumentData, id: string, known: DecodedPayloads): boolean 
   return true;
 }
 
+/** Messages (or payloads) readied at a time, and the time a task spends on them before the page may draw. */
+const PREPARE_SLICE = 500;
+const PREPARE_BUDGET_MS = 6;
+
 /** What changed in one conversation's list since it was last handed out (`handed`; null before). */
 interface PendingChange {
   readonly handed: readonly DecodedMessage[] | null;
@@ -130,6 +134,8 @@ export class ChatConversation {
   /** Bumped by every start and by dispose; callbacks of older listeners do nothing. */
   private _generation = 0;
   private _disposed = false;
+  /** The next slice of readying the index and the payloads; null when none is due. */
+  private _preparing: ReturnType<typeof setTimeout> | null = null;
   /** The last snapshot still being decoded or waiting its turn; null when none is. */
   private _decoding: Promise<void> | null = null;
 
@@ -215,6 +221,7 @@ export class ChatConversation {
     this._current = null;
     this._index.clear();
     this._payloads.clear();
+    this._stopPreparing();
     this._doomed.clear();
     this._changes.clear();
     for (const chain of this._chains.values()) chain.clear();
@@ -325,7 +332,33 @@ export class ChatConversation {
     } finally {
       if (doomed.size > 0) this._drop(conversationId, doomed);
       if (step > 0) this.publish();
+      this._prepareLater(conversationId);
     }
+  }
+
+  /**
+   * Readies the index and the decoded payloads for the changes that follow a first snapshot (a
+   * long conversation being marked, say) in slices between frames, so that the first of them does
+   * not do it all in one go.
+   */
+  private _prepareLater(conversationId: string): void {
+    if (this._preparing !== null || typeof setTimeout !== 'function') return;
+    const index = this._index;
+    if (!index.active) index.begin(this._settled(conversationId));
+    if (!index.pending && !this._payloads.pending) return;
+    const generation = this._generation;
+    const step = () => {
+      this._preparing = null;
+      if (generation !== this._generation) return;
+      const start = Date.now();
+      let more = true;
+      while (more && Date.now() - start < PREPARE_BUDGET_MS) {
+        more = index.advance(PREPARE_SLICE);
+        more = this._payloads.advance(PREPARE_SLICE) || more;
+      }
+      if (more) this._preparing = setTimeout(step, 0);
+    };
+    this._preparing = setTimeout(step, 0);
   }
 
   // ---- local changes ------------------------------------------------------------------------
@@ -463,6 +496,11 @@ export class ChatConversation {
     }
   }
 
+  private _stopPreparing(): void {
+    if (this._preparing !== null) clearTimeout(this._preparing);
+    this._preparing = null;
+  }
+
   private _cancelListeners(): void {
     this._messageStream?.();
     this._messageStream = null;
@@ -474,6 +512,7 @@ export class ChatConversation {
     if (this._disposed) return;
     this._disposed = true;
     this._generation++;
+    this._stopPreparing();
     if (this._publishTimer !== null) clearTimeout(this._publishTimer);
     this._publishTimer = null;
     this._messages.complete();

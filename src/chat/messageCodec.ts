@@ -159,10 +159,15 @@ export class PayloadBatch {
     else return results.then(store);
   }
 
-  /** Enters what was decoded, by id, into `known`. */
-  enterInto(known: Map<string, KnownPayload>): void {
+  /** How many payloads were gathered. */
+  get size(): number {
+    return this._ids.length;
+  }
+
+  /** Enters what was decoded (from `start` up to `end`), by id, into `known`. */
+  enterInto(known: Map<string, KnownPayload>, start = 0, end = this._ids.length): void {
     const { _maps: maps, _fields: fields, _ids: ids, _stored: stored } = this;
-    for (let k = 0; k < ids.length; k++) {
+    for (let k = start; k < end; k++) {
       const field = fields[k];
       known.set(ids[k], { stored: stored[k], field, plain: maps[k][field] as string });
     }
@@ -181,30 +186,49 @@ interface KnownPayload {
  * nothing here.
  */
 export class DecodedPayloads {
+  /** Batches not entered yet, in the order decoded; the first entered up to `_cursor`. */
   private _batches: PayloadBatch[] = [];
-  private _byId: Map<string, KnownPayload> | null = null;
+  private _cursor = 0;
+  private readonly _byId = new Map<string, KnownPayload>();
 
   /** Notes a batch once it is decoded. */
   note(batch: PayloadBatch): void {
-    if (this._byId === null) this._batches.push(batch);
-    else batch.enterInto(this._byId);
+    if (this._batches.length === 0 && batch.size < 64) batch.enterInto(this._byId);
+    else this._batches.push(batch);
+  }
+
+  /** Whether noted batches are still to be entered. */
+  get pending(): boolean {
+    return this._batches.length > 0;
+  }
+
+  /** Enters up to `count` more of the noted payloads; false once all are. */
+  advance(count: number): boolean {
+    let left = count;
+    while (this._batches.length > 0 && left > 0) {
+      const batch = this._batches[0];
+      const end = Math.min(batch.size, this._cursor + left);
+      batch.enterInto(this._byId, this._cursor, end);
+      left -= end - this._cursor;
+      this._cursor = end;
+      if (end < batch.size) break;
+      this._batches.shift();
+      this._cursor = 0;
+    }
+    return this._batches.length > 0;
   }
 
   /** The decoded value of the payload `stored` in `field` of document `id`; undefined when it was not decoded before. */
   plain(id: string, field: 'text' | 'img' | 'audio', stored: string): string | undefined {
-    let known = this._byId;
-    if (known === null) {
-      known = this._byId = new Map();
-      for (const batch of this._batches) batch.enterInto(known);
-      this._batches = [];
-    }
-    const payload = known.get(id);
+    this.advance(Infinity);
+    const payload = this._byId.get(id);
     return payload !== undefined && payload.stored === stored && payload.field === field ? payload.plain : undefined;
   }
 
   clear(): void {
     this._batches = [];
-    this._byId = null;
+    this._cursor = 0;
+    this._byId.clear();
   }
 }
 
