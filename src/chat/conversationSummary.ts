@@ -20,19 +20,24 @@ interface Figure<M, V> {
 
 /** The figures made so far of one kind for one patient, and the list made last. */
 interface Made<V> {
+  readonly patientId: string;
   readonly values: WeakMap<readonly object[], V>;
-  last: readonly object[] | null;
+  /** Held weakly where the platform can: a signed-out patient's messages are not kept for this. */
+  last: { deref(): readonly object[] | undefined } | null;
 }
 
+const hold: (list: readonly object[]) => { deref(): readonly object[] | undefined } =
+  typeof WeakRef === 'function' ? (list) => new WeakRef(list) : (list) => ({ deref: () => list });
+
 function follower<M extends object, V>(figure: Figure<M, V>): (list: readonly M[], patientId: string) => V {
-  const byPatient = new Map<string, Made<V>>();
+  // One patient at a time: another one starts afresh.
+  let made: Made<V> | null = null;
   return (list, patientId) => {
-    let made = byPatient.get(patientId);
-    if (made === undefined) byPatient.set(patientId, (made = { values: new WeakMap(), last: null }));
+    if (made === null || made.patientId !== patientId) made = { patientId, values: new WeakMap(), last: null };
     const known = made.values.get(list);
     if (known !== undefined) return known;
     let value: V | null = null;
-    const last = made.last;
+    const last = made.last?.deref() ?? null;
     const before = last === null ? undefined : made.values.get(last);
     if (last !== null && before !== undefined) {
       const change = changesBetween(last as readonly DecodedMessage[], list as unknown as readonly DecodedMessage[]);
@@ -40,7 +45,7 @@ function follower<M extends object, V>(figure: Figure<M, V>): (list: readonly M[
     }
     if (value === null) value = figure.whole(list, patientId);
     made.values.set(list, value);
-    made.last = list;
+    made.last = hold(list);
     return value;
   };
 }
