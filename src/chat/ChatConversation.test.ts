@@ -1,9 +1,9 @@
 import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
-import { portableDecoder } from '@/crypto';
+import { type PayloadDecoder, portableDecoder } from '@/crypto';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
 import { loggerOf } from '@/testing/logs';
-import { at, decodedMessage, messageId, storedMessage } from '@/testing/messages';
+import { at, decodedMessage, messageId, type StoredMessage, storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
 
 import { ChatConversation, type GeneralMessages, type LocalMessages } from './ChatConversation';
@@ -257,5 +257,90 @@ describe('what changed between publications', () => {
     expect(changesBetween(from, list(f.published.at(-1)))!.removed).toHaveLength(30);
     // The earlier publication is as it was.
     expect(from).toHaveLength(40);
+  });
+});
+
+describe('modified documents', () => {
+  function countingFixture() {
+    const backend = createMemoryBackend();
+    const companion = backend.client({ uid: PROFESSIONAL_ID });
+    const decrypted: string[] = [];
+    const decoder: PayloadDecoder = {
+      name: 'counting',
+      decryptAll: (ids, payloads, config) => {
+        decrypted.push(...ids.map((id) => id.slice(0, 5)));
+        return portableDecoder.decryptAll(ids, payloads, config);
+      },
+    };
+    const conversation = new ChatConversation({ cloud: backend.client({ uid: PATIENT_ID }), decoder, log: () => undefined });
+    const published: GeneralMessages[] = [];
+    conversation.outGeneralMessages.subscribe((map) => published.push(map));
+    companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });
+    const path = (n: number) => paths.message(PROFESSIONAL_ID, PATIENT_ID, messageId(n));
+    return {
+      conversation,
+      published,
+      decrypted,
+      put: (n: number, message: StoredMessage = {}) => companion.seed(path(n), storedMessage(messageId(n), { text: `m${n}`, date: at(n), ...message })),
+      mark: (n: number) => companion.store.update(path(n), { received: true, visualized: true }),
+      settle: async () => {
+        await settleRounds(backend, 4, () => conversation.whenDecoded());
+        await conversation.whenDecoded();
+      },
+    };
+  }
+
+  const flags = (map: GeneralMessages | undefined) =>
+    (map?.[PATIENT_ID] ?? []).map((m) => `${m.id.slice(0, 5)}:${m.type}:${m.type === 'text' ? m.text : m.img}:${m.visualized}`);
+
+  it('a mark that leaves the payload as it was is not decrypted again; the message keeps its text and takes the marks', async () => {
+    const f = countingFixture();
+    f.put(1);
+    f.put(2, { type: 'image', reference: { idCatalog: 'c1', url: 'https://example.test/p.jpg' } });
+    f.put(3);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    expect(f.decrypted.sort()).toEqual(['m0001', 'm0002', 'm0003']);
+    f.decrypted.length = 0;
+    await f.mark(1);
+    await f.mark(2);
+    await f.settle();
+    expect(f.decrypted).toEqual([]);
+    expect(flags(f.published.at(-1))).toEqual([
+      'm0003:text:m3:false',
+      'm0001:text:m1:true',
+      'm0002:image:https://example.test/p.jpg:true',
+    ]);
+    // Earlier publications read as they did.
+    expect(flags(f.published[0])).toEqual(['m0001:text:m1:false', 'm0002:image:https://example.test/p.jpg:false', 'm0003:text:m3:false']);
+  });
+
+  it('a changed payload is decrypted again', async () => {
+    const f = countingFixture();
+    f.put(1);
+    f.put(2);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    f.decrypted.length = 0;
+    await f.put(1, { text: 'edited' });
+    await f.settle();
+    expect(f.decrypted).toEqual(['m0001']);
+    expect(flags(f.published.at(-1))).toEqual(['m0002:text:m2:false', 'm0001:text:edited:false']);
+    // The edited payload is the one remembered: marking it now decrypts nothing.
+    f.decrypted.length = 0;
+    await f.mark(1);
+    await f.settle();
+    expect(f.decrypted).toEqual([]);
+    expect(flags(f.published.at(-1))).toEqual(['m0002:text:m2:false', 'm0001:text:edited:true']);
+  });
+
+  it('after a restart the payloads are decrypted afresh', async () => {
+    const f = countingFixture();
+    f.put(1);
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    f.conversation.listen(PROFESSIONAL_ID, PATIENT_ID);
+    await f.settle();
+    expect(f.decrypted).toEqual(['m0001', 'm0001']);
   });
 });

@@ -6,7 +6,7 @@ import { cipherConfigs, type PayloadDecoder,platformDecoder } from '@/crypto';
 import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import { ListChain } from './listChanges';
-import { checkMessage, type DecodedMessage,PayloadBatch } from './messageCodec';
+import { checkMessage, type DecodedMessage, DecodedPayloads, PayloadBatch, payloadField } from './messageCodec';
 import { MessageIndex, removeAll } from './messageIndex';
 
 /** Conversation id to its decoded messages, in the order the store reported them; never changed once published. */
@@ -40,6 +40,7 @@ export interface LocalMessages {
 export function decodeSnapshotMessages(
   snapshot: CollectionSnapshot,
   decoder: PayloadDecoder,
+  known?: DecodedPayloads,
 ): (DocumentData | null)[] | Promise<(DocumentData | null)[]> {
   // One entry a change; null for a send in progress, which enters with its update.
   const changes = snapshot.changes;
@@ -56,11 +57,36 @@ export function decodeSnapshotMessages(
     if (change.type === 'removed') continue;
     const id = change.doc.id;
     data.id = id;
+    if (known !== undefined && change.type === 'modified' && reuse(data, id, known)) continue;
     batch.add(data, id);
   }
   const done = batch.run(cipherConfigs().message, decoder);
-  return done instanceof Promise ? done.then(() => datas) : datas;
+  if (known === undefined) return done instanceof Promise ? done.then(() => datas) : datas;
+  if (!(done instanceof Promise)) {
+    known.note(batch);
+    return datas;
+  }
+  return done.then(() => {
+    known.note(batch);
+    return datas;
+  });
 }
+
+/** Puts the payload decoded before in place when the stored one did not change; false when it did. */
+function reuse(data: DocumentData, id: string, known: DecodedPayloads): boolean {
+  const field = payloadField(data.type);
+  if (field === null) return false;
+  const stored = data[field];
+  if (typeof stored !== 'string') return false;
+  const plain = known.plain(id, field, stored);
+  if (plain === undefined) return false;
+  data[field] = plain;
+  return true;
+}
+
+/** Messages (or payloads) readied at a time, and the time a task spends on them before the page may draw. */
+const PREPARE_SLICE = 500;
+const PREPARE_BUDGET_MS = 6;
 
 /** What changed in one conversation's list since it was last handed out (`handed`; null before). */
 interface PendingChange {
@@ -97,6 +123,8 @@ export class ChatConversation {
   private readonly _chains = new Map<string, ListChain>();
   /** The patient's list by id and by date. */
   private readonly _index = new MessageIndex();
+  /** Payloads decoded since the listener started, so that a change of marks alone decrypts nothing. */
+  private readonly _payloads = new DecodedPayloads();
   private readonly _messages = new ReplaySubject<GeneralMessages>(1);
   private readonly _outMessages: Observable<GeneralMessages> = this._messages.asObservable();
   private _local: LocalMessages | null = null;
@@ -106,6 +134,8 @@ export class ChatConversation {
   /** Bumped by every start and by dispose; callbacks of older listeners do nothing. */
   private _generation = 0;
   private _disposed = false;
+  /** The next slice of readying the index and the payloads; null when none is due. */
+  private _preparing: ReturnType<typeof setTimeout> | null = null;
   /** The last snapshot still being decoded or waiting its turn; null when none is. */
   private _decoding: Promise<void> | null = null;
 
@@ -190,6 +220,8 @@ export class ChatConversation {
     this._lists.clear();
     this._current = null;
     this._index.clear();
+    this._payloads.clear();
+    this._stopPreparing();
     this._doomed.clear();
     this._changes.clear();
     for (const chain of this._chains.values()) chain.clear();
@@ -224,7 +256,7 @@ export class ChatConversation {
    */
   private _onMessages(snapshot: CollectionSnapshot, conversationId: string, generation: number): void {
     if (generation !== this._generation) return;
-    const decoded = decodeSnapshotMessages(snapshot, this._decoder);
+    const decoded = decodeSnapshotMessages(snapshot, this._decoder, this._payloads);
     const apply = (datas: readonly (DocumentData | null)[]) => this._applyMessages(snapshot, datas, conversationId, generation);
     if (this._decoding === null && !(decoded instanceof Promise)) {
       apply(decoded);
@@ -300,7 +332,33 @@ export class ChatConversation {
     } finally {
       if (doomed.size > 0) this._drop(conversationId, doomed);
       if (step > 0) this.publish();
+      this._prepareLater(conversationId);
     }
+  }
+
+  /**
+   * Readies the index and the decoded payloads for the changes that follow a first snapshot (a
+   * long conversation being marked, say) in slices between frames, so that the first of them does
+   * not do it all in one go.
+   */
+  private _prepareLater(conversationId: string): void {
+    if (this._preparing !== null || typeof setTimeout !== 'function') return;
+    const index = this._index;
+    if (!index.active) index.begin(this._settled(conversationId));
+    if (!index.pending && !this._payloads.pending) return;
+    const generation = this._generation;
+    const step = () => {
+      this._preparing = null;
+      if (generation !== this._generation) return;
+      const start = Date.now();
+      let more = true;
+      while (more && Date.now() - start < PREPARE_BUDGET_MS) {
+        more = index.advance(PREPARE_SLICE);
+        more = this._payloads.advance(PREPARE_SLICE) || more;
+      }
+      if (more) this._preparing = setTimeout(step, 0);
+    };
+    this._preparing = setTimeout(step, 0);
   }
 
   // ---- local changes ------------------------------------------------------------------------
@@ -438,6 +496,11 @@ export class ChatConversation {
     }
   }
 
+  private _stopPreparing(): void {
+    if (this._preparing !== null) clearTimeout(this._preparing);
+    this._preparing = null;
+  }
+
   private _cancelListeners(): void {
     this._messageStream?.();
     this._messageStream = null;
@@ -449,6 +512,7 @@ export class ChatConversation {
     if (this._disposed) return;
     this._disposed = true;
     this._generation++;
+    this._stopPreparing();
     if (this._publishTimer !== null) clearTimeout(this._publishTimer);
     this._publishTimer = null;
     this._messages.complete();

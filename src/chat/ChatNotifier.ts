@@ -5,6 +5,7 @@ import { type Logger, logger, type LogLine, warnings } from '@/shell/log';
 
 import type { GeneralMessages } from './ChatConversation';
 import { chatContent, readProfessionals } from './chatNotification';
+import { latestUnread } from './conversationSummary';
 import type { DecodedMessage } from './messageCodec';
 
 export interface NotifierServices {
@@ -46,9 +47,8 @@ export class ChatNotifier {
     const list = Object.prototype.hasOwnProperty.call(map, patientId) ? map[patientId] : undefined;
     if (!list) return;
     const isUnread = (m: DecodedMessage) => m.visualized !== true && m.uid !== patientId;
-    // The newest by "date" (of equal dates, the later in the list), found in one pass.
-    let newest: DecodedMessage | undefined;
-    for (const m of list) if (isUnread(m) && (newest === undefined || newer(m, newest) <= 0)) newest = m;
+    // The newest by "date" (of equal dates, the later in the list), carried from the list before.
+    const newest = latestUnread(list, patientId) ?? undefined;
     // Rebuilds come many times a second; the professionals are read only when there is a newer
     // unread message than the one settled last (also while a read for it is under way).
     const settled = newest === undefined ? '' : `${newest.id}\u0000${locale}`;

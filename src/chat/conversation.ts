@@ -1,6 +1,6 @@
-import type { Timestamp } from '@/cloud/types';
 
 import type { DecodedMessage, GeneralMessages } from './ChatBloc';
+import { latestMessage, unseenCounts } from './conversationSummary';
 
 /** What the home screens read of one decoded message map. */
 export interface MessageLike {
@@ -41,9 +41,8 @@ export function _messageNoRead(map: Conversations, patientId: string): number {
 /** The unread messages of one conversation. */
 export function unreadCount(messages: readonly MessageLike[] | undefined, patientId: string): number {
   if (!messages) return 0;
-  let count = 0;
-  for (const message of messages) if (isUnread(message, patientId)) count++;
-  return count;
+  const counts = unseenCounts(messages, patientId);
+  return counts.unseen - counts.own;
 }
 
 /** The patient's conversation as the row reads it. */
@@ -56,19 +55,11 @@ export interface PreparedConversation {
 
 export const NO_CONVERSATION: PreparedConversation = Object.freeze({ messages: undefined, last: null });
 
-function later(a: Timestamp, b: Timestamp): boolean {
-  return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds >= b.nanoseconds);
-}
-
-/** A copy of the patient's entry of the engine's live map, with its latest message. */
+/** The patient's entry of the engine's map (never changed once published), with its latest message. */
 export function prepareConversation(map: GeneralMessages, patientId: string): PreparedConversation {
   if (!Object.prototype.hasOwnProperty.call(map, patientId)) return NO_CONVERSATION;
-  const messages = [...map[patientId]];
-  let last: DecodedMessage | null = null;
-  for (const message of messages) {
-    if (last === null || later(message.date, last.date)) last = message;
-  }
-  return { messages, last };
+  const messages = map[patientId];
+  return { messages, last: latestMessage(messages, patientId) };
 }
 
 /** The count the badge shows, or null when it stays invisible (own last message, nothing unseen). */
@@ -104,12 +95,6 @@ export type StatusLine =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'image'; readonly mark: { readonly tick: TickImage | null } | { readonly check: 'grey' } };
 
-function unvisualized(messages: readonly DecodedMessage[], from?: string): number {
-  let count = 0;
-  for (const m of messages) if (m.visualized !== true && (from === undefined || m.uid === from)) count++;
-  return count;
-}
-
 export function statusLine(conversation: PreparedConversation, patientId: string): StatusLine {
   const { last } = conversation;
   const messages = conversation.messages ?? [];
@@ -119,19 +104,19 @@ export function statusLine(conversation: PreparedConversation, patientId: string
   switch (last.type) {
     case 'audio': {
       if (last.received !== true) return { kind: 'none' };
-      const count = unvisualized(messages);
+      const count = unseenCounts(messages, patientId).unseen;
       const mic: MicColour = count >= 1 ? 'grey' : last.played === true ? 'accent' : 'green';
       return { kind: 'audio', tick: own ? tickFor(count) : null, mic, recordingTime: last.recordingTime };
     }
     case 'text': {
       if (!own) return { kind: 'text', text: last.text };
-      const count = unvisualized(messages, patientId);
+      const count = unseenCounts(messages, patientId).own;
       const mark = last.received === true ? { tick: tickFor(count) } : { check: count < 1 ? ('accent' as const) : ('grey' as const) };
       return { kind: 'ownText', mark, text: last.text };
     }
     case 'image': {
       if (last.received !== true) return { kind: 'image', mark: { check: 'grey' } };
-      const count = unvisualized(messages);
+      const count = unseenCounts(messages, patientId).unseen;
       return { kind: 'image', mark: { tick: own ? tickFor(count) : null } };
     }
     default:

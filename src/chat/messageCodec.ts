@@ -113,7 +113,7 @@ function addressOf(plain: string | null): string {
 }
 
 /** `PAYLOAD_FIELD` as comparisons, for the per-message loops; null for types without a payload. */
-function payloadField(type: FieldValue | undefined): 'text' | 'img' | 'audio' | null {
+export function payloadField(type: FieldValue | undefined): 'text' | 'img' | 'audio' | null {
   return type === 'text' ? 'text' : type === 'image' ? 'img' : type === 'audio' ? 'audio' : null;
 }
 
@@ -158,6 +158,78 @@ export class PayloadBatch {
     if (Array.isArray(results)) store(results);
     else return results.then(store);
   }
+
+  /** How many payloads were gathered. */
+  get size(): number {
+    return this._ids.length;
+  }
+
+  /** Enters what was decoded (from `start` up to `end`), by id, into `known`. */
+  enterInto(known: Map<string, KnownPayload>, start = 0, end = this._ids.length): void {
+    const { _maps: maps, _fields: fields, _ids: ids, _stored: stored } = this;
+    for (let k = start; k < end; k++) {
+      const field = fields[k];
+      known.set(ids[k], { stored: stored[k], field, plain: maps[k][field] as string });
+    }
+  }
+}
+
+interface KnownPayload {
+  readonly stored: string;
+  readonly field: 'text' | 'img' | 'audio';
+  readonly plain: string;
+}
+
+/**
+ * The payloads decoded so far by document id, so that a document changed in its marks alone is not
+ * decrypted again. Batches are kept as they are until the first question: a first snapshot costs
+ * nothing here.
+ */
+export class DecodedPayloads {
+  /** Batches not entered yet, in the order decoded; the first entered up to `_cursor`. */
+  private _batches: PayloadBatch[] = [];
+  private _cursor = 0;
+  private readonly _byId = new Map<string, KnownPayload>();
+
+  /** Notes a batch once it is decoded. */
+  note(batch: PayloadBatch): void {
+    if (this._batches.length === 0 && batch.size < 64) batch.enterInto(this._byId);
+    else this._batches.push(batch);
+  }
+
+  /** Whether noted batches are still to be entered. */
+  get pending(): boolean {
+    return this._batches.length > 0;
+  }
+
+  /** Enters up to `count` more of the noted payloads; false once all are. */
+  advance(count: number): boolean {
+    let left = count;
+    while (this._batches.length > 0 && left > 0) {
+      const batch = this._batches[0];
+      const end = Math.min(batch.size, this._cursor + left);
+      batch.enterInto(this._byId, this._cursor, end);
+      left -= end - this._cursor;
+      this._cursor = end;
+      if (end < batch.size) break;
+      this._batches.shift();
+      this._cursor = 0;
+    }
+    return this._batches.length > 0;
+  }
+
+  /** The decoded value of the payload `stored` in `field` of document `id`; undefined when it was not decoded before. */
+  plain(id: string, field: 'text' | 'img' | 'audio', stored: string): string | undefined {
+    this.advance(Infinity);
+    const payload = this._byId.get(id);
+    return payload !== undefined && payload.stored === stored && payload.field === field ? payload.plain : undefined;
+  }
+
+  clear(): void {
+    this._batches = [];
+    this._cursor = 0;
+    this._byId.clear();
+  }
 }
 
 /** Encrypts the payload field of the map's type in place, under the key of `id` (a missing reference as the empty one). */
@@ -187,18 +259,10 @@ export function encodePayload(
  * A key under which equal "date" values meet: time stamps by seconds and nanoseconds, plain values
  * by kind and value. Null for values that equal nothing but themselves (maps, lists).
  */
-// Time stamps are immutable, so each one's key is built once (compaction asks for it per message).
-const timestampKeys = new WeakMap<Timestamp, string>();
-
+// Built afresh at each call: a short text costs the collector less than a table of every time stamp
+// seen (each change of marks brings new ones).
 export function dateKey(value: FieldValue | undefined): string | null {
-  if (value instanceof Timestamp) {
-    let key = timestampKeys.get(value);
-    if (key === undefined) {
-      key = `t${value.seconds}.${value.nanoseconds}`;
-      timestampKeys.set(value, key);
-    }
-    return key;
-  }
+  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
   if (value === undefined || value === null) return 'null';
   switch (typeof value) {
     case 'string':

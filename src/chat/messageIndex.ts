@@ -4,35 +4,78 @@ import { dateKey, type DecodedMessage } from './messageCodec';
 
 const NONE: readonly DecodedMessage[] = Object.freeze([]);
 
-function addTo(index: Map<string, DecodedMessage[]>, key: string, map: DecodedMessage): void {
-  const maps = index.get(key);
-  if (maps) maps.push(map);
-  else index.set(key, [map]);
+// Most keys name one map: that map itself is stored, a list only for two or more.
+type Entry = DecodedMessage | DecodedMessage[];
+
+function addTo(index: Map<string, Entry>, key: string, map: DecodedMessage): void {
+  const entry = index.get(key);
+  if (entry === undefined) index.set(key, map);
+  else if (Array.isArray(entry)) entry.push(map);
+  else index.set(key, [entry, map]);
 }
 
-function dropFrom(index: Map<string, DecodedMessage[]>, key: string, map: DecodedMessage): void {
-  const maps = index.get(key);
-  if (!maps) return;
-  const at = maps.indexOf(map);
-  if (at >= 0) maps.splice(at, 1);
-  if (maps.length === 0) index.delete(key);
+function dropFrom(index: Map<string, Entry>, key: string, map: DecodedMessage): void {
+  const entry = index.get(key);
+  if (entry === undefined) return;
+  if (!Array.isArray(entry)) {
+    if (entry === map) index.delete(key);
+    return;
+  }
+  const at = entry.indexOf(map);
+  if (at >= 0) entry.splice(at, 1);
+  if (entry.length === 1) index.set(key, entry[0]);
+}
+
+function entryOf(index: Map<string, Entry>, key: string): readonly DecodedMessage[] {
+  const entry = index.get(key);
+  return entry === undefined ? NONE : Array.isArray(entry) ? entry : [entry];
 }
 
 /**
  * The maps of one conversation's list by "id" and by "date", so that a change finds the maps it
- * replaces without a pass over the whole list. Built at the first change that needs it: a first
- * snapshot, all additions, costs nothing here.
+ * replaces without a pass over the whole list. Begun after a first snapshot (which, all additions,
+ * costs nothing here) and filled in steps between frames, or at once at the first question.
  */
 export class MessageIndex {
-  private readonly byId = new Map<string, DecodedMessage[]>();
-  private readonly byDate = new Map<string, DecodedMessage[]>();
+  private readonly byId = new Map<string, Entry>();
+  private readonly byDate = new Map<string, Entry>();
   private built = false;
+  /** The maps still to be indexed (a copy nobody changes), from `cursor` on; null when none are. */
+  private source: readonly DecodedMessage[] | null = null;
+  private cursor = 0;
+  /** Maps dropped while `source` is gone through: not indexed when reached. */
+  private readonly dropped = new Set<DecodedMessage>();
 
-  /** Indexes `list` unless already done; from then on every map added to it must be added here. */
+  /** Indexes `list` at once unless already begun; from then on every map added to it must be added here. */
   build(list: readonly DecodedMessage[]): void {
+    this.begin(list);
+    this.advance(Infinity);
+  }
+
+  /** Begins indexing the maps `list` holds now, to be done by `advance`; every map added from now on must be added here. */
+  begin(list: readonly DecodedMessage[]): void {
     if (this.built) return;
     this.built = true;
-    for (const map of list) this.add(map);
+    this.source = list.slice();
+    this.cursor = 0;
+  }
+
+  /** Whether maps of the list are still to be indexed. */
+  get pending(): boolean {
+    return this.source !== null;
+  }
+
+  /** Indexes up to `count` more of the maps begun with; false once all are. */
+  advance(count: number): boolean {
+    const source = this.source;
+    if (source === null) return false;
+    const end = Math.min(source.length, this.cursor + count);
+    for (let k = this.cursor; k < end; k++) if (!this.dropped.has(source[k])) this.add(source[k]);
+    this.cursor = end;
+    if (end < source.length) return true;
+    this.source = null;
+    this.dropped.clear();
+    return false;
   }
 
   /** Whether maps added to the list must be added here. */
@@ -47,25 +90,30 @@ export class MessageIndex {
   }
 
   drop(map: DecodedMessage): void {
+    if (this.source !== null) this.dropped.add(map);
     dropFrom(this.byId, map.id, map);
     const key = dateKey(map.date);
     if (key !== null) dropFrom(this.byDate, key, map);
   }
 
   withId(id: string): readonly DecodedMessage[] {
-    return this.byId.get(id) ?? NONE;
+    this.advance(Infinity);
+    return entryOf(this.byId, id);
   }
 
   /** The maps whose "date" equals `date` (equal seconds and nanoseconds for time stamps). */
   withDate(date: FieldValue | undefined): readonly DecodedMessage[] {
+    this.advance(Infinity);
     const key = dateKey(date);
-    return key === null ? NONE : (this.byDate.get(key) ?? NONE);
+    return key === null ? NONE : entryOf(this.byDate, key);
   }
 
   clear(): void {
     this.byId.clear();
     this.byDate.clear();
     this.built = false;
+    this.source = null;
+    this.dropped.clear();
   }
 }
 

@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 import type { DecodedMessage } from '@/chat/ChatBloc';
 import { changesBetween } from '@/chat/listChanges';
 
-/** Messages handed to the marks at a time. */
-const SLICE = 100;
+/** Messages handed to the marks at a time: each may write, so the budget is looked at often. */
+const SLICE = 25;
 /** Time a task spends on slices before it lets the page draw and answer. */
 const BUDGET_MS = 8;
 

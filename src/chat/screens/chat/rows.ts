@@ -47,14 +47,19 @@ function dayOf(date: Date): number {
   return date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
 }
 
-// Time stamps are immutable: each one's local day is worked out once, not at every rebuild.
-const days = new WeakMap<Timestamp, number>();
+// Local days by quarter hour (every time zone's offset is a whole number of quarter hours), so that
+// each day is worked out once, not for every message at every rebuild.
+const QUARTER = 900;
+const days = new Map<number, number>();
 
 function dayOfStamp(stamp: Timestamp): number {
-  let day = days.get(stamp);
+  const quarter = Math.floor(stamp.seconds / QUARTER);
+  let day = days.get(quarter);
   if (day === undefined) {
-    day = dayOf(stamp.toDate());
-    days.set(stamp, day);
+    day = dayOf(new Date(quarter * QUARTER * 1000));
+    // A quarter that spans two days (an odd historical offset) is not kept.
+    if (dayOf(new Date((quarter + 1) * QUARTER * 1000 - 1)) !== day) return dayOf(stamp.toDate());
+    days.set(quarter, day);
   }
   return day;
 }

@@ -1,6 +1,6 @@
 import { type Delivery, deliveryOf, type GeneralMessages } from '@/chat/ChatBloc';
 import { dateKey } from '@/chat/messageCodec';
-import type { FieldValue } from '@/cloud/types';
+import { type FieldValue, Timestamp } from '@/cloud/types';
 import { colors } from '@/shell/theme';
 
 /** The live flags of one voice message, as its bubble draws them. */
@@ -34,9 +34,14 @@ export function watchedFlags(map: GeneralMessages | undefined, patientId: string
 export function flagsAt(map: GeneralMessages | undefined, patientId: string, key: string | null): WatchedFlags {
   if (!map || key === null || !Object.prototype.hasOwnProperty.call(map, patientId)) return NOT_FOUND;
   const list = map[patientId];
+  const stamp = /^t(-?\d+)\.(\d+)$/.exec(key);
+  const seconds = stamp === null ? NaN : Number(stamp[1]);
+  const nanoseconds = stamp === null ? NaN : Number(stamp[2]);
   for (let i = list.length - 1; i >= 0; i--) {
     const message = list[i];
-    if (dateKey(message.date) !== key) continue;
+    const date = message.date;
+    // Time stamps compared by their numbers: no key built per message.
+    if (stamp !== null ? !(date instanceof Timestamp) || date.seconds !== seconds || date.nanoseconds !== nanoseconds : dateKey(date) !== key) continue;
     return {
       found: true,
       visualized: message.visualized === true,
