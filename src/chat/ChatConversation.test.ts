@@ -2,7 +2,7 @@ import { createMemoryBackend } from '@/cloud/memory';
 import { paths } from '@/cloud/paths';
 import { type PayloadDecoder, portableDecoder } from '@/crypto';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
-import { loggerOf } from '@/testing/logs';
+import { loggerOf, silentLogger } from '@/testing/logs';
 import { at, decodedMessage, messageId, type StoredMessage, storedMessage } from '@/testing/messages';
 import { settleRounds } from '@/testing/settle';
 
@@ -272,7 +272,7 @@ describe('modified documents', () => {
         return portableDecoder.decryptAll(ids, payloads, config);
       },
     };
-    const conversation = new ChatConversation({ cloud: backend.client({ uid: PATIENT_ID }), decoder, log: () => undefined });
+    const conversation = new ChatConversation({ cloud: backend.client({ uid: PATIENT_ID }), decoder, log: silentLogger });
     const published: GeneralMessages[] = [];
     conversation.outGeneralMessages.subscribe((map) => published.push(map));
     companion.seed(paths.conversation(PROFESSIONAL_ID, PATIENT_ID), { id: PATIENT_ID });

@@ -124,10 +124,3 @@ export function statusLine(conversation: PreparedConversation, patientId: string
   }
 }
 
-/** Over every conversation of the map: messages the patient has not seen, by the same rule. */
-export function totalUnread(map: Conversations, patientId: string): number {
-  const lists = isMap(map) ? [...map.values()] : Object.values(map);
-  let count = 0;
-  for (const messages of lists) count += unreadCount(messages, patientId);
-  return count;
-}

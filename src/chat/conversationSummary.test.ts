@@ -1,6 +1,7 @@
 import { createMemoryBackend } from '@/cloud/memory';
 import { portableDecoder } from '@/crypto';
 import { PATIENT_ID, PROFESSIONAL_ID } from '@/testing/ids';
+import { silentLogger } from '@/testing/logs';
 import { at, decodedMessage } from '@/testing/messages';
 
 import { ChatConversation } from './ChatConversation';
@@ -43,7 +44,7 @@ describe('figures carried from one publication to the next', () => {
     ['every third read', 3, 23],
     ['every seventh read', 7, 37],
   ])('equal those of the whole list through additions, marks, replacements and removals, with many equal dates (%s)', (_, every, seed) => {
-    const conversation = new ChatConversation({ cloud: createMemoryBackend().client({ uid: PATIENT_ID }), decoder: portableDecoder, log: () => undefined });
+    const conversation = new ChatConversation({ cloud: createMemoryBackend().client({ uid: PATIENT_ID }), decoder: portableDecoder, log: silentLogger });
     const next = random(seed);
     const live: DecodedMessage[] = [];
     let n = 0;
@@ -80,7 +81,7 @@ describe('figures carried from one publication to the next', () => {
   });
 
   it('an earlier list read after a later one keeps its own figures', () => {
-    const conversation = new ChatConversation({ cloud: createMemoryBackend().client({ uid: PATIENT_ID }), decoder: portableDecoder, log: () => undefined });
+    const conversation = new ChatConversation({ cloud: createMemoryBackend().client({ uid: PATIENT_ID }), decoder: portableDecoder, log: silentLogger });
     const first = decodedMessage({ id: 'a', date: at(1), uid: PROFESSIONAL_ID, visualized: false });
     conversation.show(PATIENT_ID, first);
     const early = conversation.generalMessages[PATIENT_ID];
