@@ -124,6 +124,37 @@ describe('WebNotifications', () => {
     expect(byWorker[0].options.actions).toEqual([{ action: 'a', title: 'A' }]);
   });
 
+  it('starts without waiting for a worker still installing; a notification waits for it', async () => {
+    const { host, byWorker } = fakeHost();
+    let activate: (r: WorkerRegistration) => void = () => undefined;
+    const installing: WorkerRegistration = { ...(await host.serviceWorker!.register('/x')), active: null };
+    const registered: string[] = [];
+    host.serviceWorker = {
+      ...host.serviceWorker!,
+      register: async (url) => {
+        registered.push(url);
+        return installing;
+      },
+      ready: new Promise((resolve) => (activate = resolve)),
+    };
+    const notifications = new WebNotifications(host);
+    let started = false;
+    void notifications.initialize({ categories: [], foreground: { banner: true, list: true, sound: true, badge: true } }).then(() => (started = true));
+    await settle();
+    expect(started).toBe(true);
+    expect(registered).toEqual(['/notifications-sw.js']);
+
+    let shown = false;
+    void notifications.show(reminder(3)).then(() => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
+    activate({ ...installing, active: {} });
+    await settle();
+    expect(shown).toBe(true);
+    expect(byWorker.map((n) => n.tag)).toEqual(['kelvora-3']);
+    expect(registered).toHaveLength(1);
+  });
+
   it('falls back to page notifications without a worker; a click comes back as a response', async () => {
     const { host, onPage } = fakeHost({ worker: false });
     const notifications = new WebNotifications(host);

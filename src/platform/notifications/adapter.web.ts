@@ -152,9 +152,10 @@ export class WebNotifications implements Notifications {
     return this.subject.asObservable();
   }
 
+  /** Registers the worker without waiting for it: on a first visit it installs the whole app shell. */
   async initialize(settings: NotificationSettings): Promise<void> {
     this.categories = settings.categories;
-    await this.registration();
+    void this.registration();
   }
 
   async launchResponse(): Promise<NotificationResponse | null> {
