@@ -87,6 +87,7 @@ async function main(): Promise<void> {
         marks: performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`),
         resources: performance
           .getEntriesByType('resource')
+          .map((r) => r as PerformanceResourceTiming)
           .map((r) => `${r.startTime.toFixed(0).padStart(5)} -> ${r.responseEnd.toFixed(0).padStart(5)}  ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`),
         nav: (() => {
           const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;

@@ -125,17 +125,20 @@ describe('WebNotifications', () => {
   });
 
   it('starts without waiting for a worker still installing; a notification waits for it', async () => {
-    const { host, byWorker } = fakeHost();
+    const { host: base, byWorker } = fakeHost();
     let activate: (r: WorkerRegistration) => void = () => undefined;
-    const installing: WorkerRegistration = { ...(await host.serviceWorker!.register('/x')), active: null };
+    const installing: WorkerRegistration = { ...(await base.serviceWorker!.register('/x')), active: null };
     const registered: string[] = [];
-    host.serviceWorker = {
-      ...host.serviceWorker!,
-      register: async (url) => {
-        registered.push(url);
-        return installing;
+    const host: NotificationHost = {
+      ...base,
+      serviceWorker: {
+        ...base.serviceWorker!,
+        register: async (url: string) => {
+          registered.push(url);
+          return installing;
+        },
+        ready: new Promise((resolve) => (activate = resolve)),
       },
-      ready: new Promise((resolve) => (activate = resolve)),
     };
     const notifications = new WebNotifications(host);
     let started = false;
