@@ -2,6 +2,8 @@
 // source maps: prints what was fetched when, and the self time by source file and by function.
 //
 //   npx tsx bench/profileColdStart.ts          (PROFILE_REUSE=1 keeps the last build)
+//   PROFILE_DIST=dir PROFILE_SELECTOR='[data-testid="empty-page"]' npx tsx bench/profileColdStart.ts
+//                                              (another build with source maps, as it is)
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { startStack } from '../e2e/support';
 import { loadEnv } from '../scripts/env';
 import { writeShell } from '../scripts/webShell';
 
-const LOGIN_PAGE = '[data-testid="loginForm_emailInput_textField"]';
+const LOGIN_PAGE = process.env.PROFILE_SELECTOR ?? '[data-testid="loginForm_emailInput_textField"]';
 
 interface ProfileNode {
   id: number;
@@ -49,8 +51,8 @@ function sourceGroup(source: string): string {
 async function main(): Promise<void> {
   loadEnv();
   const root = join(__dirname, '..');
-  const dir = join(tmpdir(), 'coldstart-profile-dist');
-  if (!process.env.PROFILE_REUSE) {
+  const dir = process.env.PROFILE_DIST ?? join(tmpdir(), 'coldstart-profile-dist');
+  if (!process.env.PROFILE_REUSE && !process.env.PROFILE_DIST) {
     const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dir], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
