@@ -6,4 +6,12 @@ const { publicSettingsKey } = require('./scripts/publicSettings');
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${publicSettingsKey()}`;
 
+// On the web a module is evaluated where its import is first used rather than at start-up, so
+// the first page runs only the code it draws with. Phones keep their bundle as it is.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+};
+
 module.exports = config;
