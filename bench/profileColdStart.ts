@@ -72,11 +72,7 @@ async function main(): Promise<void> {
       await page.addInitScript(`(() => {
         const look = () => {
           if (document.querySelector(${JSON.stringify(LOGIN_PAGE)}) === null) return false;
-          // A named busy millisecond marks the frame in the profile; what comes after is left out.
-          requestAnimationFrame(function __coldStartDrawn() {
-            window.__drawn = performance.now();
-            while (performance.now() - window.__drawn < 2);
-          });
+          requestAnimationFrame(() => (window.__drawn = performance.now()));
           return true;
         };
         const observer = new MutationObserver(() => look() && observer.disconnect());
@@ -110,11 +106,7 @@ async function main(): Promise<void> {
       const out = join(tmpdir(), 'cold-start.cpuprofile');
       writeFileSync(out, JSON.stringify(profile));
       const self = new Map<number, number>();
-      const drawnNodes = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '__coldStartDrawn').map((n) => n.id));
-      const cut = profile.samples.findIndex((id) => drawnNodes.has(id));
-      profile.samples.forEach((id, i) => {
-        if (cut < 0 || i < cut) self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-      });
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
       const byFile = new Map<string, number>();
       const byFunction = new Map<string, number>();
       for (const n of profile.nodes) {
@@ -137,7 +129,7 @@ async function main(): Promise<void> {
       const top = (m: Map<string, number>, n: number) =>
         [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${v.toFixed(1).padStart(8)}  ${k}`);
       const total = [...self.values()].reduce((a, b) => a + b, 0);
-      console.log(`--- profile ${out}: ${total.toFixed(0)} ms sampled up to the frame drawn${cut < 0 ? ' (frame not found: all)' : ''}`);
+      console.log(`--- profile ${out}: ${total.toFixed(0)} ms sampled, to a little after the frame drawn`);
       console.log('--- self time by source (package or app file)');
       for (const line of top(byFile, 45)) console.log(line);
       console.log('--- self time by function');
