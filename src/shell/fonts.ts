@@ -8,9 +8,9 @@ import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { UnifrakturMaguntia_400Regular } from '@expo-google-fonts/unifrakturmaguntia/400Regular';
-import * as Font from 'expo-font';
 
 import { firstPageFamilies, type FontFamily, type FontFile, fontFiles } from './fontFiles';
+import { loadFontAssets } from './fontLoad';
 
 export { firstPageFamilies, fontFamilies, type FontFamily } from './fontFiles';
 
@@ -40,7 +40,7 @@ function familiesOf(families: readonly FontFamily[]): Record<string, number> {
 }
 
 /** Loads every family of `fontMap`; await it before the first screen. */
-export function loadFonts(load: LoadAsync = Font.loadAsync): Promise<void> {
+export function loadFonts(load: LoadAsync = loadFontAssets): Promise<void> {
   return load(fontMap);
 }
 
@@ -52,7 +52,7 @@ export class FontLoader {
   private first: Promise<void> | null = null;
   private everything: Promise<void> | null = null;
 
-  constructor(private readonly load: LoadAsync = Font.loadAsync) {}
+  constructor(private readonly load: LoadAsync = loadFontAssets) {}
 
   /** The first page's families. */
   firstPage(): Promise<void> {
