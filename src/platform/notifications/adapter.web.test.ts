@@ -158,6 +158,37 @@ describe('WebNotifications', () => {
     expect(registered).toHaveLength(1);
   });
 
+  it('reads the permission (a blocking question to the browser) only once the page has drawn its frame', async () => {
+    const { host: base, api } = fakeHost({ permission: 'default' });
+    const frames: (() => void)[] = [];
+    let reads = 0;
+    const notifications = new WebNotifications({
+      ...base,
+      afterFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
+      notifications: {
+        get permission() {
+          reads++;
+          return api.permission;
+        },
+        requestPermission: () => api.requestPermission(),
+        create: (title, options) => api.create(title, options),
+      },
+    });
+    const checked = notifications.checkPermission();
+    await settle();
+    expect(reads).toBe(0);
+    frames.splice(0).forEach((drawn) => drawn());
+    expect(await checked).toBe('undetermined');
+
+    const seen = reads;
+    const asked = notifications.requestPermission();
+    await settle();
+    expect([reads, api.requests]).toEqual([seen, 0]);
+    frames.splice(0).forEach((drawn) => drawn());
+    expect(await asked).toBe('granted');
+    expect(api.requests).toBe(1);
+  });
+
   it('falls back to page notifications without a worker; a click comes back as a response', async () => {
     const { host, onPage } = fakeHost({ worker: false });
     const notifications = new WebNotifications(host);
