@@ -114,27 +114,36 @@ function scriptsOf(dir: string): string[] {
   return out;
 }
 
-export async function measureBuild(dist: string, selector: string): Promise<Build> {
-  const stack = await startStack({ staticDir: dist });
+/**
+ * Cold starts of several builds, one of each in turn, so that a change of the shared machine's
+ * load falls on every build alike and their ratio holds.
+ */
+export async function measureBuilds(builds: readonly { dist: string; selector: string }[]): Promise<Build[]> {
+  const stacks: Stack[] = [];
   try {
-    await coldStart(stack, selector); // the server's and the browser's own first time
-    const runs: Start[] = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await coldStart(stack, selector));
-    const loaded = new Set(runs.flatMap((r) => r.scripts));
-    return {
-      startMs: median(runs.map((r) => r.drawn)),
-      loaded: sizes([...loaded].map((path) => join(dist, path))),
-      all: sizes(scriptsOf(dist)),
-    };
+    for (const b of builds) stacks.push(await startStack({ staticDir: b.dist }));
+    // The server's and the browser's own first time.
+    for (const [i, b] of builds.entries()) await coldStart(stacks[i], b.selector);
+    const runs: Start[][] = builds.map(() => []);
+    for (let r = 0; r < RUNS; r++) for (const [i, b] of builds.entries()) runs[i].push(await coldStart(stacks[i], b.selector));
+    return builds.map((b, i) => ({
+      startMs: median(runs[i].map((r) => r.drawn)),
+      loaded: sizes([...new Set(runs[i].flatMap((r) => r.scripts))].map((path) => join(b.dist, path))),
+      all: sizes(scriptsOf(b.dist)),
+    }));
   } finally {
-    await stack.close();
+    for (const stack of stacks) await stack.close();
   }
 }
 
 export async function benchColdStart(): Promise<BenchResult[]> {
   loadEnv(); // the settings the build is made with, as the browser flows have them
-  const app = await measureBuild(ensureWebBuild(() => undefined), LOGIN_PAGE);
-  const empty = await measureBuild(emptyBuild(), EMPTY_PAGE);
+  // COLD_START_DIST measures another web build of the app (an earlier version) the same way.
+  const appDist = process.env.COLD_START_DIST ?? ensureWebBuild(() => undefined);
+  const [app, empty] = await measureBuilds([
+    { dist: appDist, selector: LOGIN_PAGE },
+    { dist: emptyBuild(), selector: EMPTY_PAGE },
+  ]);
   const row = (name: string, value: number, reference: number, unit: string): BenchResult => ({
     name,
     value: round(value),
@@ -148,8 +157,8 @@ export async function benchColdStart(): Promise<BenchResult[]> {
     row('web bundle: scripts loaded to the first page (ref: empty page)', app.loaded.bytes, empty.loaded.bytes, 'bytes'),
     row('web bundle: the same, gzip', app.loaded.gzip, empty.loaded.gzip, 'bytes'),
     row('web bundle: every script of the build, gzip', app.all.gzip, empty.all.gzip, 'bytes'),
-    // Phones load one bundle: its size, kept from growing.
-    ...(await benchNativeBundles()),
+    // Phones load one bundle: its size, kept from growing (this tree's, so not beside another build).
+    ...(process.env.COLD_START_DIST === undefined ? await benchNativeBundles() : []),
   ];
 }
 

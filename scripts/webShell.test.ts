@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
+import { firstPageFontFiles } from '../src/shell/fontFiles';
 import { WORKER, writeShell } from './webShell';
 
 const workerSource = readFileSync(join(__dirname, '..', 'public', WORKER), 'utf8');
@@ -16,6 +17,9 @@ function fakeBuild(): string {
   writeFileSync(join(dist, 'metadata.json'), '{}');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, WORKER), workerSource);
+  const fonts = join(dist, 'assets', 'fonts');
+  mkdirSync(fonts, { recursive: true });
+  for (const file of [...firstPageFontFiles, 'Pacifico_400Regular']) writeFileSync(join(fonts, `${file}.0a1b.ttf`), file);
   return dist;
 }
 
@@ -31,7 +35,7 @@ describe('writeShell', () => {
   it('links the manifest and the registration once, and lists the build files in the worker', () => {
     const dist = build();
     const shell = writeShell(dist);
-    expect(shell.files).toEqual(['/_expo/static/js/web/index-1.js', '/index.html', '/manifest.webmanifest']);
+    expect(shell.files.filter((f) => !f.startsWith('/assets/'))).toEqual(['/_expo/static/js/web/index-1.js', '/index.html', '/manifest.webmanifest']);
     const index = readFileSync(join(dist, 'index.html'), 'utf8');
     expect(index).toContain('<link rel="manifest" href="/manifest.webmanifest"');
     expect(index).toContain('<script src="/register-sw.js" defer></script></head>');
@@ -40,6 +44,25 @@ describe('writeShell', () => {
     // Again over the same build: the same page and the same version.
     expect(writeShell(dist)).toEqual(shell);
     expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(index);
+  });
+
+  it("has the page fetch the first page's fonts with its scripts, and no other font", () => {
+    const dist = build();
+    writeShell(dist);
+    const index = readFileSync(join(dist, 'index.html'), 'utf8');
+    const preloaded = [...index.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin \/>/g)].map((m) => m[1]);
+    expect(preloaded).toEqual(firstPageFontFiles.map((file) => `/assets/fonts/${file}.0a1b.ttf`));
+    expect(index.indexOf('rel="preload"')).toBeLessThan(index.indexOf('</head>'));
+  });
+
+  it.each([
+    ['is missing', (fonts: string) => rmSync(join(fonts, `${firstPageFontFiles[0]}.0a1b.ttf`))],
+    ['is there twice', (fonts: string) => writeFileSync(join(fonts, `${firstPageFontFiles[0]}.ffff.ttf`), 'x')],
+  ])("refuses a build where a first page's font %s", (_, change) => {
+    const dist = build();
+    change(join(dist, 'assets', 'fonts'));
+    expect(() => writeShell(dist)).toThrow(new RegExp(`builds of the font ${firstPageFontFiles[0]}, not one`));
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).not.toContain('data-shell');
   });
 
   it('gives a new version when a file of the build changes', () => {
@@ -120,6 +143,7 @@ describe('the service worker of a written build', () => {
     worker.network.served.set('/index.html', readFileSync(join(dist, 'index.html'), 'utf8'));
     worker.network.served.set('/_expo/static/js/web/index-1.js', readFileSync(join(dist, '_expo/static/js/web/index-1.js'), 'utf8'));
     worker.network.served.set('/manifest.webmanifest', '{}');
+    for (const file of readdirSync(join(dist, 'assets', 'fonts'))) worker.network.served.set(`/assets/fonts/${file}`, file);
   }
 
   it('keeps the shell on install and opens the app from it without a network', async () => {

@@ -6,17 +6,22 @@
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
+
+import { firstPageFontFiles } from '../src/shell/fontFiles';
 
 export const WORKER = 'notifications-sw.js';
 const SHELL_LINE = /^const SHELL = .*;$/m;
 const HEAD_MARK = 'data-shell="kelvora"';
-const HEAD = [
-  `<link rel="manifest" href="/manifest.webmanifest" ${HEAD_MARK} />`,
-  '<meta name="theme-color" content="#FF00FF" />',
-  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
-  '<script src="/register-sw.js" defer></script>',
-].join('');
+const head = (fonts: readonly string[]) =>
+  [
+    `<link rel="manifest" href="/manifest.webmanifest" ${HEAD_MARK} />`,
+    '<meta name="theme-color" content="#FF00FF" />',
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+    // The first page's fonts come with its scripts instead of after them.
+    ...fonts.map((font) => `<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin />`),
+    '<script src="/register-sw.js" defer></script>',
+  ].join('');
 /** Not part of the shell: the worker itself, build bookkeeping, source maps. */
 const LEFT_OUT = new Set([WORKER, '.source-hash', 'metadata.json']);
 
@@ -38,14 +43,19 @@ export function writeShell(dist: string): Shell {
   const indexPath = join(dist, 'index.html');
   const workerPath = join(dist, WORKER);
   if (!existsSync(indexPath) || !existsSync(workerPath)) throw new Error(`${dist} holds no web build with ${WORKER}`);
+  const paths: string[] = [];
+  walk(dist, paths);
   const index = readFileSync(indexPath, 'utf8');
   if (!index.includes(HEAD_MARK)) {
     if (!index.includes('</head>')) throw new Error('index.html has no </head>');
-    writeFileSync(indexPath, index.replace('</head>', `${HEAD}</head>`));
+    const fonts = firstPageFontFiles.map((file) => {
+      const found = paths.filter((path) => new RegExp(`^${file}\\.[0-9a-f]+\\.ttf$`).test(basename(path)));
+      if (found.length !== 1) throw new Error(`${dist} holds ${found.length} builds of the font ${file}, not one`);
+      return `/${relative(dist, found[0]).split(sep).join('/')}`;
+    });
+    writeFileSync(indexPath, index.replace('</head>', `${head(fonts)}</head>`));
   }
 
-  const paths: string[] = [];
-  walk(dist, paths);
   const hash = createHash('sha256');
   const files: string[] = [];
   for (const path of paths) {

@@ -8,11 +8,6 @@ import { type AuthenticationRepository,User } from '@/accounts';
 import { type AccountsServices,AccountsServicesContext } from '@/accounts/screens/context';
 import { LoginPage } from '@/accounts/screens/LoginPage';
 import { SignUpPage } from '@/accounts/screens/SignUpPage';
-import { AppointmentBloc } from '@/appointments/AppointmentBloc';
-import { MyAppointmentsBloc } from '@/appointments/MyAppointmentsBloc';
-import { ChatBloc } from '@/chat/ChatBloc';
-import { FinanceBloc } from '@/finance/FinanceBloc';
-import { HomeBloc } from '@/home/HomeBloc';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import { UserBloc } from '@/profile/UserBloc';
 import { NotificationPages } from '@/reminders/screens/NotificationPages';
@@ -20,18 +15,17 @@ import { useConfigureNotifications } from '@/reminders/useConfigureNotifications
 import type { AppEngines } from '@/shell/appEngines';
 import { EngineProvider, EngineRegistry } from '@/shell/engines';
 import type { Localization } from '@/shell/i18n';
-import { DrawerSlot } from '@/shell/ui/drawerSlot';
 import { lazyPage } from '@/shell/ui/lazyPage';
 import { SnackBarHost } from '@/shell/ui/SnackBar';
 import { useEngine } from '@/shell/useEngine';
 import { useStream } from '@/shell/useStream';
 
 import { AppBloc, type AppState, AppStatus } from './AppBloc';
-import { renderRootDrawer } from './CustomDrawer';
 import { loadedSignedIn, loadSignedIn } from './loadSignedIn';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import type { AppServices } from './services';
 import { rootSession } from './session';
+import { SIGNED_IN_ENGINES, type SignedInEngineKey } from './signedInEngineKeys';
 
 // The signed-in part: a chunk of its own, fetched at sign-in, drawn once every font is loaded.
 const LazySignedIn = lazyPage(() => loadSignedIn().then((m) => m.SignedIn));
@@ -62,23 +56,20 @@ export function createEngineRegistry(services: AppServices, repository: Authenti
     clock: () => services.clock,
     userBloc: () => new UserBloc(repository, services.cloud),
     professionalBloc: () => new ProfessionalBloc(services.cloud),
-    // Bursts of changes (a long conversation being marked) reach the screens once a frame.
-    chatBloc: () => new ChatBloc({ ...services, publishIntervalMs: 16 }),
-    financeBloc: () => new FinanceBloc(services.cloud),
-    homeBloc: () => new HomeBloc(services.cloud),
-    appointmentBloc: () => new AppointmentBloc(services),
-    myAppointmentsBloc: () =>
-      new MyAppointmentsBloc({
-        ...services,
-        appointments: registry.get('appointmentBloc'),
-        professional: registry.get('userBloc').outProfessional,
-      }),
+    ...Object.fromEntries(SIGNED_IN_ENGINES.map((key) => [key, () => signedInEngine(key)])),
   } satisfies Partial<Factories> as Factories);
+  // The signed-in part's engines come with its code (a chunk of the web build); only its screens
+  // look them up, and they are drawn once that code is loaded.
+  const signedInEngine = (key: SignedInEngineKey): object => {
+    const part = loadedSignedIn();
+    if (part === null) throw new Error(`${key} is looked up before the signed-in part is loaded`);
+    return part.signedInEngineFactories(services, registry)[key]();
+  };
   return registry;
 }
 
 /** The engines that hold the signed-in patient's ids and listeners. */
-const PATIENT_ENGINES = ['chatBloc', 'appointmentBloc', 'homeBloc', 'financeBloc', 'myAppointmentsBloc'] as const;
+const PATIENT_ENGINES = SIGNED_IN_ENGINES;
 
 /**
  * On every sign-out, replaces the engines that serve one patient, so that nothing of the previous
@@ -116,11 +107,9 @@ export function App({ services, repository, localization }: AppProps) {
   return (
     <I18nextProvider i18n={localization.i18n}>
       <EngineProvider registry={registry}>
-        <DrawerSlot.Provider value={renderRootDrawer}>
-          <RootErrorBoundary>
-            <AppView services={services} />
-          </RootErrorBoundary>
-        </DrawerSlot.Provider>
+        <RootErrorBoundary>
+          <AppView services={services} />
+        </RootErrorBoundary>
       </EngineProvider>
     </I18nextProvider>
   );

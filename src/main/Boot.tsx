@@ -30,13 +30,16 @@ export function Boot() {
     };
   }, []);
 
-  // The other fonts follow once the first page is drawn (a frame later: new font faces would
+  // The other fonts (and the zone, where it was left to its first use) follow once the first page is drawn (a frame later: new font faces would
   // hold up that frame), ready for the signed-in screens.
   useEffect(() => {
     if (!started) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => appFonts.all().catch(() => undefined), 0);
+      timer = setTimeout(() => {
+        appFonts.all().catch(() => undefined);
+        started.services.timeZone(); // where start-up left it to the first use
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -11,13 +11,17 @@ import { PasswordDialog } from '@/profile/screens/PasswordDialog';
 import { useConfigureNotifications } from '@/reminders/useConfigureNotifications';
 import { type PageController, type PageControllers, type PageProps, Pages } from '@/shell/pager';
 import { useSignOut } from '@/shell/session';
+import { DrawerSlot } from '@/shell/ui/drawerSlot';
 import { lazyPage } from '@/shell/ui/lazyPage';
 import { useMetrics } from '@/shell/ui/useFactor';
 import { useEngine } from '@/shell/useEngine';
 import { useStream } from '@/shell/useStream';
 
+import { renderRootDrawer } from './CustomDrawer';
 import type { AppServices } from './services';
 import { useWebAddress } from './webAddress';
+
+export { signedInEngineFactories } from './signedInEngines';
 
 // Pages the first frame does not show: each in a chunk of its own, fetched behind the logo page.
 const HomeScreen = lazyPage(() => import('@/home/screens/home/HomeScreen').then((m) => m.HomeScreen));
@@ -74,12 +78,14 @@ export function SignedIn({ services }: { services: AppServices }) {
   const appointments = useEngine('appointmentBloc');
   const [controllers, setControllers] = useState<PageControllers | null>(null);
   return (
-    <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
-      <MyAppointmentsHost>
-        <WebAddress controller={controllers?.[0] ?? null} />
-        <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
-      </MyAppointmentsHost>
-    </ChatHost>
+    <DrawerSlot.Provider value={renderRootDrawer}>
+      <ChatHost cancelNotification={(id) => appointments.cancelNotification(id)}>
+        <MyAppointmentsHost>
+          <WebAddress controller={controllers?.[0] ?? null} />
+          <PresentationScreen pages={pages} initialScreen={{ connectivity: services.connectivity }} onControllers={setControllers} />
+        </MyAppointmentsHost>
+      </ChatHost>
+    </DrawerSlot.Provider>
   );
 }
 

@@ -11,12 +11,14 @@ import { observableGetters, rebuiltObservables, watchPublications } from '@/test
 import { memoryPlatform } from '@/testing/startup';
 
 import { createEngineRegistry } from './App';
+import { loadSignedIn } from './loadSignedIn';
 import { main } from './startup';
 
 async function started() {
   const cloud = createMemoryCloud();
   cloud.signInAs({ email: 'ana@example.com' });
   const app = await main({ cloud, platform: memoryPlatform(), initializeNotifications: async () => undefined });
+  await loadSignedIn(); // the signed-in part's engines come with its code
   return { cloud, app, registry: createEngineRegistry(app.services, app.repository) };
 }
 

@@ -2,6 +2,7 @@ import { createMemoryCloud } from '@/cloud/memory';
 import { memoryPlatform } from '@/testing/startup';
 
 import { createEngineRegistry, resetPatientEnginesOnSignOut } from './App';
+import { loadSignedIn } from './loadSignedIn';
 import { main } from './startup';
 
 describe('sign-out', () => {
@@ -9,6 +10,7 @@ describe('sign-out', () => {
     const cloud = createMemoryCloud();
     cloud.signInAs({ email: 'ana@example.com' });
     const started = await main({ cloud, platform: memoryPlatform(), initializeNotifications: async () => undefined });
+    await loadSignedIn(); // the signed-in part's engines come with its code
     const registry = createEngineRegistry(started.services, started.repository);
     const subscription = resetPatientEnginesOnSignOut(registry, started.repository);
 

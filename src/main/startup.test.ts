@@ -1,5 +1,6 @@
 import { createMemoryCloud } from '@/cloud/memory';
 import type { CipherSettings } from '@/config/settings';
+import { UnknownTimeZoneError } from '@/platform/timezone';
 import { memoryPlatform } from '@/testing/startup';
 
 import { main } from './startup';
@@ -36,6 +37,25 @@ describe('start-up', () => {
       initializeNotifications: async () => undefined,
     });
     expect(started.repository.currentUser.id).toBe('');
+  });
+
+  it("stops on a device zone the database lacks, before the root", async () => {
+    const platform = memoryPlatform({ timeZone: () => ({ deviceTimeZone: () => 'Mars/Olympus' }) });
+    await expect(
+      main({ cloud: createMemoryCloud(), platform, cipherSettings: valid, initializeNotifications: async () => undefined }),
+    ).rejects.toBeInstanceOf(UnknownTimeZoneError);
+  });
+
+  it("reads a zone that comes from the database itself on first use, once", async () => {
+    let reads = 0;
+    const platform = memoryPlatform({
+      timeZone: () => ({ fromDatabase: true, deviceTimeZone: () => (reads++, 'America/Sao_Paulo') }),
+    });
+    const { services } = await main({ cloud: createMemoryCloud(), platform, cipherSettings: valid, initializeNotifications: async () => undefined });
+    expect(reads).toBe(0);
+    expect(services.timeZone()).toBe('America/Sao_Paulo');
+    expect(services.timeZone()).toBe('America/Sao_Paulo');
+    expect(reads).toBe(1);
   });
 
   it('a deletion that stops the watcher leaves the next sign-in a watcher again', async () => {

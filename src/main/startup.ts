@@ -1,3 +1,4 @@
+import { BackHandler, Platform as Device } from 'react-native';
 import { firstValueFrom, map } from 'rxjs';
 
 import { AuthenticationRepository } from '@/accounts';
@@ -6,11 +7,11 @@ import type { Cloud } from '@/cloud';
 import type { TokenStore } from '@/cloud/local';
 import { createCloud } from '@/cloud/select';
 import { type CipherSettings, cloudKind } from '@/config/settings';
-import { loadCipherConfigs } from '@/crypto';
+import { loadCipherConfigs } from '@/crypto/config';
 import type { BackgroundHost } from '@/platform/background';
 import { restartingOnSignIn } from '@/platform/background/restarting';
 import type { Preferences } from '@/platform/preferences';
-import { localTimeZone, type TimeZoneSource } from '@/platform/timezone';
+import { localTimeZoneReader, type TimeZoneSource } from '@/platform/timezone';
 import { initializeNotifications as initializeNotificationSetUp } from '@/reminders/notificationSetUp';
 import { initI18n, type Localization } from '@/shell/i18n';
 
@@ -67,9 +68,8 @@ const devicePlatform: Platform = {
     (require('@/platform/pendingFiles/adapter') as typeof import('@/platform/pendingFiles/adapter')).createPendingFiles(),
   timeZone: () => (require('@/platform/timezone/adapter') as typeof import('@/platform/timezone/adapter')).createTimeZone(),
   closeApp: () => {
-    const { BackHandler, Platform } = require('react-native') as typeof import('react-native');
     // Only Android lets an app end itself; the web and iOS go on at the login page.
-    if (Platform.OS !== 'android') return false;
+    if (Device.OS !== 'android') return false;
     BackHandler.exitApp();
     return true;
   },
@@ -122,7 +122,7 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
   // The first user fills the repository's cache.
   await firstValueFrom(repository.user);
 
-  const timeZone = localTimeZone(platform.timeZone());
+  const timeZone = localTimeZoneReader(platform.timeZone());
 
   // The watcher follows the account signed in here, on a connection of its own.
   const notifications = platform.notifications();
@@ -145,7 +145,7 @@ export async function main(overrides: StartupOverrides = {}): Promise<Started> {
     camera: platform.camera(),
     pendingFiles: platform.pendingFiles(),
     clock: systemClock,
-    timeZone: () => timeZone,
+    timeZone,
     locale: () => localization.locale,
   };
 

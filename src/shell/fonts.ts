@@ -8,48 +8,30 @@ import { OpenSans_600SemiBold } from '@expo-google-fonts/open-sans/600SemiBold';
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { UnifrakturMaguntia_400Regular } from '@expo-google-fonts/unifrakturmaguntia/400Regular';
-import * as Font from 'expo-font';
 
-/** Font family names as the screens write them in their styles. */
-export const fontFamilies = {
-  sans: 'Sans',
-  casper: 'Casper',
-  zoika: 'Zoika',
-  gotik: 'Gotik',
-  arialMtBold: 'Arial Mt Bold',
-  berlinSansFb: 'Berlin Sans FB',
-  openSansRegular: 'OpenSans-Regular',
-  openSans: 'Open Sans',
-  openSansMedium: 'OpenSans-Medium',
-  openSansSemiBold: 'OpenSans-SemiBold',
-  openSansBold: 'OpenSans-Bold',
-} as const;
+import { firstPageFamilies, type FontFamily, type FontFile, fontFiles } from './fontFiles';
+import { loadFontAssets } from './fontLoad';
 
-export type FontFamily = (typeof fontFamilies)[keyof typeof fontFamilies];
+export { firstPageFamilies, fontFamilies, type FontFamily } from './fontFiles';
 
-/** Each family the screens use, registered under that name from an openly licensed font. */
-export const fontMap: Record<FontFamily, number> = {
-  Sans: NunitoSans_400Regular,
-  Casper: Comfortaa_700Bold,
-  Zoika: Pacifico_400Regular,
-  Gotik: UnifrakturMaguntia_400Regular,
-  'Arial Mt Bold': Arimo_700Bold,
-  'Berlin Sans FB': Fredoka_500Medium,
-  'OpenSans-Regular': OpenSans_400Regular,
-  'Open Sans': OpenSans_400Regular,
-  'OpenSans-Medium': OpenSans_500Medium,
-  'OpenSans-SemiBold': OpenSans_600SemiBold,
-  'OpenSans-Bold': OpenSans_700Bold,
+/** Each font file's asset; an import is named as its file. */
+const fontAssets: Record<FontFile, number> = {
+  NunitoSans_400Regular,
+  Comfortaa_700Bold,
+  Pacifico_400Regular,
+  UnifrakturMaguntia_400Regular,
+  Arimo_700Bold,
+  Fredoka_500Medium,
+  OpenSans_400Regular,
+  OpenSans_500Medium,
+  OpenSans_600SemiBold,
+  OpenSans_700Bold,
 };
 
-/** The families the account pages (the first page a visitor sees) draw. */
-export const firstPageFamilies: readonly FontFamily[] = [
-  fontFamilies.sans,
-  fontFamilies.casper,
-  fontFamilies.openSans,
-  fontFamilies.openSansSemiBold,
-  fontFamilies.openSansBold,
-];
+/** Each family the screens use, registered under that name from an openly licensed font. */
+export const fontMap = Object.fromEntries(
+  (Object.keys(fontFiles) as FontFamily[]).map((family) => [family, fontAssets[fontFiles[family]]]),
+) as Record<FontFamily, number>;
 
 type LoadAsync = (fonts: Record<string, number>) => Promise<void>;
 
@@ -58,7 +40,7 @@ function familiesOf(families: readonly FontFamily[]): Record<string, number> {
 }
 
 /** Loads every family of `fontMap`; await it before the first screen. */
-export function loadFonts(load: LoadAsync = Font.loadAsync): Promise<void> {
+export function loadFonts(load: LoadAsync = loadFontAssets): Promise<void> {
   return load(fontMap);
 }
 
@@ -70,7 +52,7 @@ export class FontLoader {
   private first: Promise<void> | null = null;
   private everything: Promise<void> | null = null;
 
-  constructor(private readonly load: LoadAsync = Font.loadAsync) {}
+  constructor(private readonly load: LoadAsync = loadFontAssets) {}
 
   /** The first page's families. */
   firstPage(): Promise<void> {

@@ -124,6 +124,71 @@ describe('WebNotifications', () => {
     expect(byWorker[0].options.actions).toEqual([{ action: 'a', title: 'A' }]);
   });
 
+  it('starts without waiting for a worker still installing; a notification waits for it', async () => {
+    const { host: base, byWorker } = fakeHost();
+    let activate: (r: WorkerRegistration) => void = () => undefined;
+    const installing: WorkerRegistration = { ...(await base.serviceWorker!.register('/x')), active: null };
+    const registered: string[] = [];
+    const host: NotificationHost = {
+      ...base,
+      serviceWorker: {
+        ...base.serviceWorker!,
+        register: async (url: string) => {
+          registered.push(url);
+          return installing;
+        },
+        ready: new Promise((resolve) => (activate = resolve)),
+      },
+    };
+    const notifications = new WebNotifications(host);
+    let started = false;
+    void notifications.initialize({ categories: [], foreground: { banner: true, list: true, sound: true, badge: true } }).then(() => (started = true));
+    await settle();
+    expect(started).toBe(true);
+    expect(registered).toEqual(['/notifications-sw.js']);
+
+    let shown = false;
+    void notifications.show(reminder(3)).then(() => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
+    activate({ ...installing, active: {} });
+    await settle();
+    expect(shown).toBe(true);
+    expect(byWorker.map((n) => n.tag)).toEqual(['kelvora-3']);
+    expect(registered).toHaveLength(1);
+  });
+
+  it('reads the permission (a blocking question to the browser) only once the page has drawn its frame', async () => {
+    const { host: base, api } = fakeHost({ permission: 'default' });
+    const frames: (() => void)[] = [];
+    let reads = 0;
+    const notifications = new WebNotifications({
+      ...base,
+      afterFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
+      notifications: {
+        get permission() {
+          reads++;
+          return api.permission;
+        },
+        requestPermission: () => api.requestPermission(),
+        create: (title, options) => api.create(title, options),
+      },
+    });
+    const checked = notifications.checkPermission();
+    await settle();
+    expect(reads).toBe(0);
+    frames.splice(0).forEach((drawn) => drawn());
+    expect(await checked).toBe('undetermined');
+
+    const seen = reads;
+    const asked = notifications.requestPermission();
+    await settle();
+    expect([reads, api.requests]).toEqual([seen, 0]);
+    frames.splice(0).forEach((drawn) => drawn());
+    expect(await asked).toBe('granted');
+    expect(api.requests).toBe(1);
+  });
+
   it('falls back to page notifications without a worker; a click comes back as a response', async () => {
     const { host, onPage } = fakeHost({ worker: false });
     const notifications = new WebNotifications(host);

@@ -66,6 +66,11 @@ export interface NotificationHost {
   replaceUrl(url: string): void;
   focus(): void;
   onError(error: unknown): void;
+  /**
+   * Resolves once the page has drawn its next frame. The browser answers the permission question
+   * synchronously from another process, so it waits for that rather than hold up the first page.
+   */
+  readonly afterFrame?: () => Promise<void>;
 }
 
 /** The message the service worker posts to the page for a tap. */
@@ -152,9 +157,10 @@ export class WebNotifications implements Notifications {
     return this.subject.asObservable();
   }
 
+  /** Registers the worker without waiting for it: on a first visit it installs the whole app shell. */
   async initialize(settings: NotificationSettings): Promise<void> {
     this.categories = settings.categories;
-    await this.registration();
+    void this.registration();
   }
 
   async launchResponse(): Promise<NotificationResponse | null> {
@@ -193,12 +199,14 @@ export class WebNotifications implements Notifications {
   }
 
   async checkPermission(): Promise<PermissionState> {
+    await this.host.afterFrame?.();
     return this.host.notifications ? permissionOf(this.host.notifications.permission) : 'denied';
   }
 
   async requestPermission(): Promise<PermissionState> {
     const api = this.host.notifications;
     if (!api) return 'denied';
+    await this.host.afterFrame?.();
     if (api.permission !== 'default') return permissionOf(api.permission);
     // Old browsers answer through a callback and resolve nothing; the permission then tells.
     const answer = (await api.requestPermission()) as BrowserPermission | undefined;
@@ -319,6 +327,11 @@ function pageHost(): NotificationHost {
     replaceUrl: (url) => page.history?.replaceState(null, '', url),
     focus: () => page.focus?.(),
     onError: (error) => log.warn('failed', error),
+    // The frame callback runs before that frame is drawn; the task after it runs once it is.
+    afterFrame: () =>
+      new Promise<void>((resolve) =>
+        typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : resolve(),
+      ),
   };
 }
 

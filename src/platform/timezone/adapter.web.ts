@@ -1,5 +1,5 @@
 import { intlTimeZone, type TimeZoneSource } from './index';
 
 export function createTimeZone(): TimeZoneSource {
-  return { deviceTimeZone: intlTimeZone };
+  return { deviceTimeZone: intlTimeZone, fromDatabase: true };
 }

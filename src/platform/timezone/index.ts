@@ -4,6 +4,11 @@ import { DateTime } from 'luxon';
 export interface TimeZoneSource {
   /** The device's IANA time-zone name, for example "America/Sao_Paulo". */
   deviceTimeZone(): string;
+  /**
+   * True where the name is the database's own (the browser's `Intl`), so it is always known:
+   * start-up then leaves the read to the first use instead of making the first page wait for it.
+   */
+  readonly fromDatabase?: boolean;
 }
 
 /** A wall-clock time: calendar fields as a clock on the wall shows them, month 1 to 12. */
@@ -39,6 +44,19 @@ export function assertTimeZone(zone: string): string {
  */
 export function localTimeZone(source: TimeZoneSource): string {
   return assertTimeZone(source.deviceTimeZone());
+}
+
+/**
+ * The device's zone as a getter: read and checked here, or on the first call where the source
+ * is the database itself (it cannot fail there).
+ */
+export function localTimeZoneReader(source: TimeZoneSource): () => string {
+  if (!source.fromDatabase) {
+    const zone = localTimeZone(source);
+    return () => zone;
+  }
+  let zone: string | null = null;
+  return () => (zone ??= localTimeZone(source));
 }
 
 /**

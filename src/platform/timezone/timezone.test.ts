@@ -1,3 +1,4 @@
+import { createTimeZone } from './adapter.web';
 import { instantOf, isTimeZone, localTimeZone, UnknownTimeZoneError, wallClockOf } from './index';
 import { MemoryTimeZone } from './memory';
 
@@ -40,5 +41,13 @@ describe('localTimeZone', () => {
   it.each(['', 'Nowhere/Town'])('fails for a zone the database lacks: %j', (zone) => {
     expect(isTimeZone(zone)).toBe(false);
     expect(() => localTimeZone(new MemoryTimeZone(zone))).toThrow(UnknownTimeZoneError);
+  });
+});
+
+describe('the browser source', () => {
+  it("reports a zone of the database it is checked against, so its read can wait for first use", () => {
+    const source = createTimeZone();
+    expect(source.fromDatabase).toBe(true);
+    expect(isTimeZone(source.deviceTimeZone())).toBe(true);
   });
 });
