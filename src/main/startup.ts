@@ -1,4 +1,3 @@
-import { BackHandler, Platform as Device } from 'react-native';
 import { firstValueFrom, map } from 'rxjs';
 
 import { AuthenticationRepository } from '@/accounts';
@@ -14,6 +13,7 @@ import type { Preferences } from '@/platform/preferences';
 import { localTimeZoneReader, type TimeZoneSource } from '@/platform/timezone';
 import { initializeNotifications as initializeNotificationSetUp } from '@/reminders/notificationSetUp';
 import { initI18n, type Localization } from '@/shell/i18n';
+import { exitApp } from '@/shell/ui/useBackOrEscape';
 
 import { AppBlocObserver } from './AppBlocObserver';
 import { setBlocObserver } from './bloc';
@@ -67,12 +67,8 @@ const devicePlatform: Platform = {
   pendingFiles: () =>
     (require('@/platform/pendingFiles/adapter') as typeof import('@/platform/pendingFiles/adapter')).createPendingFiles(),
   timeZone: () => (require('@/platform/timezone/adapter') as typeof import('@/platform/timezone/adapter')).createTimeZone(),
-  closeApp: () => {
-    // Only Android lets an app end itself; the web and iOS go on at the login page.
-    if (Device.OS !== 'android') return false;
-    BackHandler.exitApp();
-    return true;
-  },
+  // Only Android lets an app end itself; the web and iOS go on at the login page.
+  closeApp: exitApp,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

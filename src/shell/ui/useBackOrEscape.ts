@@ -63,3 +63,10 @@ export function useBackOrEscape(onClose: Close, active = true, { escape = true }
     };
   }, [active, escape]);
 }
+
+/** Ends the app where the platform lets an app end itself (Android); elsewhere says it could not. */
+export function exitApp(): boolean {
+  if (Platform.OS !== 'android') return false;
+  BackHandler.exitApp();
+  return true;
+}
