@@ -26,7 +26,7 @@ describe('HomeView', () => {
     [800, 300, '50%'],
     [1000, 300, `${100 / 3}%`],
     [1440, 300, '25%'],
-  ])('at %i px the post tiles are %i px in columns %s wide', (width, tile, column) => {
+  ] as const)('at %i px the post tiles are %i px in columns %s wide', (width, tile, column) => {
     show(jest.fn(), width);
     for (const cell of screen.getAllByTestId('grid-cell')) expect(cell).toHaveStyle({ width: column });
     for (const card of screen.getAllByTestId('grid-card')) expect(card).toHaveStyle({ width: tile, height: tile });
