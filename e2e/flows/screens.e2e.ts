@@ -76,6 +76,20 @@ async function drawerTextsHardToRead(page: Page): Promise<string[]> {
   })()`);
 }
 
+/** Post images of the home page drawn wider or taller than the file they show. */
+async function postsUpscaled(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => {
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="post-grid"] img'));
+    return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+  }, null, { timeout: 15_000 });
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="post-grid"] img'))
+      .map((img) => ({ box: img.getBoundingClientRect(), img }))
+      .filter(({ box, img }) => box.width > img.naturalWidth + 0.5 || box.height > img.naturalHeight + 0.5)
+      .map(({ box, img }) => `${Math.round(box.width)}x${Math.round(box.height)} over ${img.naturalWidth}x${img.naturalHeight}`),
+  );
+}
+
 async function goTo(page: Page, tile: string, pageId: string): Promise<void> {
   await openDrawer(page);
   await page.getByTestId(`drawer-tile-${tile}`).click();
@@ -125,6 +139,7 @@ describe('every main page at phone and desktop size', () => {
 
         await goTo(page, 'home', 'page-home');
         await screenshot(page, `screen-home-${tag}`);
+        assert.deepEqual(await postsUpscaled(page), [], 'a post image is drawn larger than it is');
         await goTo(page, 'schedule', 'page-calendar');
         await page.getByTestId('calendar-hour-8').waitFor({ timeout: 15_000 });
         await page.getByTestId('calendar-next').click();
@@ -152,6 +167,8 @@ describe('every main page at phone and desktop size', () => {
         await page.getByTestId('message-audio').first().getByTestId('message-tick').waitFor({ timeout: 20_000 });
         await page.waitForTimeout(1200);
         await screenshot(page, `screen-chat-${tag}`);
+        const voice = (await page.getByTestId('message-audio').first().boundingBox())!;
+        assert.ok(voice.width <= 360, `the voice bubble is ${voice.width} px wide`);
         await page.context().close();
       });
     }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AudioProgress } from '@/chat/screens/AudioProgress';
+import { SeekBar } from '@/chat/screens/SeekBar';
 import { paths } from '@/cloud/paths';
 import type { MemoryAudioPlayer } from '@/platform/audio/memory';
 import { type ChatHarness,chatHarness, lifecycle } from '@/testing/chat';
@@ -35,6 +36,24 @@ async function playedFlag(harness: ChatHarness, id: string) {
 }
 
 describe('AudioProgress', () => {
+  it.each([
+    // A phone keeps seven tenths of the screen; a wide screen caps the bubble near a phone's.
+    [390, 844, 273],
+    [1440, 900, 360],
+    [900, 1440, 360],
+  ])('at %i by %i px the bubble is %i px wide and its track fits inside', async (width, height, expected) => {
+    const dimensions = jest.spyOn(jest.requireActual<typeof import('react-native')>('react-native'), 'useWindowDimensions');
+    dimensions.mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+    try {
+      await bubble();
+      expect(screen.getByTestId('message-audio')).toHaveStyle({ width: expected });
+      // The avatar, the button and the round end's margin leave the rest to the track.
+      expect(screen.UNSAFE_getByType(SeekBar).props.width).toBeLessThanOrEqual(expected - 82 - 8);
+    } finally {
+      dimensions.mockRestore();
+    }
+  });
+
   it('sets one player up for speech and loads the decoded address', async () => {
     const { harness, player } = await bubble();
     expect(harness.audio.players).toHaveLength(1);

@@ -27,7 +27,8 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
   const professionalBloc = useEngine('professionalBloc');
   const { width, height } = useWindowDimensions();
   const metrics = ScreenType.screenType(width, height);
-  const bubbleWidth = readMetric(metrics, 'widthAudioTotal') ?? 0.7 * width;
+  // A wide screen would stretch the phone's proportion: the bubble stops near a phone's width.
+  const bubbleWidth = Math.min(readMetric(metrics, 'widthAudioTotal') ?? 0.7 * width, MAX_BUBBLE_WIDTH);
   // The avatar, the play button and a margin at the bubble's round end take their room first on
   // narrow screens, so the track's end, the time and the tick stay clear of the edge.
   const progressWidth = Math.min(readMetric(metrics, 'widthAudio') ?? 0.5 * width, bubbleWidth - 82 * factor - END_MARGIN);
@@ -116,6 +117,9 @@ export function AudioProgress({ message, patientId, factor }: AudioProgressProps
     </View>
   );
 }
+
+/** The widest voice bubble, pixels: seven tenths of a large phone. */
+const MAX_BUBBLE_WIDTH = 360;
 
 /** Room kept free at the bubble's far end, pixels. */
 const END_MARGIN = 8;

@@ -10,14 +10,28 @@ const posts = [
   new PostModel({ id: 'quiet', img: 'https://files.example.com/b.png', text: '' }),
 ];
 
-function show(onReload = jest.fn()) {
+function show(onReload = jest.fn(), width = 400) {
   renderWithEngines(
-    <HomeView banners={['https://files.example.com/banner.png']} posts={posts} factor={1} width={400} onReload={onReload} />,
+    <HomeView banners={['https://files.example.com/banner.png']} posts={posts} factor={1} width={width} onReload={onReload} />,
   );
   return onReload;
 }
 
 describe('HomeView', () => {
+  it.each([
+    // A phone keeps two columns of tiles two fifths of the screen wide.
+    [390, 156, '50%'],
+    [400, 160, '50%'],
+    // Wider screens cap the tile at the demo images' natural side and add columns.
+    [800, 300, '50%'],
+    [1000, 300, `${100 / 3}%`],
+    [1440, 300, '25%'],
+  ] as const)('at %i px the post tiles are %i px in columns %s wide', (width, tile, column) => {
+    show(jest.fn(), width);
+    for (const cell of screen.getAllByTestId('grid-cell')) expect(cell).toHaveStyle({ width: column });
+    for (const card of screen.getAllByTestId('grid-card')) expect(card).toHaveStyle({ width: tile, height: tile });
+  });
+
   it('shows one tile per post and a slide per banner', () => {
     show();
     expect(screen.getByTestId('post-talk')).toBeTruthy();

@@ -30,13 +30,29 @@ export interface HomeViewProps {
   readonly onReload: () => void;
 }
 
-/** The banner carousel and the two-column grid of posts. */
+/** The widest post tile: the side of the demo images, which are not drawn larger than they are. */
+const MAX_TILE = 300;
+/** Least room between two capped tiles of a row. */
+const TILE_GAP = 24;
+
+/**
+ * A phone shows two columns of tiles two fifths of the screen wide; a wider screen caps the tile
+ * and fits as many columns as the row holds.
+ */
+function postColumns(width: number, factor: number): { tile: number; column: `${number}%` } {
+  const tile = Math.min(width / 2.5, MAX_TILE);
+  const row = width - 16 * factor;
+  const columns = tile < MAX_TILE ? 2 : Math.max(2, Math.floor(row / (MAX_TILE + TILE_GAP)));
+  return { tile, column: `${100 / columns}%` };
+}
+
+/** The banner carousel and the grid of posts. */
 export function HomeView({ banners, posts, factor, width, topInset = 0, onReload }: HomeViewProps) {
   const { t } = useTranslation();
   const [text, setText] = useState<string | undefined>(undefined);
   const [enlarged, setEnlarged] = useState<PostModel | undefined>(undefined);
   const lastY = useRef(0);
-  const tile = width / 2.5;
+  const { tile, column } = postColumns(width, factor);
   const title = [styles.title, { fontSize: 17 * factor, marginHorizontal: 16 * factor, marginVertical: 8 * factor }];
 
   // Coming back to the top reads again (the web has no pull gesture of its own).
@@ -63,7 +79,7 @@ export function HomeView({ banners, posts, factor, width, topInset = 0, onReload
         <Text style={title}>{t('posts')}</Text>
         <View testID="post-grid" style={[styles.grid, { paddingHorizontal: 8 * factor, paddingBottom: 24 * factor }]}>
           {posts.map((post) => (
-            <View key={post.id} style={[styles.cell, { paddingVertical: 8 * factor }]}>
+            <View key={post.id} testID="grid-cell" style={[styles.cell, { width: column, paddingVertical: 8 * factor }]}>
               <ItemGrid
                 post={post}
                 factor={factor}
@@ -87,5 +103,5 @@ const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.white },
   title: { color: colors.mainInk, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
-  cell: { width: '50%', alignItems: 'center' },
+  cell: { alignItems: 'center' },
 });

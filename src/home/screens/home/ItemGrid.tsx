@@ -25,7 +25,7 @@ export function ItemGrid({ post, factor, size, onPress, onEnlarge }: ItemGridPro
   const [loaded, setLoaded] = useState(false);
   const name = postName(post.text, t('labelPost'));
   return (
-    <View style={[styles.card, { width: size, height: size }]}>
+    <View testID="grid-card" style={[styles.card, { width: size, height: size }]}>
       {/* The card and the magnifier are siblings: one control never holds another. */}
       <Pressable
         testID={`post-${post.id}`}
