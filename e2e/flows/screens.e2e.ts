@@ -76,18 +76,27 @@ async function drawerTextsHardToRead(page: Page): Promise<string[]> {
   })()`);
 }
 
-/** Post images of the home page drawn wider or taller than the file they show. */
-async function postsUpscaled(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => {
-    const images = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="post-grid"] img'));
+/** Images of the home page (banners and posts) drawn larger than the file they show. */
+async function homeImagesUpscaled(page: Page): Promise<string[]> {
+  const selector = '[data-testid="post-grid"] img, [data-testid="banner-carousel"] img';
+  await page.waitForFunction((sel) => {
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>(sel));
     return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
-  }, null, { timeout: 15_000 });
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="post-grid"] img'))
-      .map((img) => ({ box: img.getBoundingClientRect(), img }))
-      .filter(({ box, img }) => box.width > img.naturalWidth + 0.5 || box.height > img.naturalHeight + 0.5)
-      .map(({ box, img }) => `${Math.round(box.width)}x${Math.round(box.height)} over ${img.naturalWidth}x${img.naturalHeight}`),
-  );
+  }, selector, { timeout: 15_000 });
+  return page.evaluate((sel) =>
+    Array.from(document.querySelectorAll<HTMLImageElement>(sel))
+      .map((img) => {
+        const box = img.getBoundingClientRect();
+        const fit = getComputedStyle(img).objectFit;
+        const x = box.width / img.naturalWidth;
+        const y = box.height / img.naturalHeight;
+        // The scale the picture is drawn at inside its box.
+        const scale = fit === 'cover' ? Math.max(x, y) : fit === 'contain' || fit === 'scale-down' ? Math.min(x, y) : Math.max(x, y);
+        return { box, img, scale };
+      })
+      .filter(({ box, scale }) => box.width > 1 && scale > 1.001)
+      .map(({ box, img, scale }) => `${Math.round(box.width)}x${Math.round(box.height)} at ${scale.toFixed(2)}x of ${img.naturalWidth}x${img.naturalHeight}`),
+  selector);
 }
 
 async function goTo(page: Page, tile: string, pageId: string): Promise<void> {
@@ -139,7 +148,7 @@ describe('every main page at phone and desktop size', () => {
 
         await goTo(page, 'home', 'page-home');
         await screenshot(page, `screen-home-${tag}`);
-        assert.deepEqual(await postsUpscaled(page), [], 'a post image is drawn larger than it is');
+        assert.deepEqual(await homeImagesUpscaled(page), [], 'a home image is drawn larger than it is');
         await goTo(page, 'schedule', 'page-calendar');
         await page.getByTestId('calendar-hour-8').waitFor({ timeout: 15_000 });
         await page.getByTestId('calendar-next').click();

@@ -5,14 +5,33 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 export interface BannerCarouselProps {
   readonly urls: readonly string[];
-  /** The carousel's width; each page takes 0.8 of it. */
+  /** The row's width; each page takes 0.8 of the carousel, which is narrower on wide screens. */
   readonly width: number;
+  /** The row's height; the banner may be lower on wide screens. */
   readonly height: number;
 }
 
+/** The banners are drawn twice as wide as tall. */
+const BANNER_ASPECT = 2;
+/** The tallest banner: the demo files are three times this, sharp up to that many pixels per point. */
+const MAX_BANNER_HEIGHT = 300;
+
+/**
+ * The carousel's width and the banner's box. A phone fills the middle 0.8 of the row, covering the
+ * box; where that box would be wider than the drawing, the banner keeps its whole drawing, capped
+ * in height, and the carousel narrows around it.
+ */
+export function bannerFrame(width: number, height: number): { carousel: number; image: number; height: number } {
+  if (0.8 * width <= BANNER_ASPECT * height) return { carousel: width, image: 0.8 * width, height };
+  const capped = Math.min(height, MAX_BANNER_HEIGHT);
+  const image = BANNER_ASPECT * capped;
+  return { carousel: image / 0.8, image, height: capped };
+}
+
 /** The banners side by side, endless, advancing by themselves every 3 s; the centre one enlarged. */
-export function BannerCarousel({ urls, width, height }: BannerCarouselProps) {
-  if (urls.length === 0 || width <= 0) return <View testID="banner-carousel" style={{ height }} />;
+export function BannerCarousel({ urls, width: row, height: rowHeight }: BannerCarouselProps) {
+  if (urls.length === 0 || row <= 0) return <View testID="banner-carousel" style={{ height: rowHeight }} />;
+  const { carousel: width, image, height } = bannerFrame(row, rowHeight);
   // Pages are the full width with their image in the middle 0.8; neighbours move in closer and shrink.
   const inset = 0.1 * width;
   return (
@@ -28,7 +47,7 @@ export function BannerCarousel({ urls, width, height }: BannerCarouselProps) {
                 accessibilityLabel={`banner ${index + 1}`}
                 cachePolicy="memory-disk"
                 contentFit="cover"
-                style={styles.image}
+                style={[styles.image, { width: image, height }]}
               />
             </View>
           )}
@@ -46,5 +65,5 @@ export function BannerCarousel({ urls, width, height }: BannerCarouselProps) {
 
 const styles = StyleSheet.create({
   slide: { flex: 1 },
-  image: { flex: 1, borderRadius: 8 },
+  image: { borderRadius: 8 },
 });

@@ -10,9 +10,9 @@ const posts = [
   new PostModel({ id: 'quiet', img: 'https://files.example.com/b.png', text: '' }),
 ];
 
-function show(onReload = jest.fn(), width = 400) {
+function show(onReload = jest.fn(), width = 400, factor = 1) {
   renderWithEngines(
-    <HomeView banners={['https://files.example.com/banner.png']} posts={posts} factor={1} width={width} onReload={onReload} />,
+    <HomeView banners={['https://files.example.com/banner.png']} posts={posts} factor={factor} width={width} onReload={onReload} />,
   );
   return onReload;
 }
@@ -30,6 +30,20 @@ describe('HomeView', () => {
     show(jest.fn(), width);
     for (const cell of screen.getAllByTestId('grid-cell')) expect(cell).toHaveStyle({ width: column });
     for (const card of screen.getAllByTestId('grid-card')) expect(card).toHaveStyle({ width: tile, height: tile });
+  });
+
+  it.each([
+    // A phone fills the middle 0.8 of the width, as tall as the row, covering the box.
+    [390, 1, 390, 312, 220],
+    [760, 1.4, 760, 608, 308],
+    // Wider screens keep the banner's 2:1 drawing whole, capped and centred.
+    [1000, 1.4, 750, 600, 300],
+    [1440, 1.4, 750, 600, 300],
+    [1440, 1, 550, 440, 220],
+  ] as const)('at %i px (factor %d) the carousel is %d px wide with a %dx%d banner', (width, factor, carousel, w, h) => {
+    show(jest.fn(), width, factor);
+    expect(screen.getByTestId('banner-carousel')).toHaveStyle({ width: carousel, height: h });
+    expect(screen.getByLabelText('banner 1')).toHaveStyle({ width: w, height: h });
   });
 
   it('shows one tile per post and a slide per banner', () => {

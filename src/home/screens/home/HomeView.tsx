@@ -73,7 +73,7 @@ export function HomeView({ banners, posts, factor, width, topInset = 0, onReload
       >
         <View style={{ height: topInset }} />
         <Text style={title}>{t('banners')}</Text>
-        <View style={{ height: 220 * factor }}>
+        <View style={[styles.banners, { height: 220 * factor }]}>
           <BannerCarousel urls={banners} width={width} height={220 * factor} />
         </View>
         <Text style={title}>{t('posts')}</Text>
@@ -104,4 +104,5 @@ const styles = StyleSheet.create({
   title: { color: colors.mainInk, fontFamily: fontFamilies.sans, fontWeight: 'bold' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
   cell: { alignItems: 'center' },
+  banners: { alignItems: 'center', justifyContent: 'center' },
 });
