@@ -106,6 +106,14 @@ export function seedLanguage(env: Readonly<Record<string, string | undefined>>):
   return /^pt([_.@-]|$)/i.test(locale) ? 'pt-BR' : 'en-US';
 }
 
+/**
+ * Demo image sizes in pixels: the banner is drawn at most 440x220 points on a phone and 600x300 on
+ * wide screens, a post at most 156 and 300; both stay sharp at three pixels per point on a phone
+ * and two on a desktop.
+ */
+export const DEMO_BANNER = [1440, 720] as const;
+export const DEMO_POST = 600;
+
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Local "yyyy-MM-ddTHH:mm:ss.000" of the next week's `weekday` (1 Monday) at `hour`. */
 export function nextWeekAt(now: Date, weekday: number, hour: number, minute = 0): string {
@@ -205,7 +213,7 @@ export class AdminClient {
       await files.upload(path, image, 'image/png');
       return files.downloadUrl(path);
     };
-    const banner = await upload('banner', drawPoster(480, 240, [255, 0, 255], [120, 40, 200]));
+    const banner = await upload('banner', drawPoster(DEMO_BANNER[0], DEMO_BANNER[1], [255, 0, 255], [120, 40, 200]));
     for (let i = 0; i < 2; i++) await store.add(paths.banners(professionalId), { img: banner });
     const posts: [string, [number, number, number], [number, number, number]][] = [
       [sleep, [60, 90, 200], [200, 120, 220]],
@@ -213,7 +221,7 @@ export class AdminClient {
       ['', [230, 120, 60], [150, 40, 120]],
     ];
     for (const [index, [text, from, to]] of posts.entries()) {
-      const img = await upload(`post-${index + 1}`, drawPoster(300, 300, from, to));
+      const img = await upload(`post-${index + 1}`, drawPoster(DEMO_POST, DEMO_POST, from, to));
       const postId = await store.add(paths.posts(professionalId), { id: '', img, text });
       await store.update(paths.post(professionalId, postId), { id: postId });
     }

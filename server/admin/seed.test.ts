@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { paths } from '@/cloud/paths';
 
-import { serverForFile } from '../testing';
+import { nodeFetch, serverForFile } from '../testing';
 import { AdminClient, seedLanguage } from './adminClient';
 
 const { client } = serverForFile();
@@ -38,6 +38,43 @@ describe('demo professional', () => {
     expect(texts.specialty).toEqual(['Psychology', 'Nutrition']);
     expect(texts.posts).toEqual([expect.stringMatching(/^Short breaks/), expect.stringMatching(/^Sleep well/)]);
     expect(texts.release).toBe('en_US');
+  });
+});
+
+describe('demo images', () => {
+  /** Width and height of each seeded picture of one kind. */
+  async function sizes(kind: 'banners' | 'posts') {
+    const admin = AdminClient.over(client({ admin: true }));
+    try {
+      const { professionalId: id } = await admin.seed({});
+      const docs = await admin.cloud.store.getCollection(kind === 'banners' ? paths.banners(id) : paths.posts(id));
+      return Promise.all(
+        docs.map(async (d) => {
+          const response = await nodeFetch(String(d.data().img));
+          const file = Buffer.from(await (await response.blob()).arrayBuffer());
+          // The size stands in the header chunk, first after the signature.
+          expect(file.toString('latin1', 12, 16)).toBe('IHDR');
+          return [file.readUInt32BE(16), file.readUInt32BE(20)];
+        }),
+      );
+    } finally {
+      await admin.close();
+    }
+  }
+
+  // A phone draws a banner up to 440x220 points and a post up to 156, at three pixels per point;
+  // a wide screen draws them up to 600x300 and 300 at two.
+  it.each([
+    ['banners', 1320, 660],
+    ['posts', 600, 600],
+  ] as const)('%s are sharp at their largest', async (kind, width, height) => {
+    const found = await sizes(kind);
+    expect(found.length).toBeGreaterThan(0);
+    for (const [w, h] of found) {
+      expect(w).toBeGreaterThanOrEqual(width);
+      expect(h).toBeGreaterThanOrEqual(height);
+      expect(w / h).toBeCloseTo(width / height);
+    }
   });
 });
 

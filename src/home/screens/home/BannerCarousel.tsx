@@ -13,7 +13,7 @@ export interface BannerCarouselProps {
 
 /** The banners are drawn twice as wide as tall. */
 const BANNER_ASPECT = 2;
-/** The tallest banner: the demo files are three times this, sharp up to that many pixels per point. */
+/** The tallest banner, at twice as many pixels the demo files are still sharp. */
 const MAX_BANNER_HEIGHT = 300;
 
 /**

@@ -30,7 +30,7 @@ export interface HomeViewProps {
   readonly onReload: () => void;
 }
 
-/** The widest post tile: the side of the demo images, which are not drawn larger than they are. */
+/** The widest post tile; the demo images are twice its side, sharp at two pixels per point. */
 const MAX_TILE = 300;
 /** Least room between two capped tiles of a row. */
 const TILE_GAP = 24;
