@@ -65,7 +65,8 @@ describe('the publication contract of every registered engine', () => {
     appointments.patientId = patientId;
     appointments.changesAppointmentsListener();
     for (let round = 0; round < 2; round++) {
-      cloud.seed(paths.user(patientId), { id: patientId, color: 4 + round });
+      const profile = { id: patientId, name: 'Ana', email: 'ana@example.com', phone: '', img: '', birthDate: '', sex: '', active: true };
+      cloud.seed(paths.user(patientId), { ...profile, color: 4 + round });
       await appointments.recoverSettings();
       await appointments.recoverRegionsCalendar();
       await appointments.recoverPatientColor();

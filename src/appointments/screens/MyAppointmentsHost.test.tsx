@@ -94,14 +94,20 @@ describe('MyAppointmentsHost', () => {
   });
 
   it('keeps the request and says so when the cancel fails', async () => {
-    const { f } = await setUp();
-    f.cloud.failNext('delete', 'unavailable');
-    fireEvent.press(screen.getByTestId('open-one'));
-    fireEvent.press(screen.getByTestId('appointment-dialog-confirm'));
-    await act(() => f.settle());
-    expect(await screen.findByTestId('appointment-dialog-error')).toHaveTextContent(/could not be cancelled and is still booked/);
-    fireEvent.press(screen.getByTestId('next-appointment'));
-    expect(screen.getByTestId('my-appointment-wait')).toBeTruthy();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { f } = await setUp();
+      f.cloud.failNext('delete', 'unavailable');
+      fireEvent.press(screen.getByTestId('open-one'));
+      fireEvent.press(screen.getByTestId('appointment-dialog-confirm'));
+      await act(() => f.settle());
+      expect(await screen.findByTestId('appointment-dialog-error')).toHaveTextContent(/could not be cancelled and is still booked/);
+      fireEvent.press(screen.getByTestId('next-appointment'));
+      expect(screen.getByTestId('my-appointment-wait')).toBeTruthy();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('withdrawing a request failed'), expect.anything());
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('hands over a calendar file of the appointment, and says so when it cannot', async () => {
