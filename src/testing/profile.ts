@@ -76,6 +76,12 @@ export class ProfileWorld {
     return this;
   }
 
+  /** The list of specialty names the professional's app keeps for everyone. */
+  specialties(names: readonly string[]): this {
+    this.companion.seed(paths.generalProfessionals(), { specialties: [...names] });
+    return this;
+  }
+
   profile(uid: string, fields: DocumentData = {}): this {
     this.companion.seed(paths.user(uid), profileData(uid, fields));
     return this;

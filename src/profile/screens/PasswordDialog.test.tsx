@@ -46,7 +46,7 @@ async function renderDialog(world: ProfileWorld, options: { page?: number; chat?
   return { userBloc, professionalBloc, appBloc, controllers, main: controllers[0] };
 }
 
-const unlinked = () => new ProfileWorld().professional(DRA_LUZ, { code: CODE }).profile(ANA);
+const unlinked = () => new ProfileWorld().professional(DRA_LUZ, { code: CODE }).specialties(['Psicologia']).profile(ANA);
 const linked = () => unlinked().link(ANA, 'link1', DRA_LUZ);
 
 beforeEach(() => {
@@ -162,14 +162,17 @@ describe('PasswordDialog', () => {
   });
 
   it('treats a check that fails as a wrong code', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { userBloc } = await renderDialog(unlinked());
     jest.spyOn(userBloc, 'authorizePatient').mockRejectedValue(new Error('unavailable'));
     type(CODE);
     expect(await screen.findByTestId('access-code-message')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('the access code could not be checked'), expect.anything());
   });
 
   it('tells the patient to wait when the back end refuses after too many attempts, then checks again', async () => {
-    const world = new ProfileWorld({ backEndChecksCodes: true }).professional(DRA_LUZ, { code: CODE }).profile(ANA);
+    const world = new ProfileWorld({ backEndChecksCodes: true }).professional(DRA_LUZ, { code: CODE }).specialties(['Psicologia']).profile(ANA);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { main } = await renderDialog(world);
     world.cloud.failNext('link', 'too-many-requests');
 
@@ -187,12 +190,14 @@ describe('PasswordDialog', () => {
   });
 
   it('says how long to wait when the back end names the wait', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { userBloc } = await renderDialog(unlinked());
     jest
       .spyOn(userBloc, 'authorizePatient')
       .mockRejectedValue(new CloudError('too-many-requests', 'Too many attempts', 14 * 60_000 + 1));
     type(CODE);
     expect(await screen.findByTestId('access-code-message')).toHaveTextContent('Too many attempts. Please try again in 15 min.');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('the access code could not be checked'), expect.anything());
   });
 
   it('signs out from the page, forgetting the profile', async () => {
