@@ -203,6 +203,7 @@ describe('UserBloc.createUserModel', () => {
 
 describe('UserBloc offline', () => {
   it('does not take an unreadable profile for a missing one: it fails and writes nothing', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const world = new ProfileWorld().profile(ANA, { name: 'Ana Stored' });
     const bloc = world.userBloc();
     world.cloud.signInAs({ uid: ANA });
@@ -210,6 +211,8 @@ describe('UserBloc offline', () => {
     const set = jest.spyOn(world.cloud.store, 'set');
 
     await expect(bloc.createUserModel()).rejects.toMatchObject({ code: 'unavailable' });
+    // The load at sign-in met the same offline store.
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('loading the profile failed'), expect.anything());
     expect(set).not.toHaveBeenCalled();
     expect(world.backend.dump(paths.user(ANA))).toEqual(profileData(ANA, { name: 'Ana Stored' }));
   });
@@ -282,6 +285,7 @@ describe('UserBloc.initialSettings', () => {
     ['a profile that is not a patient profile', (w: ProfileWorld) => w.companion.seed(paths.user(ANA), { id: ANA, name: 'x' })],
     ['a professional document without "id"', (w: ProfileWorld) => w.profile(ANA).companion.seed(paths.professional(DR_REIS), { name: 'x' })],
   ])('fails and publishes nothing for %s', async (_, arrange) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const world = new ProfileWorld();
     arrange(world);
     const bloc = world.userBloc();
@@ -290,6 +294,7 @@ describe('UserBloc.initialSettings', () => {
 
     await expect(bloc.initialSettings(ANA)).rejects.toThrow();
     expect(ids).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('loading the profile failed'), expect.anything());
   });
 });
 
@@ -377,9 +382,11 @@ describe('UserBloc.authorizePatient', () => {
     const world = new ProfileWorld().professional(DRA_LUZ, { code: 'AB12c' }).profile(ANA);
     const bloc = await signedIn(world);
     world.cloud.failNext('add', 'unavailable', { path: paths.userProfessionalLinks(ANA) });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     await expect(bloc.authorizePatient('AB12c')).resolves.toBe(true);
     await world.cloud.settle();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('writing a link document failed'), expect.anything());
 
     expect(world.links(ANA)).toEqual([]);
     expect(world.patients(DRA_LUZ)).toHaveLength(1);
