@@ -9,6 +9,7 @@ import { main } from './startup';
 
 describe('a signed-in start without a network', () => {
   it('shows the offline placeholder on the access-code page while the profile cannot load', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const cloud = createMemoryCloud();
     cloud.signInAs({ email: 'ana@example.com', displayName: 'Ana' });
     cloud.setOffline(true);
@@ -20,6 +21,7 @@ describe('a signed-in start without a network', () => {
     expect(screen.getAllByTestId('no-connection').length).toBeGreaterThan(0);
     expect(within(accessPage).queryByTestId('access-code-input')).toBeNull();
     expect(screen.queryByTestId('loginForm_emailInput_textField')).toBeNull();
-
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('loading the profile failed'), expect.anything());
+    warn.mockRestore();
   });
 });

@@ -88,6 +88,7 @@ describe('ChatInputText', () => {
 
     it('says so when the cloud refuses the text, which stays as a failed message', async () => {
       jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { harness } = await renderBar();
       harness.cloud.failNext('add', 'permission-denied');
       fireEvent.changeText(screen.getByTestId('chat-input'), 'recusada');
@@ -96,6 +97,7 @@ describe('ChatInputText', () => {
       expect(await harness.stored()).toHaveLength(0);
       expect(harness.list()).toMatchObject([{ text: 'recusada', delivery: 'failed' }]);
       expect(screen.getByTestId('snackBar')).toHaveTextContent('The message could not be sent');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('sending a text failed'), expect.anything());
     });
 
     it('scrolls the chat to its end when the field is focused', async () => {
