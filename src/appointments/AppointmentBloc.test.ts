@@ -55,6 +55,7 @@ describe('AppointmentBloc schedule listener', () => {
   });
 
   it('leaves an unreadable document out of what it publishes', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const f = appointmentFixture();
     const broken = appointmentDocument({ id: 'b' });
     delete broken.confirmation;
@@ -64,6 +65,8 @@ describe('AppointmentBloc schedule listener', () => {
     f.bloc.changesAppointmentsListener();
     await f.settle();
     expect(published.at(-1)).toEqual(['a1']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('an unreadable appointment was left out'), expect.anything());
+    warn.mockRestore();
   });
 
   it('sets lastNotificationId with every publication', async () => {
@@ -82,15 +85,21 @@ describe('AppointmentBloc.notificationIdCreate', () => {
     ['unchanged when every list is empty', [[], []], 9],
     ['unchanged when an id is not an integer', [[20, 'x']], 9],
   ])('%s', (_name, lists, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const f = appointmentFixture();
     f.bloc.lastNotificationId = 9;
     f.bloc.notificationIdCreate(lists.map((idNotification) => request({ idNotification })));
     expect(f.bloc.lastNotificationId).toBe(expected);
+    // Only an id that is not an integer is warned of.
+    expect(warn.mock.calls.length > 0).toBe(lists.flat().some((id) => !Number.isInteger(id)));
+    warn.mockRestore();
   });
 });
 
 describe('AppointmentBloc.saveEvents', () => {
   it('finishes offline on the hosted store, draws the request at once, and writes it once back online', async () => {
+    // The patient registry cannot be read offline; that is warned of and the request still made.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const f = appointmentFixture({ hostedImitation: true });
     const published = follow(f.bloc);
     f.bloc.changesAppointmentsListener();
@@ -111,6 +120,7 @@ describe('AppointmentBloc.saveEvents', () => {
     const expected = { ...request({ exceptionDates: ['2025-01-15T14:30:00.000'] }).toMap(), status: 'aguardando', id, recurrenceRule: id };
     expect(JSON.stringify(stored)).toBe(JSON.stringify(expected));
     expect(published.at(-1)).toEqual([id]);
+    warn.mockRestore();
   });
 
   it('stores "aguardando", the new id and an empty rule, and registers a new patient', async () => {
@@ -145,9 +155,12 @@ describe('AppointmentBloc.saveEvents', () => {
 
   it('finishes when the registry cannot be read (offline), the request written', async () => {
     const f = appointmentFixture();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     f.cloud.failNext('getCollection', 'unavailable', { path: paths.patients(PROFESSIONAL_ID) });
     const id = await f.bloc.saveEvents(request());
     await f.settle();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('adding to the patient registry failed'), expect.anything());
+    warn.mockRestore();
     expect(f.backend.dump(paths.scheduleDoc(PROFESSIONAL_ID, id))).toMatchObject({ id, status: 'aguardando' });
   });
 
@@ -336,8 +349,11 @@ describe('AppointmentBloc.updateNotifications', () => {
 
   it('ends silently when the schedule cannot be read', async () => {
     const f = appointmentFixture();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     f.cloud.failNext('getCollection', 'unavailable');
     await expect(f.bloc.updateNotifications('pt_BR')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('reminder maintenance failed'), expect.anything());
+    warn.mockRestore();
   });
 });
 
