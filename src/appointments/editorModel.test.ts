@@ -73,6 +73,8 @@ describe('saveRequest', () => {
   });
 
   it('is saved offline on the hosted store, keeping its reminders, and the request lands once back online', async () => {
+    // The patient registry cannot be read offline; that is warned of and the request still made.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { f, input } = setup({ hostedImitation: true });
     f.cloud.setOffline(true);
     let outcome: Awaited<ReturnType<typeof saveRequest>> | undefined;
@@ -88,6 +90,7 @@ describe('saveRequest', () => {
     expect(f.backend.docs(paths.schedule(PROFESSIONAL_ID))).toEqual([
       { id, data: expect.objectContaining({ id, status: 'aguardando', recurrenceRule: '', idNotification: [7, 8, 9] }) },
     ]);
+    warn.mockRestore();
   });
 
   it('cancels the reminders it scheduled when the write fails', async () => {
