@@ -181,6 +181,7 @@ describe('PasswordDialog', () => {
       'Too many attempts. Please wait a few minutes and try again.',
     );
     expect(main.page).toBe(Pages.accessCode);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('the access code could not be checked'), expect.anything());
 
     type('AB12d');
     expect(await screen.findByText('Invalid code. Ask your professional for the access code.')).toBeOnTheScreen();
