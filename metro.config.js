@@ -11,9 +11,13 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${publicSettingsKey()}`;
 // On the web a module the app's own code imports is evaluated where the import is first used
 // rather than at start-up, so the first page runs only the code it draws with. Packages keep
 // their order: some read the page as their module loads (the script's own address, for one).
+// rxjs is taken in too: its index names every operator, and the first page uses a few.
 // Metro asks the block list of each file (`path in blockList`). Phones keep their bundle as it is.
-const ownSources = path.join(__dirname, 'src') + path.sep;
-const packagesAndEntry = new Proxy({}, { has: (_, file) => typeof file !== 'string' || !file.startsWith(ownSources) });
+const inlined = [path.join(__dirname, 'src') + path.sep, path.join(__dirname, 'node_modules', 'rxjs') + path.sep];
+const packagesAndEntry = new Proxy(
+  {},
+  { has: (_, file) => typeof file !== 'string' || !inlined.some((folder) => file.startsWith(folder)) },
+);
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await getTransformOptions(entryPoints, options, getDependenciesOf);

@@ -2,7 +2,6 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { CALENDAR_MIME, calendarFile, calendarFileName } from '@/appointments/calendarFile';
 import { formatWhen, type MyAppointment } from '@/appointments/myAppointments';
 import type { CancelState, MyAppointmentsBloc, MyAppointmentsList } from '@/appointments/MyAppointmentsBloc';
 import type { FileExport } from '@/platform/fileExport';
@@ -149,6 +148,9 @@ function MyAppointmentsOverlay({
   );
 }
 
+// The calendar file's code (and its iCalendar library) is fetched the first time a patient exports.
+const loadCalendarFile = () => import('@/appointments/calendarFile');
+
 /** Hands the appointment's calendar file to the platform; says so when it cannot. */
 function useExport(list: MyAppointmentsList | undefined, fileExport: FileExport | undefined) {
   const { t } = useTranslation();
@@ -157,6 +159,7 @@ function useExport(list: MyAppointmentsList | undefined, fileExport: FileExport 
   return (item: MyAppointment) => {
     const zone = list?.zone ?? 'UTC';
     const work = async () => {
+      const { CALENDAR_MIME, calendarFile, calendarFileName } = await loadCalendarFile();
       const text = calendarFile(item, item.professionalName || t('myAppointments'), new Date());
       await platform.exportFile({ name: calendarFileName(item.start, zone), mimeType: CALENDAR_MIME, text });
     };
