@@ -106,6 +106,15 @@ export function ChatInputText({
     [recording],
   );
 
+  // A message that could not be sent: logged, and the patient is told.
+  const notSent = useCallback(
+    (what: string, error: unknown) => {
+      log.warn(`sending ${what} failed`, error);
+      snackBar.show(t('messageNotSent'));
+    },
+    [snackBar, t],
+  );
+
   // The engine shows the text as a pending message at once and keeps it until it is sent, so the
   // field empties at once; a second press of the same text in the same moment sends nothing.
   const lastSent = useRef<string | null>(null);
@@ -117,12 +126,9 @@ export function ChatInputText({
         if (lastSent.current === value) lastSent.current = null;
       });
       setText((current) => (current === value ? '' : current));
-      send('text', { text: value }).catch((error: unknown) => {
-        log.warn('sending a text failed', error);
-        snackBar.show(t('messageNotSent'));
-      });
+      send('text', { text: value }).catch((error: unknown) => notSent('a text', error));
     },
-    [send, snackBar, t],
+    [send, notSent],
   );
 
   const takePhoto = useCallback(async () => {
@@ -134,10 +140,9 @@ export function ChatInputText({
       await send('image', {}, { kind: 'photo', photo });
       clear();
     } catch (error) {
-      log.warn('sending a photo failed', error);
-      snackBar.show(t('messageNotSent'));
+      notSent('a photo', error);
     }
-  }, [send, clear, snackBar, t]);
+  }, [send, clear, notSent]);
 
   // ---- drag to record ----
   const [drag] = useState(() => new Animated.Value(0));
@@ -183,8 +188,7 @@ export function ChatInputText({
       await send('audio', {}, { kind: 'recording', path });
       clear();
     } catch (error) {
-      log.warn('sending a recording failed', error);
-      snackBar.show(t('messageNotSent'));
+      notSent('a recording', error);
     }
   };
 
