@@ -6,6 +6,7 @@ import { type Cloud, type DocumentData, filePaths, paths,Timestamp } from '@/clo
 import { createLocalCloud, type WebSocketConstructor } from '@/cloud/local';
 import { cipherConfigs, decodeBase64, decryptWithKey, encryptWithKey } from '@/crypto';
 
+import { knownLanguage, type PageLanguage } from '../languages';
 import { drawAvatar } from './avatar';
 import { attendAppointment } from './history';
 import { drawPoster } from './poster';
@@ -26,8 +27,8 @@ export function newAccessCode(): string {
   return Array.from({ length: 5 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('');
 }
 
-/** The languages the demo professional can be seeded in. */
-export type SeedLanguage = 'en-US' | 'pt-BR';
+/** The languages the demo professional can be seeded in: those of the local cloud's own pages. */
+export type SeedLanguage = PageLanguage;
 
 export interface SeedOptions {
   /** The language of the demo texts (description, specialties, posts, notes); English by default. */
@@ -99,9 +100,11 @@ export const DEMO_TEXTS: Readonly<
  * terminal's (LC_ALL, LC_MESSAGES, LANG, the first one set): Portuguese for any "pt", else English.
  */
 export function seedLanguage(env: Readonly<Record<string, string | undefined>>): SeedLanguage {
-  const named = env.DEMO_LANGUAGE?.trim().toLowerCase().replace('_', '-');
-  if (named === 'pt-br' || named === 'pt') return 'pt-BR';
-  if (named === 'en-us' || named === 'en') return 'en-US';
+  const named = env.DEMO_LANGUAGE?.trim();
+  const known = knownLanguage(named);
+  if (known !== null) return known;
+  if (named?.toLowerCase() === 'pt') return 'pt-BR';
+  if (named?.toLowerCase() === 'en') return 'en-US';
   const locale = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((v) => v !== undefined && v !== '') ?? '';
   return /^pt([_.@-]|$)/i.test(locale) ? 'pt-BR' : 'en-US';
 }
