@@ -5,6 +5,7 @@ import type { DocumentData } from '@/cloud/types';
 import { cipherConfigs, encryptWithKey } from '@/crypto';
 import { ProfessionalBloc } from '@/profile/ProfessionalBloc';
 import { UserBloc } from '@/profile/UserBloc';
+import { UserModel } from '@/records/UserModel';
 import { FakeIdentity } from '@/testing/accounts';
 
 /** The patients and professionals of the profile tests, by name. */
@@ -42,18 +43,7 @@ export function professionalData(id: string, fields: DocumentData & { code?: str
 }
 
 export function profileData(uid: string, fields: DocumentData = {}): DocumentData {
-  return {
-    id: uid,
-    name: 'Ana Lima',
-    email: 'ana@example.com',
-    phone: '',
-    img: '',
-    birthDate: '',
-    sex: '',
-    color: -1,
-    active: true,
-    ...fields,
-  };
+  return { ...UserModel.empty.toMap(), id: uid, name: 'Ana Lima', email: 'ana@example.com', ...fields };
 }
 
 /** A patient device and the companion side on one in-memory back end. */
